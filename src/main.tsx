@@ -1,18 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenStack } from './app/navigation';
-
-function Home() {
-  return (
-    <main style={{ padding: 24, fontFamily: 'system-ui, sans-serif' }}>
-      <h1>Lumivane</h1>
-      <p>Walking tours of public art and landmarks.</p>
-    </main>
-  );
-}
+import { DiscoverScreen } from './screens/discover_screen/discover_screen';
 
 export function TrovelaApp() {
-  return <ScreenStack home={<Home />} />;
+  return <ScreenStack home={<DiscoverScreen />} />;
 }
 
 const root = document.getElementById('root');

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { integer, list, number, parseJson, parseJsonObject, stringify, text, textList, truncatedInteger } from './json';
+import {
+  integer,
+  list,
+  number,
+  parseJson,
+  parseJsonObject,
+  stringify,
+  text,
+  textList,
+  truncatedInteger,
+} from './json';
 
 describe('strict JSON reader', () => {
   it('keeps the written key order, numeric-looking keys included', () => {

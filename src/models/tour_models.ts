@@ -1,0 +1,275 @@
+// Tour records and their JSON forms.
+import {
+  bool,
+  field,
+  integer,
+  type JsonObject,
+  number,
+  objectList,
+  text,
+  textList,
+  truncatedInteger,
+} from '../services/json';
+
+function required(value: number | undefined, key: string): number {
+  if (value === undefined) throw new TypeError(`"${key}" is required`);
+  return value;
+}
+
+function trimmed(obj: JsonObject, key: string): string | undefined {
+  return text(obj, key)?.trim();
+}
+
+/** A stop of a generated tour: the stop the walker actually walks. */
+export class TourPoi {
+  readonly id: number;
+  readonly name: string;
+  readonly artist: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly descriptions: readonly string[];
+  readonly wikipedia?: string;
+  readonly wikidata?: string;
+  readonly wikimediaCommons?: string;
+
+  constructor(f: {
+    id: number;
+    name: string;
+    artist: string;
+    lat: number;
+    lon: number;
+    descriptions: readonly string[];
+    wikipedia?: string;
+    wikidata?: string;
+    wikimediaCommons?: string;
+  }) {
+    this.id = f.id;
+    this.name = f.name;
+    this.artist = f.artist;
+    this.lat = f.lat;
+    this.lon = f.lon;
+    this.descriptions = f.descriptions;
+    this.wikipedia = f.wikipedia;
+    this.wikidata = f.wikidata;
+    this.wikimediaCommons = f.wikimediaCommons;
+  }
+
+  static fromJson(json: JsonObject): TourPoi {
+    return new TourPoi({
+      id: required(truncatedInteger(json, 'id'), 'id'),
+      name: text(json, 'name') ?? '',
+      artist: text(json, 'artist') ?? '',
+      lat: required(number(json, 'lat'), 'lat'),
+      lon: required(number(json, 'lon'), 'lon'),
+      descriptions: textList(json, 'descriptions'),
+      wikipedia: trimmed(json, 'wikipedia'),
+      wikidata: trimmed(json, 'wikidata'),
+      wikimediaCommons: trimmed(json, 'wikimedia_commons'),
+    });
+  }
+
+  /** The whole story, as shown and spoken: the paragraphs joined by one space. */
+  get story(): string {
+    return this.descriptions.join(' ');
+  }
+}
+
+/** The JSON form of a `PoiStop` (keys in their fixed order). */
+export interface PoiStopJson {
+  osm_id?: number;
+  name: string;
+  artist: string;
+  category: string;
+  lat: number;
+  lon: number;
+  dist_m: number;
+  wikipedia?: string;
+  wikidata?: string;
+  wikimedia_commons?: string;
+}
+
+/** A stop as listed in a route suggestion or a preview. */
+export class PoiStop {
+  readonly osmId?: number;
+  readonly name: string;
+  readonly artist: string;
+  readonly category: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly distM: number;
+  readonly wikipedia?: string;
+  readonly wikidata?: string;
+  readonly wikimediaCommons?: string;
+
+  constructor(f: {
+    osmId?: number;
+    name: string;
+    artist: string;
+    category: string;
+    lat: number;
+    lon: number;
+    distM: number;
+    wikipedia?: string;
+    wikidata?: string;
+    wikimediaCommons?: string;
+  }) {
+    this.osmId = f.osmId;
+    this.name = f.name;
+    this.artist = f.artist;
+    this.category = f.category;
+    this.lat = f.lat;
+    this.lon = f.lon;
+    this.distM = f.distM;
+    this.wikipedia = f.wikipedia;
+    this.wikidata = f.wikidata;
+    this.wikimediaCommons = f.wikimediaCommons;
+  }
+
+  static fromJson(json: JsonObject): PoiStop {
+    return new PoiStop({
+      osmId: integer(json, 'osm_id'),
+      name: text(json, 'name') ?? '',
+      artist: text(json, 'artist') ?? 'Public Collection',
+      category: text(json, 'category') ?? 'landmark',
+      lat: required(number(json, 'lat'), 'lat'),
+      lon: required(number(json, 'lon'), 'lon'),
+      distM: number(json, 'dist_m') ?? 0,
+      wikipedia: trimmed(json, 'wikipedia'),
+      wikidata: trimmed(json, 'wikidata'),
+      wikimediaCommons: trimmed(json, 'wikimedia_commons'),
+    });
+  }
+
+  toJson(): PoiStopJson {
+    const out: PoiStopJson = {
+      ...(this.osmId !== undefined ? { osm_id: this.osmId } : {}),
+      name: this.name,
+      artist: this.artist,
+      category: this.category,
+      lat: this.lat,
+      lon: this.lon,
+      dist_m: this.distM,
+    };
+    if (this.wikipedia) out.wikipedia = this.wikipedia;
+    if (this.wikidata) out.wikidata = this.wikidata;
+    if (this.wikimediaCommons) out.wikimedia_commons = this.wikimediaCommons;
+    return out;
+  }
+}
+
+/** One suggested walk. */
+export class RouteSuggestion {
+  readonly id: string;
+  readonly title: string;
+  readonly tags: readonly string[];
+  readonly stops: readonly PoiStop[];
+  readonly distAwayMi: number;
+  readonly estMinutes: number;
+
+  constructor(f: {
+    id: string;
+    title: string;
+    tags: readonly string[];
+    stops: readonly PoiStop[];
+    distAwayMi: number;
+    estMinutes: number;
+  }) {
+    this.id = f.id;
+    this.title = f.title;
+    this.tags = f.tags;
+    this.stops = f.stops;
+    this.distAwayMi = f.distAwayMi;
+    this.estMinutes = f.estMinutes;
+  }
+
+  static fromJson(json: JsonObject): RouteSuggestion {
+    const id = text(json, 'id') ?? 'route';
+    const title = text(json, 'title') ?? 'Nearby Walk';
+    text(json, 'subtitle'); // type-checked, not kept
+    const tags = textList(json, 'tags');
+    const stops = objectList(json, 'stops', PoiStop.fromJson);
+    const distAwayMi = number(json, 'dist_away_mi') ?? 0;
+    number(json, 'walk_length_mi'); // type-checked, not kept
+    const estMinutes = truncatedInteger(json, 'est_minutes') ?? 10;
+    return new RouteSuggestion({ id, title, tags, stops, distAwayMi, estMinutes });
+  }
+}
+
+/** A short description of the searched area. */
+export class CityOverview {
+  readonly title: string;
+  readonly summary: string;
+  readonly imageUrl?: string;
+
+  constructor(f: { title: string; summary: string; imageUrl?: string }) {
+    this.title = f.title;
+    this.summary = f.summary;
+    this.imageUrl = f.imageUrl;
+  }
+
+  static fromJson(json: JsonObject): CityOverview {
+    return new CityOverview({
+      title: text(json, 'title') ?? '',
+      summary: text(json, 'summary') ?? '',
+      imageUrl: trimmed(json, 'image_url'),
+    });
+  }
+}
+
+/** What the preview screen shows before a walk starts. */
+export class TourPreview {
+  readonly whyAwesome: string;
+  readonly stops: readonly PoiStop[];
+
+  constructor(f: { whyAwesome: string; stops: readonly PoiStop[] }) {
+    this.whyAwesome = f.whyAwesome;
+    this.stops = f.stops;
+  }
+
+  static fromJson(json: JsonObject): TourPreview {
+    // Every key is type-checked in its order; only the pitch and the stops are kept.
+    text(json, 'title');
+    number(json, 'dist_away_mi');
+    number(json, 'walk_length_mi');
+    number(json, 'est_minutes');
+    number(json, 'stop_count');
+    const whyAwesome = text(json, 'why_awesome') ?? '';
+    textList(json, 'what_you_will_see');
+    const stops = objectList(json, 'stops', PoiStop.fromJson);
+    return new TourPreview({ whyAwesome, stops });
+  }
+}
+
+/** The result of the discovery call. */
+export class DiscoverResponse {
+  readonly routes: readonly RouteSuggestion[];
+  readonly resolvedPlace?: string;
+  readonly cityOverview?: CityOverview;
+  readonly themeMatched: boolean;
+
+  constructor(f: {
+    routes: readonly RouteSuggestion[];
+    resolvedPlace?: string;
+    cityOverview?: CityOverview;
+    themeMatched: boolean;
+  }) {
+    this.routes = f.routes;
+    this.resolvedPlace = f.resolvedPlace;
+    this.cityOverview = f.cityOverview;
+    this.themeMatched = f.themeMatched;
+  }
+
+  /** Builds the response from the discovery reply's object. */
+  static fromReply(json: JsonObject): DiscoverResponse {
+    const routes = objectList(json, 'routes', RouteSuggestion.fromJson);
+    const overviewValue = field(json, 'city_overview');
+    let cityOverview: CityOverview | undefined;
+    if (overviewValue?.kind === 'object') {
+      const decoded = CityOverview.fromJson(overviewValue);
+      if (decoded.summary !== '') cityOverview = decoded;
+    }
+    const resolvedPlace = text(json, 'resolved_place');
+    const themeMatched = bool(json, 'theme_matched') ?? true;
+    return new DiscoverResponse({ routes, resolvedPlace, cityOverview, themeMatched });
+  }
+}

@@ -1,0 +1,16 @@
+import type { TourPoi } from '../../models/tour_models';
+
+/** One recorded row: [latitude, longitude, heading in degrees]. */
+export type SimRow = readonly [number, number, number];
+
+/** What the tour screen is opened with. */
+export interface TourMapScreenParams {
+  title: string;
+  pois: readonly TourPoi[];
+  startLat: number;
+  startLon: number;
+  /** A recorded walk to replay; absent means none. */
+  simPath?: readonly SimRow[];
+  /** True only for the demo tour opened from the Discover screen. */
+  demoMode: boolean;
+}
