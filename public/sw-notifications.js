@@ -1,0 +1,1 @@
+// Notification handling of the service worker (replaced by the notifications module).
