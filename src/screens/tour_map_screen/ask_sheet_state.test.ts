@@ -1,0 +1,299 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TourPoi } from '../../models/tour_models';
+import { TrovelaApiService } from '../../services/api_service';
+import { type AskSheetHost, AskSheetState } from './ask_sheet_state';
+
+// A small tour service on 127.0.0.1: each test queues the replies it wants, and the
+// server records every request body it receives.
+interface Reply {
+  status: number;
+  body: unknown;
+  /** Held back until the test releases it. */
+  gate?: Promise<void>;
+}
+const replies: Record<string, Reply[]> = { '/api/ask': [], '/api/feedback': [] };
+const received: { path: string; body: Record<string, unknown> }[] = [];
+let server: Server;
+let baseUrl: string;
+
+function reply(path: string, r: Reply): void {
+  replies[path].push(r);
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let raw = '';
+  for await (const chunk of req) raw += chunk;
+  const path = req.url ?? '';
+  received.push({ path, body: JSON.parse(raw) as Record<string, unknown> });
+  const r = replies[path]?.shift() ?? { status: 500, body: { error: 'unexpected request' } };
+  if (r.gate) await r.gate;
+  res.writeHead(r.status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(r.body));
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void handle(req, res));
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+
+const stop = new TourPoi({
+  id: 3,
+  name: 'Muse of Eola',
+  artist: 'A. Sculptor',
+  lat: 28.543,
+  lon: -81.373,
+  descriptions: ['A bronze figure.', 'Facing the lake.'],
+});
+
+function makeHost(voiceEnabled = true): AskSheetHost & { spoken: string[] } {
+  const spoken: string[] = [];
+  return {
+    title: 'Lake Eola Sculptures',
+    voiceEnabled,
+    askCooldownUntil: undefined,
+    spoken,
+    async speakText(text: string) {
+      spoken.push(text);
+    },
+  };
+}
+
+function openSheet(host: AskSheetHost): AskSheetState {
+  return new AskSheetState(stop, new TrovelaApiService(baseUrl), host);
+}
+
+function gate(): { promise: Promise<void>; release: () => void } {
+  let release = () => {};
+  const promise = new Promise<void>((ok) => {
+    release = ok;
+  });
+  return { promise, release };
+}
+
+beforeEach(() => {
+  received.length = 0;
+  replies['/api/ask'] = [];
+  replies['/api/feedback'] = [];
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-05-01T12:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('asking', () => {
+  it('sends the trimmed question with the tour title, shows the answer and speaks it', async () => {
+    reply('/api/ask', { status: 200, body: { answer: 'It was cast in 1992.' } });
+    const host = makeHost();
+    const sheet = openSheet(host);
+    let blurred = 0;
+    sheet.blurQuestion = () => blurred++;
+    sheet.setQuestion('  When was it made?  ');
+    const pending = sheet.submit();
+    expect(sheet.getSnapshot().asking).toBe(true);
+    await pending;
+
+    expect(received).toHaveLength(1);
+    expect(received[0].body.question).toBe('When was it made?');
+    expect(received[0].body.tour_title).toBe('Lake Eola Sculptures');
+    expect((received[0].body.poi as { id: number }).id).toBe(3);
+    const s = sheet.getSnapshot();
+    expect(s).toMatchObject({
+      answer: 'It was cast in 1992.',
+      askedQuestion: 'When was it made?',
+      asking: false,
+      errorText: undefined,
+      question: '  When was it made?  ',
+    });
+    expect(blurred).toBe(1);
+    expect(host.spoken).toEqual(['It was cast in 1992.']);
+  });
+
+  it.each([
+    ['voice off', false, 'An answer.', []],
+    ['an empty answer', true, '', []],
+  ])('with %s the answer is shown but nothing is spoken', async (_l, voice, answer, spoken) => {
+    reply('/api/ask', { status: 200, body: { answer } });
+    const host = makeHost(voice);
+    const sheet = openSheet(host);
+    sheet.setQuestion('Who made it?');
+    await sheet.submit();
+    expect(sheet.getSnapshot().answer).toBe(answer);
+    expect(host.spoken).toEqual(spoken);
+  });
+
+  it('sends nothing for a question of only spaces', async () => {
+    const sheet = openSheet(makeHost());
+    sheet.setQuestion('   ');
+    const before = sheet.getSnapshot();
+    await sheet.submit();
+    expect(received).toHaveLength(0);
+    expect(sheet.getSnapshot()).toBe(before);
+  });
+
+  it('refuses a second question while the first is in flight', async () => {
+    const g = gate();
+    reply('/api/ask', { status: 200, body: { answer: 'First.' }, gate: g.promise });
+    const sheet = openSheet(makeHost(false));
+    sheet.setQuestion('One?');
+    const first = sheet.submit();
+    sheet.setQuestion('Two?');
+    await sheet.submit();
+    g.release();
+    await first;
+    expect(received.map((r) => r.body.question)).toEqual(['One?']);
+    expect(sheet.getSnapshot().answer).toBe('First.');
+  });
+
+  it('shows a failure without "Exception: " and keeps the previous answer', async () => {
+    reply('/api/ask', { status: 200, body: { answer: 'Earlier answer.' } });
+    reply('/api/ask', { status: 500, body: { error: 'Guide unavailable' } });
+    const sheet = openSheet(makeHost(false));
+    sheet.setQuestion('First?');
+    await sheet.submit();
+    sheet.setQuestion('Second?');
+    await sheet.submit();
+    expect(sheet.getSnapshot()).toMatchObject({
+      errorText: 'Guide unavailable',
+      answer: 'Earlier answer.',
+      asking: false,
+    });
+  });
+
+  it('clears the last error when a new question is sent', async () => {
+    reply('/api/ask', { status: 503, body: {} });
+    const g = gate();
+    reply('/api/ask', { status: 200, body: { answer: 'Now it works.' }, gate: g.promise });
+    const sheet = openSheet(makeHost(false));
+    sheet.setQuestion('Hello?');
+    await sheet.submit();
+    expect(sheet.getSnapshot().errorText).toBe('HTTP 503');
+    const second = sheet.submit();
+    expect(sheet.getSnapshot().errorText).toBeUndefined();
+    g.release();
+    await second;
+  });
+});
+
+describe('cooldown', () => {
+  it('a 429 with cooldown_seconds pauses questions on the tour, across openings', async () => {
+    reply('/api/ask', { status: 429, body: { error: 'Slow down a little.', cooldown_seconds: 120 } });
+    const host = makeHost();
+    const sheet = openSheet(host);
+    sheet.setQuestion('Anything?');
+    await sheet.submit();
+
+    expect(sheet.getSnapshot().errorText).toBe('Slow down a little.');
+    expect(host.askCooldownUntil).toEqual(new Date('2026-05-01T12:02:00Z'));
+    expect(sheet.inCooldown()).toBe(true);
+
+    sheet.close();
+    const again = openSheet(host);
+    expect(again.inCooldown()).toBe(true);
+    again.setQuestion('Typed while paused');
+    expect(again.getSnapshot().question).toBe('');
+    await again.submit();
+    expect(received).toHaveLength(1);
+
+    vi.setSystemTime(new Date('2026-05-01T12:01:59Z'));
+    expect(again.inCooldown()).toBe(true);
+    vi.setSystemTime(new Date('2026-05-01T12:02:00Z'));
+    expect(again.inCooldown()).toBe(false);
+  });
+
+  it('a sheet closed while waiting drops the answer but still takes the cooldown', async () => {
+    const g1 = gate();
+    const g2 = gate();
+    reply('/api/ask', { status: 200, body: { answer: 'Late.' }, gate: g1.promise });
+    reply('/api/ask', { status: 429, body: { error: 'Paused', cooldown_seconds: 30 }, gate: g2.promise });
+    const host = makeHost();
+
+    const first = openSheet(host);
+    first.setQuestion('One?');
+    const p1 = first.submit();
+    first.close();
+    g1.release();
+    await p1;
+    expect(first.getSnapshot().answer).toBeUndefined();
+    expect(host.spoken).toEqual([]);
+
+    const second = openSheet(host);
+    second.setQuestion('Two?');
+    const p2 = second.submit();
+    second.close();
+    g2.release();
+    await p2;
+    expect(second.getSnapshot().errorText).toBeUndefined();
+    expect(host.askCooldownUntil).toEqual(new Date('2026-05-01T12:00:30Z'));
+  });
+});
+
+describe('rating', () => {
+  async function answered(): Promise<AskSheetState> {
+    reply('/api/ask', { status: 200, body: { answer: 'Bronze.' } });
+    const sheet = openSheet(makeHost(false));
+    sheet.setQuestion('What is it made of?');
+    await sheet.submit();
+    received.length = 0;
+    return sheet;
+  }
+
+  async function settle(count: number): Promise<void> {
+    await vi.waitFor(() => expect(received.filter((r) => r.path === '/api/feedback')).toHaveLength(count));
+  }
+
+  it('a thumb sends at once without details; "Send" sends again with the trimmed details', async () => {
+    const sheet = await answered();
+    reply('/api/feedback', { status: 200, body: {} });
+    reply('/api/feedback', { status: 200, body: {} });
+    sheet.rate('up');
+    expect(sheet.getSnapshot()).toMatchObject({ vote: 'up', feedbackSent: false });
+    await settle(1);
+    sheet.setDetails('  very clear  ');
+    const sending = sheet.sendDetails();
+    expect(sheet.getSnapshot().sendingFeedback).toBe(true);
+    await sending;
+    await settle(2);
+
+    expect(received.map((r) => [r.body.rating, r.body.details, r.body.question, r.body.answer])).toEqual([
+      ['up', '', 'What is it made of?', 'Bronze.'],
+      ['up', 'very clear', 'What is it made of?', 'Bronze.'],
+    ]);
+    expect(sheet.getSnapshot()).toMatchObject({ sendingFeedback: false, feedbackSent: true });
+  });
+
+  it('shows the thanks even when the rating fails, and a new thumb brings the details back', async () => {
+    const sheet = await answered();
+    reply('/api/feedback', { status: 500, body: { error: 'down' } });
+    reply('/api/feedback', { status: 500, body: { error: 'down' } });
+    reply('/api/feedback', { status: 200, body: {} });
+    sheet.rate('up');
+    await sheet.sendDetails();
+    expect(sheet.getSnapshot().feedbackSent).toBe(true);
+
+    sheet.rate('down');
+    expect(sheet.getSnapshot()).toMatchObject({ vote: 'down', feedbackSent: false });
+    await settle(3);
+    expect(received[2].body.rating).toBe('down');
+  });
+
+  it('a new answer clears the vote, the thanks and the details', async () => {
+    const sheet = await answered();
+    reply('/api/feedback', { status: 200, body: {} });
+    reply('/api/feedback', { status: 200, body: {} });
+    sheet.rate('down');
+    sheet.setDetails('wrong date');
+    await sheet.sendDetails();
+    reply('/api/ask', { status: 200, body: { answer: 'Granite, in fact.' } });
+    await sheet.submit();
+    expect(sheet.getSnapshot()).toMatchObject({
+      answer: 'Granite, in fact.',
+      vote: undefined,
+      feedbackSent: false,
+      details: '',
+    });
+    await settle(2);
+  });
+});

@@ -1,0 +1,170 @@
+// One opening of the ask sheet: the question, the answer, the rating, and the shared cooldown.
+// Plain class (no React); the view renders its snapshot and forwards taps and typing.
+import type { TourPoi } from '../../models/tour_models';
+import { AskCooldownException } from '../../services/api_service';
+import { failureMessage } from '../discover_screen/failure_text';
+
+/** What the sheet needs of the tour-service client. */
+export interface AskSheetApi {
+  askPoiQuestion(args: { poi: TourPoi; question: string; tourTitle: string }): Promise<string>;
+  submitAiFeedback(args: {
+    rating: string;
+    details: string;
+    question: string;
+    answer: string;
+    poi: TourPoi;
+    tourTitle: string;
+  }): Promise<void>;
+}
+
+/** What the sheet reads and writes on the running tour; the cooldown outlives the sheet. */
+export interface AskSheetHost {
+  readonly title: string;
+  readonly voiceEnabled: boolean;
+  askCooldownUntil: Date | undefined;
+  speakText(text: string): Promise<void>;
+}
+
+export type Vote = 'up' | 'down';
+
+export interface AskSheetSnapshot {
+  readonly question: string;
+  readonly details: string;
+  readonly answer: string | undefined;
+  readonly askedQuestion: string | undefined;
+  readonly errorText: string | undefined;
+  readonly vote: Vote | undefined;
+  readonly feedbackSent: boolean;
+  readonly sendingFeedback: boolean;
+  readonly asking: boolean;
+}
+
+export const COOLDOWN_TEXT = 'Questions are temporarily paused. Please try again in a few minutes.';
+
+export class AskSheetState {
+  private _snap: AskSheetSnapshot = {
+    question: '',
+    details: '',
+    answer: undefined,
+    askedQuestion: undefined,
+    errorText: undefined,
+    vote: undefined,
+    feedbackSent: false,
+    sendingFeedback: false,
+    asking: false,
+  };
+  private _open = true;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly stop: TourPoi,
+    private readonly _api: AskSheetApi,
+    private readonly _host: AskSheetHost,
+    /** Takes the keyboard focus off the question field; set by the view. */
+    public blurQuestion: () => void = () => {},
+  ) {}
+
+  subscribe = (fn: () => void): (() => void) => {
+    this._listeners.add(fn);
+    return () => this._listeners.delete(fn);
+  };
+
+  getSnapshot = (): AskSheetSnapshot => this._snap;
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  private _set(patch: Partial<AskSheetSnapshot>): void {
+    if (!this._open) return;
+    this._snap = { ...this._snap, ...patch };
+    for (const fn of this._listeners) fn();
+  }
+
+  /** True while the tour's question deadline lies in the future. */
+  inCooldown(): boolean {
+    const until = this._host.askCooldownUntil;
+    return until !== undefined && Date.now() < until.getTime();
+  }
+
+  setQuestion(text: string): void {
+    if (this.inCooldown()) return;
+    this._set({ question: text });
+  }
+
+  setDetails(text: string): void {
+    this._set({ details: text });
+  }
+
+  async submit(): Promise<void> {
+    const question = this._snap.question.trim();
+    if (question === '' || this._snap.asking) return;
+    if (this.inCooldown()) return;
+    this.blurQuestion();
+    this._set({ asking: true, errorText: undefined });
+    try {
+      const answer = await this._api.askPoiQuestion({
+        poi: this.stop,
+        question,
+        tourTitle: this._host.title,
+      });
+      if (this._open) {
+        this._set({
+          answer,
+          askedQuestion: question,
+          vote: undefined,
+          feedbackSent: false,
+          details: '',
+        });
+        if (this._host.voiceEnabled && answer !== '') await this._host.speakText(answer);
+      }
+    } catch (err) {
+      if (err instanceof AskCooldownException) {
+        this._host.askCooldownUntil = new Date(Date.now() + err.cooldownSeconds * 1000);
+        this._set({ errorText: err.error });
+      } else {
+        this._set({ errorText: failureMessage(err) });
+      }
+    } finally {
+      this._set({ asking: false });
+    }
+  }
+
+  /** A thumb: records the vote and sends it at once with empty details. */
+  rate(vote: Vote): void {
+    this._set({ vote, feedbackSent: false });
+    void this.sendFeedback(vote);
+  }
+
+  /** "Send": the current vote again, with the details. */
+  async sendDetails(): Promise<void> {
+    const vote = this._snap.vote;
+    if (vote === undefined || this._snap.sendingFeedback) return;
+    this._set({ sendingFeedback: true });
+    await this.sendFeedback(vote, this._snap.details.trim());
+    this._set({ sendingFeedback: false, feedbackSent: true });
+  }
+
+  /** Sends one rating of the last answer; every failure is ignored. */
+  async sendFeedback(rating: Vote, details = ''): Promise<void> {
+    const question = this._snap.askedQuestion ?? this._snap.question.trim();
+    try {
+      await this._api.submitAiFeedback({
+        rating,
+        details,
+        question,
+        answer: this._snap.answer ?? '',
+        poi: this.stop,
+        tourTitle: this._host.title,
+      });
+    } catch {
+      // A lost rating is not reported.
+    }
+  }
+
+  /** The sheet closed: later results are dropped (a cooldown still reaches the tour). */
+  close(): void {
+    this._open = false;
+    this._listeners.clear();
+  }
+}
