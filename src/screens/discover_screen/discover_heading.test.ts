@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { discoverHeading } from './discover_heading';
+
+describe('discoverHeading', () => {
+  const base = { routeCount: 2, query: '', themeMatched: true, near: false };
+  it.each([
+    [{ ...base, resolvedPlace: 'Hoboken, NJ', query: 'art' }, 'Walks near Hoboken, NJ'],
+    [{ ...base, themeMatched: false }, 'Walks near you'],
+    [{ ...base, query: 'art' }, 'Walks near you'],
+    [{ ...base, query: 'zzz', themeMatched: false, near: true }, 'Walks near you'],
+    [{ ...base, query: 'zzz', themeMatched: false }, 'No "zzz" walks nearby — showing general walks'],
+    [
+      { ...base, routeCount: 0, query: 'zzz', resolvedPlace: 'X' },
+      'No walks matched "zzz". Try another theme or city.',
+    ],
+    [{ ...base, routeCount: 0 }, 'No walks found nearby. Try choosing another city.'],
+  ])('%o → %s', (inputs, heading) => expect(discoverHeading(inputs)).toBe(heading));
+});
