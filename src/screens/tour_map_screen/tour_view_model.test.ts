@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { TourPoi } from '../../models/tour_models';
+import { GeofenceUpdate, haversineM } from '../../services/geofence_engine';
+import {
+  cardLine,
+  demoTip,
+  focusStop,
+  gpsBanner,
+  menuItems,
+  stopRows,
+  walkingMinutes,
+} from './tour_view_model';
+
+function poi(id: number, lat: number, lon: number): TourPoi {
+  return new TourPoi({ id, name: `Stop ${id}`, artist: '', lat, lon, descriptions: [] });
+}
+
+// Three stops on a line of latitude; 0.001° of latitude is about 111 m.
+const a = poi(1, 28.54, -81.37);
+const b = poi(2, 28.541, -81.37);
+const c = poi(3, 28.542, -81.37);
+const pois = [a, b, c];
+
+describe('walking minutes', () => {
+  it.each([
+    [0, 1],
+    [20, 1],
+    [95, 1],
+    [96, 2],
+    [160, 3],
+  ])('%d m is %d min', (m, min) => {
+    expect(walkingMinutes(m)).toBe(min);
+  });
+});
+
+describe('bottom card', () => {
+  it('at a stop without a distance reads "You\'re here" at 0', () => {
+    const u = new GeofenceUpdate({ current: b, next: c, nextDistM: 111, nextBearingDeg: 0 });
+    expect(focusStop(u, pois)).toBe(b);
+    expect(cardLine(b, u, b.lat, b.lon)).toMatchObject({ atStop: true, status: "You're here", distM: 0 });
+  });
+
+  it("for the next stop uses the update's distance and bearing", () => {
+    const u = new GeofenceUpdate({ next: c, nextDistM: 96, nextBearingDeg: 42 });
+    expect(focusStop(u, pois)).toBe(c);
+    expect(cardLine(c, u, a.lat, a.lon)).toEqual({
+      atStop: false,
+      status: 'Next up · 2 min walk',
+      distM: 96,
+      bearing: 42,
+    });
+  });
+
+  it('with every stop visited shows the first stop, measured from the walker', () => {
+    const u = new GeofenceUpdate({});
+    const stop = focusStop(u, pois)!;
+    expect(stop).toBe(a);
+    const line = cardLine(stop, u, c.lat, c.lon);
+    expect(line.distM).toBeCloseTo(haversineM(c.lat, c.lon, a.lat, a.lon), 6);
+    expect(line.status).toBe('Next up · 3 min walk');
+    expect(line.bearing).toBeCloseTo(180, 0);
+  });
+
+  it('has no focus stop on a tour without stops', () => {
+    expect(focusStop(new GeofenceUpdate({}), [])).toBeUndefined();
+  });
+});
+
+describe('stops lists', () => {
+  it('sorts by distance, marks the next stop, and reorders as the walker moves', () => {
+    const near = stopRows(pois, new Set([1]), 2, a.lat, a.lon, false);
+    expect(near.map((r) => [r.stop.id, r.visited, r.next])).toEqual([
+      [1, true, false],
+      [2, false, true],
+      [3, false, false],
+    ]);
+    const far = stopRows(pois, new Set([1]), 2, c.lat + 0.0001, c.lon, false);
+    expect(far.map((r) => r.stop.id)).toEqual([3, 2, 1]);
+  });
+
+  it('the visited page lists only visited stops; a visited stop is never next', () => {
+    expect(stopRows(pois, new Set(), 2, a.lat, a.lon, true)).toEqual([]);
+    const rows = stopRows(pois, new Set([2, 3]), 2, a.lat, a.lon, true);
+    expect(rows.map((r) => [r.stop.id, r.next])).toEqual([
+      [2, false],
+      [3, false],
+    ]);
+  });
+});
+
+describe('GPS banner', () => {
+  it.each([
+    ['weakSignal', undefined, 'Weak GPS signal — holding accurate position', undefined],
+    ['weakSignal', 7.6, 'Weak GPS signal (±8 m) — holding accurate position', undefined],
+    ['permissionDenied', undefined, 'Location permission denied — live geofences paused', 'Settings'],
+    ['servicesOff', undefined, 'Location services turned off — enable GPS to continue', 'Enable'],
+    ['signalLost', 12, 'GPS signal lost — waiting for location fix', 'Retry'],
+  ] as const)('%s (accuracy %s)', (issue, acc, message, label) => {
+    const banner = gpsBanner(issue, acc);
+    expect(banner.message).toBe(message);
+    expect(banner.action?.label).toBe(label);
+  });
+});
+
+describe('options menu', () => {
+  it.each([
+    [
+      { hasSimPath: true, demoMode: true, simulating: true, voiceEnabled: true },
+      ['Pause demo', 'Mute voice guide'],
+    ],
+    [
+      { hasSimPath: true, demoMode: true, simulating: false, voiceEnabled: false },
+      ['Resume demo', 'Enable voice guide'],
+    ],
+    [
+      { hasSimPath: true, demoMode: false, simulating: true, voiceEnabled: true },
+      ['Stop simulation', 'Mute voice guide'],
+    ],
+    [
+      { hasSimPath: true, demoMode: false, simulating: false, voiceEnabled: true },
+      ['Simulate walk', 'Mute voice guide'],
+    ],
+    [{ hasSimPath: false, demoMode: false, simulating: false, voiceEnabled: true }, ['Mute voice guide']],
+  ])('%o', (fields, texts) => {
+    expect(menuItems(fields).map((i) => i.text)).toEqual([...texts, 'Appearance']);
+  });
+});
+
+it('the demo tips wrap around after the fourth', () => {
+  expect(demoTip(4).title).toBe('Welcome to the Demo Tour (1/4)');
+  expect(demoTip(3).title).toBe('Explore All Stops (4/4)');
+});

@@ -1,0 +1,198 @@
+// What the tour screen's pages show, computed from the running tour's fields: the focus stop
+// and its card line, the stops lists, the GPS banner, the options menu and the demo tips.
+// Pure functions, so every rule is checked without a browser.
+import type { TourPoi } from '../../models/tour_models';
+import { bearingDeg, type GeofenceUpdate, haversineM } from '../../services/geofence_engine';
+
+/** A walker's pace in metres a minute. */
+export const WALK_M_PER_MIN = 64;
+
+export const AI_CARD_NOTICE = 'Descriptions and Q&A are AI-assisted and may contain mistakes.';
+
+/** Walking minutes for a distance: rounded half up, at least 1. */
+export function walkingMinutes(metres: number): number {
+  return Math.max(1, Math.floor(metres / WALK_M_PER_MIN + 0.5));
+}
+
+export function progressText(visitedCount: number, total: number): string {
+  return `${visitedCount} of ${total} visited`;
+}
+
+/** The stop the bottom card is about: the one the walker is at, else the next, else the first. */
+export function focusStop(update: GeofenceUpdate, pois: readonly TourPoi[]): TourPoi | undefined {
+  return update.current ?? update.next ?? pois[0];
+}
+
+export interface CardLine {
+  /** True when the walker is at the stop ("You're here"). */
+  atStop: boolean;
+  status: string;
+  distM: number;
+  bearing: number;
+}
+
+export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, curLon: number): CardLine {
+  const isNext = update.next !== undefined && update.next.id === stop.id;
+  const bearing =
+    isNext && update.nextBearingDeg !== undefined
+      ? update.nextBearingDeg
+      : bearingDeg(curLat, curLon, stop.lat, stop.lon);
+  if (update.current !== undefined && update.current.id === stop.id) {
+    return { atStop: true, status: "You're here", distM: update.currentDistM ?? 0, bearing };
+  }
+  const distM =
+    isNext && update.nextDistM !== undefined
+      ? update.nextDistM
+      : haversineM(curLat, curLon, stop.lat, stop.lon);
+  return { atStop: false, status: `Next up · ${walkingMinutes(distM)} min walk`, distM, bearing };
+}
+
+/** Clockwise turn of the card's arrow: the bearing seen from the walker's heading. */
+export function arrowTurn(bearing: number, heading: number): number {
+  return bearing - heading;
+}
+
+export interface StopRow {
+  stop: TourPoi;
+  distM: number;
+  visited: boolean;
+  next: boolean;
+}
+
+/** The rows of a stops page, nearest first (equal distances keep tour order). */
+export function stopRows(
+  pois: readonly TourPoi[],
+  visited: ReadonlySet<number>,
+  nextId: number | undefined,
+  curLat: number,
+  curLon: number,
+  visitedOnly: boolean,
+): StopRow[] {
+  return pois
+    .filter((p) => !visitedOnly || visited.has(p.id))
+    .map((stop) => {
+      const isVisited = visited.has(stop.id);
+      return {
+        stop,
+        distM: haversineM(curLat, curLon, stop.lat, stop.lon),
+        visited: isVisited,
+        next: !isVisited && stop.id === nextId,
+      };
+    })
+    .sort((a, b) => a.distM - b.distM);
+}
+
+export type MarkerKind = 'visited' | 'next' | 'other';
+
+export function markerKind(
+  stop: TourPoi,
+  visited: ReadonlySet<number>,
+  nextId: number | undefined,
+): MarkerKind {
+  if (visited.has(stop.id)) return 'visited';
+  return stop.id === nextId ? 'next' : 'other';
+}
+
+export type GpsIssueName = 'permissionDenied' | 'servicesOff' | 'weakSignal' | 'signalLost';
+
+export type GpsAction = 'appSettings' | 'locationSettings' | 'retry';
+
+export interface GpsBanner {
+  message: string;
+  action?: { kind: GpsAction; label: string };
+}
+
+export function gpsBanner(issue: GpsIssueName, accuracy: number | undefined): GpsBanner {
+  switch (issue) {
+    case 'permissionDenied':
+      return {
+        message: 'Location permission denied — live geofences paused',
+        action: { kind: 'appSettings', label: 'Settings' },
+      };
+    case 'servicesOff':
+      return {
+        message: 'Location services turned off — enable GPS to continue',
+        action: { kind: 'locationSettings', label: 'Enable' },
+      };
+    case 'weakSignal': {
+      const acc = accuracy !== undefined && Number.isFinite(accuracy) ? ` (±${Math.round(accuracy)} m)` : '';
+      return { message: `Weak GPS signal${acc} — holding accurate position` };
+    }
+    case 'signalLost':
+      return {
+        message: 'GPS signal lost — waiting for location fix',
+        action: { kind: 'retry', label: 'Retry' },
+      };
+  }
+}
+
+/** How to allow location where a web page cannot open the settings itself. */
+export const LOCATION_HELP: Readonly<Record<'appSettings' | 'locationSettings', string>> = {
+  appSettings:
+    "This page can't open your settings. To allow location, tap the site icon next to the address bar, set Location to Allow, then reload the page.",
+  locationSettings:
+    "This page can't open your settings. Turn on Location (GPS) in your phone's quick settings or its Settings app, then come back here.",
+};
+
+export type MenuValue = 'sim' | 'audio' | 'theme';
+
+export interface MenuItem {
+  value: MenuValue;
+  text: string;
+}
+
+/** The options menu, built when it opens. */
+export function menuItems(f: {
+  hasSimPath: boolean;
+  demoMode: boolean;
+  simulating: boolean;
+  voiceEnabled: boolean;
+}): MenuItem[] {
+  const items: MenuItem[] = [];
+  if (f.hasSimPath) {
+    const text = f.demoMode
+      ? f.simulating
+        ? 'Pause demo'
+        : 'Resume demo'
+      : f.simulating
+        ? 'Stop simulation'
+        : 'Simulate walk';
+    items.push({ value: 'sim', text });
+  }
+  items.push({ value: 'audio', text: f.voiceEnabled ? 'Mute voice guide' : 'Enable voice guide' });
+  items.push({ value: 'theme', text: 'Appearance' });
+  return items;
+}
+
+export interface DemoTip {
+  title: string;
+  body: string;
+}
+
+export const DEMO_TIPS: readonly DemoTip[] = [
+  {
+    title: 'Welcome to the Demo Tour (1/4)',
+    body: 'You’re at the first stop in Orlando’s Lake Eola Park. Drag the bottom card up to read along, or tap Play when you’re ready to start walking.',
+  },
+  {
+    title: 'Ask Questions Anytime (2/4)',
+    body: 'Tap Ask below to ask anything about a stop. You can return to the map while your guide answers aloud.',
+  },
+  {
+    title: 'Hands-Free Walking (3/4)',
+    body: 'Follow the arrow and distance between stops—or lock your screen and put your phone in your pocket to hear narration and alerts automatically.',
+  },
+  {
+    title: 'Explore All Stops (4/4)',
+    body: 'Use Stops and Visited below to browse all 10 sculptures, track your progress, or jump to any stop on the map.',
+  },
+];
+
+export function demoTip(index: number): DemoTip {
+  return DEMO_TIPS[((index % 4) + 4) % 4];
+}
+
+/** The text the stop sheet's "Listen" speaks: the name, ". ", and the story. */
+export function listenText(stop: TourPoi): string {
+  return `${stop.name}. ${stop.descriptions.join(' ')}`;
+}
