@@ -1,0 +1,22 @@
+// Drops fixes that moved less than a set distance from the last delivered one.
+import { haversineM } from '../services/geofence_engine';
+
+export class DistanceFilter {
+  private _last: { lat: number; lon: number } | undefined;
+
+  constructor(private readonly _minMetres: number) {}
+
+  /** True when the fix should be delivered (it then becomes the reference). */
+  accept(lat: number, lon: number): boolean {
+    const last = this._last;
+    if (
+      last !== undefined &&
+      this._minMetres > 0 &&
+      haversineM(last.lat, last.lon, lat, lon) < this._minMetres
+    ) {
+      return false;
+    }
+    this._last = { lat, lon };
+    return true;
+  }
+}

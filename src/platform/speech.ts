@@ -1,0 +1,16 @@
+// Text-to-speech with the three events the tour screen follows.
+
+export interface SpeechHandlers {
+  onStart?: () => void;
+  onCompletion?: () => void;
+  onCancel?: () => void;
+}
+
+export interface SpeechEngine {
+  /** Replaces the event handlers. Errors have no handler. */
+  setHandlers(handlers: SpeechHandlers): void;
+  /** Queues `text` with the engine's default voice, rate and pitch; resolves once accepted. */
+  speak(text: string): Promise<void>;
+  /** Stops speaking and drops anything queued; the current utterance reports a cancel. */
+  stop(): Promise<void>;
+}

@@ -1,0 +1,133 @@
+// Notifications through the service worker's `showNotification`, so that they carry actions
+// and survive the page being in the background. Clicks come back from the worker
+// (sw-notifications.js) as a message. Without a service worker the page's own `Notification`
+// is used; it has no actions.
+//
+// Web notifications take no typed text: the "Ask" action brings the page forward and the
+// app opens its ask sheet instead. Channels, importance, badges and ongoing notifications
+// do not exist on the web; `requireInteraction` keeps an ongoing one on screen.
+import type {
+  LocalNotifications,
+  NotificationInitOptions,
+  NotificationRequest,
+  NotificationResponse,
+} from './notifications';
+
+/** The message the service worker posts to the page for a notification click. */
+export interface NotificationClickMessage {
+  type: 'lumivane-notification-click';
+  tag: string;
+  action: string;
+  reply?: string;
+}
+
+export const NOTIFICATION_CLICK_MESSAGE = 'lumivane-notification-click';
+
+export function responseFromMessage(data: unknown): NotificationResponse | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const m = data as Partial<NotificationClickMessage>;
+  if (m.type !== NOTIFICATION_CLICK_MESSAGE || typeof m.action !== 'string') return undefined;
+  const id = Number(m.tag);
+  return {
+    notificationId: Number.isInteger(id) ? id : undefined,
+    actionId: m.action === '' ? undefined : m.action,
+    input: typeof m.reply === 'string' ? m.reply : undefined,
+  };
+}
+
+/** The options `showNotification` gets for a request (also what the fallback uses). */
+export function webNotificationOptions(
+  req: NotificationRequest,
+): NotificationOptions & Record<string, unknown> {
+  const body = req.bigText
+    ? req.bigText.summaryText
+      ? `${req.bigText.bigText}\n${req.bigText.summaryText}`
+      : req.bigText.bigText
+    : req.body;
+  return {
+    body,
+    tag: String(req.id),
+    // Alert again when replacing, unless the notification should alert only once.
+    renotify: !req.onlyAlertOnce,
+    silent: req.silent,
+    requireInteraction: req.ongoing,
+    data: { id: req.id },
+    actions: req.actions.map((a) =>
+      // `type`/`placeholder` ask for an inline reply where a browser offers one; others ignore them.
+      a.textInputLabel !== undefined
+        ? { action: a.id, title: a.title, type: 'text', placeholder: a.textInputLabel }
+        : { action: a.id, title: a.title },
+    ),
+  };
+}
+
+export class WebNotifications implements LocalNotifications {
+  private _onResponse: ((r: NotificationResponse) => void) | undefined;
+  private _listening = false;
+  private readonly _pageNotifications = new Set<Notification>();
+
+  private readonly _onMessage = (e: MessageEvent): void => {
+    const r = responseFromMessage(e.data);
+    if (r !== undefined) this._onResponse?.(r);
+  };
+
+  async initialize(options: NotificationInitOptions): Promise<void> {
+    if (typeof Notification === 'undefined') throw new Error('Notifications are not available');
+    this._onResponse = options.onResponse;
+    if (!this._listening && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+      navigator.serviceWorker.addEventListener('message', this._onMessage);
+      this._listening = true;
+    }
+  }
+
+  /** Stops listening for clicks. */
+  dispose(): void {
+    if (this._listening) navigator.serviceWorker.removeEventListener('message', this._onMessage);
+    this._listening = false;
+    this._onResponse = undefined;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission !== 'default') return Notification.permission === 'granted';
+    return (await Notification.requestPermission()) === 'granted';
+  }
+
+  private async _registration(): Promise<ServiceWorkerRegistration | undefined> {
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+    const reg = await navigator.serviceWorker.getRegistration();
+    // `ready` would wait forever on a page with no worker, so only wait when one is installing.
+    if (reg === undefined) return undefined;
+    return reg.active ? reg : navigator.serviceWorker.ready;
+  }
+
+  async show(req: NotificationRequest): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
+      throw new Error('Notifications are not permitted');
+    }
+    const options = webNotificationOptions(req);
+    const reg = await this._registration();
+    if (reg !== undefined) {
+      await reg.showNotification(req.title, options);
+      return;
+    }
+    for (const n of this._pageNotifications) if (n.tag === options.tag) n.close();
+    const { actions: _actions, ...pageOptions } = options;
+    const n = new Notification(req.title, pageOptions);
+    this._pageNotifications.add(n);
+    n.onclose = () => this._pageNotifications.delete(n);
+    n.onclick = () => {
+      window.focus();
+      n.close();
+      this._onResponse?.({ notificationId: req.id, actionId: undefined, input: undefined });
+    };
+  }
+
+  async cancelAll(): Promise<void> {
+    for (const n of this._pageNotifications) n.close();
+    this._pageNotifications.clear();
+    const reg = await this._registration();
+    if (reg === undefined) return;
+    for (const n of await reg.getNotifications()) n.close();
+  }
+}

@@ -1,0 +1,31 @@
+// Speech through the Web Speech API. iOS Safari only speaks after a first utterance from a tap.
+import type { SpeechEngine, SpeechHandlers } from './speech';
+
+export class WebSpeechEngine implements SpeechEngine {
+  private _handlers: SpeechHandlers = {};
+
+  private get _synth(): SpeechSynthesis | undefined {
+    return typeof speechSynthesis !== 'undefined' ? speechSynthesis : undefined;
+  }
+
+  setHandlers(handlers: SpeechHandlers): void {
+    this._handlers = handlers;
+  }
+
+  async speak(text: string): Promise<void> {
+    const synth = this._synth;
+    if (synth === undefined) throw new Error('Speech is not available');
+    const u = new SpeechSynthesisUtterance(text);
+    u.onstart = () => this._handlers.onStart?.();
+    u.onend = () => this._handlers.onCompletion?.();
+    u.onerror = (e) => {
+      // An utterance cut off by cancel() ends with one of these; other errors have no handler.
+      if (e.error === 'interrupted' || e.error === 'canceled') this._handlers.onCancel?.();
+    };
+    synth.speak(u);
+  }
+
+  async stop(): Promise<void> {
+    this._synth?.cancel();
+  }
+}
