@@ -1,0 +1,369 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONTACT_URL } from '../config';
+import { WikiImageService as W } from './wiki_image_service';
+
+// A small stand-in for the three wiki services: replies are set per exact URL, every request
+// is logged with its headers, and a reply can be delayed or never come (until aborted).
+interface Reply {
+  status?: number;
+  /** A JSON text as the service would send it (written as text so key order is the reply's own). */
+  body?: string;
+  delayMs?: number;
+  hang?: boolean;
+}
+
+const SUMMARY = 'https://en.wikipedia.org/api/rest_v1/page/summary/';
+const COMMONS = 'https://commons.wikimedia.org/w/api.php?action=query&titles=';
+const COMMONS_TAIL = '&prop=imageinfo&iiprop=thumburl%7Curl&iiurlwidth=800&format=json&origin=*';
+const WIKIDATA = 'https://www.wikidata.org/w/api.php?action=wbgetclaims&entity=';
+const WIKIDATA_TAIL = '&property=P18&format=json&origin=*';
+
+const summary = (source: string) => ({ body: JSON.stringify({ title: 'x', thumbnail: { source } }) });
+const commonsUrl = (encodedTitle: string) => `${COMMONS}${encodedTitle}${COMMONS_TAIL}`;
+const wikidataUrl = (id: string) => `${WIKIDATA}${id}${WIKIDATA_TAIL}`;
+
+class FakeWiki {
+  readonly replies = new Map<string, Reply>();
+  readonly requests: string[] = [];
+  readonly headers: Headers[] = [];
+  readonly signals: AbortSignal[] = [];
+
+  readonly fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = String(input);
+    this.requests.push(url);
+    this.headers.push(new Headers(init?.headers));
+    const signal = init?.signal ?? new AbortController().signal;
+    this.signals.push(signal);
+    const reply = this.replies.get(url) ?? { status: 404, body: '{"type":"not_found"}' };
+    return new Promise((resolve, reject) => {
+      signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      if (reply.hang) return;
+      const answer = () => resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      else answer();
+    });
+  };
+
+  count(url: string): number {
+    return this.requests.filter((r) => r === url).length;
+  }
+}
+
+let wiki: FakeWiki;
+
+beforeEach(() => {
+  W._resetForTests();
+  wiki = new FakeWiki();
+  vi.stubGlobal('fetch', wiki.fetch);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('Wikipedia tags and titles', () => {
+  it.each([
+    ['en:Union (sculpture)', `${SUMMARY}Union_(sculpture)`],
+    ['de:Kölner Dom', 'https://de.wikipedia.org/api/rest_v1/page/summary/K%C3%B6lner_Dom'],
+    ['abcde: Title ', 'https://abcde.wikipedia.org/api/rest_v1/page/summary/Title'],
+    ['zh-yue:X', `${SUMMARY}zh-yue%3AX`], // colon at position 6: the whole tag is the title
+    [':Colon first', `${SUMMARY}%3AColon_first`],
+    ['e n:Foo', `${SUMMARY}e_n%3AFoo`], // a prefix with a space is no language
+    ['en_gb:Foo', `${SUMMARY}en_gb%3AFoo`],
+    ['AC/DC', `${SUMMARY}AC%2FDC`],
+    ["Rock & Roll! ~*'", `${SUMMARY}Rock_%26_Roll!_~*'`],
+  ])('%j asks %s', async (tag, url) => {
+    wiki.replies.set(url, summary('https://img/1.jpg'));
+    expect(await W.fetchWikipediaTagUrl(tag)).toBe('https://img/1.jpg');
+    expect(wiki.requests).toEqual([url]);
+  });
+
+  it.each([[undefined], [''], ['   '], ['en:  ']])('%j asks nothing', async (tag) => {
+    expect(await W.fetchWikipediaTagUrl(tag)).toBeUndefined();
+    expect(wiki.requests).toEqual([]);
+  });
+
+  it('sends the product token in Api-User-Agent', async () => {
+    await W.fetchThumbnailUrl('Union');
+    expect(wiki.headers[0].get('Api-User-Agent')).toBe(`Lumivane/1.0 (${CONTACT_URL})`);
+  });
+
+  it.each([
+    ['a thumbnail', 200, '{"thumbnail":{"source":"https://img/u.jpg","width":320}}', 'https://img/u.jpg'],
+    ['an empty source as it comes', 200, '{"thumbnail":{"source":""}}', ''],
+    ['no thumbnail', 200, '{"title":"Union"}', undefined],
+    ['a null thumbnail', 200, '{"thumbnail":null}', undefined],
+    ['a thumbnail without source', 200, '{"thumbnail":{"width":3}}', undefined],
+    ['a numeric source', 200, '{"thumbnail":{"source":5}}', undefined],
+    ['a list for the thumbnail', 200, '{"thumbnail":["x"]}', undefined],
+    ['a body that is a list', 200, '[{"thumbnail":{"source":"x"}}]', undefined],
+    ['a body that is not JSON', 200, '<html>', undefined],
+    ['status 404', 404, '{"thumbnail":{"source":"https://img/u.jpg"}}', undefined],
+    ['status 500', 500, '', undefined],
+    ['status 201', 201, '{"thumbnail":{"source":"https://img/u.jpg"}}', undefined],
+  ])('a reply with %s gives %j, remembered for the run', async (_what, status, body, expected) => {
+    wiki.replies.set(`${SUMMARY}Union`, { status, body });
+    expect(await W.fetchThumbnailUrl('Union')).toBe(expected);
+    expect(await W.fetchThumbnailUrl(' Union ')).toBe(expected);
+    expect(wiki.requests).toHaveLength(1);
+  });
+
+  it('remembers a transport failure as nothing found', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await W.fetchThumbnailUrl('Union')).toBeUndefined();
+    vi.stubGlobal('fetch', wiki.fetch);
+    expect(await W.fetchThumbnailUrl('Union')).toBeUndefined();
+    expect(wiki.requests).toEqual([]);
+  });
+
+  it('keeps different languages and letter cases apart', async () => {
+    await W.fetchThumbnailUrl('Union');
+    await W.fetchThumbnailUrl('union');
+    await W.fetchThumbnailUrl('Union', 'fr');
+    expect(wiki.requests).toEqual([
+      `${SUMMARY}Union`,
+      `${SUMMARY}union`,
+      'https://fr.wikipedia.org/api/rest_v1/page/summary/Union',
+    ]);
+  });
+
+  it('shares one request between callers that ask at the same time', async () => {
+    wiki.replies.set(`${SUMMARY}Union`, { ...summary('https://img/u.jpg'), delayMs: 20 });
+    const both = await Promise.all([W.fetchThumbnailUrl('Union'), W.fetchWikipediaTagUrl('en:Union')]);
+    expect(both).toEqual(['https://img/u.jpg', 'https://img/u.jpg']);
+    expect(await W.fetchThumbnailUrl('Union')).toBe('https://img/u.jpg');
+    expect(wiki.requests).toHaveLength(1);
+  });
+
+  it('gives up after 4 s, aborts the request, and does not ask again', async () => {
+    vi.useFakeTimers();
+    wiki.replies.set(`${SUMMARY}Slow`, { hang: true });
+    let result: string | undefined | 'pending' = 'pending';
+    void W.fetchThumbnailUrl('Slow').then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(result).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
+    expect(wiki.signals[0].aborted).toBe(true);
+    expect(await W.fetchThumbnailUrl('Slow')).toBeUndefined();
+    expect(wiki.requests).toHaveLength(1);
+  });
+
+  it('takes a reply that comes just inside the limit', async () => {
+    vi.useFakeTimers();
+    wiki.replies.set(`${SUMMARY}Slow`, { ...summary('https://img/s.jpg'), delayMs: 3990 });
+    const pending = W.fetchThumbnailUrl('Slow');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await pending).toBe('https://img/s.jpg');
+  });
+});
+
+describe('fetchFirstAvailableUrl', () => {
+  it('asks once per name ignoring case, and none for empty names', async () => {
+    expect(await W.fetchFirstAvailableUrl(['Union', 'union', '', '  UNION '])).toBeUndefined();
+    expect(wiki.requests).toEqual([`${SUMMARY}Union`]);
+    expect(await W.fetchFirstAvailableUrl(['', ' '])).toBeUndefined();
+    expect(wiki.requests).toHaveLength(1);
+  });
+
+  it('chooses by the order of the names, not by the order of the replies', async () => {
+    vi.useFakeTimers();
+    wiki.replies.set(`${SUMMARY}First`, { ...summary('https://img/first.jpg'), delayMs: 300 });
+    wiki.replies.set(`${SUMMARY}Second`, { ...summary('https://img/second.jpg'), delayMs: 10 });
+    const pending = W.fetchFirstAvailableUrl(['First', 'Second']);
+    // Both are asked for at once.
+    expect(wiki.requests).toEqual([`${SUMMARY}First`, `${SUMMARY}Second`]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(await pending).toBe('https://img/first.jpg');
+  });
+
+  it('skips names whose article has no thumbnail or an empty one', async () => {
+    wiki.replies.set(`${SUMMARY}None`, { body: '{}' });
+    wiki.replies.set(`${SUMMARY}Empty`, summary(''));
+    wiki.replies.set(`${SUMMARY}Third`, summary('https://img/third.jpg'));
+    expect(await W.fetchFirstAvailableUrl(['None', 'Empty', 'Third'])).toBe('https://img/third.jpg');
+  });
+});
+
+describe('fetchCommonsFileUrl', () => {
+  it.each([
+    ['Lake Eola.jpg', 'File%3ALake+Eola.jpg'],
+    ['file:Lake Eola.jpg', 'file%3ALake+Eola.jpg'],
+    [' FILE:a|b.png ', 'FILE%3Aa%7Cb.png'],
+  ])('%j asks for the file %s', async (tag, encoded) => {
+    wiki.replies.set(commonsUrl(encoded), {
+      body: '{"query":{"pages":{"7":{"imageinfo":[{"thumburl":"https://up/t.jpg","url":"https://up/o.jpg"}]}}}}',
+    });
+    expect(await W.fetchCommonsFileUrl(tag)).toBe('https://up/t.jpg');
+    expect(wiki.requests).toEqual([commonsUrl(encoded)]);
+  });
+
+  it.each([[undefined], [' '], ['Category:Sculptures'], ['CATEGORY:x'], [' category:x']])(
+    '%j asks nothing',
+    async (tag) => {
+      expect(await W.fetchCommonsFileUrl(tag)).toBeUndefined();
+      expect(wiki.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['url when thumburl is missing', '{"1":{"imageinfo":[{"url":"https://up/o.jpg"}]}}', 'https://up/o.jpg'],
+    [
+      'url when thumburl is null',
+      '{"1":{"imageinfo":[{"thumburl":null,"url":"https://up/o.jpg"}]}}',
+      'https://up/o.jpg',
+    ],
+    [
+      'the first page in the reply order, numeric keys included',
+      '{"200":{"imageinfo":[{"thumburl":"https://up/200.jpg"}]},"100":{"imageinfo":[{"thumburl":"https://up/100.jpg"}]}}',
+      'https://up/200.jpg',
+    ],
+    [
+      'the next page when a page has no image entries',
+      '{"-1":{"missing":""},"5":{"imageinfo":null},"6":{"imageinfo":[]},"7":{"imageinfo":[{"thumburl":"https://up/7.jpg"}]}}',
+      'https://up/7.jpg',
+    ],
+    [
+      'the next page, not the url, after an empty thumburl',
+      '{"1":{"imageinfo":[{"thumburl":"","url":"https://up/o.jpg"}]},"2":{"imageinfo":[{"url":"https://up/2.jpg"}]}}',
+      'https://up/2.jpg',
+    ],
+    ['nothing when no page has an image', '{"-1":{"missing":""}}', undefined],
+    ['nothing for a page that is a list', '[]', undefined],
+    ['nothing for an entry that is text', '{"1":{"imageinfo":["https://up/o.jpg"]}}', undefined],
+  ])('takes %s', async (_what, pages, expected) => {
+    const url = commonsUrl('File%3AX.jpg');
+    wiki.replies.set(url, { body: `{"batchcomplete":"","query":{"pages":${pages}}}` });
+    expect(await W.fetchCommonsFileUrl('X.jpg')).toBe(expected);
+    expect(await W.fetchCommonsFileUrl('File:X.jpg')).toBe(expected);
+    expect(wiki.count(url)).toBe(1);
+  });
+
+  it('gives nothing for a reply without pages', async () => {
+    wiki.replies.set(commonsUrl('File%3AX.jpg'), { body: '{"batchcomplete":""}' });
+    expect(await W.fetchCommonsFileUrl('X.jpg')).toBeUndefined();
+  });
+});
+
+describe('fetchWikidataImageUrl', () => {
+  const claim = (value: string) =>
+    `{"claims":{"P18":[{"mainsnak":{"snaktype":"value","property":"P18","datavalue":{"value":${JSON.stringify(value)},"type":"string"}},"rank":"normal"}]}}`;
+  const pages = '{"query":{"pages":{"9":{"imageinfo":[{"thumburl":"https://up/eola.jpg"}]}}}}';
+
+  it('reads the image claim and looks the file up on Commons, sharing its cache', async () => {
+    wiki.replies.set(wikidataUrl('Q42'), { body: claim(' Lake Eola fountain.jpg ') });
+    wiki.replies.set(commonsUrl('File%3ALake+Eola+fountain.jpg'), { body: pages });
+    expect(await W.fetchWikidataImageUrl(' q42 ')).toBe('https://up/eola.jpg');
+    expect(wiki.requests).toEqual([wikidataUrl('Q42'), commonsUrl('File%3ALake+Eola+fountain.jpg')]);
+    expect(await W.fetchWikidataImageUrl('Q42')).toBe('https://up/eola.jpg');
+    expect(await W.fetchCommonsFileUrl('Lake Eola fountain.jpg')).toBe('https://up/eola.jpg');
+    expect(wiki.requests).toHaveLength(2);
+  });
+
+  it('remembers a claim whose file has no image on Commons as nothing', async () => {
+    wiki.replies.set(wikidataUrl('Q7'), { body: claim('Gone.jpg') });
+    expect(await W.fetchWikidataImageUrl('Q7')).toBeUndefined();
+    expect(await W.fetchWikidataImageUrl('Q7')).toBeUndefined();
+    expect(wiki.requests).toEqual([wikidataUrl('Q7'), commonsUrl('File%3AGone.jpg')]);
+  });
+
+  it.each([[undefined], [''], ['Q'], ['Q42a'], ['42'], ['https://www.wikidata.org/wiki/Q42'], ['Q 42']])(
+    '%j is no item id and asks nothing',
+    async (id) => {
+      expect(await W.fetchWikidataImageUrl(id)).toBeUndefined();
+      expect(wiki.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['no claims', '{}'],
+    ['an empty claim list', '{"claims":{"P18":[]}}'],
+    ['an empty file name', claim('  ')],
+    ['a value that is not text', '{"claims":{"P18":[{"mainsnak":{"datavalue":{"value":{"id":"x"}}}}]}}'],
+    ['a claim without a value', '{"claims":{"P18":[{"mainsnak":{"snaktype":"novalue"}}]}}'],
+    ['claims as a list', '{"claims":[]}'],
+  ])('gives nothing for %s, without asking Commons, and remembers it', async (_what, body) => {
+    wiki.replies.set(wikidataUrl('Q1'), { body });
+    expect(await W.fetchWikidataImageUrl('Q1')).toBeUndefined();
+    expect(await W.fetchWikidataImageUrl('q1')).toBeUndefined();
+    expect(wiki.requests).toEqual([wikidataUrl('Q1')]);
+  });
+});
+
+describe('fetchBestImageUrl', () => {
+  const commonsHit = { body: '{"query":{"pages":{"1":{"imageinfo":[{"thumburl":"https://up/c.jpg"}]}}}}' };
+
+  it('tries the tag, the name, Commons and Wikidata one after another', async () => {
+    const url = await W.fetchBestImageUrl('Union', [], 'en:Union (art)', 'Q5', 'Union.jpg');
+    expect(url).toBeUndefined();
+    expect(wiki.requests).toEqual([
+      `${SUMMARY}Union_(art)`,
+      `${SUMMARY}Union`,
+      commonsUrl('File%3AUnion.jpg'),
+      wikidataUrl('Q5'),
+    ]);
+  });
+
+  it.each([
+    ['the tag', `${SUMMARY}Tagged`, summary('https://img/tag.jpg'), 'https://img/tag.jpg', 1],
+    ['the name', `${SUMMARY}Union`, summary('https://img/name.jpg'), 'https://img/name.jpg', 2],
+    ['the Commons file', commonsUrl('File%3AUnion.jpg'), commonsHit, 'https://up/c.jpg', 3],
+  ])('stops at %s', async (_what, url, reply, expected, requests) => {
+    wiki.replies.set(url, reply);
+    expect(await W.fetchBestImageUrl('Union', [], 'Tagged', 'Q5', 'Union.jpg')).toBe(expected);
+    expect(wiki.requests).toHaveLength(requests);
+  });
+
+  it('moves past an empty thumbnail to the next source', async () => {
+    wiki.replies.set(`${SUMMARY}Union`, summary(''));
+    wiki.replies.set(commonsUrl('File%3AUnion.jpg'), commonsHit);
+    expect(await W.fetchBestImageUrl('Union', [], undefined, undefined, 'Union.jpg')).toBe(
+      'https://up/c.jpg',
+    );
+  });
+
+  it('tries the name and further names together, in their order', async () => {
+    wiki.replies.set(`${SUMMARY}Second_stop`, summary('https://img/2.jpg'));
+    wiki.replies.set(`${SUMMARY}Third_stop`, summary('https://img/3.jpg'));
+    const url = await W.fetchBestImageUrl(
+      'Walk title',
+      ['Second stop', 'Third stop'],
+      undefined,
+      undefined,
+      undefined,
+    );
+    expect(url).toBe('https://img/2.jpg');
+    expect(wiki.requests).toEqual([`${SUMMARY}Walk_title`, `${SUMMARY}Second_stop`, `${SUMMARY}Third_stop`]);
+  });
+
+  it('asks nothing again when a list of stops is drawn a second time', async () => {
+    const draw = () =>
+      Promise.all(['A', 'B', 'A'].map((n) => W.fetchBestImageUrl(n, [], undefined, 'Q9', undefined)));
+    await draw();
+    const first = wiki.requests.length;
+    await draw();
+    expect(first).toBe(3); // A, B, and the shared Wikidata item
+    expect(wiki.requests).toHaveLength(first);
+  });
+});
+
+describe('bundledAssetFor', () => {
+  it.each([
+    ['Union', [], 'assets/poi/union.jpg'],
+    ['  cedar OF lebanon ', [], 'assets/poi/cedar_of_lebanon.jpg'],
+    ['ASTROGENESIS II', [], 'assets/poi/astrogenesis_ii.jpg'],
+    [
+      'Lake Eola Sculpture Walk',
+      ['Wings of Protection', 'Tower of Light', 'Union'],
+      'assets/poi/tower_of_light.jpg',
+    ],
+    ['Wings of Protection', [], undefined],
+    ['Unions', ['Centred'], undefined],
+  ])('%j with %j gives %j', (name, fallbackNames, expected) => {
+    expect(W.bundledAssetFor(name, fallbackNames)).toBe(expected);
+    expect(wiki.requests).toEqual([]);
+  });
+});

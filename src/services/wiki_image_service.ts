@@ -1,0 +1,236 @@
+// Finds a photo for a stop from its wiki tags and names, through the Wikipedia page summary,
+// Wikidata's image claim and Wikimedia Commons' image info. Every lookup is remembered for the
+// whole run (including those that found nothing or failed), and concurrent lookups of the same
+// thing share one request. Nothing here ever throws to a caller: every failure is "no photo".
+
+import { CONTACT_URL } from '../config';
+import { JsonObject, list, object, parseJsonObject, text } from './json';
+
+type Lookup = Promise<string | undefined>;
+
+const COMMONS_API = 'https://commons.wikimedia.org/w/api.php';
+const WIKIDATA_API = 'https://www.wikidata.org/w/api.php';
+
+/** Lower-cased stop name → packed image, for the built-in walk's artworks. */
+const PACKED_IMAGES: ReadonlyMap<string, string> = new Map([
+  ['monument in right feet major', 'assets/poi/monument_in_right_feet_major.jpg'],
+  ['cedar of lebanon', 'assets/poi/cedar_of_lebanon.jpg'],
+  ['centered', 'assets/poi/centered.jpg'],
+  ['union', 'assets/poi/union.jpg'],
+  ['take flight', 'assets/poi/take_flight.jpg'],
+  ['the muse of discovery', 'assets/poi/the_muse_of_discovery.jpg'],
+  ['global convergence', 'assets/poi/global_convergence.jpg'],
+  ['astrogenesis ii', 'assets/poi/astrogenesis_ii.jpg'],
+  ['tower of light', 'assets/poi/tower_of_light.jpg'],
+]);
+
+/** A language prefix of a Wikipedia tag: the characters of a host-name label. */
+const LANGUAGE = /^[A-Za-z0-9-]+$/;
+const WIKIDATA_ID = /^Q[0-9]+$/;
+
+// biome-ignore lint/complexity/noStaticOnlyClass: the app shares one resolver whose operations are static by design
+export class WikiImageService {
+  /** Time limit of every wiki request. */
+  static readonly timeoutMs = 4000;
+  /** Product token of every wiki request. */
+  static readonly userAgent = `Lumivane/1.0 (${CONTACT_URL})`;
+
+  /** Finished lookups by key; a key present with `undefined` found nothing (or failed). */
+  static readonly _urlCache = new Map<string, string | undefined>();
+  /** Started lookups by key, handed to every later caller of the same key. */
+  static readonly _inFlight = new Map<string, Lookup>();
+
+  /** Forgets every lookup; the app itself never does this during a run. */
+  static _resetForTests(): void {
+    WikiImageService._urlCache.clear();
+    WikiImageService._inFlight.clear();
+  }
+
+  /** The packed image of the first of `name`, then `fallbackNames`, that is a built-in artwork. */
+  static bundledAssetFor(name: string, fallbackNames: readonly string[]): string | undefined {
+    for (const n of [name, ...fallbackNames]) {
+      const path = PACKED_IMAGES.get(n.trim().toLowerCase());
+      if (path !== undefined) return path;
+    }
+    return undefined;
+  }
+
+  /** Tries the Wikipedia tag, the names as English titles, the Commons file, then Wikidata, in turn. */
+  static async fetchBestImageUrl(
+    name: string,
+    fallbackNames: readonly string[],
+    wikipedia: string | undefined,
+    wikidata: string | undefined,
+    wikimediaCommons: string | undefined,
+  ): Promise<string | undefined> {
+    const fromTag = await WikiImageService.fetchWikipediaTagUrl(wikipedia);
+    if (fromTag) return fromTag;
+    const fromName =
+      fallbackNames.length === 0
+        ? await WikiImageService.fetchThumbnailUrl(name)
+        : await WikiImageService.fetchFirstAvailableUrl([name, ...fallbackNames]);
+    if (fromName) return fromName;
+    const fromCommons = await WikiImageService.fetchCommonsFileUrl(wikimediaCommons);
+    if (fromCommons) return fromCommons;
+    return WikiImageService.fetchWikidataImageUrl(wikidata);
+  }
+
+  /** A tag like "de:Kölner Dom" asks that language's Wikipedia; anything else is an English title. */
+  static fetchWikipediaTagUrl(wikipedia: string | undefined): Promise<string | undefined> {
+    const tag = (wikipedia ?? '').trim();
+    if (tag === '') return Promise.resolve(undefined);
+    const colon = tag.indexOf(':');
+    if (colon >= 1 && colon <= 5) {
+      const lang = tag.slice(0, colon).trim();
+      if (LANGUAGE.test(lang)) return WikiImageService.fetchThumbnailUrl(tag.slice(colon + 1).trim(), lang);
+    }
+    return WikiImageService.fetchThumbnailUrl(tag);
+  }
+
+  /** The page summary's thumbnail of an article (which may be an empty text when the service gives one). */
+  static fetchThumbnailUrl(title: string, lang = 'en'): Promise<string | undefined> {
+    const t = title.trim();
+    if (t === '') return Promise.resolve(undefined);
+    return WikiImageService._shared(`wp:${lang}:${t}`, async () => {
+      const path = encodeURIComponent(t.replaceAll(' ', '_'));
+      const reply = await WikiImageService._getJson(
+        `https://${lang}.wikipedia.org/api/rest_v1/page/summary/${path}`,
+      );
+      if (reply === undefined) return undefined;
+      const thumbnail = object(reply, 'thumbnail');
+      return thumbnail === undefined ? undefined : text(thumbnail, 'source');
+    });
+  }
+
+  /** Asks for every distinct title at once; the first title in order that has a thumbnail wins. */
+  static async fetchFirstAvailableUrl(names: readonly string[]): Promise<string | undefined> {
+    const candidates: string[] = [];
+    const seen = new Set<string>();
+    for (const n of names) {
+      const c = n.trim();
+      const folded = c.toLowerCase();
+      if (c === '' || seen.has(folded)) continue;
+      seen.add(folded);
+      candidates.push(c);
+    }
+    if (candidates.length === 0) return undefined;
+    const results = await Promise.all(candidates.map((c) => WikiImageService.fetchThumbnailUrl(c)));
+    return results.find((url) => url !== undefined && url !== '');
+  }
+
+  /** An 800-pixel thumbnail of a Commons file; a bare name gets "File:" in front, categories give none. */
+  static fetchCommonsFileUrl(wikimediaCommons: string | undefined): Promise<string | undefined> {
+    const tag = (wikimediaCommons ?? '').trim();
+    if (tag === '') return Promise.resolve(undefined);
+    const lower = tag.toLowerCase();
+    if (lower.startsWith('category:')) return Promise.resolve(undefined);
+    const fileTitle = lower.startsWith('file:') ? tag : `File:${tag}`;
+    return WikiImageService._shared(`commons:${fileTitle}`, async () => {
+      const query = new URLSearchParams([
+        ['action', 'query'],
+        ['titles', fileTitle],
+        ['prop', 'imageinfo'],
+        ['iiprop', 'thumburl|url'],
+        ['iiurlwidth', '800'],
+        ['format', 'json'],
+        ['origin', '*'],
+      ]);
+      const reply = await WikiImageService._getJson(`${COMMONS_API}?${query}`);
+      if (reply === undefined) return undefined;
+      const pages = object(object(reply, 'query') ?? new JsonObject(), 'pages');
+      if (pages === undefined) return undefined;
+      // Pages in the reply's own order (ids like "-1" or "123" would be reordered by a plain object).
+      for (const key of pages.keys()) {
+        const page = object(pages, key);
+        if (page === undefined) continue;
+        const info = list(page, 'imageinfo');
+        if (info === undefined || info.length === 0) continue;
+        const first = info[0];
+        if (first.kind !== 'object') throw new TypeError('"imageinfo" entries must be objects');
+        const thumb = text(first, 'thumburl');
+        const candidate = thumb !== undefined ? thumb : text(first, 'url');
+        if (candidate !== undefined && candidate !== '') return candidate;
+      }
+      return undefined;
+    });
+  }
+
+  /** The item's image claim (P18), looked up on Commons as a file. */
+  static fetchWikidataImageUrl(wikidata: string | undefined): Promise<string | undefined> {
+    const id = (wikidata ?? '').trim().toUpperCase();
+    if (!WIKIDATA_ID.test(id)) return Promise.resolve(undefined);
+    return WikiImageService._shared(`wd:${id}`, async () => {
+      const query = new URLSearchParams([
+        ['action', 'wbgetclaims'],
+        ['entity', id],
+        ['property', 'P18'],
+        ['format', 'json'],
+        ['origin', '*'],
+      ]);
+      const reply = await WikiImageService._getJson(`${WIKIDATA_API}?${query}`);
+      if (reply === undefined) return undefined;
+      const claims = list(object(reply, 'claims') ?? new JsonObject(), 'P18');
+      if (claims === undefined || claims.length === 0) return undefined;
+      const claim = claims[0];
+      if (claim.kind !== 'object') throw new TypeError('"P18" claims must be objects');
+      const snak = object(claim, 'mainsnak');
+      const datavalue = snak && object(snak, 'datavalue');
+      const fileName = (datavalue && text(datavalue, 'value'))?.trim();
+      if (fileName === undefined || fileName === '') return undefined;
+      return WikiImageService.fetchCommonsFileUrl(`File:${fileName}`);
+    });
+  }
+
+  /** One lookup per key per run: a finished key answers from the cache, a started one is shared. */
+  private static _shared(key: string, lookup: () => Lookup): Lookup {
+    const cache = WikiImageService._urlCache;
+    if (cache.has(key)) return Promise.resolve(cache.get(key));
+    const pending = WikiImageService._inFlight.get(key);
+    if (pending !== undefined) return pending;
+    const started = (async () => {
+      let url: string | undefined;
+      try {
+        url = await lookup();
+      } catch {
+        url = undefined; // a reply of another shape
+      }
+      cache.set(key, url);
+      return url;
+    })();
+    WikiImageService._inFlight.set(key, started);
+    return started;
+  }
+
+  /**
+   * GETs a JSON object within the time limit; any other status, a time-out, a transport failure
+   * or a body that is not a JSON object gives `undefined`.
+   */
+  private static async _getJson(url: string): Promise<JsonObject | undefined> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(undefined);
+      }, WikiImageService.timeoutMs);
+    });
+    const request = (async () => {
+      try {
+        // Browsers cannot set User-Agent; Wikimedia reads the product token from Api-User-Agent.
+        const reply = await fetch(url, {
+          headers: { 'Api-User-Agent': WikiImageService.userAgent },
+          signal: abort.signal,
+        });
+        if (reply.status !== 200) return undefined;
+        return parseJsonObject(await reply.text());
+      } catch {
+        return undefined;
+      }
+    })();
+    try {
+      return await Promise.race([request, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
