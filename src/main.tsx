@@ -1,14 +1,49 @@
-import { StrictMode } from 'react';
+// Entry and app shell: one ThemeController for the whole run, the theme it decides applied to
+// the document, and the Discover screen as home.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenStack } from './app/navigation';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
+import { AppColors } from './theme/app_colors';
+import { ThemeController } from './theme/app_theme';
+import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
+import { applyTheme, registerColorProperties } from './theme/theme_data';
 
-export function TrovelaApp() {
-  return <ScreenStack home={<DiscoverScreen />} />;
+setupIonicReact({ mode: 'md' });
+
+/** Writes the theme in force onto the document on every rebuild of the scope. */
+function ThemedRoot({ children }: { children: ReactNode }): ReactNode {
+  const { theme } = useThemeInForce();
+  useLayoutEffect(() => applyTheme(theme), [theme]);
+  return children;
+}
+
+export function TrovelaApp(): ReactNode {
+  const [themeController] = useState(() => new ThemeController());
+  useEffect(() => () => themeController.dispose(), [themeController]);
+  return (
+    <AppThemeScope controller={themeController}>
+      <ThemedRoot>
+        <IonApp>
+          <ScreenStack home={<DiscoverScreen />} />
+        </IonApp>
+      </ThemedRoot>
+    </AppThemeScope>
+  );
 }
 
 const root = document.getElementById('root');
 if (root) {
+  // The first theme is the system one; registering the colour roles with its palette means the
+  // first paint does not animate from the other palette.
+  const systemDark = matchMedia('(prefers-color-scheme: dark)').matches;
+  registerColorProperties(systemDark ? AppColors.dark : AppColors.light);
   createRoot(root).render(
     <StrictMode>
       <TrovelaApp />
