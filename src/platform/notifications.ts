@@ -33,6 +33,8 @@ export interface NotificationRequest {
   body: string;
   channel: NotificationChannel;
   bigText?: BigTextStyle;
+  /** Importance and priority of this notification. */
+  importance: NotificationImportance;
   /** Cannot be swiped away. */
   ongoing: boolean;
   /** No sound or vibration at all. */

@@ -1,0 +1,227 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeNotifications } from '../platform/fakes/fake_notifications';
+import { PocketNotifier } from './pocket_notifier';
+
+function setup(start = new Date('2026-05-01T10:00:00Z')) {
+  const service = new FakeNotifications();
+  let now = start;
+  const notifier = new PocketNotifier(service, () => now);
+  const advance = (ms: number) => {
+    now = new Date(now.getTime() + ms);
+  };
+  const onAsk = vi.fn<(q: string) => void>();
+  const onEnd = vi.fn<() => void>();
+  return { service, notifier, advance, onAsk, onEnd };
+}
+
+async function ready() {
+  const s = setup();
+  await s.notifier.init(s.onAsk, s.onEnd);
+  return s;
+}
+
+describe('PocketNotifier initialisation', () => {
+  it('becomes ready, asks for permission and registers the category with both actions', async () => {
+    const { service, notifier } = await ready();
+    expect(notifier.ready).toBe(true);
+    expect(service.permissionRequests).toBe(1);
+    expect(service.options?.defaultIcon).toBe('@drawable/ic_stat_lumivane');
+    expect(service.options?.categories.map((c) => [c.id, c.actions.map((a) => a.id)])).toEqual([
+      ['lumivane_active_tour', ['ask_question', 'end_tour']],
+    ]);
+  });
+
+  it('stays silent after a failed initialisation, and clearAll still forgets its memory', async () => {
+    const s = setup();
+    s.service.initFailure = new Error('unavailable');
+    await expect(s.notifier.init(s.onAsk, s.onEnd)).resolves.toBeUndefined();
+    expect(s.notifier.ready).toBe(false);
+    await s.notifier.updateNextStop('⬆️ Straight ahead', 1, 3, 'Next: A · 90 ft');
+    await s.notifier.notifyApproaching('cue', '90 ft', 1, 'A');
+    await s.notifier.notifyArrived('A', 3, 'Story');
+    await s.notifier.showAnswer('Yes', 'A', 3);
+    await s.notifier.clearAll();
+    expect(s.service.posted).toEqual([]);
+    expect(s.service.cancelAllCalls).toBe(0);
+    expect([s.notifier.lastApproachId, s.notifier.lastStatusStopId, s.notifier.lastShownAt]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('a second init keeps the service as it is but takes the new callbacks', async () => {
+    const s = await ready();
+    const onEnd2 = vi.fn();
+    await s.notifier.init(s.onAsk, onEnd2);
+    expect(s.service.permissionRequests).toBe(1);
+    await s.notifier.showAnswer('x', 'A', 1);
+    s.service.tap(1001, 'end_tour');
+    expect(onEnd2).toHaveBeenCalledTimes(1);
+    expect(s.onEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('PocketNotifier status line', () => {
+  it('holds back updates for the same stop for 45 s after any notification, but not a change of stop', async () => {
+    const { service, notifier, advance } = await ready();
+    await notifier.updateNextStop('⬆️ Straight ahead', 5, 4, 'Next: Five · 200 ft');
+    advance(44_999);
+    await notifier.updateNextStop('➡️ Right', 5, 4, 'Next: Five · 150 ft');
+    expect(service.titles).toEqual(['Next: Five · 200 ft']);
+    advance(1);
+    await notifier.updateNextStop('➡️ Right', 5, 4, 'Next: Five · 140 ft');
+    await notifier.updateNextStop('⬅️ Left', 6, 4, 'Next: Six · 300 ft');
+    expect(service.titles).toEqual(['Next: Five · 200 ft', 'Next: Five · 140 ft', 'Next: Six · 300 ft']);
+  });
+
+  it('does not replace a fresh alert for the same stop', async () => {
+    const { service, notifier, advance } = await ready();
+    await notifier.updateNextStop('cue', 5, 4, 'Next: Five · 200 ft');
+    advance(50_000);
+    await notifier.notifyApproaching('⬆️ Straight ahead', '110 ft', 5, 'Five');
+    advance(10_000);
+    await notifier.updateNextStop('cue', 5, 4, 'Next: Five · 100 ft');
+    expect(service.titles).toEqual(['Next: Five · 200 ft', 'Approaching Five']);
+  });
+
+  it('is a quiet ongoing notification on the status channel', async () => {
+    const { service, notifier } = await ready();
+    await notifier.updateNextStop('⬆️ Straight ahead | Alt: Six (300 ft)', 5, 4, 'Next: Five · 200 ft');
+    const n = service.showing.get(1001);
+    expect(n).toMatchObject({
+      id: 1001,
+      title: 'Next: Five · 200 ft',
+      body: '⬆️ Straight ahead | Alt: Six (300 ft)',
+      importance: 'low',
+      silent: true,
+      onlyAlertOnce: true,
+      ongoing: true,
+      badgeNumber: 4,
+      channel: {
+        id: 'lumivane_tour_status',
+        name: 'Active Tour Status',
+        description: 'Quiet ongoing tour progress notification',
+      },
+    });
+    expect(n?.actions.map((a) => [a.id, a.title, a.textInputLabel])).toEqual([
+      ['ask_question', 'Ask', 'Ask about this stop…'],
+      ['end_tour', 'End Tour', undefined],
+    ]);
+    expect(n?.bigText).toBeUndefined();
+  });
+});
+
+describe('PocketNotifier alerts', () => {
+  it.each([
+    ['5, 6, 5 alerts three times', [5, 6, 5], 3],
+    ['5, 5 alerts once', [5, 5], 1],
+  ])('approach %s', async (_name, ids, count) => {
+    const { service, notifier } = await ready();
+    for (const id of ids) await notifier.notifyApproaching('⬆️ Straight ahead', '90 ft', id, `Stop ${id}`);
+    expect(service.posted).toHaveLength(count);
+  });
+
+  it('approach text is the distance then the cue, on the alerts channel', async () => {
+    const { service, notifier } = await ready();
+    await notifier.notifyApproaching('↗️ Slight right', '90 ft', 5, 'Muse');
+    expect(service.showing.get(1001)).toMatchObject({
+      title: 'Approaching Muse',
+      body: '90 ft · ↗️ Slight right',
+      importance: 'default',
+      silent: false,
+      onlyAlertOnce: true,
+      channel: {
+        id: 'lumivane_tour_alerts',
+        name: 'Tour Arrival Alerts',
+        description: 'Alerts when approaching or arriving at a stop',
+      },
+    });
+  });
+
+  it('announces a stop again after clearAll', async () => {
+    const { service, notifier } = await ready();
+    await notifier.notifyApproaching('cue', '90 ft', 5, 'Five');
+    await notifier.clearAll();
+    await notifier.notifyApproaching('cue', '90 ft', 5, 'Five');
+    expect(service.posted).toHaveLength(2);
+    expect(service.cancelAllCalls).toBe(1);
+  });
+
+  it.each(['', '   \n '])(
+    'an arrival with story %j names the remaining stops and has no big text',
+    async (story) => {
+      const { service, notifier } = await ready();
+      await notifier.notifyArrived('Muse', 3, story);
+      const n = service.showing.get(1001);
+      expect(n).toMatchObject({
+        title: 'Arrived: Muse',
+        body: 'Audio story playing · 3 stop(s) remaining',
+        importance: 'high',
+      });
+      expect(n?.bigText).toBeUndefined();
+    },
+  );
+
+  it('an arrival with a story shows it trimmed in the big-text style and alerts even when replacing', async () => {
+    const { service, notifier } = await ready();
+    await notifier.notifyArrived('Muse', 2, '  A bronze figure. ');
+    expect(service.showing.get(1001)).toMatchObject({
+      title: 'Arrived: Muse',
+      body: 'A bronze figure.',
+      bigText: {
+        bigText: 'A bronze figure.',
+        contentTitle: 'Arrived: Muse',
+        summaryText: '2 stop(s) remaining',
+      },
+      onlyAlertOnce: false,
+      silent: false,
+      badgeNumber: 2,
+    });
+  });
+
+  it('an answer uses the big-text style with the remaining count, 0 included', async () => {
+    const { service, notifier } = await ready();
+    await notifier.showAnswer('It was cast in 1990.', 'Muse', 0);
+    expect(service.showing.get(1001)).toMatchObject({
+      title: 'Answer: Muse',
+      body: 'It was cast in 1990.',
+      bigText: {
+        bigText: 'It was cast in 1990.',
+        contentTitle: 'Answer: Muse',
+        summaryText: '0 stop(s) remaining',
+      },
+      channel: { id: 'lumivane_tour_alerts' },
+      importance: 'default',
+    });
+  });
+
+  it('swallows posting and cancelling failures but keeps the memory set before the post', async () => {
+    const { service, notifier } = await ready();
+    service.postFailure = new Error('boom');
+    await expect(notifier.notifyApproaching('cue', '90 ft', 7, 'Seven')).resolves.toBeUndefined();
+    await expect(notifier.updateNextStop('cue', 8, 2, 'Next: Eight')).resolves.toBeUndefined();
+    expect(notifier.lastApproachId).toBe(7);
+    expect(notifier.lastStatusStopId).toBe(8);
+    expect(notifier.lastShownAt).toBeInstanceOf(Date);
+    await expect(notifier.clearAll()).resolves.toBeUndefined();
+    expect(notifier.lastShownAt).toBeUndefined();
+  });
+});
+
+describe('PocketNotifier actions', () => {
+  it.each([
+    ['end_tour', undefined, 0, 1],
+    ['ask_question', '  Who made it?  ', 1, 0],
+    ['ask_question', '   ', 0, 0],
+    ['ask_question', undefined, 0, 0],
+    [undefined, undefined, 0, 0],
+  ])('action %s with input %j', async (action, input, asks, ends) => {
+    const s = await ready();
+    await s.notifier.showAnswer('x', 'A', 1);
+    s.service.tap(1001, action, input);
+    expect(s.onAsk).toHaveBeenCalledTimes(asks);
+    if (asks) expect(s.onAsk).toHaveBeenCalledWith('Who made it?');
+    expect(s.onEnd).toHaveBeenCalledTimes(ends);
+  });
+});

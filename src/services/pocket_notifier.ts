@@ -1,0 +1,182 @@
+// Keeps a walker whose phone is in a pocket informed: a quiet status line naming the next
+// stop, alerts on approach and arrival, and answers to questions asked from a notification.
+// Every notification carries the "Ask" and "End Tour" actions, routed back to the tour screen.
+import type {
+  LocalNotifications,
+  NotificationAction,
+  NotificationChannel,
+  NotificationRequest,
+  NotificationResponse,
+} from '../platform/notifications';
+
+/** The one identifier of every pocket notification: each replaces the one showing. */
+export const POCKET_NOTIFICATION_ID = 1001;
+
+export const STATUS_CHANNEL: NotificationChannel = {
+  id: 'lumivane_tour_status',
+  name: 'Active Tour Status',
+  description: 'Quiet ongoing tour progress notification',
+  importance: 'low',
+};
+
+export const ALERTS_CHANNEL: NotificationChannel = {
+  id: 'lumivane_tour_alerts',
+  name: 'Tour Arrival Alerts',
+  description: 'Alerts when approaching or arriving at a stop',
+  importance: 'high',
+};
+
+export const ASK_ACTION_ID = 'ask_question';
+export const END_TOUR_ACTION_ID = 'end_tour';
+
+export const POCKET_ACTIONS: readonly NotificationAction[] = [
+  { id: ASK_ACTION_ID, title: 'Ask', textInputLabel: 'Ask about this stop…', showsApp: false },
+  { id: END_TOUR_ACTION_ID, title: 'End Tour', showsApp: true, destructive: true },
+];
+
+export const POCKET_CATEGORY_ID = 'lumivane_active_tour';
+export const DEFAULT_ICON = '@drawable/ic_stat_lumivane';
+
+/** A status update waits this long after any notification unless the next stop changes. */
+export const STATUS_HOLD_BACK_MS = 45_000;
+
+type Kind = 'status' | 'approach' | 'arrival' | 'answer';
+
+export class PocketNotifier {
+  private _ready = false;
+  private _lastApproachId: number | undefined;
+  private _lastStatusStopId: number | undefined;
+  private _lastShownAt: Date | undefined;
+  private _onEndTour: (() => void) | undefined;
+  private _onAsk: ((question: string) => void) | undefined;
+
+  constructor(
+    private readonly _notifications: LocalNotifications,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  get lastApproachId(): number | undefined {
+    return this._lastApproachId;
+  }
+
+  get lastStatusStopId(): number | undefined {
+    return this._lastStatusStopId;
+  }
+
+  get lastShownAt(): Date | undefined {
+    return this._lastShownAt;
+  }
+
+  async init(onAsk: (question: string) => void, onEndTour: () => void): Promise<void> {
+    this._onAsk = onAsk;
+    this._onEndTour = onEndTour;
+    if (this._ready) return;
+    try {
+      await this._notifications.initialize({
+        defaultIcon: DEFAULT_ICON,
+        categories: [{ id: POCKET_CATEGORY_ID, actions: POCKET_ACTIONS }],
+        onResponse: (r) => this._onResponse(r),
+      });
+      await this._notifications.requestPermission();
+      this._ready = true;
+    } catch {
+      // The notifier stays silent for the rest of this tour.
+    }
+  }
+
+  private _onResponse(r: NotificationResponse): void {
+    if (r.actionId === END_TOUR_ACTION_ID) {
+      this._onEndTour?.();
+    } else if (r.actionId === ASK_ACTION_ID) {
+      const question = (r.input ?? '').trim();
+      if (question !== '') this._onAsk?.(question);
+    }
+  }
+
+  async updateNextStop(text: string, stopId: number, remaining: number, title: string): Promise<void> {
+    if (!this._ready) return;
+    const now = this._now();
+    const last = this._lastShownAt;
+    if (
+      stopId === this._lastStatusStopId &&
+      last !== undefined &&
+      now.getTime() - last.getTime() < STATUS_HOLD_BACK_MS
+    ) {
+      return;
+    }
+    this._lastStatusStopId = stopId;
+    this._lastShownAt = now;
+    await this._post('status', { title, body: text, badgeNumber: remaining });
+  }
+
+  async notifyApproaching(cue: string, distText: string, stopId: number, stopName: string): Promise<void> {
+    if (!this._ready || stopId === this._lastApproachId) return;
+    this._lastApproachId = stopId;
+    this._lastShownAt = this._now();
+    await this._post('approach', { title: `Approaching ${stopName}`, body: `${distText} · ${cue}` });
+  }
+
+  async notifyArrived(stopName: string, remaining: number, story: string): Promise<void> {
+    if (!this._ready) return;
+    this._lastShownAt = this._now();
+    const text = story.trim();
+    const summary = `${remaining} stop(s) remaining`;
+    const title = `Arrived: ${stopName}`;
+    await this._post('arrival', {
+      title,
+      body: text !== '' ? text : `Audio story playing · ${summary}`,
+      bigText: text !== '' ? { bigText: text, contentTitle: title, summaryText: summary } : undefined,
+      badgeNumber: remaining,
+    });
+  }
+
+  async showAnswer(answer: string, stopName: string, remaining: number): Promise<void> {
+    if (!this._ready) return;
+    this._lastShownAt = this._now();
+    const title = `Answer: ${stopName}`;
+    await this._post('answer', {
+      title,
+      body: answer,
+      bigText: { bigText: answer, contentTitle: title, summaryText: `${remaining} stop(s) remaining` },
+    });
+  }
+
+  async clearAll(): Promise<void> {
+    this._lastApproachId = undefined;
+    this._lastStatusStopId = undefined;
+    this._lastShownAt = undefined;
+    if (!this._ready) return;
+    try {
+      await this._notifications.cancelAll();
+    } catch {
+      // Best effort.
+    }
+  }
+
+  private async _post(
+    kind: Kind,
+    content: Pick<NotificationRequest, 'title' | 'body' | 'bigText' | 'badgeNumber'>,
+  ): Promise<void> {
+    const request: NotificationRequest = {
+      id: POCKET_NOTIFICATION_ID,
+      ...content,
+      channel: kind === 'status' ? STATUS_CHANNEL : ALERTS_CHANNEL,
+      ongoing: true,
+      silent: kind === 'status',
+      onlyAlertOnce: kind !== 'arrival',
+      importance: kind === 'status' ? 'low' : kind === 'arrival' ? 'high' : 'default',
+      actions: POCKET_ACTIONS,
+      passive: kind === 'status' || kind === 'approach',
+      categoryId: POCKET_CATEGORY_ID,
+    };
+    try {
+      await this._notifications.show(request);
+    } catch {
+      // Notifications are best effort.
+    }
+  }
+}
