@@ -1,0 +1,640 @@
+import { describe, expect, it } from 'vitest';
+import { TourPoi } from '../models/tour_models';
+import {
+  bearingDeg,
+  formatDist,
+  GeofenceEngine,
+  GeofenceUpdate,
+  GpsSmoother,
+  haversineM,
+  relativeArrowCue,
+} from './geofence_engine';
+
+const O = { lat: 28.54, lon: -81.37 };
+
+/** The point `metres` from (lat, lon) along `bearing` on the 6371 km sphere. */
+function offset(metres: number, bearing: number, from = O): { lat: number; lon: number } {
+  const r = 6371000;
+  const d = metres / r;
+  const b = (bearing * Math.PI) / 180;
+  const p1 = (from.lat * Math.PI) / 180;
+  const l1 = (from.lon * Math.PI) / 180;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+  const l2 =
+    l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { lat: (p2 * 180) / Math.PI, lon: (l2 * 180) / Math.PI };
+}
+
+function poi(id: number, at: { lat: number; lon: number }): TourPoi {
+  return new TourPoi({ id, name: `Stop ${id}`, artist: '', lat: at.lat, lon: at.lon, descriptions: [] });
+}
+
+const t = (seconds: number) => new Date(Date.UTC(2026, 10, 30, 15, 0, 0) + seconds * 1000);
+
+describe('geodesy', () => {
+  it('measures great-circle distances on a 6371 km sphere', () => {
+    expect(haversineM(O.lat, O.lon, O.lat, O.lon)).toBe(0);
+    // One degree of latitude is 6371 km x pi / 180.
+    expect(haversineM(0, 0, 1, 0)).toBeCloseTo((6371000 * Math.PI) / 180, 6);
+    expect(haversineM(O.lat, O.lon, offset(250, 37).lat, offset(250, 37).lon)).toBeCloseTo(250, 6);
+  });
+
+  it.each([
+    ['due north', 0, 0, 1, 0, 0],
+    ['due east on the equator', 0, 0, 0, 1, 90],
+    ['due south', 1, 0, 0, 0, 180],
+    ['due west on the equator', 0, 0, 0, -1, 270],
+    ['north-west, never negative', 0, 0, 1, -1, 315],
+  ])('bearing %s', (_name, lat1, lon1, lat2, lon2, expected) => {
+    const b = bearingDeg(lat1, lon1, lat2, lon2);
+    expect(b).toBeCloseTo(expected, 1);
+    expect(b).toBeGreaterThanOrEqual(0);
+    expect(b).toBeLessThan(360);
+  });
+
+  it.each([
+    [0, '0 ft'],
+    [10, '35 ft'],
+    [29, '95 ft'],
+    [29.7, '95 ft'],
+    [30.48, '100 ft'],
+    [300, '980 ft'],
+    [304.8, '0.19 mi'],
+    [1609.34, '1.00 mi'],
+    [4023.35, '2.50 mi'],
+  ])('formatDist(%s) is %s', (metres, expected) => {
+    expect(formatDist(metres)).toBe(expected);
+  });
+
+  it('rounds a half step away from zero', () => {
+    // 2.5 steps of 5 ft and 12.5 steps of 10 ft.
+    expect(formatDist(12.5 * 0.3048)).toBe('15 ft');
+    expect(formatDist(125 * 0.3048)).toBe('130 ft');
+  });
+
+  it.each([
+    [100, 100, '⬆️ Straight ahead'],
+    [122.5, 100, '⬆️ Straight ahead'],
+    [77.5, 100, '⬆️ Straight ahead'],
+    [10, 350, '⬆️ Straight ahead'],
+    [167.5, 100, '↗️ Slight right'],
+    [168, 100, '➡️ Right'],
+    [212.5, 100, '➡️ Right'],
+    [257, 100, '↘️ Back right'],
+    [257.5, 100, '⬇️ Behind you'],
+    [280, 100, '⬇️ Behind you'],
+    [302.5, 100, '⬇️ Behind you'],
+    [303, 100, '↙️ Back left'],
+    [347.5, 100, '⬅️ Left'],
+    [32.5, 100, '↖️ Slight left'],
+    [77, 100, '↖️ Slight left'],
+    [340, 10, '↖️ Slight left'],
+  ])('bearing %s seen facing %s is %s', (bearing, heading, expected) => {
+    expect(relativeArrowCue(bearing, heading)).toBe(expected);
+  });
+
+  it('writes each cue as arrow, emoji selector, one space, words', () => {
+    expect([...relativeArrowCue(0, 0)]).toEqual(['⬆', '\uFE0F', ' ', ...'Straight ahead']);
+  });
+});
+
+describe('GpsSmoother', () => {
+  it('accepts a first fix up to 100 m unchanged, and a rejected first fix leaves it empty', () => {
+    const s = new GpsSmoother();
+    expect(s.update(t(0), 1, 2, 120)).toBeUndefined();
+    expect(s.lastLat).toBeUndefined();
+    // Far from the rejected fix and 1 s later: still a first fix, so no jump check.
+    expect(s.update(t(1), 10, 20, 80)).toEqual({ lat: 10, lon: 20 });
+    expect(s.lastTime).toEqual(t(1));
+  });
+
+  it.each([0, -5, Number.POSITIVE_INFINITY, Number.NaN])('counts accuracy %s as 15 m', (acc) => {
+    const s = new GpsSmoother();
+    expect(s.update(t(0), O.lat, O.lon, acc)).toEqual({ lat: O.lat, lon: O.lon });
+    const p = offset(10, 0);
+    const r = s.update(t(2), p.lat, p.lon, acc);
+    expect(r?.lat).toBeCloseTo(O.lat + 0.45 * (p.lat - O.lat), 12);
+  });
+
+  it.each([
+    [5, 0.65],
+    [8, 0.65],
+    [12, 0.45],
+    [15, 0.45],
+    [20, 0.25],
+    [30, 0.25],
+  ])('an accepted fix of accuracy %s m moves the position by a weight of %s', (acc, w) => {
+    const s = new GpsSmoother();
+    s.update(t(0), O.lat, O.lon, 5);
+    const p = offset(12, 45);
+    const r = s.update(t(3), p.lat, p.lon, acc);
+    expect(r?.lat).toBeCloseTo(O.lat + w * (p.lat - O.lat), 12);
+    expect(r?.lon).toBeCloseTo(O.lon + w * (p.lon - O.lon), 12);
+  });
+
+  it.each([
+    ['accuracy above 30 m after the first fix', 31, 5, 2, false],
+    ['40 m after 2 s (limit 25 m)', 10, 40, 2, false],
+    ['24 m after 2 s', 10, 24, 2, true],
+    ['39.9 m after 5 s (limit 40 m)', 10, 39.9, 5, true],
+    ['40.5 m after 5 s', 10, 40.5, 5, false],
+    ['500 m after 15 s', 10, 500, 15, false],
+    ['500 m after 15.001 s: no jump check', 10, 500, 15.001, true],
+    ['20 m from a fix stamped earlier (counts as 1 s)', 10, 20, -4, true],
+    ['26 m from a fix stamped earlier', 10, 26, -4, false],
+  ])('%s', (_name, acc, metres, seconds, accepted) => {
+    const s = new GpsSmoother();
+    s.update(t(0), O.lat, O.lon, 5);
+    const p = offset(metres, 90);
+    const r = s.update(t(seconds), p.lat, p.lon, acc);
+    expect(r !== undefined).toBe(accepted);
+    if (!accepted) {
+      expect(s.lastLat).toBe(O.lat);
+      expect(s.lastTime).toEqual(t(0));
+    }
+  });
+
+  it('measures the jump limit from the last accepted fix, not from rejected ones', () => {
+    const s = new GpsSmoother();
+    s.update(t(0), O.lat, O.lon, 5);
+    const far = offset(39, 90);
+    expect(s.update(t(2), far.lat, far.lon, 5)).toBeUndefined();
+    // 5 s after the accepted fix the limit is 40 m.
+    expect(s.update(t(5), far.lat, far.lon, 5)).toBeDefined();
+  });
+
+  it('blends from the smoothed position, not the raw one', () => {
+    const s = new GpsSmoother();
+    s.update(t(0), O.lat, O.lon, 5);
+    const p = offset(10, 0);
+    const first = s.update(t(2), p.lat, p.lon, 20)!;
+    const second = s.update(t(4), p.lat, p.lon, 20)!;
+    expect(second.lat).toBeCloseTo(first.lat + 0.25 * (p.lat - first.lat), 12);
+  });
+});
+
+describe('GeofenceEngine', () => {
+  it('starts empty and the empty update holds nothing', () => {
+    const e = new GeofenceEngine();
+    expect(e.approachRadiusM).toBe(36.576);
+    expect(e.arriveRadiusM).toBe(18.288);
+    expect(e.visited.size).toBe(0);
+    expect(e.currentId).toBeUndefined();
+    expect(GeofenceUpdate.empty).toMatchObject({ departed: false, next: undefined, current: undefined });
+  });
+
+  it.each([
+    [18.28, true],
+    [18.3, false],
+  ])('a stop %s m away is arrived at: %s', (metres, arrives) => {
+    const e = new GeofenceEngine();
+    const stop = poi(1, offset(metres, 0));
+    const u = e.evaluate([stop], t(0), O.lat, O.lon, 0);
+    expect(u.arrived?.id).toBe(arrives ? 1 : undefined);
+    expect(u.approaching?.id).toBe(arrives ? undefined : 1);
+    expect(e.visited.has(1)).toBe(arrives);
+  });
+
+  it('arrives at a stop lying exactly on the arrival radius', () => {
+    const e = new GeofenceEngine();
+    const stop = poi(1, offset(18.288, 0));
+    e.arriveRadiusM = haversineM(O.lat, O.lon, stop.lat, stop.lon);
+    expect(e.evaluate([stop], t(0), O.lat, O.lon, 0).arrived).toBe(stop);
+  });
+
+  it('reports an unvisited stop 30 m ahead as both approaching and next', () => {
+    const e = new GeofenceEngine();
+    const stop = poi(7, offset(30, 10));
+    const u = e.evaluate([stop], t(0), O.lat, O.lon, 0);
+    expect(u.approaching).toBe(stop);
+    expect(u.approachDistM).toBeCloseTo(30, 6);
+    expect(u.next).toBe(stop);
+    expect(u.nextDistM).toBeCloseTo(30, 6);
+    expect(u.nextBearingDeg).toBeCloseTo(10, 6);
+    expect(u.alternate).toBeUndefined();
+    expect(u.arrived).toBeUndefined();
+  });
+
+  describe('leaving a stop', () => {
+    const stop = poi(1, O);
+    const arrive = () => {
+      const e = new GeofenceEngine();
+      expect(e.evaluate([stop], t(0), O.lat, O.lon, 0).arrived).toBe(stop);
+      return e;
+    };
+    const at = (e: GeofenceEngine, s: number, metres: number) => {
+      const p = offset(metres, 90);
+      return e.evaluate([stop], t(s), p.lat, p.lon, 0);
+    };
+
+    it.each([
+      ['stepping out to 38 m keeps it current', [[10, 38]], true],
+      [
+        '38.6 m for 2.9 s keeps it current',
+        [
+          [10, 38.6],
+          [12.9, 38.6],
+        ],
+        true,
+      ],
+      [
+        'coming back inside before 3 s cancels the leave',
+        [
+          [10, 38.6],
+          [12, 30],
+          [13.5, 38.6],
+          [16, 38.6],
+        ],
+        true,
+      ],
+      [
+        '3 s beyond 38.576 m leaves it',
+        [
+          [10, 38.6],
+          [13, 39],
+        ],
+        false,
+      ],
+    ])('%s', (_name, steps, stillCurrent) => {
+      const e = arrive();
+      let u = GeofenceUpdate.empty;
+      for (const [s, m] of steps as [number, number][]) u = at(e, s, m);
+      expect(u.current === stop).toBe(stillCurrent);
+      expect(u.departed).toBe(!stillCurrent);
+      expect(e.currentId).toBe(stillCurrent ? 1 : undefined);
+      if (stillCurrent) expect(u.currentDistM).toBeGreaterThan(0);
+      else {
+        expect(u.currentDistM).toBeUndefined();
+        expect(e.lastExitAt.get(1)).toEqual(t(13));
+      }
+    });
+
+    it('reports the departure once', () => {
+      const e = arrive();
+      at(e, 10, 50);
+      expect(at(e, 13, 50).departed).toBe(true);
+      expect(at(e, 14, 50).departed).toBe(false);
+    });
+
+    it.each([
+      [10, false],
+      [14.999, false],
+      [15, true],
+    ])('re-entering %s s after leaving arrives again: %s', (later, again) => {
+      const e = arrive();
+      at(e, 10, 50);
+      at(e, 13, 50); // left at t(13)
+      const u = at(e, 13 + later, 0);
+      expect(u.arrived === stop).toBe(again);
+      expect(e.visited).toEqual(new Set([1]));
+    });
+
+    it('leaves one stop and arrives at another in the same evaluation', () => {
+      const other = poi(2, offset(100, 90));
+      const e = new GeofenceEngine();
+      e.evaluate([stop, other], t(0), O.lat, O.lon, 90);
+      const p = offset(95, 90);
+      const first = e.evaluate([stop, other], t(1), p.lat, p.lon, 90);
+      expect(first.arrived).toBeUndefined();
+      expect(first.current).toBe(stop);
+      const u = e.evaluate([stop, other], t(4), p.lat, p.lon, 90);
+      expect(u.departed).toBe(true);
+      expect(u.arrived).toBe(other);
+      expect(u.current).toBe(other);
+      expect(e.currentId).toBe(2);
+    });
+
+    it('lets a current stop that vanished from the list be left after the dwell', () => {
+      const e = arrive();
+      const other = poi(5, offset(500, 0));
+      expect(e.evaluate([other], t(1), O.lat, O.lon, 0).current).toBeUndefined();
+      expect(e.evaluate([other], t(4), O.lat, O.lon, 0).departed).toBe(true);
+      expect(e.lastExitAt.has(1)).toBe(true);
+    });
+  });
+
+  it('arrives at the nearer of two stops inside the radius and reports no approach', () => {
+    const far = poi(1, offset(15, 0));
+    const near = poi(2, offset(5, 180));
+    const e = new GeofenceEngine();
+    const u = e.evaluate([far, near], t(0), O.lat, O.lon, 0);
+    expect(u.arrived).toBe(near);
+    expect(u.approaching).toBeUndefined();
+    expect(e.visited).toEqual(new Set([2]));
+    // The next stop is the other one, at once: the arrived stop is no longer a candidate.
+    expect(u.next).toBe(far);
+  });
+
+  it('while at a stop reports the nearest other unvisited stop as approaching', () => {
+    const here = poi(1, O);
+    const a = poi(2, offset(30, 0));
+    const b = poi(3, offset(20, 180));
+    const e = new GeofenceEngine();
+    e.evaluate([here, a, b], t(0), O.lat, O.lon, 0);
+    const u = e.evaluate([here, a, b], t(1), O.lat, O.lon, 0);
+    expect(u.current).toBe(here);
+    expect(u.approaching).toBe(b);
+  });
+
+  it('with every stop visited there is no next stop and nextId is cleared', () => {
+    const a = poi(1, O);
+    const b = poi(2, offset(200, 0));
+    const e = new GeofenceEngine();
+    e.evaluate([a, b], t(0), O.lat, O.lon, 0);
+    expect(e.nextId).toBe(2);
+    e.visited.add(2);
+    const u = e.evaluate([a, b], t(1), O.lat, O.lon, 0);
+    expect(u.next).toBeUndefined();
+    expect(u.alternate).toBeUndefined();
+    expect(e.nextId).toBeUndefined();
+  });
+
+  it('with heading 0 and every stop due south, the next stop is the nearest', () => {
+    const stops = [poi(1, offset(300, 180)), poi(2, offset(200, 170)), poi(3, offset(250, 190))];
+    const u = new GeofenceEngine().evaluate(stops, t(0), O.lat, O.lon, 0);
+    expect(u.next?.id).toBe(2);
+    expect(u.alternate?.id).toBe(3);
+    expect(u.alternateDistM).toBeCloseTo(250, 6);
+    expect(u.alternateBearingDeg).toBeCloseTo(190, 6);
+  });
+
+  it('prefers the nearest stop inside the forward cone over a nearer one outside it', () => {
+    const behind = poi(1, offset(50, 180));
+    const edgeOfCone = poi(2, offset(200, 75));
+    const ahead = poi(3, offset(300, 0));
+    const u = new GeofenceEngine().evaluate([behind, ahead, edgeOfCone], t(0), O.lat, O.lon, 0);
+    expect(u.next).toBe(edgeOfCone);
+    expect(u.alternate).toBe(behind);
+  });
+
+  it('keeps list order among stops at exactly the same distance', () => {
+    const east = poi(1, { lat: O.lat, lon: O.lon + 0.002 });
+    const west = poi(2, { lat: O.lat, lon: O.lon - 0.002 });
+    const e = new GeofenceEngine();
+    // Heading north: both are 90 degrees off, outside the cone, at equal distance.
+    expect(e.evaluate([east, west], t(0), O.lat, O.lon, 0).next).toBe(east);
+    expect(new GeofenceEngine().evaluate([west, east], t(0), O.lat, O.lon, 0).next).toBe(west);
+  });
+
+  describe('switching the recommended next stop', () => {
+    // Walker at O. Stop 1 is 100 m north, stop 2 is 150 m south.
+    const north = poi(1, offset(100, 0));
+    const south = poi(2, offset(150, 180));
+    const stops = [north, south];
+
+    it('switches on the first evaluation at least 2 s after the new forward stop appeared', () => {
+      const e = new GeofenceEngine();
+      expect(e.evaluate(stops, t(0), O.lat, O.lon, 0).next).toBe(north);
+      // Turn around: the next stop is now behind, the south stop ahead.
+      const u1 = e.evaluate(stops, t(1), O.lat, O.lon, 180);
+      expect(u1.next).toBe(north);
+      expect(u1.alternate).toBe(south);
+      expect(e.pendingNextId).toBe(2);
+      expect(e.pendingSince).toEqual(t(1));
+      expect(e.evaluate(stops, t(2.5), O.lat, O.lon, 180).next).toBe(north);
+      expect(e.evaluate(stops, t(2.999), O.lat, O.lon, 180).next).toBe(north);
+      const u = e.evaluate(stops, t(3), O.lat, O.lon, 180);
+      expect(u.next).toBe(south);
+      expect(u.alternate).toBe(north);
+      expect(e.nextId).toBe(2);
+      expect(e.pendingNextId).toBeUndefined();
+      expect(e.pendingSince).toBeUndefined();
+    });
+
+    it('keeps the next stop while it is within 95 degrees and the other is more than 60 degrees off', () => {
+      const e = new GeofenceEngine();
+      e.evaluate(stops, t(0), O.lat, O.lon, 0);
+      // Heading 95: north is 95 degrees off (kept), south 85 (outside the cone), and
+      // the forward stop is one 61 degrees off.
+      const east = poi(3, offset(400, 95 + 61));
+      const all = [north, south, east];
+      for (const s of [1, 5, 10]) {
+        const u = e.evaluate(all, t(s), O.lat, O.lon, 95);
+        expect(u.next).toBe(north);
+        expect(e.pendingNextId).toBeUndefined();
+      }
+    });
+
+    it('restarts the dwell when the forward candidate changes', () => {
+      const e = new GeofenceEngine();
+      const west = poi(3, offset(120, 270));
+      const all = [north, south, west];
+      e.evaluate(all, t(0), O.lat, O.lon, 0);
+      e.evaluate(all, t(1), O.lat, O.lon, 180); // south ahead, pending
+      e.evaluate(all, t(2), O.lat, O.lon, 270); // west ahead: pending restarts
+      expect(e.pendingNextId).toBe(3);
+      expect(e.pendingSince).toEqual(t(2));
+      expect(e.evaluate(all, t(3.5), O.lat, O.lon, 270).next).toBe(north);
+      expect(e.evaluate(all, t(4), O.lat, O.lon, 270).next).toBe(west);
+    });
+
+    it('drops a pending switch when the forward stop is the next stop again', () => {
+      const e = new GeofenceEngine();
+      e.evaluate(stops, t(0), O.lat, O.lon, 0);
+      e.evaluate(stops, t(1), O.lat, O.lon, 180);
+      e.evaluate(stops, t(2), O.lat, O.lon, 0);
+      expect(e.pendingNextId).toBeUndefined();
+      e.evaluate(stops, t(3), O.lat, O.lon, 180);
+      expect(e.evaluate(stops, t(4), O.lat, O.lon, 180).next).toBe(north);
+      expect(e.evaluate(stops, t(5), O.lat, O.lon, 180).next).toBe(south);
+    });
+  });
+
+  it('reset returns every field to its initial state', () => {
+    const e = new GeofenceEngine();
+    const stops = [poi(1, O), poi(2, offset(100, 0)), poi(3, offset(100, 180))];
+    e.evaluate(stops, t(0), O.lat, O.lon, 0);
+    e.evaluate(stops, t(1), O.lat, O.lon, 180);
+    const p = offset(60, 90);
+    e.evaluate(stops, t(2), p.lat, p.lon, 180);
+    expect([e.currentId, e.outsideSince, e.nextId, e.pendingNextId]).not.toContain(undefined);
+    e.lastExitAt.set(1, t(2));
+    e.reset();
+    expect(e.visited.size).toBe(0);
+    expect(e.lastExitAt.size).toBe(0);
+    expect([e.currentId, e.outsideSince, e.nextId, e.pendingNextId, e.pendingSince]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(e.evaluate(stops, t(3), O.lat, O.lon, 0).arrived?.id).toBe(1);
+  });
+});
+
+/**
+ * The engine's rules written the plain way (a full sort of the candidates and
+ * repeated distance computations), to check the one-pass engine against.
+ */
+class PlainEngine {
+  visited = new Set<number>();
+  lastExitAt = new Map<number, Date>();
+  currentId: number | undefined;
+  outsideSince: Date | undefined;
+  nextId: number | undefined;
+  pendingNextId: number | undefined;
+  pendingSince: Date | undefined;
+
+  evaluate(stops: TourPoi[], now: Date, lat: number, lon: number, heading: number) {
+    const dist = (s: TourPoi) => haversineM(lat, lon, s.lat, s.lon);
+    const rel = (b: number) => ((((b - heading + 540) % 360) + 360) % 360) - 180;
+    let arrived: TourPoi | undefined;
+    let current: TourPoi | undefined;
+    let departed = false;
+    let approaching: TourPoi | undefined;
+    if (this.currentId !== undefined) {
+      const cur = stops.find((s) => s.id === this.currentId);
+      const d = cur ? dist(cur) : Number.POSITIVE_INFINITY;
+      let best = Number.POSITIVE_INFINITY;
+      for (const s of stops) {
+        if (s === cur || this.visited.has(s.id)) continue;
+        if (dist(s) <= 36.576 && dist(s) < best) [best, approaching] = [dist(s), s];
+      }
+      current = cur;
+      if (d > 38.576) {
+        this.outsideSince ??= now;
+        if (now.getTime() - this.outsideSince.getTime() >= 3000) {
+          this.lastExitAt.set(this.currentId, now);
+          this.currentId = undefined;
+          this.outsideSince = undefined;
+          current = undefined;
+          departed = true;
+        }
+      } else this.outsideSince = undefined;
+    }
+    if (this.currentId === undefined) {
+      let cand: TourPoi | undefined;
+      let pass: TourPoi | undefined;
+      for (const s of stops) {
+        const exit = this.lastExitAt.get(s.id);
+        const cool = exit === undefined || now.getTime() - exit.getTime() >= 15000;
+        if (cool && dist(s) <= 18.288 && (!cand || dist(s) < dist(cand))) cand = s;
+        else if (!this.visited.has(s.id) && dist(s) <= 36.576 && (!pass || dist(s) < dist(pass))) pass = s;
+      }
+      if (pass) approaching = pass;
+      if (cand) {
+        this.visited.add(cand.id);
+        this.currentId = cand.id;
+        this.outsideSince = undefined;
+        arrived = current = cand;
+        approaching = undefined;
+      }
+    }
+    const cands = stops
+      .filter((s) => !this.visited.has(s.id))
+      .map((s) => ({ s, d: dist(s), b: bearingDeg(lat, lon, s.lat, s.lon) }))
+      .sort((a, b) => a.d - b.d);
+    const fwd = cands.find((c) => Math.abs(rel(c.b)) <= 75) ?? cands[0];
+    let next: (typeof cands)[number] | undefined;
+    const clearPending = () => {
+      this.pendingNextId = undefined;
+      this.pendingSince = undefined;
+    };
+    if (!fwd) {
+      this.nextId = undefined;
+      clearPending();
+    } else {
+      const cur = cands.find((c) => c.s.id === this.nextId);
+      if (!cur) {
+        this.nextId = fwd.s.id;
+        clearPending();
+        next = fwd;
+      } else if (fwd === cur) {
+        clearPending();
+        next = cur;
+      } else if (Math.abs(rel(cur.b)) <= 95 && Math.abs(rel(fwd.b)) > 60) {
+        clearPending();
+        next = cur;
+      } else if (this.pendingNextId !== fwd.s.id) {
+        this.pendingNextId = fwd.s.id;
+        this.pendingSince = now;
+        next = cur;
+      } else if (now.getTime() - this.pendingSince!.getTime() >= 2000) {
+        this.nextId = fwd.s.id;
+        clearPending();
+        next = fwd;
+      } else next = cur;
+    }
+    const alt = next ? cands.find((c) => c.s !== next.s) : undefined;
+    return {
+      arrived,
+      current,
+      departed,
+      approaching,
+      next: next?.s,
+      nextBearing: next?.b,
+      alternate: alt?.s,
+    };
+  }
+}
+
+describe('GeofenceEngine against the plain reading of its rules', () => {
+  it.each([1, 2, 3, 4, 5])('agrees on a long random walk among close stops (seed %s)', (seed) => {
+    let state = seed * 7919;
+    const rand = () => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state / 2147483648;
+    };
+    // Twelve stops in a 200 m square, two of them on the same spot and two at
+    // mirrored offsets, so that ties happen.
+    const stops: TourPoi[] = [];
+    for (let i = 0; i < 10; i++) stops.push(poi(i + 1, offset(rand() * 140, rand() * 360)));
+    stops.push(poi(11, { lat: stops[0].lat, lon: stops[0].lon }));
+    stops.push(poi(12, { lat: O.lat, lon: O.lon - (stops[1].lon - O.lon) }));
+    const engine = new GeofenceEngine();
+    const plain = new PlainEngine();
+    let pos = { ...O };
+    let heading = 0;
+    let seconds = 0;
+    const seen = { arrived: 0, departed: 0, switched: 0 };
+    let lastNext: number | undefined;
+    for (let step = 0; step < 3000; step++) {
+      seconds += [0.2, 0.5, 1, 1, 2, 3][Math.floor(rand() * 6)];
+      if (rand() < 0.3) heading = rand() < 0.1 ? Math.floor(rand() * 8) * 45 : rand() * 360;
+      const r = rand();
+      if (r < 0.05) pos = { lat: stops[Math.floor(rand() * stops.length)].lat, lon: stops[0].lon };
+      else if (r < 0.1) pos = { ...stops[Math.floor(rand() * stops.length)] };
+      else pos = offset(rand() * 6, rand() * 360, pos);
+      if (haversineM(O.lat, O.lon, pos.lat, pos.lon) > 250) pos = { ...O };
+      const a = engine.evaluate(stops, t(seconds), pos.lat, pos.lon, heading);
+      const b = plain.evaluate(stops, t(seconds), pos.lat, pos.lon, heading);
+      const where = `step ${step}`;
+      expect([a.arrived, a.current, a.departed, a.approaching, a.next, a.alternate], where).toEqual([
+        b.arrived,
+        b.current,
+        b.departed,
+        b.approaching,
+        b.next,
+        b.alternate,
+      ]);
+      expect(a.nextBearingDeg, where).toBe(b.nextBearing);
+      expect(
+        [engine.currentId, engine.outsideSince, engine.nextId, engine.pendingNextId, engine.pendingSince],
+        where,
+      ).toEqual([plain.currentId, plain.outsideSince, plain.nextId, plain.pendingNextId, plain.pendingSince]);
+      expect(engine.visited, where).toEqual(plain.visited);
+      expect(engine.lastExitAt, where).toEqual(plain.lastExitAt);
+      if (a.arrived) seen.arrived++;
+      if (a.departed) seen.departed++;
+      if (a.next?.id !== lastNext && !a.arrived) seen.switched++;
+      lastNext = a.next?.id;
+      // Start over now and then so that unvisited stops stay in play.
+      if (engine.visited.size === stops.length && rand() < 0.05) {
+        engine.reset();
+        plain.visited.clear();
+        plain.lastExitAt.clear();
+        plain.currentId =
+          plain.outsideSince =
+          plain.nextId =
+          plain.pendingNextId =
+          plain.pendingSince =
+            undefined;
+      }
+    }
+    // The walk must actually exercise the rules it compares.
+    expect(seen.arrived).toBeGreaterThan(5);
+    expect(seen.departed).toBeGreaterThan(5);
+    expect(seen.switched).toBeGreaterThan(5);
+  });
+});
