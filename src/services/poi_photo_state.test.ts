@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  type PhotoLookupParams,
+  type PhotoResolver,
+  PoiPhotoState,
+  photoSource,
+  sameLookup,
+} from './poi_photo_state';
+import { WikiImageService } from './wiki_image_service';
+
+const stop = (name: string, more: Partial<PhotoLookupParams> = {}): PhotoLookupParams => ({
+  name,
+  fallbackNames: [],
+  wikipedia: undefined,
+  wikidata: undefined,
+  wikimediaCommons: undefined,
+  ...more,
+});
+
+/** A resolver whose lookups finish when the test says so; packed images as the real table has them. */
+class FakeResolver implements PhotoResolver {
+  readonly calls: PhotoLookupParams[] = [];
+  private readonly _pending = new Map<string, (url: string | undefined) => void>();
+
+  bundledAssetFor(name: string, fallbackNames: readonly string[]): string | undefined {
+    return WikiImageService.bundledAssetFor(name, fallbackNames);
+  }
+
+  fetchBestImageUrl(
+    name: string,
+    fallbackNames: readonly string[],
+    wikipedia: string | undefined,
+    wikidata: string | undefined,
+    wikimediaCommons: string | undefined,
+  ): Promise<string | undefined> {
+    this.calls.push({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons });
+    return new Promise((resolve) => this._pending.set(name, resolve));
+  }
+
+  async finish(name: string, url: string | undefined): Promise<void> {
+    this._pending.get(name)?.(url);
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  WikiImageService._resetForTests();
+});
+
+describe('PoiPhotoState', () => {
+  it('starts one lookup with the stop name, further names and tags', () => {
+    const resolver = new FakeResolver();
+    const params = stop('Lake Eola Fountain', {
+      fallbackNames: ['Fountain'],
+      wikipedia: 'en:Lake Eola Park',
+      wikidata: 'Q6477956',
+      wikimediaCommons: 'Fountain.jpg',
+    });
+    new PoiPhotoState(params, resolver);
+    expect(resolver.calls).toEqual([params]);
+  });
+
+  it('makes no web lookup for a built-in stop, in any letter case or through a further name', async () => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    for (const params of [
+      stop(' UNION '),
+      stop('Lake Eola Sculpture Walk', { fallbackNames: ['Wings', 'Centered'] }),
+    ]) {
+      const state = new PoiPhotoState(params);
+      expect(await state._future).toBeUndefined();
+    }
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the same stop', stop('A', { fallbackNames: ['x'] }), false],
+    ['other further names of the same number', stop('A', { fallbackNames: ['y'] }), false],
+    ['another name', stop('B', { fallbackNames: ['x'] }), true],
+    ['another number of further names', stop('A', { fallbackNames: ['x', 'y'] }), true],
+    ['another Wikipedia tag', stop('A', { fallbackNames: ['x'], wikipedia: 'en:A' }), true],
+    ['another Wikidata id', stop('A', { fallbackNames: ['x'], wikidata: 'Q1' }), true],
+    ['another Commons file', stop('A', { fallbackNames: ['x'], wikimediaCommons: 'A.jpg' }), true],
+  ])('redrawn with %s: new lookup %s', (_what, next, expected) => {
+    const resolver = new FakeResolver();
+    const first = stop('A', { fallbackNames: ['x'] });
+    const state = new PoiPhotoState(first, resolver);
+    const before = state._future;
+    state.update(next);
+    expect(sameLookup(first, next)).toBe(!expected);
+    expect(resolver.calls.length).toBe(expected ? 2 : 1);
+    expect(state._future !== before).toBe(expected);
+  });
+
+  it('keeps the previous photo while the next lookup runs, then shows what it found', async () => {
+    const resolver = new FakeResolver();
+    const state = new PoiPhotoState(stop('A'), resolver);
+    const seen: (string | undefined)[] = [];
+    state.subscribe(() => seen.push(state.getSnapshot()));
+    expect(state.getSnapshot()).toBeUndefined();
+    await resolver.finish('A', 'https://img/a.jpg');
+    state.update(stop('B'));
+    expect(state.getSnapshot()).toBe('https://img/a.jpg');
+    await resolver.finish('B', 'https://img/b.jpg');
+    state.update(stop('C'));
+    await resolver.finish('C', undefined);
+    expect(seen).toEqual(['https://img/a.jpg', 'https://img/b.jpg', undefined]);
+  });
+
+  it('ignores a lookup that finishes after it was replaced', async () => {
+    const resolver = new FakeResolver();
+    const state = new PoiPhotoState(stop('A'), resolver);
+    state.update(stop('B'));
+    await resolver.finish('A', 'https://img/a.jpg');
+    expect(state.getSnapshot()).toBeUndefined();
+    await resolver.finish('B', 'https://img/b.jpg');
+    expect(state.getSnapshot()).toBe('https://img/b.jpg');
+  });
+
+  it('stops telling a listener once it has unsubscribed', async () => {
+    const resolver = new FakeResolver();
+    const state = new PoiPhotoState(stop('A'), resolver);
+    const listener = vi.fn();
+    state.subscribe(listener)();
+    await resolver.finish('A', 'https://img/a.jpg');
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('photoSource', () => {
+  it.each([
+    [
+      'a built-in stop',
+      stop('take flight '),
+      'https://img/x.jpg',
+      { kind: 'asset', path: 'assets/poi/take_flight.jpg' },
+    ],
+    [
+      'a walk whose second stop is built in',
+      stop('Downtown loop', { fallbackNames: ['Wings of Protection', 'Global Convergence'] }),
+      undefined,
+      { kind: 'asset', path: 'assets/poi/global_convergence.jpg' },
+    ],
+    [
+      'a found photo',
+      stop('Wings of Protection'),
+      'https://img/w.jpg',
+      { kind: 'network', url: 'https://img/w.jpg' },
+    ],
+    ['an empty URL', stop('Wings of Protection'), '', { kind: 'placeholder' }],
+    ['nothing found', stop('Nowhere'), undefined, { kind: 'placeholder' }],
+  ])('shows %s', (_what, params, url, expected) => {
+    expect(photoSource(params, url)).toEqual(expected);
+  });
+});

@@ -1,0 +1,118 @@
+// What a stop photo shows: the packed image of a built-in stop, else the URL its lookup found,
+// else the placeholder. One `PoiPhotoState` per view follows the lookup for the view's current
+// stop, starting a new one only when the stop's identity changes, and keeps showing the previous
+// result while a new lookup runs.
+
+import { WikiImageService } from './wiki_image_service';
+
+/** The parameters that identify a stop's photo. */
+export interface PhotoLookupParams {
+  readonly name: string;
+  readonly fallbackNames: readonly string[];
+  readonly wikipedia: string | undefined;
+  readonly wikidata: string | undefined;
+  readonly wikimediaCommons: string | undefined;
+}
+
+/** The two resolver operations a photo needs (the app's `WikiImageService`, or a fake in tests). */
+export interface PhotoResolver {
+  bundledAssetFor(name: string, fallbackNames: readonly string[]): string | undefined;
+  fetchBestImageUrl(
+    name: string,
+    fallbackNames: readonly string[],
+    wikipedia: string | undefined,
+    wikidata: string | undefined,
+    wikimediaCommons: string | undefined,
+  ): Promise<string | undefined>;
+}
+
+export type PhotoSource =
+  | { readonly kind: 'asset'; readonly path: string }
+  | { readonly kind: 'network'; readonly url: string }
+  | { readonly kind: 'placeholder' };
+
+/**
+ * True when a redraw with `next` keeps the current lookup: same name and tags and the same number
+ * of further names (their entries are not compared).
+ */
+export function sameLookup(prev: PhotoLookupParams, next: PhotoLookupParams): boolean {
+  return (
+    prev.name === next.name &&
+    prev.wikipedia === next.wikipedia &&
+    prev.wikidata === next.wikidata &&
+    prev.wikimediaCommons === next.wikimediaCommons &&
+    prev.fallbackNames.length === next.fallbackNames.length
+  );
+}
+
+/** What to draw now: the packed image is asked for on every draw, ahead of the lookup's URL. */
+export function photoSource(
+  params: PhotoLookupParams,
+  lookupUrl: string | undefined,
+  resolver: PhotoResolver = WikiImageService,
+): PhotoSource {
+  const path = resolver.bundledAssetFor(params.name, params.fallbackNames);
+  if (path !== undefined) return { kind: 'asset', path };
+  if (lookupUrl !== undefined && lookupUrl !== '') return { kind: 'network', url: lookupUrl };
+  return { kind: 'placeholder' };
+}
+
+export class PoiPhotoState {
+  /** The lookup for the current parameters. */
+  _future: Promise<string | undefined>;
+  private _params: PhotoLookupParams;
+  /** The result of the latest lookup that finished while it was the current one. */
+  private _url: string | undefined;
+  private _generation = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    params: PhotoLookupParams,
+    private readonly _resolver: PhotoResolver = WikiImageService,
+  ) {
+    this._params = params;
+    this._future = this._follow(params);
+  }
+
+  /** The parent drew the view with `params`: a new lookup starts only for another stop. */
+  update(params: PhotoLookupParams): void {
+    const changed = !sameLookup(this._params, params);
+    this._params = params;
+    if (changed) this._future = this._follow(params);
+  }
+
+  /** The URL to show when there is no packed image (the previous one while a new lookup runs). */
+  readonly getSnapshot = (): string | undefined => this._url;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** A built-in stop needs no web lookup: its lookup is already finished with nothing. */
+  private _load(p: PhotoLookupParams): Promise<string | undefined> {
+    if (this._resolver.bundledAssetFor(p.name, p.fallbackNames) !== undefined)
+      return Promise.resolve(undefined);
+    return this._resolver.fetchBestImageUrl(
+      p.name,
+      p.fallbackNames,
+      p.wikipedia,
+      p.wikidata,
+      p.wikimediaCommons,
+    );
+  }
+
+  private _follow(p: PhotoLookupParams): Promise<string | undefined> {
+    const generation = ++this._generation;
+    const future = this._load(p).catch(() => undefined);
+    void future.then((url) => {
+      // A lookup replaced by a newer one changes nothing.
+      if (generation !== this._generation || this._url === url) return;
+      this._url = url;
+      for (const listener of [...this._listeners]) listener();
+    });
+    return future;
+  }
+}
