@@ -1,0 +1,482 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeGeolocation, fix } from '../../platform/fakes/fake_geolocation';
+import { LocationError, type LocationPermission } from '../../platform/geolocation';
+import { TrovelaApiService } from '../../services/api_service';
+import { DiscoverScreenState, type DiscoverSnapshot } from './discover_screen_state';
+import { PRESET_CITIES } from './preset_cities';
+import { deferred, type Reply, TestTourService } from './test_tour_service';
+
+const ATLANTA = { lat: 33.749, lon: -84.388 };
+const ORLANDO = { lat: 28.5431, lon: -81.3729 };
+
+function routeJson(id: string, categories: string[] = ['memorial'], tags: string[] = ['History']) {
+  return {
+    id,
+    title: `Walk ${id}`,
+    tags,
+    stops: categories.map((category, i) => ({ name: `${id} stop ${i}`, category, lat: 33.75, lon: -84.39 })),
+    dist_away_mi: 0.4,
+    est_minutes: 25,
+  };
+}
+
+const overview = {
+  title: 'Atlanta, GA',
+  summary: 'Capital of Georgia.',
+  image_url: 'https://img.test/a.jpg',
+};
+
+let service: TestTourService;
+let geo: FakeGeolocation;
+let fixes: [number, number][];
+let state: DiscoverScreenState;
+
+function snap(): DiscoverSnapshot {
+  return state.getSnapshot();
+}
+
+/** Every cityLabel the screen showed, in order, without repeats. */
+function recordLabels(): string[] {
+  const labels = [snap().cityLabel];
+  state.subscribe(() => {
+    if (labels[labels.length - 1] !== snap().cityLabel) labels.push(snap().cityLabel);
+  });
+  return labels;
+}
+
+async function idle(): Promise<void> {
+  await vi.waitFor(() => expect(snap().loading).toBe(false));
+}
+
+function discoverBodies(): unknown[] {
+  return service.to('/api/discover').map((r) => r.body);
+}
+
+beforeEach(async () => {
+  service = new TestTourService();
+  await service.start();
+  service.on('/api/discover', () => ({ body: { routes: [routeJson('a')], city_overview: overview } }));
+  geo = new FakeGeolocation();
+  geo.current = fix(ATLANTA.lat, ATLANTA.lon);
+  fixes = [];
+  state = new DiscoverScreenState({
+    api: new TrovelaApiService(service.baseUrl),
+    geolocation: geo,
+    onDeviceFix: (lat, lon) => fixes.push([lat, lon]),
+  });
+});
+
+afterEach(async () => {
+  state.dispose();
+  vi.useRealTimers();
+  await service.close();
+});
+
+describe('device position', () => {
+  it('finds the position, searches around it and takes the overview title as the label', async () => {
+    const labels = recordLabels();
+    state.mount();
+    expect(snap().loading).toBe(true);
+    await idle();
+    expect(labels).toEqual(['Finding your location…', 'Current location', 'Atlanta, GA']);
+    expect(fixes).toEqual([[ATLANTA.lat, ATLANTA.lon]]);
+    expect(discoverBodies()).toEqual([
+      { lat: ATLANTA.lat, lon: ATLANTA.lon, user_lat: ATLANTA.lat, user_lon: ATLANTA.lon, query: '' },
+    ]);
+    expect(snap()).toMatchObject({ cityId: 'gps', heading: 'Walks near you', error: undefined });
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+    expect(snap().overview?.summary).toBe('Capital of Georgia.');
+    expect(snap().areaThemes.map((t) => t.label)).toEqual(['History', 'Art', 'Water', 'Parks']);
+  });
+
+  it.each<[string, LocationPermission, LocationPermission, number]>([
+    ['denied, then refused at the prompt', 'denied', 'denied', 1],
+    ['denied, then blocked at the prompt', 'denied', 'deniedForever', 1],
+    ['blocked for good: no prompt', 'deniedForever', 'whileInUse', 0],
+  ])('permission %s shows the refusal and offers the picker', async (_name, initial, answer, prompts) => {
+    geo.permission = initial;
+    geo.answerToRequest = answer;
+    state.mount();
+    await idle();
+    expect(geo.permissionRequests).toBe(prompts);
+    expect(snap()).toMatchObject({
+      cityLabel: 'Choose a city',
+      error: 'Location permission denied. Allow location or choose a city.',
+    });
+    expect(service.requests).toEqual([]);
+  });
+
+  it('asks once and goes on when the prompt is granted', async () => {
+    geo.permission = 'denied';
+    state.mount();
+    await idle();
+    expect(geo.permissionRequests).toBe(1);
+    expect(snap().cityLabel).toBe('Atlanta, GA');
+  });
+
+  it("shows the platform's own message when the position lookup fails", async () => {
+    geo.current = new LocationError('servicesOff', 'Location services are off');
+    state.mount();
+    await idle();
+    expect(snap()).toMatchObject({ cityLabel: 'Choose a city', error: 'Location services are off' });
+  });
+
+  it('with no place known, a search runs the position flow again and clears the field', async () => {
+    geo.current = new LocationError('signalLost', 'No position');
+    state.mount();
+    await idle();
+    geo.current = fix(ATLANTA.lat, ATLANTA.lon);
+    state.setSearchText('  fountains ');
+    await state._submitSearch();
+    expect(discoverBodies()).toEqual([expect.objectContaining({ query: '' })]);
+    expect(snap()).toMatchObject({ searchText: '', cityLabel: 'Atlanta, GA', error: undefined });
+  });
+});
+
+describe('search', () => {
+  beforeEach(async () => {
+    state.mount();
+    await idle();
+  });
+
+  it('sends the trimmed field text and keeps the chips for a non-empty query', async () => {
+    service.on('/api/discover', () => ({
+      body: { routes: [routeJson('b', ['museum', 'museum'])], theme_matched: false },
+    }));
+    state.setSearchText('  zoo  ');
+    await state._submitSearch();
+    expect(discoverBodies()[1]).toEqual(expect.objectContaining({ query: 'zoo' }));
+    expect(snap().heading).toBe('No "zoo" walks nearby — showing general walks');
+    expect(snap().areaThemes.map((t) => t.label)).toEqual(['History', 'Art', 'Water', 'Parks']);
+    expect(snap().overview).toBeUndefined();
+  });
+
+  it('without an overview title keeps the label of a device search', async () => {
+    service.on('/api/discover', () => ({ body: { routes: [], city_overview: { title: '', summary: 'x' } } }));
+    await state._useDeviceGps();
+    expect(snap()).toMatchObject({
+      cityLabel: 'Current location',
+      heading: 'No walks found nearby. Try choosing another city.',
+    });
+  });
+
+  it('elsewhere, a failed search shows the message without "Exception: " and keeps the walks', async () => {
+    service.on('/api/discover', () => ({ status: 503, body: { error: 'Exception: busy' } }));
+    await state._discover('');
+    expect(snap()).toMatchObject({ error: 'Exception: busy', heading: 'Walks near you', loading: false });
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+    expect(snap().overview?.title).toBe('Atlanta, GA');
+  });
+
+  it('a theme chip searches its lower-cased label; tapping it again deselects and recomputes', async () => {
+    service.on('/api/discover', ({ body }) => ({
+      body: { routes: (body as { query: string }).query === 'art' ? [routeJson('art', ['mural'])] : [] },
+    }));
+    await state._tapTheme('Art');
+    expect(snap()).toMatchObject({ selectedTheme: 'Art', searchText: 'art', heading: 'Walks near you' });
+    expect(snap().areaThemes.map((t) => t.label)).toEqual(['History', 'Art', 'Water', 'Parks']);
+    await state._tapTheme('Water');
+    expect(snap()).toMatchObject({ selectedTheme: 'Water', searchText: 'water' });
+    expect(snap().heading).toBe('No walks matched "water". Try another theme or city.');
+    await state._tapTheme('Water');
+    expect(snap()).toMatchObject({ selectedTheme: undefined, searchText: '' });
+    expect(discoverBodies().map((b) => (b as { query: string }).query)).toEqual(['', 'art', 'water', '']);
+    expect(snap().routes).toEqual([]);
+  });
+
+  it('"Go" clears the selected theme', async () => {
+    await state._tapTheme('History');
+    state.setSearchText('history');
+    await state._submitSearch();
+    expect(snap().selectedTheme).toBeUndefined();
+  });
+});
+
+describe('near Orlando', () => {
+  beforeEach(() => {
+    geo.current = fix(ORLANDO.lat, ORLANDO.lon);
+  });
+
+  it('puts the built-in walk first, measured from the device', async () => {
+    state.mount();
+    await idle();
+    expect(snap().routes.map((r) => r.id)).toEqual(['lake_eola_field_walk', 'a']);
+    expect(snap().routes[0].stops[0].distM).toBeGreaterThan(0);
+    expect(snap().heading).toBe('Walks near you');
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500 reply', { status: 500, body: {} }],
+    ['a malformed reply', { body: { routes: 'none' } }],
+  ])('falls back to the built-in walk alone on %s, with no error', async (_name, reply) => {
+    service.on('/api/discover', () => reply);
+    state.mount();
+    await idle();
+    expect(snap().routes.map((r) => r.id)).toEqual(['lake_eola_field_walk']);
+    expect(snap()).toMatchObject({ heading: 'Walks near Orlando, FL', error: undefined });
+    expect(snap().areaThemes.map((t) => t.label)).toEqual(['Art', 'Parks', 'Water', 'History']);
+  });
+
+  it('judges nearness by the searched place, not the device', async () => {
+    state.mount();
+    await idle();
+    const atlanta = PRESET_CITIES.find((c) => c.id === 'atlanta')!;
+    await state._selectCity(atlanta.id, atlanta.label, atlanta.lat, atlanta.lon);
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+    expect(discoverBodies()[1]).toEqual({
+      lat: atlanta.lat,
+      lon: atlanta.lon,
+      user_lat: ORLANDO.lat,
+      user_lon: ORLANDO.lon,
+      query: '',
+    });
+  });
+});
+
+describe('overlapping searches', () => {
+  beforeEach(async () => {
+    state.mount();
+    await idle();
+  });
+
+  it('the newest search wins whichever finishes first, and loading lasts until it is done', async () => {
+    const older = deferred<Reply>();
+    const newer = deferred<Reply>();
+    const held = [older, newer];
+    service.on('/api/discover', () => held.shift()!.promise);
+    const first = state._discover('old');
+    await vi.waitFor(() => expect(service.to('/api/discover')).toHaveLength(2));
+    const second = state._discover('new');
+    await vi.waitFor(() => expect(service.to('/api/discover')).toHaveLength(3));
+
+    older.resolve({ body: { routes: [routeJson('old')] } });
+    await first;
+    expect(snap().loading).toBe(true);
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+
+    newer.resolve({ body: { routes: [routeJson('new')] } });
+    await second;
+    expect(snap().loading).toBe(false);
+    expect(snap().routes.map((r) => r.id)).toEqual(['new']);
+  });
+
+  it('an older search finishing after the newest one changes nothing', async () => {
+    const older = deferred<Reply>();
+    const held = [older.promise, Promise.resolve<Reply>({ body: { routes: [routeJson('new')] } })];
+    service.on('/api/discover', () => held.shift()!);
+    const first = state._discover('old');
+    await vi.waitFor(() => expect(service.to('/api/discover')).toHaveLength(2));
+    await state._discover('new');
+    older.resolve({ status: 500, body: { error: 'late failure' } });
+    await first;
+    expect(snap()).toMatchObject({ loading: false, error: undefined });
+    expect(snap().routes.map((r) => r.id)).toEqual(['new']);
+  });
+});
+
+describe('leaving the screen', () => {
+  it.each([
+    ['position lookup', 'gps'],
+    ['search', 'discover'],
+    ['place lookup', 'geocode'],
+  ])('while a %s runs applies no result and raises nothing', async (_name, step) => {
+    const gate = deferred<Reply>();
+    if (step === 'gps') {
+      const pos = deferred<ReturnType<typeof fix>>();
+      geo.getCurrentPosition = () => pos.promise;
+      state.mount();
+      const before = snap();
+      state.dispose();
+      pos.resolve(fix(ATLANTA.lat, ATLANTA.lon));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(snap()).toBe(before);
+      expect(fixes).toEqual([]);
+      expect(service.requests).toEqual([]);
+      return;
+    }
+    state.mount();
+    await idle();
+    service.on('/api/discover', () => gate.promise);
+    service.on('/api/geocode', () => gate.promise);
+    const run = step === 'discover' ? state._discover('') : state._setCustomCity('Hoboken');
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2));
+    const before = snap();
+    state.dispose();
+    gate.resolve({ status: 500, body: { error: 'too late' } });
+    await expect(run).resolves.toBeUndefined();
+    expect(snap()).toBe(before);
+  });
+});
+
+describe('city picker', () => {
+  const suggestions = (labels: string[]) => ({
+    body: { suggestions: labels.map((label, i) => ({ label, lat: 40 + i, lon: -74 })) },
+  });
+
+  beforeEach(async () => {
+    state.mount();
+    await idle();
+  });
+
+  it('opens cleared and completes when it closes', async () => {
+    state.onQueryChanged('x');
+    let closed = false;
+    const open = state._openCityPicker().then(() => {
+      closed = true;
+    });
+    expect(snap()).toMatchObject({ pickerOpen: true, cityQuery: '', suggestions: [] });
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    state.closeCityPicker();
+    await open;
+    expect(snap().pickerOpen).toBe(false);
+  });
+
+  it('debounces typing by 200 ms and sends one request for the last text', async () => {
+    service.on('/api/city-suggest', ({ query }) => suggestions([`${query.get('q')} City`]));
+    void state._openCityPicker();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    state.onQueryChanged('H');
+    vi.advanceTimersByTime(500);
+    state.onQueryChanged('Ho');
+    vi.advanceTimersByTime(150);
+    state.onQueryChanged('Hob ');
+    vi.advanceTimersByTime(199);
+    expect(service.to('/api/city-suggest')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(snap().suggestions.map((s) => s.label)).toEqual(['Hob City']));
+    expect(service.to('/api/city-suggest').map((r) => r.query.get('q'))).toEqual(['Hob']);
+  });
+
+  it('drops an answer for text that changed since, even when it arrives last', async () => {
+    const slow = deferred<Reply>();
+    service.on('/api/city-suggest', ({ query }) =>
+      query.get('q') === 'Ho' ? slow.promise : suggestions(['Hoboken, NJ']),
+    );
+    void state._openCityPicker();
+    state.onQueryChanged('Ho');
+    await vi.waitFor(() => expect(service.to('/api/city-suggest')).toHaveLength(1));
+    state.onQueryChanged('Hobo');
+    await vi.waitFor(() => expect(snap().suggestions).toHaveLength(1));
+    slow.resolve(suggestions(['Houston, TX', 'Hollywood, FL']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snap().suggestions.map((s) => s.label)).toEqual(['Hoboken, NJ']);
+  });
+
+  it('clearing the field brings the fixed choices back at once', async () => {
+    service.on('/api/city-suggest', () => suggestions(['Hoboken, NJ']));
+    void state._openCityPicker();
+    state.onQueryChanged('Hob');
+    await vi.waitFor(() => expect(snap().suggestions).toHaveLength(1));
+    state.onQueryChanged('H');
+    expect(snap().suggestions).toEqual([]);
+  });
+
+  it('closing with a request pending cancels the timer and drops an answer on its way', async () => {
+    const slow = deferred<Reply>();
+    service.on('/api/city-suggest', () => slow.promise);
+    void state._openCityPicker();
+    state.onQueryChanged('Miami');
+    await vi.waitFor(() => expect(service.to('/api/city-suggest')).toHaveLength(1));
+    state.onQueryChanged('Miami B');
+    state.closeCityPicker();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(service.to('/api/city-suggest')).toHaveLength(1);
+    void state._openCityPicker();
+    slow.resolve(suggestions(['Miami, FL']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snap().suggestions).toEqual([]);
+  });
+
+  it('a preset city keeps its label and the device position, which the Preview then gets', async () => {
+    state.setSearchText('art');
+    const hoboken = PRESET_CITIES[1];
+    void state._openCityPicker();
+    await state._choosePreset(hoboken);
+    expect(snap()).toMatchObject({
+      pickerOpen: false,
+      cityId: 'hoboken',
+      cityLabel: 'Hoboken, NJ',
+      lat: hoboken.lat,
+      gpsLat: ATLANTA.lat,
+      searchText: '',
+    });
+    const route = snap().routes[0];
+    expect(state.previewArgs(route)).toMatchObject({ lat: ATLANTA.lat, lon: ATLANTA.lon, route });
+  });
+
+  it('"Current location" runs the position flow again, permission check included', async () => {
+    await state._choosePreset(PRESET_CITIES[3]);
+    const check = vi.spyOn(geo, 'checkPermission');
+    await state._chooseCurrentLocation();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(snap()).toMatchObject({ cityId: 'gps', cityLabel: 'Atlanta, GA' });
+  });
+
+  it('a chosen suggestion becomes a custom place', async () => {
+    void state._openCityPicker();
+    await state._chooseSuggestion({ label: 'Hoboken, NJ', lat: 40.744, lon: -74.028 });
+    expect(snap()).toMatchObject({ cityId: 'custom', cityLabel: 'Hoboken, NJ', lat: 40.744 });
+  });
+
+  it('a typed place is looked up with the device position, showing "Looking up" meanwhile', async () => {
+    const gate = deferred<Reply>();
+    service.on('/api/geocode', () => gate.promise);
+    void state._openCityPicker();
+    state.onQueryChanged('  Jersey City ');
+    const run = state._submitCityQuery();
+    expect(snap()).toMatchObject({ pickerOpen: false, loading: true, heading: 'Looking up "Jersey City"…' });
+    gate.resolve({ body: { lat: 40.72, lon: -74.07, label: 'Jersey City, NJ' } });
+    await run;
+    expect(service.to('/api/geocode')[0].body).toEqual({
+      query: 'Jersey City',
+      user_lat: ATLANTA.lat,
+      user_lon: ATLANTA.lon,
+    });
+    expect(snap()).toMatchObject({
+      cityId: 'custom',
+      cityLabel: 'Jersey City, NJ',
+      lat: 40.72,
+      loading: false,
+    });
+  });
+
+  it('a failed lookup keeps the place and walks and shows the message', async () => {
+    service.on('/api/geocode', () => ({ status: 404, body: { error: 'Place not found' } }));
+    await state._setCustomCity('Atlantis');
+    expect(snap()).toMatchObject({ error: 'Place not found', loading: false, cityLabel: 'Atlanta, GA' });
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('blank text closes the sheet and changes nothing', async () => {
+    void state._openCityPicker();
+    state.onQueryChanged('   ');
+    const before = { ...snap(), pickerOpen: false };
+    await state._submitCityQuery();
+    expect(snap()).toEqual(before);
+    expect(service.to('/api/geocode')).toEqual([]);
+  });
+});
+
+describe('navigation', () => {
+  it('opens the demo tour on the built-in walk and its recorded track', () => {
+    const params = state.demoTourParams();
+    expect(params).toMatchObject({
+      title: 'Lake Eola Sculpture Walk',
+      startLat: 28.542534,
+      startLon: -81.370374,
+      demoMode: true,
+    });
+    expect(params.pois).toHaveLength(10);
+    expect(params.simPath?.[0]).toEqual([28.542534, -81.370374, 327.1]);
+  });
+
+  it('hands the Preview the searched place when the device position never came', async () => {
+    geo.current = new LocationError('signalLost', 'No position');
+    state.mount();
+    await idle();
+    await state._selectCity('miami', 'Miami, FL', 25.7743, -80.1937);
+    expect(state.previewArgs(snap().routes[0])).toMatchObject({ lat: 25.7743, lon: -80.1937 });
+  });
+});

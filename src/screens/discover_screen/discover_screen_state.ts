@@ -1,0 +1,382 @@
+// The Discover screen's state: the chosen place, the search, the walks found, the theme chips
+// and the city picker sheet. No React here; the view renders `getSnapshot()`.
+//
+// Searches are not serialised, but only the newest place operation (device position, search,
+// city choice or place lookup) may change the screen: an older one that finishes later is
+// dropped, and `loading` stays on until the newest one is done.
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import type { CityOverview, RouteSuggestion } from '../../models/tour_models';
+import type { Geolocation } from '../../platform/geolocation';
+import type { GeocodeResult, TrovelaApiService } from '../../services/api_service';
+import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
+import { discoverHeading } from './discover_heading';
+import { failureMessage } from './failure_text';
+import { CUSTOM_CITY_ID, GPS_CITY_ID, type PresetCity } from './preset_cities';
+
+export const FINDING_LOCATION = 'Finding your location…';
+export const CURRENT_LOCATION = 'Current location';
+export const CHOOSE_A_CITY = 'Choose a city';
+export const PERMISSION_DENIED_MESSAGE = 'Location permission denied. Allow location or choose a city.';
+export const FALLBACK_HEADING = 'Walks near Orlando, FL';
+export const SUGGEST_DEBOUNCE_MS = 200;
+
+/** Where the demo tour starts: the first point of the recorded walk. */
+export const DEMO_START = { lat: 28.542534, lon: -81.370374 } as const;
+export const DEMO_TITLE = 'Lake Eola Sculpture Walk';
+
+export interface DiscoverSnapshot {
+  /** Text of the search field. */
+  readonly searchText: string;
+  /** Text of the city picker's field. */
+  readonly cityQuery: string;
+  readonly lat?: number;
+  readonly lon?: number;
+  readonly gpsLat?: number;
+  readonly gpsLon?: number;
+  readonly cityId: string;
+  readonly cityLabel: string;
+  readonly selectedTheme?: string;
+  readonly loading: boolean;
+  readonly error?: string;
+  readonly heading?: string;
+  readonly overview?: CityOverview;
+  readonly routes: readonly RouteSuggestion[];
+  readonly areaThemes: readonly AreaTheme[];
+  /** The city picker sheet is open. */
+  readonly pickerOpen: boolean;
+  /** The tour service's suggestions for the picker's current text. */
+  readonly suggestions: readonly GeocodeResult[];
+}
+
+/** What a route card hands to the Preview screen. */
+export interface PreviewArgs {
+  api: TrovelaApiService;
+  lat: number;
+  lon: number;
+  route: RouteSuggestion;
+}
+
+export interface DiscoverScreenDeps {
+  api: TrovelaApiService;
+  geolocation: Geolocation;
+  /** Receives the device fix (the theme controller's `updateLocation`). */
+  onDeviceFix?: (lat: number, lon: number) => void;
+}
+
+const INITIAL: DiscoverSnapshot = {
+  searchText: '',
+  cityQuery: '',
+  cityId: GPS_CITY_ID,
+  cityLabel: FINDING_LOCATION,
+  loading: false,
+  routes: [],
+  areaThemes: DEFAULT_THEMES,
+  pickerOpen: false,
+  suggestions: [],
+};
+
+export class DiscoverScreenState {
+  readonly api: TrovelaApiService;
+  private readonly _geolocation: Geolocation;
+  private readonly _onDeviceFix?: (lat: number, lon: number) => void;
+  private _snapshot: DiscoverSnapshot = INITIAL;
+  private readonly _listeners = new Set<() => void>();
+  private _mounted = false;
+  private _started = false;
+  /** Ticket of the newest place operation; results of older ones are dropped. */
+  private _latest = 0;
+  private _debounce: ReturnType<typeof setTimeout> | undefined;
+  /** Counts picker openings, so an answer meant for an earlier opening is dropped. */
+  private _pickerSession = 0;
+  private _pickerClosed: (() => void) | undefined;
+
+  constructor(deps: DiscoverScreenDeps) {
+    this.api = deps.api;
+    this._geolocation = deps.geolocation;
+    this._onDeviceFix = deps.onDeviceFix;
+  }
+
+  // ---- store ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): DiscoverSnapshot => this._snapshot;
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  /** The screen is shown; the first time, the device-position flow starts. */
+  mount(): void {
+    this._mounted = true;
+    if (!this._started) {
+      this._started = true;
+      void this._useDeviceGps();
+    }
+  }
+
+  /** The screen is gone: results still on their way are dropped. */
+  dispose(): void {
+    this._mounted = false;
+    this._cancelDebounce();
+    this._pickerClosed?.();
+    this._pickerClosed = undefined;
+  }
+
+  private _update(patch: Partial<DiscoverSnapshot>): void {
+    if (!this._mounted) return;
+    this._snapshot = { ...this._snapshot, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _isCurrent(ticket: number): boolean {
+    return this._mounted && ticket === this._latest;
+  }
+
+  // ---- fields the view edits ----
+
+  setSearchText(text: string): void {
+    this._update({ searchText: text });
+  }
+
+  // ---- device position ----
+
+  _useDeviceGps(): Promise<void> {
+    return this._locate(++this._latest);
+  }
+
+  private async _locate(ticket: number): Promise<void> {
+    this._update({ loading: true, error: undefined, cityLabel: FINDING_LOCATION, heading: undefined });
+    try {
+      let permission = await this._geolocation.checkPermission();
+      if (permission === 'denied') permission = await this._geolocation.requestPermission();
+      if (permission === 'denied' || permission === 'deniedForever') {
+        throw new Error(PERMISSION_DENIED_MESSAGE);
+      }
+      const fix = await this._geolocation.getCurrentPosition();
+      if (!this._isCurrent(ticket)) return;
+      this._update({
+        lat: fix.latitude,
+        lon: fix.longitude,
+        gpsLat: fix.latitude,
+        gpsLon: fix.longitude,
+        cityId: GPS_CITY_ID,
+        cityLabel: CURRENT_LOCATION,
+        selectedTheme: undefined,
+      });
+      this._onDeviceFix?.(fix.latitude, fix.longitude);
+      this._update({ searchText: '' });
+      await this._search('', ticket);
+    } catch (err) {
+      if (!this._isCurrent(ticket)) return;
+      this._update({ loading: false, cityLabel: CHOOSE_A_CITY, error: failureMessage(err) });
+    }
+  }
+
+  // ---- search ----
+
+  /** Searches walks around the place; `queryOverride` replaces the search field's text. */
+  _discover(queryOverride?: string): Promise<void> {
+    return this._search(queryOverride, ++this._latest);
+  }
+
+  private async _search(queryOverride: string | undefined, ticket: number): Promise<void> {
+    const { lat, lon, gpsLat, gpsLon } = this._snapshot;
+    if (lat === undefined || lon === undefined) {
+      await this._locate(ticket);
+      return;
+    }
+    const query = queryOverride ?? this._snapshot.searchText.trim();
+    this._update({ loading: true, error: undefined });
+    try {
+      const response = await this.api.discoverRoutes({ lat, lon, userLat: gpsLat, userLon: gpsLon, query });
+      if (!this._isCurrent(ticket)) return;
+      const near = LakeEolaFieldTour.isNearOrlando(lat, lon);
+      const routes = near ? [LakeEolaFieldTour.route(gpsLat, gpsLon), ...response.routes] : response.routes;
+      const overview = response.cityOverview;
+      const patch: Partial<DiscoverSnapshot> = {
+        routes,
+        heading: discoverHeading({
+          routeCount: routes.length,
+          query,
+          resolvedPlace: response.resolvedPlace,
+          themeMatched: response.themeMatched,
+          near,
+        }),
+        overview,
+      };
+      if (query === '') patch.areaThemes = computeAreaThemes(routes);
+      if (this._snapshot.cityId === GPS_CITY_ID && overview !== undefined && overview.title !== '') {
+        patch.cityLabel = overview.title;
+      }
+      this._update(patch);
+    } catch (err) {
+      if (!this._isCurrent(ticket)) return;
+      if (LakeEolaFieldTour.isNearOrlando(lat, lon)) {
+        try {
+          const routes = [LakeEolaFieldTour.route(gpsLat, gpsLon)];
+          this._update({
+            routes,
+            heading: FALLBACK_HEADING,
+            error: undefined,
+            ...(query === '' ? { areaThemes: computeAreaThemes(routes) } : {}),
+          });
+        } catch (fallbackErr) {
+          this._update({ loading: false });
+          throw fallbackErr;
+        }
+      } else {
+        this._update({ error: failureMessage(err) });
+      }
+    }
+    if (this._isCurrent(ticket)) this._update({ loading: false });
+  }
+
+  /** "Go" or the keyboard's submit: the field's trimmed text is the query. */
+  _submitSearch(): Promise<void> {
+    this._update({ selectedTheme: undefined });
+    return this._discover();
+  }
+
+  /** A theme chip: selects it and searches its theme, or deselects it and searches everything. */
+  _tapTheme(label: string): Promise<void> {
+    if (label === this._snapshot.selectedTheme) {
+      this._update({ selectedTheme: undefined, searchText: '' });
+      return this._discover('');
+    }
+    const query = label.toLowerCase();
+    this._update({ selectedTheme: label, searchText: query });
+    return this._discover(query);
+  }
+
+  // ---- city picker ----
+
+  /** Opens the picker sheet; completes when it closes. */
+  _openCityPicker(): Promise<void> {
+    this._cancelDebounce();
+    this._pickerClosed?.();
+    this._pickerSession++;
+    this._update({ cityQuery: '', suggestions: [], pickerOpen: true });
+    return new Promise<void>((resolve) => {
+      this._pickerClosed = resolve;
+    });
+  }
+
+  /** The sheet closed, in any way. */
+  closeCityPicker(): void {
+    this._cancelDebounce();
+    if (this._snapshot.pickerOpen) this._update({ pickerOpen: false });
+    const closed = this._pickerClosed;
+    this._pickerClosed = undefined;
+    closed?.();
+  }
+
+  onQueryChanged(text: string): void {
+    this._cancelDebounce();
+    this._update({ cityQuery: text });
+    const q = text.trim();
+    if ([...q].length < 2) {
+      this._update({ suggestions: [] });
+      return;
+    }
+    const session = this._pickerSession;
+    this._debounce = setTimeout(() => {
+      this._debounce = undefined;
+      void this.api.suggestCities(q).then((answer) => {
+        const s = this._snapshot;
+        if (!this._mounted || !s.pickerOpen || session !== this._pickerSession || s.cityQuery.trim() !== q)
+          return;
+        this._update({ suggestions: answer });
+      });
+    }, SUGGEST_DEBOUNCE_MS);
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== undefined) clearTimeout(this._debounce);
+    this._debounce = undefined;
+  }
+
+  /** The picker's "Go" or keyboard submit: closes the sheet and looks the typed place up. */
+  _submitCityQuery(): Promise<void> {
+    const text = this._snapshot.cityQuery;
+    this.closeCityPicker();
+    return this._setCustomCity(text);
+  }
+
+  _chooseSuggestion(place: GeocodeResult): Promise<void> {
+    this.closeCityPicker();
+    return this._selectCity(CUSTOM_CITY_ID, place.label, place.lat, place.lon);
+  }
+
+  _chooseCurrentLocation(): Promise<void> {
+    this.closeCityPicker();
+    return this._useDeviceGps();
+  }
+
+  _choosePreset(city: PresetCity): Promise<void> {
+    this.closeCityPicker();
+    return this._selectCity(city.id, city.label, city.lat, city.lon);
+  }
+
+  /** Makes the place the screen's place (the device position stays known) and searches it. */
+  _selectCity(id: string, label: string, lat: number, lon: number): Promise<void> {
+    return this._applyPlace(id, label, lat, lon, ++this._latest);
+  }
+
+  private async _applyPlace(id: string, label: string, lat: number, lon: number, ticket: number) {
+    this._update({
+      searchText: '',
+      cityId: id,
+      cityLabel: label,
+      lat,
+      lon,
+      selectedTheme: undefined,
+      error: undefined,
+    });
+    await this._search('', ticket);
+  }
+
+  /** Looks a typed place up and, when found, makes it the place; blank text changes nothing. */
+  async _setCustomCity(text: string): Promise<void> {
+    const q = text.trim();
+    if (q === '') return;
+    const ticket = ++this._latest;
+    this._update({ loading: true, error: undefined, heading: `Looking up "${q}"…` });
+    try {
+      const { gpsLat, gpsLon } = this._snapshot;
+      const place = await this.api.geocodePlace({ query: q, userLat: gpsLat, userLon: gpsLon });
+      if (!this._isCurrent(ticket)) return;
+      await this._applyPlace(CUSTOM_CITY_ID, place.label, place.lat, place.lon, ticket);
+    } catch (err) {
+      if (!this._isCurrent(ticket)) return;
+      this._update({ loading: false, error: failureMessage(err) });
+    }
+  }
+
+  // ---- navigation ----
+
+  /** The Preview's arguments for a route card: the device position whenever one was obtained. */
+  previewArgs(route: RouteSuggestion): PreviewArgs | undefined {
+    const s = this._snapshot;
+    const lat = s.gpsLat ?? s.lat;
+    const lon = s.gpsLon ?? s.lon;
+    if (lat === undefined || lon === undefined) return undefined;
+    return { api: this.api, lat, lon, route };
+  }
+
+  /** The demo tour: the built-in walk replayed from its recorded track. */
+  demoTourParams(): TourMapScreenParams {
+    return {
+      title: DEMO_TITLE,
+      pois: LakeEolaFieldTour.stops,
+      startLat: DEMO_START.lat,
+      startLon: DEMO_START.lon,
+      simPath: LakeEolaFieldTour.track,
+      demoMode: true,
+    };
+  }
+}
