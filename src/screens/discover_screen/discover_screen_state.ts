@@ -198,7 +198,7 @@ export class DiscoverScreenState {
       const near = LakeEolaFieldTour.isNearOrlando(lat, lon);
       const routes = near ? [LakeEolaFieldTour.route(gpsLat, gpsLon), ...response.routes] : response.routes;
       const overview = response.cityOverview;
-      const patch: Partial<DiscoverSnapshot> = {
+      const patch: { -readonly [K in keyof DiscoverSnapshot]?: DiscoverSnapshot[K] } = {
         routes,
         heading: discoverHeading({
           routeCount: routes.length,
