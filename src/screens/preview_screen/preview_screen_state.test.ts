@@ -1,0 +1,210 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import { RouteSuggestion } from '../../models/tour_models';
+import { TrovelaApiService } from '../../services/api_service';
+import { parseJsonObject } from '../../services/json';
+import { deferred, type Reply, TestTourService } from '../discover_screen/test_tour_service';
+import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import { PreviewScreenState } from './preview_screen_state';
+
+const HERE = { lat: 33.75, lon: -84.39 };
+
+function stopJson(name: string) {
+  return { name, category: 'memorial', lat: 33.751, lon: -84.391, dist_m: 120 };
+}
+
+const serviceRoute = RouteSuggestion.fromJson(
+  parseJsonObject(
+    JSON.stringify({
+      id: 'atl-1',
+      title: 'Downtown Memorials',
+      tags: ['History'],
+      stops: [stopJson('Route A'), stopJson('Route B')],
+      dist_away_mi: 0.4,
+      est_minutes: 31,
+    }),
+  ),
+);
+
+const poiJson = { id: 7, name: 'Route A', lat: 33.751, lon: -84.391, descriptions: ['A story.'] };
+
+let service: TestTourService;
+let opened: TourMapScreenParams[];
+let state: PreviewScreenState;
+
+function open(route: RouteSuggestion, openTour?: (p: TourMapScreenParams) => void): PreviewScreenState {
+  state = new PreviewScreenState(
+    { api: new TrovelaApiService(service.baseUrl), ...HERE, route },
+    { openTour: openTour ?? ((p) => opened.push(p)) },
+  );
+  return state;
+}
+
+beforeEach(async () => {
+  service = new TestTourService();
+  await service.start();
+  service.on('/api/preview', () => ({
+    body: {
+      why_awesome: 'Great walk.',
+      stops: [stopJson('Preview A'), stopJson('Preview B'), stopJson('C')],
+    },
+  }));
+  service.on('/api/generate-tour', () => ({ body: { pois: [poiJson] } }));
+  opened = [];
+});
+
+afterEach(async () => {
+  state?.dispose();
+  await service.close();
+});
+
+describe('the built-in walk', () => {
+  it('shows its preview at once and starts with its own stops and track, with no request', async () => {
+    const route = LakeEolaFieldTour.route(HERE.lat, HERE.lon);
+    open(route);
+    const preview = state.getSnapshot()._preview;
+    expect(preview?.whyAwesome).toBe(LakeEolaFieldTour.preview(HERE.lat, HERE.lon).whyAwesome);
+    expect(preview?.stops[0].distM).toBeGreaterThan(0);
+    await state._startTour();
+    expect(opened).toEqual([
+      {
+        title: 'Lake Eola Sculpture Walk',
+        pois: LakeEolaFieldTour.stops,
+        startLat: HERE.lat,
+        startLon: HERE.lon,
+        simPath: LakeEolaFieldTour.track,
+        demoMode: false,
+      },
+    ]);
+    expect(service.requests).toEqual([]);
+  });
+});
+
+describe('a service walk', () => {
+  it('lists the route stops while loading, then the preview and its stops', async () => {
+    open(serviceRoute);
+    expect(state.getSnapshot()._preview).toBeUndefined();
+    expect(state.displayedStops.map((s) => s.name)).toEqual(['Route A', 'Route B']);
+    await vi.waitFor(() => expect(state.getSnapshot()._preview?.whyAwesome).toBe('Great walk.'));
+    expect(state.displayedStops.map((s) => s.name)).toEqual(['Preview A', 'Preview B', 'C']);
+    expect(service.to('/api/preview')[0].body).toEqual({
+      ...HERE,
+      title: 'Downtown Memorials',
+      stops: [
+        {
+          name: 'Route A',
+          artist: 'Public Collection',
+          category: 'memorial',
+          lat: 33.751,
+          lon: -84.391,
+          dist_m: 120,
+        },
+        {
+          name: 'Route B',
+          artist: 'Public Collection',
+          category: 'memorial',
+          lat: 33.751,
+          lon: -84.391,
+          dist_m: 120,
+        },
+      ],
+    });
+  });
+
+  it('keeps the route stops when the preview has none', async () => {
+    service.on('/api/preview', () => ({ body: { why_awesome: 'Short.', stops: [] } }));
+    open(serviceRoute);
+    await vi.waitFor(() => expect(state.getSnapshot()._preview).toBeDefined());
+    expect(state.displayedStops.map((s) => s.name)).toEqual(['Route A', 'Route B']);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['a 500 with no error', { status: 500, body: {} }, 'Exception: HTTP 500'],
+    ['an error reply', { status: 429, body: { error: 'Slow down' } }, 'Exception: Slow down'],
+  ])('shows %s as the text form, unchanged', async (_name, reply, text) => {
+    service.on('/api/preview', () => reply);
+    open(serviceRoute);
+    await vi.waitFor(() => expect(state.getSnapshot()._error).toBe(text));
+    expect(state.getSnapshot()._preview).toBeUndefined();
+    expect(state.displayedStops).toHaveLength(2);
+  });
+
+  it('starts at once while the preview loads, with the route own stops and title', async () => {
+    const gate = deferred<Reply>();
+    service.on('/api/preview', () => gate.promise);
+    open(serviceRoute);
+    const start = state._startTour();
+    expect(state.getSnapshot()._starting).toBe(true);
+    await start;
+    expect(service.to('/api/generate-tour')[0].body).toEqual({
+      title: 'Downtown Memorials',
+      stops: serviceRoute.stops.map((s) => s.toJson()),
+    });
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatchObject({
+      title: 'Downtown Memorials',
+      startLat: HERE.lat,
+      startLon: HERE.lon,
+      demoMode: false,
+    });
+    expect(opened[0].simPath).toBeUndefined();
+    expect(opened[0].pois.map((p) => p.id)).toEqual([7]);
+    gate.resolve({ body: { why_awesome: 'late', stops: [] } });
+  });
+
+  it('after a failed start shows "Error: " with the text form, enables the button, and retries anew', async () => {
+    service.on('/api/generate-tour', () => ({ status: 503, body: { error: 'Writer busy' } }));
+    open(serviceRoute);
+    await state._startTour();
+    expect(state.getSnapshot()).toMatchObject({
+      _starting: false,
+      snackText: 'Error: Exception: Writer busy',
+    });
+    const firstSnack = state.getSnapshot().snackId;
+    await state._startTour();
+    expect(service.to('/api/generate-tour')).toHaveLength(2);
+    expect(state.getSnapshot().snackId).toBe(firstSnack + 1);
+    expect(opened).toEqual([]);
+  });
+
+  it('reports a failure to open the tour screen in the snack bar', async () => {
+    open(serviceRoute, () => {
+      throw new Error('screen failed');
+    });
+    await state._startTour();
+    expect(state.getSnapshot()).toMatchObject({ _starting: false, snackText: 'Error: screen failed' });
+  });
+
+  it('ignores a second press while starting', async () => {
+    const gate = deferred<Reply>();
+    service.on('/api/generate-tour', () => gate.promise);
+    open(serviceRoute);
+    const first = state._startTour();
+    await state._startTour();
+    await vi.waitFor(() => expect(service.to('/api/generate-tour')).toHaveLength(1));
+    gate.resolve({ body: { pois: [poiJson] } });
+    await first;
+    expect(service.to('/api/generate-tour')).toHaveLength(1);
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('drops a preview and a tour that arrive afterwards', async () => {
+    const preview = deferred<Reply>();
+    const tour = deferred<Reply>();
+    service.on('/api/preview', () => preview.promise);
+    service.on('/api/generate-tour', () => tour.promise);
+    open(serviceRoute);
+    const start = state._startTour();
+    await vi.waitFor(() => expect(service.requests).toHaveLength(2));
+    const before = state.getSnapshot();
+    state.dispose();
+    preview.resolve({ body: { why_awesome: 'late', stops: [] } });
+    tour.resolve({ status: 500, body: {} });
+    await expect(start).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.getSnapshot()).toBe(before);
+    expect(opened).toEqual([]);
+  });
+});
