@@ -211,17 +211,22 @@ describe('PocketNotifier alerts', () => {
 
 describe('PocketNotifier actions', () => {
   it.each([
-    ['end_tour', undefined, 0, 1],
-    ['ask_question', '  Who made it?  ', 1, 0],
-    ['ask_question', '   ', 0, 0],
-    ['ask_question', undefined, 0, 0],
-    [undefined, undefined, 0, 0],
-  ])('action %s with input %j', async (action, input, asks, ends) => {
-    const s = await ready();
+    ['end_tour', undefined, 0, 1, 0],
+    ['ask_question', '  Who made it?  ', 1, 0, 0],
+    ['ask_question', '', 0, 0, 0],
+    ['ask_question', '   ', 0, 0, 0],
+    // A platform without text fields in notifications sends no input at all.
+    ['ask_question', undefined, 0, 0, 1],
+    [undefined, undefined, 0, 0, 0],
+  ])('action %s with input %j', async (action, input, asks, ends, prompts) => {
+    const s = setup();
+    const onPrompt = vi.fn();
+    await s.notifier.init(s.onAsk, s.onEnd, onPrompt);
     await s.notifier.showAnswer('x', 'A', 1);
     s.service.tap(1001, action, input);
     expect(s.onAsk).toHaveBeenCalledTimes(asks);
     if (asks) expect(s.onAsk).toHaveBeenCalledWith('Who made it?');
     expect(s.onEnd).toHaveBeenCalledTimes(ends);
+    expect(onPrompt).toHaveBeenCalledTimes(prompts);
   });
 });

@@ -49,6 +49,7 @@ export class PocketNotifier {
   private _lastShownAt: Date | undefined;
   private _onEndTour: (() => void) | undefined;
   private _onAsk: ((question: string) => void) | undefined;
+  private _onAskWithoutText: (() => void) | undefined;
 
   constructor(
     private readonly _notifications: LocalNotifications,
@@ -71,9 +72,19 @@ export class PocketNotifier {
     return this._lastShownAt;
   }
 
-  async init(onAsk: (question: string) => void, onEndTour: () => void): Promise<void> {
+  /**
+   * Stores the callbacks and, the first time, prepares the notification service.
+   * `onAskWithoutText` is for platforms whose notifications cannot take typed text (the web):
+   * their "Ask" arrives with no input at all, and the app asks for the question itself.
+   */
+  async init(
+    onAsk: (question: string) => void,
+    onEndTour: () => void,
+    onAskWithoutText?: () => void,
+  ): Promise<void> {
     this._onAsk = onAsk;
     this._onEndTour = onEndTour;
+    this._onAskWithoutText = onAskWithoutText;
     if (this._ready) return;
     try {
       await this._notifications.initialize({
@@ -92,7 +103,11 @@ export class PocketNotifier {
     if (r.actionId === END_TOUR_ACTION_ID) {
       this._onEndTour?.();
     } else if (r.actionId === ASK_ACTION_ID) {
-      const question = (r.input ?? '').trim();
+      if (r.input === undefined) {
+        this._onAskWithoutText?.();
+        return;
+      }
+      const question = r.input.trim();
       if (question !== '') this._onAsk?.(question);
     }
   }
