@@ -14,6 +14,7 @@ import { AppColors } from './theme/app_colors';
 import { ThemeController } from './theme/app_theme';
 import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
 import { applyTheme, registerColorProperties } from './theme/theme_data';
+import { ThemeSettingsSheetHost } from './theme/theme_settings_sheet';
 
 setupIonicReact({ mode: 'md' });
 
@@ -31,7 +32,9 @@ export function TrovelaApp(): ReactNode {
     <AppThemeScope controller={themeController}>
       <ThemedRoot>
         <IonApp>
-          <ScreenStack home={<DiscoverScreen />} />
+          <ThemeSettingsSheetHost>
+            <ScreenStack home={<DiscoverScreen />} />
+          </ThemeSettingsSheetHost>
         </IonApp>
       </ThemedRoot>
     </AppThemeScope>
