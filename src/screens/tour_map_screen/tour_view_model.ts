@@ -3,6 +3,7 @@
 // Pure functions, so every rule is checked without a browser.
 import type { TourPoi } from '../../models/tour_models';
 import { bearingDeg, type GeofenceUpdate, haversineM } from '../../services/geofence_engine';
+import type { GpsIssue } from './tour_map_screen_state';
 
 /** A walker's pace in metres a minute. */
 export const WALK_M_PER_MIN = 64;
@@ -93,8 +94,6 @@ export function markerKind(
   return stop.id === nextId ? 'next' : 'other';
 }
 
-export type GpsIssueName = 'permissionDenied' | 'servicesOff' | 'weakSignal' | 'signalLost';
-
 export type GpsAction = 'appSettings' | 'locationSettings' | 'retry';
 
 export interface GpsBanner {
@@ -102,7 +101,7 @@ export interface GpsBanner {
   action?: { kind: GpsAction; label: string };
 }
 
-export function gpsBanner(issue: GpsIssueName, accuracy: number | undefined): GpsBanner {
+export function gpsBanner(issue: GpsIssue, accuracy: number | undefined): GpsBanner {
   switch (issue) {
     case 'permissionDenied':
       return {
@@ -190,9 +189,4 @@ export const DEMO_TIPS: readonly DemoTip[] = [
 
 export function demoTip(index: number): DemoTip {
   return DEMO_TIPS[((index % 4) + 4) % 4];
-}
-
-/** The text the stop sheet's "Listen" speaks: the name, ". ", and the story. */
-export function listenText(stop: TourPoi): string {
-  return `${stop.name}. ${stop.descriptions.join(' ')}`;
 }

@@ -1,0 +1,160 @@
+// The ask sheet: a question about one stop, the guide's answer and its rating.
+import { mdiCloseCircle, mdiThumbDown, mdiThumbDownOutline, mdiThumbUp, mdiThumbUpOutline } from '@mdi/js';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Icon } from '../../app/icon';
+import type { TourPoi } from '../../models/tour_models';
+import { type AskSheetApi, type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
+import { ModalSheet } from './modal_sheet';
+
+export function AskSheet({
+  stop,
+  api,
+  host,
+  onClose,
+}: {
+  stop: TourPoi;
+  api: AskSheetApi;
+  host: AskSheetHost;
+  onClose: () => void;
+}): ReactNode {
+  const [state] = useState(() => new AskSheetState(stop, api, host));
+  const inputRef = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    state.blurQuestion = () => inputRef.current?.blur();
+  }, [state]);
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const close = () => {
+    // Requests still in flight run to their end; their results are dropped.
+    state.close();
+    onClose();
+  };
+
+  return (
+    <ModalSheet label={`Ask about ${stop.name}`} onClose={close} testId="ask-sheet">
+      {(keyboard) => {
+        // Evaluated at each redraw of the sheet (its own changes and the keyboard's height).
+        const cooling = state.inCooldown();
+        return (
+          <div className="lv-ask" style={{ paddingBottom: keyboard + 20 }}>
+            <h2 className="lv-ask-title">Ask about {stop.name}</h2>
+            <div className="lv-ask-row">
+              <div className="lv-field">
+                <input
+                  ref={inputRef}
+                  type="text"
+                  aria-label="Question"
+                  enterKeyHint="send"
+                  placeholder={cooling ? 'Questions temporarily paused…' : 'Ask a question about this stop…'}
+                  disabled={cooling}
+                  value={s.question}
+                  onChange={(e) => state.setQuestion(e.target.value)}
+                  onFocus={(e) => {
+                    const input = e.currentTarget;
+                    // After the tap's own caret placement, so typing replaces the last question.
+                    if (input.value !== '') setTimeout(() => input.select(), 0);
+                  }}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter') {
+                      e.preventDefault();
+                      void state.submit();
+                    }
+                  }}
+                />
+                {s.question !== '' && !cooling && (
+                  <button
+                    type="button"
+                    className="lv-icon-button"
+                    title="Clear question"
+                    aria-label="Clear question"
+                    onClick={() => {
+                      state.setQuestion('');
+                      inputRef.current?.focus();
+                    }}
+                  >
+                    <Icon path={mdiCloseCircle} size={18} color="var(--lv-text-muted)" />
+                  </button>
+                )}
+              </div>
+              <button
+                type="button"
+                className="lv-btn lv-btn-filled"
+                disabled={s.asking || cooling}
+                onClick={() => void state.submit()}
+              >
+                Ask
+              </button>
+            </div>
+            <div className="lv-ask-disclaimer">AI-generated responses may contain mistakes.</div>
+            {cooling && <div className="lv-ask-cooldown">{COOLDOWN_TEXT}</div>}
+            {s.asking && <div className="lv-indeterminate" role="progressbar" aria-label="Asking" />}
+            {s.errorText !== undefined && (
+              <div className="lv-ask-error" role="alert">
+                {s.errorText}
+              </div>
+            )}
+            {s.answer !== undefined && (
+              <>
+                <div className="lv-ask-answer" data-testid="ask-answer">
+                  {s.answer}
+                </div>
+                <div className="lv-rating">
+                  <span>Helpful?</span>
+                  <button
+                    type="button"
+                    className="lv-icon-button"
+                    title="Helpful"
+                    aria-label="Helpful"
+                    aria-pressed={s.vote === 'up'}
+                    onClick={() => state.rate('up')}
+                  >
+                    {s.vote === 'up' ? (
+                      <Icon path={mdiThumbUp} size={20} color="var(--lv-accent-text)" />
+                    ) : (
+                      <Icon path={mdiThumbUpOutline} size={20} color="var(--lv-text-muted)" />
+                    )}
+                  </button>
+                  <button
+                    type="button"
+                    className="lv-icon-button"
+                    title="Not helpful"
+                    aria-label="Not helpful"
+                    aria-pressed={s.vote === 'down'}
+                    onClick={() => state.rate('down')}
+                  >
+                    {s.vote === 'down' ? (
+                      <Icon path={mdiThumbDown} size={20} color="#ffc107" />
+                    ) : (
+                      <Icon path={mdiThumbDownOutline} size={20} color="var(--lv-text-muted)" />
+                    )}
+                  </button>
+                  {s.feedbackSent && <span className="lv-thanks">Thanks for your feedback!</span>}
+                </div>
+                {s.vote !== undefined && !s.feedbackSent && (
+                  <div className="lv-details">
+                    <div className="lv-field">
+                      <input
+                        type="text"
+                        aria-label="Details"
+                        placeholder="Add details (optional)…"
+                        value={s.details}
+                        onChange={(e) => state.setDetails(e.target.value)}
+                      />
+                    </div>
+                    <button
+                      type="button"
+                      className="lv-btn lv-btn-outlined"
+                      disabled={s.sendingFeedback}
+                      onClick={() => void state.sendDetails()}
+                    >
+                      {s.sendingFeedback ? 'Sending…' : 'Send'}
+                    </button>
+                  </div>
+                )}
+              </>
+            )}
+          </div>
+        );
+      }}
+    </ModalSheet>
+  );
+}

@@ -1,0 +1,62 @@
+// The demo guide: four tips about the demo walk, with the replay's Play/Pause and "Next stop".
+import { mdiClose, mdiPause, mdiPlay, mdiSchool, mdiSkipNext } from '@mdi/js';
+import type { ReactNode } from 'react';
+import { Icon } from '../../app/icon';
+import { demoTip } from './tour_view_model';
+
+export function DemoGuideBanner({
+  tipIndex,
+  simulating,
+  onToggleSim,
+  onNextStop,
+  onNextTip,
+  onDismiss,
+}: {
+  tipIndex: number;
+  simulating: boolean;
+  onToggleSim: () => void;
+  onNextStop: () => void;
+  onNextTip: () => void;
+  onDismiss: () => void;
+}): ReactNode {
+  const tip = demoTip(tipIndex);
+  return (
+    <section className="lv-demo" data-testid="demo-guide" aria-label="Demo guide">
+      <div className="lv-demo-head">
+        <Icon path={mdiSchool} size={16} color="var(--lv-accent-text)" />
+        <div className="lv-demo-title">{tip.title}</div>
+        <button
+          type="button"
+          className="lv-icon-button"
+          title="Dismiss demo guide"
+          aria-label="Dismiss demo guide"
+          onClick={onDismiss}
+        >
+          <Icon path={mdiClose} size={16} color="var(--lv-text-muted)" />
+        </button>
+      </div>
+      <div className="lv-demo-body">{tip.body}</div>
+      <div className="lv-demo-controls">
+        {simulating ? (
+          <button type="button" className="lv-btn lv-btn-outlined lv-btn-compact" onClick={onToggleSim}>
+            <Icon path={mdiPause} size={15} />
+            Pause
+          </button>
+        ) : (
+          <button type="button" className="lv-btn lv-btn-filled lv-btn-compact" onClick={onToggleSim}>
+            <Icon path={mdiPlay} size={15} />
+            Play
+          </button>
+        )}
+        <button type="button" className="lv-btn lv-btn-outlined lv-btn-compact" onClick={onNextStop}>
+          <Icon path={mdiSkipNext} size={15} />
+          Next stop
+        </button>
+        <span className="lv-spacer" />
+        <button type="button" className="lv-btn lv-btn-text lv-btn-compact" onClick={onNextTip}>
+          Next tip →
+        </button>
+      </div>
+    </section>
+  );
+}

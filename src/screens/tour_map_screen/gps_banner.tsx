@@ -1,0 +1,68 @@
+// The GPS status banner over the map: what is wrong with the position and, where there is one,
+// the action that helps. A web page cannot open the settings pages, so when the platform says
+// it could not, the banner explains how to allow location instead.
+import { mdiCrosshairsOff, mdiCrosshairsQuestion, mdiMapMarkerOff, mdiSignalOff } from '@mdi/js';
+import { type ReactNode, useState } from 'react';
+import { Icon } from '../../app/icon';
+import type { GpsIssue } from './tour_map_screen_state';
+import { type GpsAction, gpsBanner, LOCATION_HELP } from './tour_view_model';
+
+const ICONS: Record<GpsIssue, string> = {
+  permissionDenied: mdiMapMarkerOff,
+  servicesOff: mdiCrosshairsOff,
+  weakSignal: mdiSignalOff,
+  signalLost: mdiCrosshairsQuestion,
+};
+
+export function GpsStatusBanner({
+  issue,
+  accuracy,
+  onAction,
+}: {
+  issue: GpsIssue;
+  accuracy: number | undefined;
+  /** Runs the action; resolves false when the platform could not open the page asked for. */
+  onAction: (action: GpsAction) => Promise<boolean>;
+}): ReactNode {
+  const [help, setHelp] = useState<GpsAction | undefined>(undefined);
+  const banner = gpsBanner(issue, accuracy);
+  const icon = <Icon path={ICONS[issue]} size={18} color="#ffa000" />;
+  const message = (
+    <span className="lv-banner-msg" data-testid="gps-banner-message">
+      {banner.message}
+    </span>
+  );
+  const action = banner.action;
+  const helpText =
+    help !== undefined && help !== 'retry' && help === action?.kind ? LOCATION_HELP[help] : undefined;
+  if (!action) {
+    return (
+      <div className="lv-banner" role="status" data-testid="gps-banner">
+        {icon}
+        {message}
+      </div>
+    );
+  }
+  return (
+    <>
+      <button
+        type="button"
+        className="lv-banner"
+        data-testid="gps-banner"
+        onClick={async () => {
+          const opened = await onAction(action.kind);
+          setHelp(opened ? undefined : action.kind);
+        }}
+      >
+        {icon}
+        {message}
+        <span className="lv-banner-action">{action.label}</span>
+      </button>
+      {helpText && (
+        <div className="lv-banner-help" role="note">
+          {helpText}
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+// The stop sheet: one stop's name, visit state and distance as they were when it was opened,
+// its credit and story, and "Listen", "Ask" and "Show on Map".
+import { mdiMap, mdiMessageOutline, mdiVolumeHigh } from '@mdi/js';
+import type { ReactNode } from 'react';
+import { Icon } from '../../app/icon';
+import type { TourPoi } from '../../models/tour_models';
+import { formatDist } from '../../services/geofence_engine';
+import { ModalSheet } from './modal_sheet';
+
+export interface StopSheetTarget {
+  stop: TourPoi;
+  visited: boolean;
+  distM: number;
+}
+
+export function StopSheet({
+  target,
+  onListen,
+  onAsk,
+  onShowOnMap,
+  onClose,
+}: {
+  target: StopSheetTarget;
+  onListen: (stop: TourPoi) => void;
+  onAsk: (stop: TourPoi) => void;
+  onShowOnMap: (stop: TourPoi) => void;
+  onClose: () => void;
+}): ReactNode {
+  const { stop, visited, distM } = target;
+  return (
+    <ModalSheet label={stop.name} onClose={onClose} testId="stop-sheet">
+      {() => (
+        <div className="lv-stop-sheet">
+          <div className="lv-stop-sheet-head">
+            <h2 className="lv-stop-sheet-name">{stop.name}</h2>
+            <span className="lv-status-pill" data-visited={visited} data-testid="stop-sheet-pill">
+              {visited ? `Visited · ${formatDist(distM)}` : `${formatDist(distM)} away`}
+            </span>
+          </div>
+          <div className="lv-stop-sheet-by">by {stop.artist}</div>
+          <div className="lv-stop-sheet-story">
+            {stop.descriptions.map((p, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the sheet's life
+              <p key={i}>{p}</p>
+            ))}
+          </div>
+          <div className="lv-stop-sheet-buttons">
+            <button type="button" className="lv-btn lv-btn-outlined" onClick={() => onListen(stop)}>
+              <Icon path={mdiVolumeHigh} size={18} />
+              Listen
+            </button>
+            <button type="button" className="lv-btn lv-btn-outlined" onClick={() => onAsk(stop)}>
+              <Icon path={mdiMessageOutline} size={18} />
+              Ask
+            </button>
+            <button type="button" className="lv-btn lv-btn-filled" onClick={() => onShowOnMap(stop)}>
+              <Icon path={mdiMap} size={18} />
+              Show on Map
+            </button>
+          </div>
+        </div>
+      )}
+    </ModalSheet>
+  );
+}

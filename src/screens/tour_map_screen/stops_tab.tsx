@@ -1,0 +1,73 @@
+// A stops page: every stop, or only the visited ones, nearest first, with the progress on top.
+import { mdiCheckCircle, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';
+import type { ReactNode } from 'react';
+import { Icon } from '../../app/icon';
+import { formatDist } from '../../services/geofence_engine';
+import { StopPhoto } from './stop_photo';
+import { progressText, type StopRow } from './tour_view_model';
+
+export function StopsTab({
+  rows,
+  visitedCount,
+  total,
+  onOpen,
+  testId,
+}: {
+  rows: readonly StopRow[];
+  visitedCount: number;
+  total: number;
+  onOpen: (row: StopRow) => void;
+  testId: string;
+}): ReactNode {
+  if (rows.length === 0) {
+    return (
+      <div className="lv-list-page" data-testid={testId}>
+        <div className="lv-list-empty">No stops visited yet.</div>
+      </div>
+    );
+  }
+  const fraction = total > 0 ? visitedCount / total : 0;
+  return (
+    <div className="lv-list-page" data-testid={testId}>
+      <div className="lv-list-head">
+        <div className="lv-list-count">{progressText(visitedCount, total)}</div>
+        <div
+          className="lv-progress"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={visitedCount}
+        >
+          <div style={{ width: `${fraction * 100}%` }} />
+        </div>
+      </div>
+      <div className="lv-list">
+        {rows.map((row, i) => (
+          <button
+            type="button"
+            key={row.stop.id}
+            className="lv-stop-card"
+            data-next={row.next}
+            data-testid="stop-card"
+            onClick={() => onOpen(row)}
+          >
+            <StopPhoto stop={row.stop} size={52} cornerRadius={10} altTint={i % 2 === 1} />
+            <div className="lv-stop-card-text">
+              <div className="lv-stop-card-title">{row.stop.name}</div>
+              <div className="lv-stop-card-sub">
+                {row.next ? `Next · ${formatDist(row.distM)}` : formatDist(row.distM)}
+              </div>
+            </div>
+            {row.visited ? (
+              <Icon path={mdiCheckCircle} size={24} color="var(--lv-success)" title="Visited" />
+            ) : row.next ? (
+              <Icon path={mdiMapMarker} size={24} color="var(--lv-accent-text)" title="Next stop" />
+            ) : (
+              <Icon path={mdiMapMarkerOutline} size={24} color="var(--lv-text-muted)" />
+            )}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
