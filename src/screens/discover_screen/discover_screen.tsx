@@ -1,11 +1,212 @@
-// Placeholder of the Discover screen until its view lands.
-import type { ReactNode } from 'react';
+// The home screen: the place selector, the search field, the theme chips and the walks found.
+// All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
+import { mdiChevronDown, mdiMagnify, mdiMapMarker, mdiPlayCircle, mdiThemeLightDark } from '@mdi/js';
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Icon } from '../../app/icon';
+import { useNavigator } from '../../app/navigation';
+import { TOUR_SERVICE_URL } from '../../config';
+import { WebGeolocation } from '../../platform/web_geolocation';
+import { TrovelaApiService } from '../../services/api_service';
+import { useThemeController } from '../../theme/app_theme_scope';
+import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
+import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import { THEME_ICON_PATHS } from './area_theme_icons';
+import { CityPickerSheet } from './city_picker_sheet';
+import { DiscoverScreenState, type DiscoverSnapshot, type PreviewArgs } from './discover_screen_state';
+import { safeImageUrl } from './overview_image';
+import { RouteCard } from './route_card';
+import './discover_screen.css';
+
+// The Preview (with its map) and the tour screen are loaded only when first opened.
+const loadPreview = () => import('../preview_screen/preview_screen');
+const PreviewScreen = lazy(loadPreview);
+const TourMapScreen = lazy(() => import('../tour_map_screen/tour_map_screen'));
+
+/** The app's one tour-service client. */
+const api = new TrovelaApiService(TOUR_SERVICE_URL);
+
+function ScreenLoading(): ReactNode {
+  return <div className="lv-screen-loading" role="progressbar" aria-label="Loading" />;
+}
+
+function LazyPreview(props: PreviewArgs): ReactNode {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <PreviewScreen {...props} />
+    </Suspense>
+  );
+}
+
+function LazyTour(props: TourMapScreenParams): ReactNode {
+  return (
+    <Suspense fallback={<ScreenLoading />}>
+      <TourMapScreen {...props} />
+    </Suspense>
+  );
+}
 
 export function DiscoverScreen(): ReactNode {
+  const nav = useNavigator();
+  const themeController = useThemeController();
+  const appearance = useThemeSettingsSheet();
+  const [state] = useState(
+    () =>
+      new DiscoverScreenState({
+        api,
+        geolocation: new WebGeolocation(),
+        onDeviceFix: (lat, lon) => themeController.updateLocation(lat, lon),
+      }),
+  );
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  const openPreview = (route: DiscoverSnapshot['routes'][number]) => {
+    const args = state.previewArgs(route);
+    if (args) nav.push(<LazyPreview {...args} />);
+  };
+
   return (
-    <main data-testid="discover-screen" style={{ padding: 24 }}>
-      <h1>Lumivane</h1>
-      <p>Ready for a walk?</p>
-    </main>
+    <div className="lv-discover" data-testid="discover-screen">
+      <CityBackdrop url={safeImageUrl(s.overview?.imageUrl)} />
+      <div className="lv-discover__column lv-safe-top lv-safe-bottom lv-safe-sides">
+        <div className="lv-discover__header">
+          <button
+            type="button"
+            className="lv-place-selector"
+            disabled={s.loading}
+            onClick={() => void state._openCityPicker()}
+            aria-label={`Place: ${s.cityLabel}`}
+          >
+            <Icon path={mdiMapMarker} size={20} color="var(--lv-accent-text)" />
+            <span className="lv-place-selector__label">{s.cityLabel}</span>
+            <Icon path={mdiChevronDown} size={20} color="var(--lv-text-secondary)" />
+          </button>
+          <div className="lv-discover__actions">
+            <button
+              type="button"
+              className="lv-demo-pill"
+              onClick={() => nav.push(<LazyTour {...state.demoTourParams()} />)}
+            >
+              <Icon path={mdiPlayCircle} size={18} color="var(--lv-accent-text)" />
+              <span>Demo</span>
+            </button>
+            <button
+              type="button"
+              className="lv-icon-button"
+              title="Appearance"
+              aria-label="Appearance"
+              onClick={() => void appearance.open()}
+            >
+              <Icon path={mdiThemeLightDark} size={22} color="var(--lv-text-secondary)" />
+            </button>
+          </div>
+        </div>
+
+        <h1 className="lv-discover__title">Ready for a walk?</h1>
+
+        <form
+          className="lv-search"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._submitSearch();
+          }}
+        >
+          <label className="lv-search__field">
+            <Icon path={mdiMagnify} size={20} color="var(--lv-text-muted)" />
+            <input
+              className="lv-search__input"
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder="Search a place or theme"
+              aria-label="Search a place or theme"
+              value={s.searchText}
+              onChange={(e) => state.setSearchText(e.target.value)}
+            />
+          </label>
+          <button
+            type="button"
+            className="lv-filled-button"
+            disabled={s.loading}
+            onClick={() => void state._submitSearch()}
+          >
+            Go
+          </button>
+        </form>
+
+        <div className="lv-chips">
+          {s.areaThemes.map((t) => {
+            const selected = t.label === s.selectedTheme;
+            return (
+              <button
+                key={t.label}
+                type="button"
+                className="lv-chip"
+                aria-pressed={selected}
+                disabled={s.loading}
+                onClick={() => void state._tapTheme(t.label)}
+              >
+                <Icon path={THEME_ICON_PATHS[t.icon]} size={18} />
+                <span>{t.label}</span>
+              </button>
+            );
+          })}
+        </div>
+
+        {s.loading && <div className="lv-progress" role="progressbar" aria-label="Loading walks" />}
+        {s.error !== undefined && (
+          <div className="lv-error-box" role="alert">
+            {s.error}
+          </div>
+        )}
+        {s.overview !== undefined && s.error === undefined && (
+          <section className="lv-overview-card" aria-label="About this place">
+            <h2 className="lv-overview-card__title">{s.overview.title}</h2>
+            <p className="lv-overview-card__summary">{s.overview.summary}</p>
+          </section>
+        )}
+        {s.heading !== undefined && s.error === undefined && (
+          <p className="lv-discover__heading" data-testid="discover-heading">
+            {s.heading}
+          </p>
+        )}
+        <div className="lv-route-list" onPointerDown={() => void loadPreview()}>
+          {s.routes.map((r, i) => (
+            <RouteCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: each search replaces the whole list, and route ids may repeat
+              key={`${i}:${r.id}`}
+              suggestion={r}
+              oddPosition={i % 2 === 1}
+              onTap={() => openPreview(r)}
+            />
+          ))}
+        </div>
+      </div>
+      <CityPickerSheet state={state} snapshot={s} />
+    </div>
+  );
+}
+
+/** The overview's image, faint behind the top of the screen; nothing until it has loaded. */
+function CityBackdrop({ url }: { url: string | undefined }): ReactNode {
+  const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
+  if (url === undefined) return null;
+  return (
+    <div className="lv-discover__backdrop" aria-hidden="true">
+      <img
+        key={url}
+        src={url}
+        alt=""
+        decoding="async"
+        referrerPolicy="no-referrer"
+        className="lv-discover__backdrop-image"
+        data-loaded={loadedUrl === url}
+        onLoad={() => setLoadedUrl(url)}
+        onError={() => setLoadedUrl(undefined)}
+      />
+    </div>
   );
 }

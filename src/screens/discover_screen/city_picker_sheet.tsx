@@ -1,0 +1,124 @@
+// The city picker: a bottom sheet with a place field, the service's suggestions while typing,
+// and otherwise the device position and the preset cities.
+import { IonModal } from '@ionic/react';
+import { mdiCheck, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
+import { type ReactNode, useRef } from 'react';
+import { Icon } from '../../app/icon';
+import type { DiscoverScreenState, DiscoverSnapshot } from './discover_screen_state';
+import { useKeyboardInset } from './keyboard_inset';
+import { GPS_CITY_ID, PRESET_CITIES } from './preset_cities';
+
+export function CityPickerSheet({
+  state,
+  snapshot,
+}: {
+  state: DiscoverScreenState;
+  snapshot: DiscoverSnapshot;
+}): ReactNode {
+  const keyboard = useKeyboardInset();
+  const field = useRef<HTMLInputElement>(null);
+  const { cityQuery, suggestions, cityId } = snapshot;
+  return (
+    <IonModal
+      className="lv-sheet lv-city-sheet"
+      isOpen={snapshot.pickerOpen}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle={false}
+      onDidPresent={() => field.current?.focus()}
+      onDidDismiss={() => state.closeCityPicker()}
+      aria-label="Choose location"
+    >
+      <div
+        className="lv-sheet-body lv-city-sheet__body"
+        style={{ marginBottom: keyboard }}
+        data-testid="city-picker"
+      >
+        <h2 className="lv-city-sheet__title">Choose location</h2>
+        <form
+          className="lv-city-sheet__row"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void state._submitCityQuery();
+          }}
+        >
+          <input
+            ref={field}
+            className="lv-input lv-city-sheet__field"
+            type="text"
+            enterKeyHint="go"
+            autoComplete="off"
+            placeholder="City or landmark"
+            aria-label="City or landmark"
+            value={cityQuery}
+            onChange={(e) => state.onQueryChanged(e.target.value)}
+          />
+          <button type="button" className="lv-filled-button" onClick={() => void state._submitCityQuery()}>
+            Go
+          </button>
+        </form>
+        {suggestions.length > 0 ? (
+          <ul className="lv-city-sheet__suggestions" aria-label="Suggestions">
+            {suggestions.map((s, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list, and labels may repeat
+              <li key={`${i}:${s.label}`}>
+                <button
+                  type="button"
+                  className="lv-city-row lv-city-row--compact"
+                  onClick={() => void state._chooseSuggestion(s)}
+                >
+                  <Icon path={mdiMapMarker} size={20} color="var(--lv-accent-text)" />
+                  <span className="lv-city-row__label">{s.label}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <ul className="lv-city-sheet__choices" aria-label="Places">
+            <li>
+              <CityRow
+                icon={mdiCrosshairsGps}
+                iconColor="var(--lv-accent-text)"
+                label="Current location"
+                checked={cityId === GPS_CITY_ID}
+                onTap={() => void state._chooseCurrentLocation()}
+              />
+            </li>
+            {PRESET_CITIES.map((c) => (
+              <li key={c.id}>
+                <CityRow
+                  icon={mdiMapMarker}
+                  iconColor="var(--lv-text-secondary)"
+                  label={c.label}
+                  checked={cityId === c.id}
+                  onTap={() => void state._choosePreset(c)}
+                />
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </IonModal>
+  );
+}
+
+function CityRow(props: {
+  icon: string;
+  iconColor: string;
+  label: string;
+  checked: boolean;
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      className="lv-city-row"
+      onClick={props.onTap}
+      aria-current={props.checked || undefined}
+    >
+      <Icon path={props.icon} size={22} color={props.iconColor} />
+      <span className="lv-city-row__label">{props.label}</span>
+      {props.checked && <Icon path={mdiCheck} size={22} color="var(--lv-success)" title="Selected" />}
+    </button>
+  );
+}

@@ -1,0 +1,38 @@
+// One suggested walk on the Discover screen: photo band, tag pill, title and its stats line.
+import { mdiMapMarkerOutline, mdiWalk } from '@mdi/js';
+import { type ReactNode, useMemo } from 'react';
+import { Icon } from '../../app/icon';
+import type { RouteSuggestion } from '../../models/tour_models';
+import { PoiPhoto } from '../../services/poi_photo';
+import { walkPhotoSubject } from './route_photo';
+import { milesAwayText } from './route_text';
+
+export interface RouteCardProps {
+  suggestion: RouteSuggestion;
+  /** The card's position in the list is odd (counting from 0): the warm placeholder tint. */
+  oddPosition: boolean;
+  onTap: () => void;
+}
+
+export function RouteCard({ suggestion, oddPosition, onTap }: RouteCardProps): ReactNode {
+  const photo = useMemo(() => walkPhotoSubject(suggestion.stops, suggestion.title), [suggestion]);
+  return (
+    <button type="button" className="lv-route-card" onClick={onTap} data-route-id={suggestion.id}>
+      <div className="lv-route-card__photo">
+        <PoiPhoto {...photo} width={undefined} height={120} cornerRadius={undefined} altTint={oddPosition} />
+        <span className="lv-route-card__tag">{suggestion.tags[0] ?? 'Walk'}</span>
+      </div>
+      <div className="lv-route-card__text">
+        <span className="lv-route-card__title">{suggestion.title}</span>
+        <span className="lv-route-card__stats">
+          <Icon path={mdiWalk} size={15} />
+          <span>{suggestion.estMinutes} min</span>
+          <Icon path={mdiMapMarkerOutline} size={15} />
+          <span className="lv-route-card__stats-tail">
+            {suggestion.stops.length} stops · {milesAwayText(suggestion.distAwayMi)}
+          </span>
+        </span>
+      </div>
+    </button>
+  );
+}

@@ -1,0 +1,104 @@
+// The Preview's small map: themed tiles and one accent marker per stop; it takes no touches.
+import { mdiMapMarker } from '@mdi/js';
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { type ReactNode, useEffect, useRef } from 'react';
+import type { PoiStop } from '../../models/tour_models';
+import { useIsDark } from '../../theme/app_theme_scope';
+import { themedTileLayer } from '../../theme/tile_layer';
+
+const SINGLE_STOP_ZOOM = 15;
+const FIT_PADDING_PX = 28;
+const FIT_MAX_ZOOM = 16;
+
+// Built from constants only: no outside text goes into the marker's HTML.
+const MARKER_ICON = L.divIcon({
+  className: 'lv-preview-marker',
+  html: `<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="${mdiMapMarker}"/></svg>`,
+  iconSize: [24, 24],
+  iconAnchor: [12, 12],
+});
+
+function placeCamera(map: L.Map, stops: readonly PoiStop[]): void {
+  if (stops.length === 1) {
+    map.setView([stops[0].lat, stops[0].lon], SINGLE_STOP_ZOOM, { animate: false });
+  } else {
+    const bounds = L.latLngBounds(stops.map((s) => [s.lat, s.lon] as [number, number]));
+    map.fitBounds(bounds, {
+      padding: [FIT_PADDING_PX, FIT_PADDING_PX],
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    });
+  }
+}
+
+export function PreviewMap({ stops }: { stops: readonly PoiStop[] }): ReactNode {
+  const dark = useIsDark();
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<L.Map | undefined>(undefined);
+  const tiles = useRef<L.TileLayer | undefined>(undefined);
+  const markers = useRef<L.LayerGroup | undefined>(undefined);
+  const stopsRef = useRef(stops);
+  stopsRef.current = stops;
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    const m = L.map(el, {
+      dragging: false,
+      touchZoom: false,
+      scrollWheelZoom: false,
+      doubleClickZoom: false,
+      boxZoom: false,
+      keyboard: false,
+      zoomControl: false,
+      attributionControl: true,
+      zoomSnap: 0,
+      inertia: false,
+    });
+    markers.current = L.layerGroup().addTo(m);
+    map.current = m;
+    // The screen may be laid out after the map is made (pushed screens, rotation): refit on resize.
+    const resize = new ResizeObserver(() => {
+      if (el.clientWidth === 0 || el.clientHeight === 0) return;
+      m.invalidateSize({ animate: false });
+      placeCamera(m, stopsRef.current);
+    });
+    resize.observe(el);
+    return () => {
+      resize.disconnect();
+      m.remove();
+      map.current = undefined;
+      tiles.current = undefined;
+      markers.current = undefined;
+    };
+  }, []);
+
+  useEffect(() => {
+    const m = map.current;
+    if (!m) return;
+    tiles.current?.remove();
+    tiles.current = themedTileLayer(dark).addTo(m);
+  }, [dark]);
+
+  useEffect(() => {
+    const m = map.current;
+    const group = markers.current;
+    if (!m || !group || stops.length === 0) return;
+    group.clearLayers();
+    for (const s of stops) {
+      L.marker([s.lat, s.lon], { icon: MARKER_ICON, interactive: false, keyboard: false }).addTo(group);
+    }
+    placeCamera(m, stops);
+  }, [stops]);
+
+  return (
+    <div
+      ref={container}
+      className="lv-preview__map"
+      data-testid="preview-map"
+      role="img"
+      aria-label="Map of the stops"
+    />
+  );
+}

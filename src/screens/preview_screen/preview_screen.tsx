@@ -1,0 +1,135 @@
+// The Preview of one walk: photo header, pitch, stops, a small map, and "Start tour".
+// All behaviour lives in PreviewScreenState; this view draws its snapshot.
+import { IonToast } from '@ionic/react';
+import { mdiArrowLeft, mdiWalk } from '@mdi/js';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Icon } from '../../app/icon';
+import { useNavigator } from '../../app/navigation';
+import { PoiPhoto } from '../../services/poi_photo';
+import { walkPhotoSubject } from '../discover_screen/route_photo';
+import { previewStatsLine } from '../discover_screen/route_text';
+import { PreviewMap } from './preview_map';
+import { displayedStops, type PreviewScreenParams, PreviewScreenState } from './preview_screen_state';
+import './preview_screen.css';
+
+const TourMapScreen = lazy(() => import('../tour_map_screen/tour_map_screen'));
+
+export const AI_NOTICE = 'Tour descriptions and Q&A are AI-assisted and may contain mistakes.';
+
+export function PreviewScreen(props: PreviewScreenParams): ReactNode {
+  const nav = useNavigator();
+  const [state] = useState(
+    () =>
+      new PreviewScreenState(props, {
+        openTour: (params) =>
+          nav.replace(
+            <Suspense
+              fallback={<div className="lv-screen-loading" role="progressbar" aria-label="Loading" />}
+            >
+              <TourMapScreen {...params} />
+            </Suspense>,
+          ),
+      }),
+  );
+  useEffect(() => {
+    state.mount();
+    return () => state.dispose();
+  }, [state]);
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const route = state.route;
+  const stops = displayedStops(route, s._preview);
+  const photo = useMemo(() => walkPhotoSubject(stops, route.title), [stops, route.title]);
+
+  let lead: ReactNode;
+  if (s._error !== undefined) {
+    lead = (
+      <p className="lv-preview__lead lv-preview__lead--error" role="alert">
+        {s._error}
+      </p>
+    );
+  } else if (s._preview === undefined) {
+    lead = <p className="lv-preview__lead lv-preview__lead--loading">Loading tour details…</p>;
+  } else {
+    lead = <p className="lv-preview__lead">{s._preview.whyAwesome}</p>;
+  }
+
+  return (
+    <div className="lv-preview" data-testid="preview-screen">
+      <header className="lv-appbar lv-safe-top">
+        <button type="button" className="lv-appbar__back" aria-label="Back" onClick={() => nav.pop()}>
+          <Icon path={mdiArrowLeft} size={24} />
+        </button>
+        <h1 className="lv-appbar__title">Tour preview</h1>
+      </header>
+
+      <div className="lv-preview__scroll">
+        <div className="lv-preview__header">
+          <PoiPhoto {...photo} width={undefined} height={220} cornerRadius={undefined} altTint={false} />
+          <div className="lv-preview__gradient" />
+          <div className="lv-preview__header-text">
+            <h2 className="lv-preview__title">{route.title}</h2>
+            <div className="lv-preview__stats">
+              <Icon path={mdiWalk} size={15} color="var(--lv-text-secondary)" />
+              <span data-testid="preview-stats">
+                {previewStatsLine(route.estMinutes, stops.length, route.distAwayMi)}
+              </span>
+            </div>
+          </div>
+        </div>
+
+        <div className="lv-preview__body">
+          {lead}
+          <h3 className="lv-preview__stops-heading">Stops</h3>
+          <ol className="lv-preview__stops">
+            {stops.map((stop, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole, and stop names may repeat
+              <li key={`${i}:${stop.name}`} className="lv-preview-stop">
+                <PoiPhoto
+                  name={stop.name}
+                  fallbackNames={NO_NAMES}
+                  wikipedia={stop.wikipedia}
+                  wikidata={stop.wikidata}
+                  wikimediaCommons={stop.wikimediaCommons}
+                  width={52}
+                  height={52}
+                  cornerRadius={10}
+                  altTint={i % 2 === 1}
+                />
+                <div className="lv-preview-stop__text">
+                  <span className="lv-preview-stop__name">{stop.name}</span>
+                  <span className="lv-preview-stop__category">{stop.category}</span>
+                </div>
+              </li>
+            ))}
+          </ol>
+          {stops.length > 0 && <PreviewMap stops={stops} />}
+          <p className="lv-preview__notice">{AI_NOTICE}</p>
+        </div>
+      </div>
+
+      <footer className="lv-preview__bar lv-safe-bottom">
+        <button
+          type="button"
+          className="lv-filled-button lv-preview__start"
+          disabled={s._starting}
+          onClick={() => void state._startTour()}
+        >
+          {s._starting ? 'Preparing tour…' : 'Start tour'}
+        </button>
+      </footer>
+
+      <IonToast
+        key={s.snackId}
+        isOpen={s.snackText !== undefined}
+        message={s.snackText}
+        duration={4000}
+        position="bottom"
+        onDidDismiss={() => state.dismissSnack()}
+      />
+    </div>
+  );
+}
+
+const NO_NAMES: readonly string[] = [];
+
+export default PreviewScreen;
