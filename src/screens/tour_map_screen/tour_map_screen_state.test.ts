@@ -1,0 +1,651 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import { fix } from '../../platform/fakes/fake_geolocation';
+import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
+import { TrovelaApiService } from '../../services/api_service';
+import { GeofenceUpdate } from '../../services/geofence_engine';
+import { COOLDOWN_TEXT } from './ask_sheet_state';
+import { AUDIO_FOCUS_CONFIG } from './tour_map_screen_state';
+import { A, B, C, flush, LINE, makeTour, north } from './tour_state_fixture';
+
+const START_LAT = north(A.lat, -80);
+
+describe('opening the tour', () => {
+  it('the demo opens at stop 1 and speaks its story, without GPS, compass or a notification', async () => {
+    const { state, platform } = makeTour({
+      title: LakeEolaFieldTour.title,
+      pois: LakeEolaFieldTour.stops,
+      startLat: 28.542534,
+      startLon: -81.370374,
+      simPath: LakeEolaFieldTour.track,
+      demoMode: true,
+    });
+    state.start();
+    const first = LakeEolaFieldTour.stops[0];
+    expect(state._update.arrived?.id).toBe(1);
+    expect([...state._engine.visited]).toEqual([1]);
+    await flush();
+    expect(platform.speech.spoken).toEqual([`${first.name}. ${first.descriptions.join(' ')}`]);
+    expect(state._isSpeaking).toBe(true);
+    expect(platform.notifications.options).toBeDefined();
+    expect(platform.notifications.posted).toEqual([]);
+    expect(platform.geolocation.streamsOpened).toBe(0);
+    expect(platform.geolocation.statusListeners).toBe(0);
+    expect(platform.compass.listening).toBe(false);
+    expect(state._simPath).toBe(LakeEolaFieldTour.track);
+  });
+
+  it('a live tour starts compass, service-status and position streams and evaluates at the start', async () => {
+    const { state, platform } = makeTour({ startLat: START_LAT });
+    state.start();
+    expect(state._curLat).toBe(START_LAT);
+    expect(state._update.next?.id).toBe(A.id);
+    expect(platform.compass.listening).toBe(true);
+    await flush();
+    const [stream] = platform.geolocation.streams;
+    expect(stream.settings).toMatchObject({ accuracy: 'best', distanceFilterM: 4 });
+    expect(stream.settings.background?.title).toBe('Lumivane Tour Active');
+    expect(platform.geolocation.statusListeners).toBe(1);
+    expect(platform.lifecycle.observers).toBe(1);
+    expect(state._simPath).toEqual([]);
+  });
+});
+
+describe('live fixes', () => {
+  async function live() {
+    const h = makeTour({ startLat: START_LAT });
+    h.state.start();
+    await flush();
+    return h;
+  }
+  const at = (lat: number, accuracy: number, seconds: number, heading = Number.NaN) =>
+    fix(lat, -81.37, { accuracy, heading, timestamp: new Date(Date.UTC(2026, 4, 1, 10, 0, seconds)) });
+
+  it('40 m is good enough for the first position but weak after it, and a weak fix only redraws', async () => {
+    const { state, platform } = await live();
+    platform.geolocation.push(at(north(A.lat, -50), 40, 0));
+    expect(state._gpsIssue).toBeUndefined();
+    expect(state._curLat).toBe(north(A.lat, -50));
+    const update = state._update;
+    const version = state.getSnapshot();
+
+    platform.geolocation.push(at(north(A.lat, -45), 40, 5));
+    expect(state._gpsIssue).toBe('weakSignal');
+    expect(state._gpsAccuracy).toBe(40);
+    expect(state._curLat).toBe(north(A.lat, -50));
+    expect(state._update).toBe(update);
+    expect(state.getSnapshot()).toBeGreaterThan(version);
+  });
+
+  it('a fix with no usable accuracy clears the issue and is smoothed as 15 m', async () => {
+    const { state, platform } = await live();
+    platform.geolocation.push(at(north(A.lat, -50), 5, 0));
+    platform.geolocation.pushError(new LocationError('signalLost', 'timeout'));
+    expect(state._gpsIssue).toBe('signalLost');
+    platform.geolocation.push(at(north(A.lat, -40), Number.NaN, 5));
+    expect(state._gpsIssue).toBeUndefined();
+    expect(state._gpsAccuracy).toBeUndefined();
+    // 15 m blends 45 % of the way toward the fix.
+    expect(state._curLat).toBeCloseTo(north(A.lat, -50 + 0.45 * 10), 9);
+  });
+
+  it('takes the course as heading until the compass gives one', async () => {
+    const { state, platform } = await live();
+    platform.geolocation.push(at(north(A.lat, -50), 5, 0, 90));
+    expect(state._heading).toBe(90);
+    platform.compass.turn(200);
+    platform.geolocation.push(at(north(A.lat, -45), 5, 5, 45));
+    expect(state._heading).toBe(200);
+  });
+
+  it.each([
+    ['a replay runs', { demoMode: false, simulate: true }],
+    ['the tour is the demo', { demoMode: true, simulate: false }],
+  ])('ignores fixes while %s', async (_name, c) => {
+    vi.useFakeTimers();
+    try {
+      const { state, platform } = makeTour({
+        startLat: START_LAT,
+        demoMode: c.demoMode,
+        simPath: [[START_LAT, -81.37, 0]],
+      });
+      state.start();
+      state._toggleSim();
+      if (!c.simulate) state._toggleSim();
+      await flush();
+      expect(platform.geolocation.streamsOpened).toBe(1);
+      platform.geolocation.push(at(north(A.lat, 5), 5, 0));
+      platform.geolocation.pushError(new LocationError('permissionDenied', 'no'));
+      expect(state._curLat).toBe(START_LAT);
+      expect(state._gpsAccuracy).toBeUndefined();
+      // Stream errors still show during a replay, but not in the demo.
+      expect(state._gpsIssue).toBe(c.demoMode ? undefined : 'permissionDenied');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('compass', () => {
+  it('takes the first reading, ignores turns under 5° and moves 45 % toward larger ones', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    platform.compass.turn(370);
+    expect(state._heading).toBe(10);
+    const version = state.getSnapshot();
+    platform.compass.turn(12);
+    expect(state._heading).toBe(10);
+    expect(state.getSnapshot()).toBe(version);
+    platform.compass.turn(30);
+    expect(state._heading).toBeCloseTo(19, 9);
+  });
+
+  it.each([
+    ['across north', 350, 10, 359],
+    ['backwards across north', 10, 340, 356.5],
+  ])('blends %s', (_name, first, second, expected) => {
+    const { state, platform } = makeTour();
+    state.start();
+    platform.compass.turn(first);
+    platform.compass.turn(second);
+    expect(state._heading).toBeCloseTo(expected, 9);
+  });
+
+  it('ignores readings without a finite heading', () => {
+    const { state, platform } = makeTour();
+    state.start();
+    platform.compass.turn(undefined);
+    platform.compass.turn(Number.NaN);
+    expect(state._hasCompassHeading).toBe(false);
+    expect(state._heading).toBe(0);
+  });
+
+  it.each([
+    ['no compass', { present: false, failure: undefined }],
+    ['a failing compass', { present: true, failure: new Error('sensor') }],
+  ])('goes on with %s', async (_name, c) => {
+    const h = makeTour();
+    h.platform.compass.present = c.present;
+    h.platform.compass.failure = c.failure;
+    h.state.start();
+    await flush();
+    expect(h.state._compassSub).toBeUndefined();
+    expect(h.platform.geolocation.streamsOpened).toBe(1);
+  });
+});
+
+describe('starting GPS', () => {
+  it.each<
+    [
+      string,
+      { enabled?: boolean; permission?: LocationPermission; answer?: LocationPermission; fails?: boolean },
+      string | undefined,
+      number,
+      number,
+    ]
+  >([
+    ['services off', { enabled: false }, 'servicesOff', 0, 0],
+    ['permission granted at the prompt', { permission: 'denied', answer: 'whileInUse' }, undefined, 1, 1],
+    [
+      'permission refused at the prompt',
+      { permission: 'denied', answer: 'denied' },
+      'permissionDenied',
+      0,
+      1,
+    ],
+    ['permission denied for ever', { permission: 'deniedForever' }, 'permissionDenied', 0, 0],
+    ['the stream failing to start', { fails: true }, 'signalLost', 0, 0],
+  ])('with %s', async (_name, c, issue, streams, prompts) => {
+    const { state, platform } = makeTour();
+    const geo = platform.geolocation;
+    if (c.enabled !== undefined) geo.enabled = c.enabled;
+    if (c.permission) geo.permission = c.permission;
+    if (c.answer) geo.answerToRequest = c.answer;
+    if (c.fails) geo.streamFailure = new Error('no provider');
+    state.start();
+    await flush();
+    expect(state._gpsIssue).toBe(issue);
+    expect(geo.streams).toHaveLength(streams);
+    expect(geo.permissionRequests).toBe(prompts);
+  });
+
+  it('the retry after allowing location clears the issue and starts the stream', async () => {
+    const { state, platform } = makeTour();
+    platform.geolocation.permission = 'deniedForever';
+    state.start();
+    await flush();
+    expect(state._gpsIssue).toBe('permissionDenied');
+    platform.geolocation.permission = 'whileInUse';
+    await state._startGps();
+    expect(state._gpsIssue).toBeUndefined();
+    expect(platform.geolocation.streams).toHaveLength(1);
+  });
+
+  it('keeps one position stream when started again while a start is still waiting', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    void state._startGps();
+    await state._startGps();
+    await flush();
+    expect(platform.geolocation.streams).toHaveLength(1);
+    expect(platform.geolocation.statusListeners).toBe(1);
+  });
+
+  it('location services switched off and on again stop and restart the stream', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    platform.geolocation.setEnabled(false);
+    expect(state._gpsIssue).toBe('servicesOff');
+    expect(state._positionSub).toBeUndefined();
+    await flush();
+    expect(platform.geolocation.streams).toHaveLength(0);
+    platform.geolocation.setEnabled(true);
+    await flush();
+    expect(state._gpsIssue).toBeUndefined();
+    expect(platform.geolocation.streams).toHaveLength(1);
+  });
+
+  it.each<[LocationErrorKind, string]>([
+    ['servicesOff', 'servicesOff'],
+    ['permissionDenied', 'permissionDenied'],
+    ['signalLost', 'signalLost'],
+  ])('a %s stream error shows %s and keeps the stream', async (kind, issue) => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    platform.geolocation.pushError(new LocationError(kind, 'x'));
+    expect(state._gpsIssue).toBe(issue);
+    expect(platform.geolocation.streams).toHaveLength(1);
+  });
+});
+
+describe('background and return', () => {
+  it('the background stops only the compass; the return restarts it and leaves running GPS alone', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    platform.lifecycle.emit('paused');
+    expect(platform.compass.listening).toBe(false);
+    expect(platform.geolocation.streams).toHaveLength(1);
+    platform.lifecycle.emit('resumed');
+    await flush();
+    expect(platform.compass.listening).toBe(true);
+    expect(platform.geolocation.streamsOpened).toBe(1);
+  });
+
+  it('the compass reading after a restart is taken unfiltered', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    platform.compass.turn(10);
+    platform.lifecycle.emit('hidden');
+    platform.lifecycle.emit('resumed');
+    platform.compass.turn(100);
+    expect(state._heading).toBe(100);
+  });
+
+  it('the return restarts GPS that permission had stopped', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    platform.geolocation.pushError(new LocationError('permissionDenied', 'revoked'));
+    platform.lifecycle.emit('inactive');
+    platform.lifecycle.emit('resumed');
+    await flush();
+    expect(platform.geolocation.streamsOpened).toBe(2);
+    expect(platform.geolocation.streams).toHaveLength(1);
+    expect(state._gpsIssue).toBeUndefined();
+  });
+
+  it('the demo ignores lifecycle changes', async () => {
+    const { state, platform } = makeTour({ demoMode: true });
+    state.start();
+    platform.lifecycle.emit('resumed');
+    await flush();
+    expect(platform.compass.listening).toBe(false);
+    expect(platform.geolocation.streamsOpened).toBe(0);
+  });
+});
+
+describe('evaluation reactions', () => {
+  async function ready(now?: () => Date) {
+    const h = makeTour({ startLat: START_LAT }, { now });
+    h.state.start();
+    await flush();
+    return h;
+  }
+
+  it('an arrival at the next stop posts the arrival, then the status for the new next stop, and speaks', async () => {
+    const { state, platform } = await ready();
+    expect(platform.notifications.posted).toEqual([]);
+    state._evaluate(A.lat, A.lon);
+    await flush();
+    const n = platform.notifications;
+    expect(n.titles).toEqual(['Arrived: Alpha', 'Next: Bravo · 360 ft']);
+    expect(n.posted[0].bigText?.summaryText).toBe('2 stop(s) remaining');
+    expect(n.showing.get(1001)?.body).toBe('⬆️ Straight ahead | Alt: Charlie (730 ft)');
+    expect(platform.speech.spoken).toEqual(['Alpha. Alpha was cast in bronze. It faces the lake.']);
+    expect(state._update.current?.id).toBe(A.id);
+  });
+
+  it('approaching a stop alerts with distance and cue before the status line', async () => {
+    const { state, platform } = await ready();
+    state._evaluate(north(A.lat, -30), A.lon);
+    await flush();
+    expect(platform.notifications.titles).toEqual(['Approaching Alpha', 'Next: Alpha · 100 ft']);
+    expect(platform.notifications.posted[0].body).toBe('100 ft · ⬆️ Straight ahead');
+  });
+
+  it('leaving a stop stops the story', async () => {
+    let t = Date.UTC(2026, 4, 1, 10);
+    const { state, platform } = await ready(() => new Date(t));
+    state._evaluate(A.lat, A.lon);
+    await flush();
+    expect(state._isSpeaking).toBe(true);
+    state._evaluate(north(A.lat, 60), A.lon);
+    t += 3000;
+    state._evaluate(north(A.lat, 60), A.lon);
+    expect(state._update.departed).toBe(true);
+    await flush();
+    expect(platform.speech.speaking).toBeUndefined();
+    expect(state._isSpeaking).toBe(false);
+  });
+
+  it('with every stop visited posts no status line', async () => {
+    const { state, platform } = await ready();
+    for (const p of LINE) state._engine.visited.add(p.id);
+    state._evaluate(north(C.lat, 300), C.lon);
+    await flush();
+    expect(state.remaining).toBe(0);
+    expect(state._update.next).toBeUndefined();
+    expect(platform.notifications.posted).toEqual([]);
+  });
+
+  it('with the voice guide off, arrivals are posted but not spoken', async () => {
+    const { state, platform } = await ready();
+    state.toggleVoice();
+    state._evaluate(A.lat, A.lon);
+    await flush();
+    expect(platform.notifications.titles[0]).toBe('Arrived: Alpha');
+    expect(platform.speech.spoken).toEqual([]);
+  });
+});
+
+describe('narration', () => {
+  it('configures audio focus, takes it for each utterance and gives it back when speech ends', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    expect(platform.audioFocus.config).toEqual(AUDIO_FOCUS_CONFIG);
+    await state._speakText('Hello');
+    expect(platform.audioFocus.active).toBe(true);
+    platform.speech.finish();
+    expect(platform.audioFocus.active).toBe(false);
+    expect(state._isSpeaking).toBe(false);
+  });
+
+  it('speaks without audio focus when it cannot be had, and swallows speech failures', async () => {
+    const { state, platform } = makeTour();
+    platform.audioFocus.failure = new Error('no focus');
+    state.start();
+    await flush();
+    await state._speakText('Hello');
+    expect(platform.speech.spoken).toEqual(['Hello']);
+    expect(state._audioFocus).toBeUndefined();
+    platform.speech.failure = new Error('engine gone');
+    await expect(state._speakText('Again')).resolves.toBeUndefined();
+    await expect(state._stopSpeaking()).resolves.toBeUndefined();
+  });
+
+  it('listen speaks the stop; pause stops it and shows not speaking even without a cancel event', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    await state._toggleSpeak(B);
+    expect(platform.speech.spoken).toEqual(['Bravo. Bravo story.']);
+    expect(state._isSpeaking).toBe(true);
+    platform.speech.reportsCancel = false;
+    await state._toggleSpeak(B);
+    expect(platform.speech.speaking).toBeUndefined();
+    expect(state._isSpeaking).toBe(false);
+  });
+
+  it('muting the voice guide stops the story being told', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    await flush();
+    await state._speakText('A story');
+    state.toggleVoice();
+    await flush();
+    expect(state._voiceEnabled).toBe(false);
+    expect(platform.speech.speaking).toBeUndefined();
+  });
+});
+
+// A stand-in for the tour service's /api/ask on a real local HTTP server.
+interface AskRecord {
+  poi: string;
+  question: string;
+  tourTitle: string;
+}
+let server: Server;
+let baseUrl: string;
+const asked: AskRecord[] = [];
+let releaseSlow: (() => void) | undefined;
+let slowArrived: Promise<void>;
+let slowArrivedResolve: () => void;
+
+function reply(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+async function handleAsk(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  let raw = '';
+  for await (const chunk of req) raw += chunk;
+  const body = JSON.parse(raw) as { poi: { name: string }; question: string; tour_title: string };
+  asked.push({ poi: body.poi.name, question: body.question, tourTitle: body.tour_title });
+  switch (body.question) {
+    case 'too many':
+      return reply(res, 429, { error: 'Slow down, please.', cooldown_seconds: 120 });
+    case 'broken':
+      return reply(res, 500, { error: 'Guide is resting' });
+    case 'silent':
+      return reply(res, 200, { answer: '' });
+    case 'slow':
+      slowArrivedResolve();
+      await new Promise<void>((r) => (releaseSlow = r));
+      return reply(res, 200, { answer: 'Late answer.' });
+    default:
+      return reply(res, 200, { answer: `About ${body.poi.name}: it is bronze.` });
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void handleAsk(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  releaseSlow?.();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+describe('asking from a notification', () => {
+  async function asking(now?: () => Date) {
+    asked.length = 0;
+    const h = makeTour({ startLat: START_LAT }, { api: new TrovelaApiService(baseUrl), now });
+    h.state.start();
+    await flush();
+    return h;
+  }
+
+  it.each([
+    ['the stop the walker is at', { current: B, approaching: C, next: A }, 'Bravo'],
+    ['the approaching stop', { approaching: C, next: A }, 'Charlie'],
+    ['the next stop', { next: B }, 'Bravo'],
+    ['the first stop before any result', {}, 'Alpha'],
+  ])('asks about %s', async (_name, update, stopName) => {
+    const { state, platform } = await asking();
+    state._update = new GeofenceUpdate(update);
+    await state._askFromNotification('Who made it?');
+    expect(asked).toEqual([{ poi: stopName, question: 'Who made it?', tourTitle: 'Test walk' }]);
+    const answer = platform.notifications.showing.get(1001);
+    expect(answer?.title).toBe(`Answer: ${stopName}`);
+    expect(answer?.body).toBe(`About ${stopName}: it is bronze.`);
+    expect(platform.speech.spoken.at(-1)).toBe(`About ${stopName}: it is bronze.`);
+  });
+
+  it('the typed question from the notification action reaches the service trimmed', async () => {
+    const { state, platform } = await asking();
+    state._evaluate(A.lat, A.lon);
+    platform.notifications.tap(1001, 'ask_question', '  Why here? ');
+    await vi.waitFor(() => expect(platform.notifications.titles.at(-1)).toBe('Answer: Alpha'));
+    expect(asked.map((a) => a.question)).toEqual(['Why here?']);
+  });
+
+  it('a cooldown refuses questions for its seconds without asking the service, then lets them through', async () => {
+    let t = Date.UTC(2026, 4, 1, 10);
+    const { state, platform } = await asking(() => new Date(t));
+    await state._askFromNotification('too many');
+    expect(state._askCooldownUntil?.getTime()).toBe(t + 120_000);
+    expect(platform.notifications.showing.get(1001)?.body).toBe('Slow down, please.');
+    t += 119_000;
+    await state._askFromNotification('again');
+    expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
+    expect(asked).toHaveLength(1);
+    t += 1000;
+    await state._askFromNotification('again');
+    expect(asked).toHaveLength(2);
+  });
+
+  it('a cooldown set by the ask sheet refuses notification questions too', async () => {
+    const { state, platform } = await asking();
+    state.askCooldownUntil = new Date(Date.now() + 60_000);
+    await state._askFromNotification('anything');
+    expect(asked).toEqual([]);
+    expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
+  });
+
+  it('a failure is posted with its reason', async () => {
+    const { state, platform } = await asking();
+    await state._askFromNotification('broken');
+    expect(platform.notifications.showing.get(1001)?.body).toBe('Could not reach guide: Guide is resting');
+    expect(platform.speech.spoken).toEqual([]);
+  });
+
+  it.each([
+    ['voice off', 'fine', false],
+    ['an empty answer', 'silent', true],
+  ])('with %s the answer is posted but not spoken', async (_name, question, voice) => {
+    const { state, platform } = await asking();
+    if (!voice) state.toggleVoice();
+    await state._askFromNotification(question);
+    expect(platform.notifications.titles.at(-1)).toBe('Answer: Alpha');
+    expect(platform.speech.spoken).toEqual([]);
+  });
+
+  it('an answer arriving after the screen closed is dropped', async () => {
+    slowArrived = new Promise<void>((r) => (slowArrivedResolve = r));
+    const { state, platform } = await asking();
+    const pending = state._askFromNotification('slow');
+    await slowArrived;
+    state.dispose();
+    await flush();
+    const postedBefore = platform.notifications.posted.length;
+    releaseSlow?.();
+    await pending;
+    expect(platform.notifications.posted).toHaveLength(postedBefore);
+    expect(platform.notifications.showing.size).toBe(0);
+    expect(platform.speech.spoken).toEqual([]);
+  });
+
+  it('"Ask" without typed text (web notifications) asks the view to open the ask sheet for the stop', async () => {
+    const { state, platform } = await asking();
+    state._evaluate(north(A.lat, -30), A.lon);
+    await flush();
+    platform.notifications.tap(1001, 'ask_question', undefined);
+    expect(state.askRequest).toEqual({ poi: A, seq: 1 });
+    expect(asked).toEqual([]);
+    state.consumeAskRequest();
+    expect(state.askRequest).toBeUndefined();
+  });
+});
+
+describe('ending the tour', () => {
+  it('"End Tour" stops streams, speech and notifications and closes the screen', async () => {
+    const { state, platform, onClose } = makeTour({ startLat: START_LAT });
+    state.start();
+    await flush();
+    state._evaluate(A.lat, A.lon);
+    await flush();
+    platform.notifications.tap(1001, 'end_tour');
+    await flush();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(platform.geolocation.streams).toHaveLength(0);
+    expect(platform.geolocation.statusListeners).toBe(0);
+    expect(platform.compass.listening).toBe(false);
+    expect(platform.speech.speaking).toBeUndefined();
+    expect(platform.notifications.showing.size).toBe(0);
+  });
+
+  it('after disposal no handler changes anything and nothing keeps running', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state, platform, onClose } = makeTour({
+        startLat: START_LAT,
+        simPath: [
+          [A.lat, A.lon, 0],
+          [B.lat, B.lon, 0],
+        ],
+      });
+      state.start();
+      await flush();
+      state._toggleSim();
+      state.dispose();
+      await flush();
+      const version = state.getSnapshot();
+      const listener = vi.fn();
+      state.subscribe(listener);
+      platform.geolocation.push(fix(A.lat, A.lon));
+      platform.compass.turn(90);
+      platform.lifecycle.emit('resumed');
+      await vi.advanceTimersByTimeAsync(5000);
+      state._endTourFromNotification();
+      state._toggleSim();
+      await state._startGps();
+      expect(state.getSnapshot()).toBe(version);
+      expect(listener).not.toHaveBeenCalled();
+      expect(state._curLat).toBe(START_LAT);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(platform.geolocation.streams).toHaveLength(0);
+      expect(platform.geolocation.statusListeners).toBe(0);
+      expect(platform.compass.listening).toBe(false);
+      expect(platform.lifecycle.observers).toBe(0);
+      expect(platform.notifications.cancelAllCalls).toBe(1);
+      expect(platform.speech.stops).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a story whose speech was still starting when the screen closed is not spoken', async () => {
+    const { state, platform } = makeTour({ startLat: A.lat, startLon: A.lon, demoMode: true });
+    state.start();
+    expect(state._update.arrived?.id).toBe(A.id);
+    state.dispose();
+    await flush();
+    expect(platform.speech.spoken).toEqual([]);
+  });
+
+  it('a GPS start still waiting when the screen closes opens no stream', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    state.dispose();
+    await flush();
+    expect(platform.geolocation.streams).toHaveLength(0);
+  });
+});
