@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import { fix } from '../../platform/fakes/fake_geolocation';
+import { jumpTargetIndex } from './replay';
+import type { SimRow } from './tour_map_screen_params';
+import { A, B, C, flush, makeTour, north } from './tour_state_fixture';
+
+/** From 80 m south of A to 300 m north of it (past C), a row every 5 m, heading north. */
+const LINE_WALK: SimRow[] = Array.from({ length: 77 }, (_, i) => [north(A.lat, -80 + 5 * i), A.lon, 0]);
+const START_LAT = LINE_WALK[0][0];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function replaying(demoMode: boolean, simPath: readonly SimRow[] = LINE_WALK) {
+  const h = makeTour({ startLat: START_LAT, simPath, demoMode });
+  h.state.start();
+  await flush();
+  return h;
+}
+
+describe('jumpTargetIndex', () => {
+  it.each([
+    ['eight rows before the first row within 22 m', 0, 4],
+    ['a step back when that row is fewer than eight ahead', 10, 4],
+    ['never below the first row', 0, 0, north(A.lat, -78)],
+  ])('lands %s', (_name, from, expected, stopLat = A.lat) => {
+    expect(jumpTargetIndex(LINE_WALK, from, { ...A, lat: stopLat } as typeof A)).toBe(expected);
+  });
+
+  it('finds nothing when no row from the start index on comes within 22 m', () => {
+    expect(jumpTargetIndex(LINE_WALK, 30, A)).toBeUndefined();
+  });
+});
+
+describe('replay outside the demo', () => {
+  it('plays a row a second, moving the walker, the heading and the camera, through the evaluation', async () => {
+    const { state, camera } = await replaying(false);
+    state._toggleSim();
+    expect(state._simulating).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(state._simIndex).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._simIndex).toBe(1);
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(state._simIndex).toBe(17);
+    expect(state._curLat).toBe(LINE_WALK[16][0]);
+    expect(camera.move).toHaveBeenLastCalledWith(LINE_WALK[16][0], A.lon);
+    expect(state._update.current?.id).toBe(A.id);
+  });
+
+  it('stopping and simulating again starts over at row 0 with every stop unvisited', async () => {
+    const { state } = await replaying(false);
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(20_000);
+    state._toggleSim();
+    expect(state._simulating).toBe(false);
+    expect(state._simIndex).toBe(20);
+    expect([...state._engine.visited]).toEqual([A.id]);
+    state._toggleSim();
+    expect(state._simIndex).toBe(0);
+    expect(state._engine.visited.size).toBe(0);
+  });
+
+  it('compass readings during the replay are ignored so the rows set the heading', async () => {
+    const { state, platform } = await replaying(false, [
+      [START_LAT, A.lon, 45],
+      [START_LAT, A.lon, 45],
+    ]);
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(1000);
+    platform.compass.turn(200);
+    expect(state._heading).toBe(45);
+  });
+
+  it('a screen without a track does nothing on toggle', async () => {
+    const { state } = makeTour({ startLat: START_LAT, demoMode: false });
+    state.start();
+    state._toggleSim();
+    expect(state._simulating).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._simIndex).toBe(0);
+  });
+});
+
+describe('replay in the demo', () => {
+  it('pause and play resume at the row where it paused; Play starts GPS whose fixes are ignored', async () => {
+    const { state, platform } = await replaying(true);
+    expect(platform.geolocation.streamsOpened).toBe(0);
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(200 * 20);
+    state._toggleSim();
+    const visited = [...state._engine.visited];
+    expect(visited).toEqual([A.id]);
+    state._toggleSim();
+    expect(state._simIndex).toBe(20);
+    expect([...state._engine.visited]).toEqual(visited);
+    await flush();
+    expect(platform.geolocation.streamsOpened).toBe(1);
+    platform.geolocation.push(fix(C.lat, C.lon));
+    expect(state._curLat).toBe(LINE_WALK[19][0]);
+  });
+
+  it('ends one period after the last row; "Next stop" then does nothing and Play starts over', async () => {
+    const { state } = await replaying(true);
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(200 * LINE_WALK.length);
+    expect(state._simIndex).toBe(LINE_WALK.length);
+    expect(state._simulating).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._simulating).toBe(false);
+    expect(state._engine.visited.size).toBe(3);
+    state._jumpToNextDemoStop();
+    expect(state._simulating).toBe(false);
+    state._toggleSim();
+    expect(state._simIndex).toBe(0);
+    expect(state._engine.visited.size).toBe(0);
+  });
+
+  it('"Next stop" while stopped moves just before the next stop and plays from that row', async () => {
+    const { state, camera } = await replaying(true);
+    expect(state._update.next?.id).toBe(A.id);
+    state._jumpToNextDemoStop();
+    expect(state._simIndex).toBe(4);
+    expect(state._curLat).toBe(LINE_WALK[4][0]);
+    expect(camera.move).toHaveBeenLastCalledWith(LINE_WALK[4][0], A.lon);
+    expect(state._simulating).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._simIndex).toBe(5);
+    expect(state._curLat).toBe(LINE_WALK[4][0]);
+  });
+
+  it('"Next stop" while playing jumps and keeps playing', async () => {
+    const { state } = await replaying(true);
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(200 * 18);
+    expect(state._update.next?.id).toBe(B.id);
+    state._jumpToNextDemoStop();
+    // B lies 111 m north of A: the first row within 22 m is row 34.
+    expect(state._simIndex).toBe(26);
+    expect(state._simulating).toBe(true);
+    await vi.advanceTimersByTimeAsync(200 * 10);
+    expect(state._simIndex).toBe(36);
+  });
+
+  it('"Next stop" does nothing when every stop is visited', async () => {
+    const { state } = await replaying(true);
+    for (const id of [A.id, B.id, C.id]) state._engine.visited.add(id);
+    state._evaluate(state._curLat, state._curLon);
+    expect(state._update.next).toBeUndefined();
+    state._jumpToNextDemoStop();
+    expect([state._simIndex, state._simulating]).toEqual([0, false]);
+  });
+
+  it('"Next stop" does nothing when the rest of the track never comes within 22 m of the next stop', async () => {
+    const { state } = await replaying(true, LINE_WALK.slice(0, 10));
+    state._jumpToNextDemoStop();
+    expect([state._simIndex, state._simulating]).toEqual([0, false]);
+  });
+
+  it('"Next tip" cycles through the four tips; dismissing hides the guide', async () => {
+    const { state } = await replaying(true);
+    const seen: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      state.nextDemoTip();
+      seen.push(state._demoTipIndex);
+    }
+    expect(seen).toEqual([1, 2, 3, 0, 1]);
+    state.dismissDemoGuide();
+    expect(state._showDemoGuide).toBe(false);
+  });
+});
+
+describe('the built-in demo walk', () => {
+  const stops = LakeEolaFieldTour.stops;
+  const name = (id: number) => stops.find((s) => s.id === id)?.name ?? '';
+  const story = (id: number) => {
+    const s = stops.find((p) => p.id === id);
+    return s ? `${s.name}. ${s.descriptions.join(' ')}` : '';
+  };
+
+  async function demo() {
+    const h = makeTour({
+      title: LakeEolaFieldTour.title,
+      pois: stops,
+      startLat: 28.542534,
+      startLon: -81.370374,
+      simPath: LakeEolaFieldTour.track,
+      demoMode: true,
+    });
+    h.state.start();
+    await flush();
+    return h;
+  }
+
+  it('replayed to its end arrives at stops 1, 4, 5, 6, 7, 8 and 9, speaking and posting each in order', async () => {
+    const { state, platform } = await demo();
+    const arrivals: number[] = [];
+    const track = () => {
+      const a = state._update.arrived;
+      if (a && arrivals.at(-1) !== a.id) arrivals.push(a.id);
+    };
+    track();
+    state.subscribe(track);
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(200 * (LakeEolaFieldTour.track.length + 1));
+    expect(state._simulating).toBe(false);
+    expect(arrivals).toEqual([1, 4, 5, 6, 7, 8, 9]);
+    expect(platform.speech.spoken).toEqual(arrivals.map(story));
+
+    // Stop 1 was reached before notifications were ready; every later one is announced then posted.
+    const titles = platform.notifications.titles;
+    const arrivedTitles = titles.filter((t) => t.startsWith('Arrived: '));
+    expect(arrivedTitles).toEqual([4, 5, 6, 7, 8, 9].map((id) => `Arrived: ${name(id)}`));
+    for (const id of [4, 5, 6, 7, 8, 9]) {
+      expect(titles.indexOf(`Approaching ${name(id)}`)).toBeLessThan(titles.indexOf(`Arrived: ${name(id)}`));
+    }
+    expect(titles.some((t) => t.includes(name(1)))).toBe(false);
+    expect(platform.notifications.posted.every((n) => n.id === 1001)).toBe(true);
+    expect(state.remaining).toBe(3);
+  });
+
+  it('"Next stop" reaches each stop the track passes, and does nothing while the next stop is off the track', async () => {
+    const { state } = await demo();
+    const reached: number[] = [];
+    const stuckOn = new Set<number>();
+    for (let k = 0; k < 12; k++) {
+      const next = state._update.next?.id;
+      const before = state._simIndex;
+      state._jumpToNextDemoStop();
+      if (next !== undefined && state._simIndex === before) stuckOn.add(next);
+      await vi.advanceTimersByTimeAsync(200 * 30);
+      const current = state._update.current?.id;
+      if (current !== undefined && reached.at(-1) !== current) reached.push(current);
+    }
+    // The track never comes within 22 m of stops 2, 3 and 10.
+    expect([...stuckOn].every((id) => [2, 3, 10].includes(id))).toBe(true);
+    expect(stuckOn.size).toBeGreaterThan(0);
+    expect(reached).toEqual([4, 5, 6, 7, 8, 9]);
+  });
+});
