@@ -41,6 +41,22 @@ export function TrovelaApp(): ReactNode {
   );
 }
 
+/**
+ * The service worker keeps the app for offline starts and shows the tour notifications. Only a
+ * production build served over http(s) registers it; without it the app still runs online.
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !location.protocol.startsWith('http'))
+    return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js').catch(() => {
+      // Offline starts are a convenience: the app works without them.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 const root = document.getElementById('root');
 if (root) {
   // The first theme is the system one; registering the colour roles with its palette means the
@@ -52,4 +68,5 @@ if (root) {
       <TrovelaApp />
     </StrictMode>,
   );
+  registerServiceWorker();
 }

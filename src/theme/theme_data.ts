@@ -107,13 +107,18 @@ export function applyTheme(theme: ThemeData, doc: Document = document): void {
   const style = doc.documentElement.style;
   for (const [name, value] of Object.entries(theme.rootStyle)) style.setProperty(name, value);
   doc.documentElement.dataset.theme = theme.brightness;
-  let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = doc.createElement('meta');
+  // The page starts with one colour per system scheme; from now on the theme in force decides.
+  const metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+  if (metas.length === 0) {
+    const meta = doc.createElement('meta');
     meta.name = 'theme-color';
     doc.head.appendChild(meta);
+    metas.push(meta);
   }
-  meta.content = theme.statusBarColor;
+  for (const meta of metas) {
+    meta.removeAttribute('media');
+    meta.content = theme.statusBarColor;
+  }
 }
 
 let registered = false;

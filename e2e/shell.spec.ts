@@ -1,0 +1,170 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+
+const DARK_BACKGROUND = 'rgb(18, 32, 28)';
+const LIGHT_BACKGROUND = 'rgb(246, 244, 238)';
+
+function rootBackground(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lv-background'));
+}
+
+async function openAppearance(page: Page) {
+  await page.getByRole('button', { name: 'Appearance' }).click();
+  const sheet = page.getByTestId('theme-sheet');
+  await expect(sheet.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+  return sheet;
+}
+
+async function choose(page: Page, title: RegExp) {
+  const sheet = await openAppearance(page);
+  await sheet.getByRole('button', { name: title }).click();
+  await expect(sheet).toBeHidden();
+}
+
+async function expectChecked(page: Page, title: string) {
+  const sheet = await openAppearance(page);
+  const rows = sheet.getByRole('button');
+  await expect(rows).toHaveText([/^System/, /^Time of day \(Sun\)/, /^Light/, /^Dark/]);
+  await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(1);
+  const chosen = sheet.getByRole('button', { pressed: true });
+  await expect(chosen).toContainText(title);
+  await expect(chosen.getByRole('img', { name: 'Selected' })).toBeVisible();
+  await expect(sheet.getByRole('img', { name: 'Selected' })).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+}
+
+test.describe('installable app', () => {
+  test('declares a manifest with its icons and a theme colour', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifest = await (await request.get(href ?? '')).json();
+    expect(manifest).toMatchObject({ name: 'Lumivane', display: 'standalone', start_url: '/' });
+    const purposes = new Set<string>();
+    for (const icon of manifest.icons as { src: string; sizes: string; purpose: string }[]) {
+      const res = await request.get(icon.src);
+      expect(res.ok(), icon.src).toBe(true);
+      purposes.add(`${icon.sizes} ${icon.purpose}`);
+    }
+    expect([...purposes]).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']),
+    );
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /viewport-fit=cover/);
+  });
+
+  test('a second start works offline from the service worker', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+    await page.waitForFunction(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Appearance' })).toBeVisible();
+
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      }
+      return urls;
+    });
+    expect(kept).toContain('/');
+    // Every built script and style is kept, the lazily loaded screens' too.
+    const built = readdirSync(join(process.env.LUMIVANE_DIST ?? 'dist', 'assets'))
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => `/assets/${f}`);
+    expect(built.length).toBeGreaterThan(0);
+    expect(kept).toEqual(expect.arrayContaining(built));
+    expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([]);
+  });
+});
+
+test.describe('appearance', () => {
+  test('the sheet switches between System, Light and Dark with the check mark on the choice', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    await expectChecked(page, 'System');
+    expect(await rootBackground(page)).toBe(LIGHT_BACKGROUND);
+
+    await choose(page, /^Dark/);
+    await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
+    await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute('content', '#1a2b26');
+    await expectChecked(page, 'Dark');
+
+    // A forced theme ignores the phone's setting.
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(await rootBackground(page)).toBe(DARK_BACKGROUND);
+
+    await choose(page, /^Light/);
+    await expect.poll(() => rootBackground(page)).toBe(LIGHT_BACKGROUND);
+    await expectChecked(page, 'Light');
+
+    await choose(page, /^System/);
+    await expectChecked(page, 'System');
+  });
+
+  test('the system mode follows the phone setting while the app runs', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.goto('/');
+    await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => rootBackground(page)).toBe(LIGHT_BACKGROUND);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
+  });
+
+  test('the change between themes is animated, not a flash', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    const sheet = await openAppearance(page);
+    // Sample the colour on every frame while the theme changes.
+    const samples = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const start = performance.now();
+          const frame = () => {
+            seen.push(getComputedStyle(document.documentElement).getPropertyValue('--lv-background'));
+            if (performance.now() - start < 600) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await sheet.getByRole('button', { name: /^Dark/ }).click();
+    const seen = new Set(await samples);
+    seen.delete(LIGHT_BACKGROUND);
+    seen.delete(DARK_BACKGROUND);
+    expect(seen.size).toBeGreaterThan(0);
+  });
+});
+
+test.describe('time of day', () => {
+  test.use({ timezoneId: 'UTC', geolocation: { latitude: 28.5425, longitude: -81.375 } });
+
+  for (const [label, time, scheme, subtitle, background] of [
+    ['night', '2025-06-21T05:00:00Z', 'light', 'Night · Dark', DARK_BACKGROUND],
+    ['day', '2025-06-21T15:00:00Z', 'dark', 'Daytime · Light', LIGHT_BACKGROUND],
+  ] as const) {
+    test(`"Time of day" at ${label} follows the sun, not the phone`, async ({ page, context }) => {
+      await context.grantPermissions(['geolocation']);
+      await page.clock.setFixedTime(new Date(time));
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      const sheet = await openAppearance(page);
+      const row = sheet.getByRole('button', { name: /^Time of day \(Sun\)/ });
+      await expect(row).toContainText(subtitle);
+      await row.click();
+      await expect.poll(() => rootBackground(page)).toBe(background);
+      await expectChecked(page, 'Time of day (Sun)');
+    });
+  }
+});
