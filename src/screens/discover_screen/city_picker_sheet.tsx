@@ -1,11 +1,10 @@
 // The city picker: a bottom sheet with a place field, the service's suggestions while typing,
 // and otherwise the device position and the preset cities.
-import { IonModal } from '@ionic/react';
 import { mdiCheck, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useCallback, useRef } from 'react';
 import { Icon } from '../../app/icon';
+import { BottomSheet } from './bottom_sheet';
 import type { DiscoverScreenState, DiscoverSnapshot } from './discover_screen_state';
-import { useKeyboardInset } from './keyboard_inset';
 import { GPS_CITY_ID, PRESET_CITIES } from './preset_cities';
 
 export function CityPickerSheet({
@@ -15,25 +14,17 @@ export function CityPickerSheet({
   state: DiscoverScreenState;
   snapshot: DiscoverSnapshot;
 }): ReactNode {
-  const keyboard = useKeyboardInset();
+  const close = useCallback(() => state.closeCityPicker(), [state]);
   const field = useRef<HTMLInputElement>(null);
   const { cityQuery, suggestions, cityId } = snapshot;
   return (
-    <IonModal
-      className="lv-sheet lv-city-sheet"
-      isOpen={snapshot.pickerOpen}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      onDidPresent={() => field.current?.focus()}
-      onDidDismiss={() => state.closeCityPicker()}
-      aria-label="Choose location"
+    <BottomSheet
+      open={snapshot.pickerOpen}
+      onClose={close}
+      label="Choose location"
+      onShown={() => field.current?.focus()}
     >
-      <div
-        className="lv-sheet-body lv-city-sheet__body"
-        style={{ marginBottom: keyboard }}
-        data-testid="city-picker"
-      >
+      <div className="lv-city-sheet__body" data-testid="city-picker">
         <h2 className="lv-city-sheet__title">Choose location</h2>
         <form
           className="lv-city-sheet__row"
@@ -98,7 +89,7 @@ export function CityPickerSheet({
           </ul>
         )}
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }
 

@@ -1,8 +1,16 @@
 // The Preview of one walk: photo header, pitch, stops, a small map, and "Start tour".
 // All behaviour lives in PreviewScreenState; this view draws its snapshot.
-import { IonToast } from '@ionic/react';
 import { mdiArrowLeft, mdiWalk } from '@mdi/js';
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
 import { PoiPhoto } from '../../services/poi_photo';
@@ -10,6 +18,7 @@ import { walkPhotoSubject } from '../discover_screen/route_photo';
 import { previewStatsLine } from '../discover_screen/route_text';
 import { PreviewMap } from './preview_map';
 import { displayedStops, type PreviewScreenParams, PreviewScreenState } from './preview_screen_state';
+import { SnackBar } from './snack_bar';
 import './preview_screen.css';
 
 const TourMapScreen = lazy(() => import('../tour_map_screen/tour_map_screen'));
@@ -36,6 +45,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
     return () => state.dispose();
   }, [state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const hideSnack = useCallback(() => state.dismissSnack(), [state]);
   const route = state.route;
   const stops = displayedStops(route, s._preview);
   const photo = useMemo(() => walkPhotoSubject(stops, route.title), [stops, route.title]);
@@ -118,14 +128,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
         </button>
       </footer>
 
-      <IonToast
-        key={s.snackId}
-        isOpen={s.snackText !== undefined}
-        message={s.snackText}
-        duration={4000}
-        position="bottom"
-        onDidDismiss={() => state.dismissSnack()}
-      />
+      <SnackBar key={s.snackId} text={s.snackText} onHidden={hideSnack} />
     </div>
   );
 }
