@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import { DistanceFilter } from './distance_filter';
+import type { NotificationRequest } from './notifications';
+import { headingFromAlpha } from './web_compass';
+import { errorFromPositionError, fixFromPosition } from './web_geolocation';
+import { lifecycleStateOf } from './web_lifecycle';
+import { responseFromMessage, webNotificationOptions } from './web_notifications';
+
+describe('DistanceFilter', () => {
+  it('delivers the first fix and then only fixes at least 4 m from the last delivered one', () => {
+    const f = new DistanceFilter(4);
+    const lat = 28.54;
+    const m = (metres: number) => lat + metres / 111_195;
+    // 3 m (held back), 6.5 m (delivered), 1 m back from it (held back), 4.1 m on (delivered).
+    expect([0, 3, 6.5, 5.5, 10.6].map((d) => f.accept(m(d), -81.37))).toEqual([
+      true,
+      false,
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('web geolocation mapping', () => {
+  it('keeps the fix time and turns missing accuracy and course into NaN', () => {
+    const p = {
+      timestamp: 1_700_000_000_000,
+      coords: { latitude: 1, longitude: 2, accuracy: 7, heading: null, speed: null },
+    } as unknown as GeolocationPosition;
+    const f = fixFromPosition(p);
+    expect(f).toMatchObject({ latitude: 1, longitude: 2, accuracy: 7 });
+    expect(f.timestamp.getTime()).toBe(1_700_000_000_000);
+    expect(f.heading).toBeNaN();
+  });
+
+  it.each([
+    [1, 'permissionDenied'],
+    [2, 'signalLost'],
+    [3, 'signalLost'],
+  ])('error code %i is %s', (code, kind) => {
+    expect(errorFromPositionError({ code, message: '' } as GeolocationPositionError).kind).toBe(kind);
+  });
+});
+
+describe('web compass', () => {
+  it.each([
+    [0, 0],
+    [90, 270],
+    [359, 1],
+    [null, undefined],
+  ])('alpha %s is heading %s', (alpha, heading) => {
+    expect(headingFromAlpha(alpha)).toBe(heading);
+  });
+});
+
+describe('web lifecycle', () => {
+  it.each([
+    ['visibilitychange', true, false, 'hidden'],
+    ['visibilitychange', false, false, 'resumed'],
+    ['freeze', true, false, 'paused'],
+    ['resume', true, false, 'resumed'],
+    ['pagehide', true, true, 'paused'],
+    ['pagehide', true, false, 'detached'],
+    ['pageshow', false, true, 'resumed'],
+    ['pageshow', false, false, undefined],
+  ])('%s (hidden %s, persisted %s) is %s', (type, hidden, persisted, state) => {
+    expect(lifecycleStateOf(type, { hidden, persisted })).toBe(state);
+  });
+});
+
+describe('web notifications', () => {
+  const base: NotificationRequest = {
+    id: 1001,
+    title: 'Arrived: Muse',
+    body: 'A story.',
+    channel: { id: 'c', name: 'n', description: 'd', importance: 'high' },
+    importance: 'high',
+    ongoing: true,
+    silent: false,
+    onlyAlertOnce: false,
+    actions: [
+      { id: 'ask_question', title: 'Ask', textInputLabel: 'Ask about this stop…', showsApp: false },
+      { id: 'end_tour', title: 'End Tour', showsApp: true },
+    ],
+  };
+
+  it('replaces by tag, stays on screen while ongoing and carries both actions', () => {
+    expect(webNotificationOptions(base)).toMatchObject({
+      body: 'A story.',
+      tag: '1001',
+      renotify: true,
+      silent: false,
+      requireInteraction: true,
+      actions: [
+        { action: 'ask_question', title: 'Ask', type: 'text', placeholder: 'Ask about this stop…' },
+        { action: 'end_tour', title: 'End Tour' },
+      ],
+    });
+  });
+
+  it('shows the big text with its summary line, and alerts only once when asked to', () => {
+    const o = webNotificationOptions({
+      ...base,
+      onlyAlertOnce: true,
+      bigText: { bigText: 'Long story.', contentTitle: 'Arrived: Muse', summaryText: '2 stop(s) remaining' },
+    });
+    expect(o.body).toBe('Long story.\n2 stop(s) remaining');
+    expect(o.renotify).toBe(false);
+  });
+
+  it.each([
+    [
+      { type: 'lumivane-notification-click', tag: '1001', action: 'end_tour' },
+      { notificationId: 1001, actionId: 'end_tour', input: undefined },
+    ],
+    [
+      { type: 'lumivane-notification-click', tag: '1001', action: 'ask_question', reply: 'Why?' },
+      { notificationId: 1001, actionId: 'ask_question', input: 'Why?' },
+    ],
+    [
+      { type: 'lumivane-notification-click', tag: '1001', action: '' },
+      { notificationId: 1001, actionId: undefined, input: undefined },
+    ],
+    [{ type: 'other', action: 'end_tour' }, undefined],
+    ['end_tour', undefined],
+  ])('reads the worker message %j', (data, response) => {
+    expect(responseFromMessage(data)).toEqual(response);
+  });
+});
