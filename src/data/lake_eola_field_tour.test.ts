@@ -1,5 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { haversineM } from '../services/geofence_engine';
+import { bearingDeg, GeofenceEngine, haversineM, relativeAngle } from '../services/geofence_engine';
 import { LakeEolaFieldTour } from './lake_eola_field_tour';
 
 const first = LakeEolaFieldTour.stops[0];
@@ -105,5 +108,111 @@ describe('LakeEolaFieldTour', () => {
     expect(LakeEolaFieldTour._haversineM(28.5, -81.3, 28.6, -81.4)).toBe(
       haversineM(28.5, -81.3, 28.6, -81.4),
     );
+  });
+});
+
+describe('the recorded walk', () => {
+  const track = LakeEolaFieldTour.track;
+  const step = (i: number) => haversineM(track[i - 1][0], track[i - 1][1], track[i][0], track[i][1]);
+
+  it('has the known start, end and landmark rows', () => {
+    expect(track).toHaveLength(1866);
+    expect(track[0]).toEqual([28.542534, -81.370374, 327.1]);
+    expect(track[356]).toEqual([28.545564, -81.37027, 25.1]);
+    expect(track[1839]).toEqual([28.538172, -81.379047, 89.4]);
+    expect(track[1865]).toEqual([28.538192, -81.378993, 50.7]);
+    for (const [lat, lon, heading] of track) {
+      expect(Math.abs(lat - 28.542)).toBeLessThan(0.01);
+      expect(Math.abs(lon + 81.375)).toBeLessThan(0.01);
+      expect(heading).toBeGreaterThanOrEqual(0);
+      expect(heading).toBeLessThan(360);
+      expect(Math.round(heading * 10) / 10).toBe(heading);
+    }
+  });
+
+  it('reads like a walker: about 2.9 km in short steps, standing still now and then', () => {
+    let length = 0;
+    let maxStep = 0;
+    let repeats = 0;
+    let turnedWhileStill = 0;
+    for (let i = 1; i < track.length; i++) {
+      const d = step(i);
+      length += d;
+      maxStep = Math.max(maxStep, d);
+      if (d === 0) {
+        repeats++;
+        if (track[i][2] !== track[i - 1][2]) turnedWhileStill++;
+      }
+    }
+    expect(length).toBeGreaterThan(2750);
+    expect(length).toBeLessThan(3050);
+    expect(length / (track.length - 1)).toBeGreaterThan(1.45);
+    expect(length / (track.length - 1)).toBeLessThan(1.7);
+    expect(maxStep).toBeLessThanOrEqual(40);
+    expect(repeats).toBe(136);
+    expect(turnedWhileStill).toBe(135);
+  });
+
+  it('faces the way it walks, give or take the compass jitter', () => {
+    let moving = 0;
+    let aligned = 0;
+    for (let i = 1; i < track.length; i++) {
+      if (step(i) < 1) continue;
+      moving++;
+      const travel = bearingDeg(track[i - 1][0], track[i - 1][1], track[i][0], track[i][1]);
+      if (Math.abs(relativeAngle(track[i][2], travel)) <= 30) aligned++;
+    }
+    expect(moving).toBeGreaterThan(1400);
+    expect(aligned / moving).toBeGreaterThan(0.95);
+  });
+
+  it('passes the walked stops in order and keeps away from the others', () => {
+    const closest = LakeEolaFieldTour.stops.map((s) => {
+      let best = Number.POSITIVE_INFINITY;
+      let row = -1;
+      track.forEach(([lat, lon], i) => {
+        const d = haversineM(lat, lon, s.lat, s.lon);
+        if (d < best) [best, row] = [d, i];
+      });
+      return { id: s.id, best, row };
+    });
+    const passed = closest.filter((c) => c.best <= 3);
+    expect(passed.map((c) => c.id)).toEqual([1, 4, 5, 6, 7, 8, 9]);
+    expect(passed.map((c) => c.row)).toEqual([...passed.map((c) => c.row)].sort((a, b) => a - b));
+    const byId = new Map(closest.map((c) => [c.id, c.best]));
+    expect(byId.get(2)).toBeGreaterThan(40);
+    expect(byId.get(3)).toBeGreaterThan(240);
+    expect(byId.get(10)).toBeGreaterThan(1700);
+  });
+
+  it.each([
+    ['one row a second', 1000],
+    ['the demo pace of one row every 200 ms', 200],
+  ])('replayed through a reset engine at %s arrives at stops 1, 4, 5, 6, 7, 8 and 9 only', (_name, ms) => {
+    const engine = new GeofenceEngine();
+    engine.visited.add(3);
+    engine.reset();
+    const t0 = Date.UTC(2026, 10, 30, 14, 0, 0);
+    const arrivals: number[] = [];
+    let departures = 0;
+    track.forEach(([lat, lon, heading], i) => {
+      const u = engine.evaluate(LakeEolaFieldTour.stops, new Date(t0 + i * ms), lat, lon, heading);
+      if (u.arrived) arrivals.push(u.arrived.id);
+      if (u.departed) departures++;
+    });
+    expect(arrivals).toEqual([1, 4, 5, 6, 7, 8, 9]);
+    expect(departures).toBe(6);
+    expect(engine.currentId).toBe(9);
+    expect([...engine.visited].sort((a, b) => a - b)).toEqual([1, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('is the output of its generator', () => {
+    const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
+    const r = spawnSync('npx', ['tsx', 'scripts/generate_lake_eola_track.ts', '--check'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
   });
 });
