@@ -117,13 +117,16 @@ function monumentInRightFeetMajor(): string {
     treeLine(470, '#4a3b4f', 11) +
     `<rect y="470" width="${WIDTH}" height="130" fill="#7d6f68"/>` +
     `<path d="M0 520 L800 505 L800 600 L0 600 Z" fill="#6b5e59"/>` +
+    // The statue sits low and small enough that a wide card's crop keeps it whole.
+    '<g transform="translate(88 81) scale(0.78)">' +
     `<ellipse cx="405" cy="528" rx="150" ry="14" fill="#2d2226" opacity="0.35"/>` +
     `<rect x="320" y="432" width="170" height="92" rx="4" fill="url(#plinth)"/>` +
     `<rect x="310" y="424" width="190" height="14" rx="3" fill="#efe8dc"/>` +
     motion +
     figure +
     `<circle cx="377" cy="184" r="21" fill="url(#bronze)"/>` +
-    `<circle cx="371" cy="178" r="7" fill="#f2c27f" opacity="0.4"/>`;
+    `<circle cx="371" cy="178" r="7" fill="#f2c27f" opacity="0.4"/>` +
+    '</g>';
   return svg(defs, body);
 }
 
