@@ -1,0 +1,112 @@
+import { expect, test } from '@playwright/test';
+import { CHECK_PAGE, SOURCE_PREFIX, serveSources } from './fixtures/serve_sources';
+
+// The web implementations of the phone facilities in a real Chromium.
+
+const STOP = { lat: 28.5425, lon: -81.3704 };
+
+test.beforeEach(async ({ context }) => {
+  await serveSources(context);
+});
+
+test('emulated geolocation reaches the running tour through the web position stream', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: STOP.lat - 0.0006, longitude: STOP.lon, accuracy: 6 });
+  await page.goto(CHECK_PAGE);
+  await page.evaluate(async (prefix) => {
+    const { TourMapScreenState } = await import(`${prefix}screens/tour_map_screen/tour_map_screen_state`);
+    const { createWebPlatform } = await import(`${prefix}platform/platform`);
+    const { TourPoi } = await import(`${prefix}models/tour_models`);
+    const poi = new TourPoi({
+      id: 1,
+      name: 'Muse',
+      artist: '',
+      lat: 28.5425,
+      lon: -81.3704,
+      descriptions: [],
+    });
+    const state = new TourMapScreenState(
+      { title: 'Check', pois: [poi], startLat: 0, startLon: 0, demoMode: false },
+      { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, onClose: () => {} },
+    );
+    state.start();
+    (window as unknown as { tour: unknown }).tour = state;
+  }, SOURCE_PREFIX);
+
+  const read = () =>
+    page.evaluate(() => {
+      const s = (
+        window as unknown as { tour: { _curLat: number; _gpsAccuracy?: number; _gpsIssue?: string } }
+      ).tour;
+      return { lat: s._curLat, accuracy: s._gpsAccuracy, issue: s._gpsIssue };
+    });
+  await expect.poll(read).toEqual({ lat: STOP.lat - 0.0006, accuracy: 6, issue: undefined });
+
+  // 11 m on: past the 4 m filter, blended toward the new fix by the smoother.
+  await context.setGeolocation({ latitude: STOP.lat - 0.0005, longitude: STOP.lon, accuracy: 6 });
+  await expect.poll(async () => (await read()).lat).toBeGreaterThan(STOP.lat - 0.0006);
+  const moved = (await read()).lat;
+  expect(moved).toBeLessThan(STOP.lat - 0.0005);
+
+  // 1 m on is held back by the distance filter; the next fix, 11 m on, is blended from `moved`
+  // alone, which shows the 1 m fix never reached the tour.
+  await context.setGeolocation({ latitude: STOP.lat - 0.00049, longitude: STOP.lon, accuracy: 6 });
+  const target = STOP.lat - 0.0004;
+  await context.setGeolocation({ latitude: target, longitude: STOP.lon, accuracy: 6 });
+  await expect.poll(async () => (await read()).lat).not.toBe(moved);
+  expect((await read()).lat).toBeCloseTo(moved + 0.65 * (target - moved), 9);
+});
+
+test('a pocket notification is shown by the service worker, replaced by tag, with its two actions', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  const shown = await page.evaluate(async (prefix) => {
+    const { WebNotifications } = await import(`${prefix}platform/web_notifications`);
+    const { PocketNotifier } = await import(`${prefix}services/pocket_notifier`);
+    const notifier = new PocketNotifier(new WebNotifications());
+    await notifier.init(
+      () => {},
+      () => {},
+    );
+    await notifier.notifyApproaching('⬆️ Straight ahead', '90 ft', 6, 'The Muse of Discovery');
+    await notifier.notifyArrived('The Muse of Discovery', 4, 'A reclining figure of earth and stone.');
+    const reg = await navigator.serviceWorker.ready;
+    const list = await reg.getNotifications();
+    const result = list.map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      requireInteraction: n.requireInteraction,
+      actions: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []).map(
+        (a) => ({
+          action: a.action,
+          title: a.title,
+        }),
+      ),
+    }));
+    await notifier.clearAll();
+    return { ready: notifier.ready, result, afterClear: (await reg.getNotifications()).length };
+  }, SOURCE_PREFIX);
+
+  expect(shown.ready).toBe(true);
+  expect(shown.result).toEqual([
+    {
+      title: 'Arrived: The Muse of Discovery',
+      body: 'A reclining figure of earth and stone.\n4 stop(s) remaining',
+      tag: '1001',
+      requireInteraction: true,
+      actions: [
+        { action: 'ask_question', title: 'Ask' },
+        { action: 'end_tour', title: 'End Tour' },
+      ],
+    },
+  ]);
+  expect(shown.afterClear).toBe(0);
+});
