@@ -1,22 +1,104 @@
-// The reference tour service as a Fastify instance (routes are registered here).
+// The reference tour service as a Fastify instance: the /api endpoints, open CORS, JSON
+// errors for every failure, and the built app (with its routes falling back to index.html).
 import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { CityIndex } from './cities';
+import { PoiStore } from './poi_store';
+import { RateLimiter } from './rate_limiter';
+import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './story_writer';
+import { FeedbackLog, registerTourApi } from './tour_api';
+import { BadRequest } from './validate';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
 export interface ServerOptions {
-  /** Folder of the built app; defaults to dist/ beside the repository root. */
+  /** Folder of the built app; defaults to $LUMIVANE_DIST, else dist/ beside the repository root. */
   staticDir?: string;
+  /** The points of interest; defaults to server/data/pois.json. */
+  store?: PoiStore;
+  /** Story and answer writer; defaults to the chat endpoint of the environment, else the built-in one. */
+  writer?: StoryWriter;
+  askLimiter?: RateLimiter;
+  feedback?: FeedbackLog;
+}
+
+let sharedCities: CityIndex | undefined;
+let sharedStore: PoiStore | undefined;
+
+/** The city data, loaded once per process (it takes about a second). */
+export function cityIndex(): CityIndex {
+  sharedCities ??= CityIndex.load();
+  return sharedCities;
+}
+
+function defaultStore(): PoiStore {
+  sharedStore ??= PoiStore.load();
+  return sharedStore;
+}
+
+function defaultWriter(): StoryWriter {
+  const chat = chatSettingsFromEnv();
+  return chat ? new ChatWriter(chat) : builtInWriter;
+}
+
+function errorReply(err: FastifyError): { status: number; message: string } {
+  if (err instanceof BadRequest) return { status: 400, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `The request body is larger than ${BODY_LIMIT_BYTES / 1024} KB.` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request body as application/json.' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is empty; it must be a JSON object.' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON.' };
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 400 && err instanceof SyntaxError)
+    return { status, message: 'The request body is not valid JSON.' };
+  if (status >= 400 && status < 500) return { status, message: err.message };
+  return { status: 500, message: 'The tour service could not answer this request.' };
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  await app.register(fastifyCors, { origin: '*' });
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const { status, message } = errorReply(err);
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+  });
+
+  await registerTourApi(app, {
+    store: opts.store ?? defaultStore(),
+    cities: cityIndex(),
+    writer: opts.writer ?? defaultWriter(),
+    askLimiter: opts.askLimiter ?? new RateLimiter(6, 60_000),
+    feedback: opts.feedback ?? new FeedbackLog(500),
+  });
+
   const staticDir = opts.staticDir ?? process.env.LUMIVANE_DIST ?? resolve(here, '..', 'dist');
+  const hasApp = existsSync(join(staticDir, 'index.html'));
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
   }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const isApi = path === '/api' || path.startsWith('/api/');
+    const wantsPage = req.method === 'GET' && (req.headers.accept ?? '').includes('text/html');
+    // A path of the app itself (no file extension) is one of its screens: serve the app.
+    if (!isApi && hasApp && wantsPage && !/\.[a-z0-9]+$/i.test(path)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `Not found: ${req.method} ${path}` });
+  });
+
   return app;
 }

@@ -1,0 +1,227 @@
+// Finding walks near a place: the points around the search centre (the radius widens where
+// the data lies far from a city's centre point), an optional theme, walks grouped from them,
+// and the overview of the place. Plans are cached by rounded centre and query.
+import { haversineM } from '../src/services/geofence_engine';
+import type { City, CityIndex } from './cities';
+import { Lru } from './lru';
+import type { NearPoi, Poi, PoiStore } from './poi_store';
+import { foldText } from './text_fold';
+import { themeMatcher } from './themes';
+import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point } from './walks';
+import { categoryCounts, countsText, knownArtist, lengthText } from './writer';
+
+/** Search radii tried in turn until enough points are found. */
+export const RADII_M = [3000, 5000, 8000] as const;
+const ENOUGH_POINTS = 20;
+const ENOUGH_WALKS = 3;
+const MAX_CANDIDATES = 200;
+
+export interface PlannedWalk {
+  readonly id: string;
+  readonly title: string;
+  readonly stops: readonly Poi[];
+  readonly lengthM: number;
+}
+
+export interface DiscoveryPlan {
+  readonly walks: readonly PlannedWalk[];
+  readonly themeMatched: boolean;
+  readonly place?: City;
+  /** Every point near the centre (before any theme), for the overview. */
+  readonly nearCount: number;
+  readonly radiusM: number;
+  readonly overviewSummary?: string;
+  readonly attribution: readonly string[];
+}
+
+const GROUP_TITLE: Record<string, string> = {
+  sculpture: 'Sculpture Walk',
+  mural: 'Mural Walk',
+  artwork: 'Public Art Walk',
+  historic: 'History Walk',
+  monument: 'Monuments Walk',
+  fountain: 'Fountain Walk',
+  park: 'Parks Walk',
+  museum: 'Museum Walk',
+};
+const ART = new Set(['sculpture', 'mural', 'artwork', 'fountain']);
+const HISTORY = new Set(['historic', 'monument']);
+
+function shortName(name: string, max = 34): string {
+  if (name.length <= max) return name;
+  const cut = name.slice(0, max);
+  const space = cut.lastIndexOf(' ');
+  return `${(space > 12 ? cut.slice(0, space) : cut).replace(/[\s,;:–-]+$/, '')}…`;
+}
+
+export function walkTitle(stops: readonly Poi[]): string {
+  const counts = categoryCounts(stops);
+  const share = (n: number) => n / stops.length >= 0.6;
+  let kind: string;
+  if (counts.length > 0 && share(counts[0][1])) kind = GROUP_TITLE[counts[0][0]] ?? 'Discovery Walk';
+  else if (share(stops.filter((s) => ART.has(s.category)).length)) kind = 'Public Art Walk';
+  else if (share(stops.filter((s) => HISTORY.has(s.category)).length)) kind = 'History Walk';
+  else kind = 'Art & History Walk';
+  return `${kind} from ${shortName(stops[0].name)}`;
+}
+
+/** A short stable id for a walk, from its stops. */
+function walkId(stops: readonly Poi[]): string {
+  let h = 0x811c9dc5;
+  for (const s of stops) {
+    h ^= s.key + 1;
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return `walk-${h.toString(36)}`;
+}
+
+export interface DiscoveryOptions {
+  cacheSize?: number;
+}
+
+export class Discovery {
+  private readonly _cache: Lru<string, DiscoveryPlan>;
+
+  constructor(
+    private readonly _store: PoiStore,
+    private readonly _cities: CityIndex,
+    options: DiscoveryOptions = {},
+  ) {
+    this._cache = new Lru(options.cacheSize ?? 2000);
+  }
+
+  /** The walks around a centre for a query (cached by centre rounded to about 10 m). */
+  plan(lat: number, lon: number, query: string): DiscoveryPlan {
+    const key = `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`;
+    const cached = this._cache.get(key);
+    if (cached) return cached;
+    const plan = this._plan(Number(lat.toFixed(4)), Number(lon.toFixed(4)), query);
+    this._cache.set(key, plan);
+    return plan;
+  }
+
+  private _plan(lat: number, lon: number, query: string): DiscoveryPlan {
+    const centre = { lat, lon };
+    const place = this._cities.placeAt(lat, lon);
+    const matcher = themeMatcher(query);
+    let near: NearPoi[] = [];
+    let radiusM: number = RADII_M[0];
+    let walks: PlannedWalk[] = [];
+    let themeMatched = true;
+    // Widen the search until it holds enough points for a few walks: some cities' centre
+    // points lie kilometres from their downtown, where the works are.
+    for (const r of RADII_M) {
+      radiusM = r;
+      near = this._store.near(lat, lon, r);
+      if (near.length < ENOUGH_POINTS && r !== RADII_M[RADII_M.length - 1]) continue;
+      const all = capPerPlace(near.map((n) => n.poi)).slice(0, MAX_CANDIDATES);
+      walks = [];
+      themeMatched = true;
+      if (matcher) {
+        walks = this._walks(all.filter(matcher), centre);
+        themeMatched = walks.length > 0;
+      }
+      if (walks.length === 0) walks = this._walks(all, centre);
+      if (walks.length >= ENOUGH_WALKS) break;
+    }
+    const sources = [...new Set(near.map((n) => n.poi.source))].sort((a, b) => a - b);
+    const attribution = sources
+      .map((s) => this._store.sources[s]?.attribution)
+      .filter((a): a is string => !!a);
+    let overviewSummary: string | undefined;
+    if (place && near.length > 0) {
+      const km = radiusM / 1000;
+      overviewSummary =
+        `This guide knows ${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history ` +
+        `within ${km} km of here: ${countsText(near.map((n) => n.poi))}. Data: ${attribution.join(' ')}`;
+    }
+    return { walks, themeMatched, place, nearCount: near.length, radiusM, overviewSummary, attribution };
+  }
+
+  private _walks(points: readonly Poi[], centre: Point): PlannedWalk[] {
+    let plans = groupIntoWalks(points, centre);
+    // A small area still gets a short walk rather than none.
+    if (plans.length === 0)
+      plans = groupIntoWalks(points, centre, { minStops: 3, maxWalks: 2, gatherM: 900 });
+    return plans.map((p) => ({
+      id: walkId(p.stops),
+      title: walkTitle(p.stops),
+      stops: p.stops,
+      lengthM: p.lengthM,
+    }));
+  }
+}
+
+const round = (x: number, digits: number) => Number(x.toFixed(digits));
+
+export function milesText(place: City | undefined): boolean {
+  return place === undefined || place.country === 'US' || place.country === 'GB';
+}
+
+/** A listed stop in its JSON form, keys in the protocol's order. */
+export function stopJson(
+  s: {
+    osm_id?: number;
+    name: string;
+    artist?: string;
+    category: string;
+    lat: number;
+    lon: number;
+    wikipedia?: string;
+    wikidata?: string;
+    wikimedia_commons?: string;
+  },
+  from: Point,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (s.osm_id !== undefined) out.osm_id = s.osm_id;
+  out.name = s.name;
+  if (s.artist !== undefined && s.artist !== '') out.artist = s.artist;
+  out.category = s.category;
+  out.lat = s.lat;
+  out.lon = s.lon;
+  out.dist_m = round(haversineM(from.lat, from.lon, s.lat, s.lon), 1);
+  if (s.wikipedia) out.wikipedia = s.wikipedia;
+  if (s.wikidata) out.wikidata = s.wikidata;
+  if (s.wikimedia_commons) out.wikimedia_commons = s.wikimedia_commons;
+  return out;
+}
+
+/** The discovery reply for a plan, with distances from the searcher. */
+export function discoverReply(
+  plan: DiscoveryPlan,
+  centre: Point,
+  user: Point | undefined,
+): Record<string, unknown> {
+  const from = user ?? centre;
+  const miles = milesText(plan.place);
+  const routes = plan.walks.map((w) => {
+    const first = w.stops[0];
+    const artists = [...new Set(w.stops.map((s) => knownArtist(s.artist)).filter(Boolean))].length;
+    const subtitle = [
+      `${w.stops.length} stops`,
+      lengthText(w.lengthM, miles),
+      artists > 0 ? `${artists} ${artists === 1 ? 'artist' : 'artists'}` : countsText(w.stops),
+    ].join(' · ');
+    return {
+      id: w.id,
+      title: w.title,
+      subtitle,
+      tags: categoryCounts(w.stops)
+        .slice(0, 4)
+        .map(([c]) => c),
+      stops: w.stops.map((s) => stopJson(s, from)),
+      dist_away_mi: round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2),
+      walk_length_mi: round(w.lengthM / METRES_PER_MILE, 2),
+      est_minutes: estMinutes(w.lengthM, w.stops.length),
+    };
+  });
+  const out: Record<string, unknown> = { routes };
+  if (plan.place) out.resolved_place = plan.place.label;
+  if (plan.place && plan.overviewSummary) {
+    out.city_overview = { title: plan.place.name, summary: plan.overviewSummary };
+  }
+  out.theme_matched = plan.themeMatched;
+  if (plan.attribution.length > 0) out.attribution = plan.attribution;
+  return out;
+}

@@ -1,0 +1,48 @@
+// Per-client limit on questions: at most `limit` in any `windowMs`. A refused client is told
+// how many seconds to wait. Memory is bounded: clients whose window has passed are dropped,
+// and beyond `maxClients` the longest-idle client is forgotten.
+
+export type Decision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+export class RateLimiter {
+  private readonly _hits = new Map<string, number[]>();
+
+  constructor(
+    readonly limit = 6,
+    readonly windowMs = 60_000,
+    private readonly _now: () => number = Date.now,
+    readonly maxClients = 10_000,
+  ) {}
+
+  /** Counts one attempt by `client` unless it is over the limit. */
+  take(client: string): Decision {
+    const now = this._now();
+    const since = now - this.windowMs;
+    const hits = (this._hits.get(client) ?? []).filter((t) => t > since);
+    if (hits.length >= this.limit) {
+      this._touch(client, hits);
+      return {
+        allowed: false,
+        retryAfterSeconds: Math.max(1, Math.ceil((hits[0] + this.windowMs - now) / 1000)),
+      };
+    }
+    hits.push(now);
+    this._touch(client, hits);
+    return { allowed: true };
+  }
+
+  private _touch(client: string, hits: number[]): void {
+    this._hits.delete(client);
+    this._hits.set(client, hits);
+    if (this._hits.size <= this.maxClients) return;
+    const since = this._now() - this.windowMs;
+    for (const [k, v] of this._hits) {
+      if (v.length === 0 || v[v.length - 1] <= since) this._hits.delete(k);
+    }
+    while (this._hits.size > this.maxClients) this._hits.delete(this._hits.keys().next().value as string);
+  }
+
+  get clients(): number {
+    return this._hits.size;
+  }
+}

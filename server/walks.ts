@@ -1,0 +1,149 @@
+// Turning nearby points into short walks: capping crowded places, grouping points into
+// walks of a few stops, and ordering each walk as a loop (nearest neighbour, then 2-opt).
+import { haversineM } from '../src/services/geofence_engine';
+
+export interface Point {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+export const WALK_SPEED_M_PER_MIN = 64;
+export const MINUTES_PER_STOP = 3;
+export const METRES_PER_MILE = 1609.344;
+
+const d = (a: Point, b: Point) => haversineM(a.lat, a.lon, b.lat, b.lon);
+
+/** Length of the path through the points in their order. */
+export function pathLengthM(points: readonly Point[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i++) total += d(points[i - 1], points[i]);
+  return total;
+}
+
+/** Walking minutes for a path and its stops. */
+export function estMinutes(lengthM: number, stops: number): number {
+  return Math.round(lengthM / WALK_SPEED_M_PER_MIN + MINUTES_PER_STOP * stops);
+}
+
+/**
+ * Orders points as a walking loop: a nearest-neighbour tour improved by 2-opt, opened at the
+ * point nearest `start` and walked in the direction whose first leg is shorter. Returns the
+ * points in walking order.
+ */
+export function orderAsLoop<T extends Point>(points: readonly T[], start: Point): T[] {
+  const n = points.length;
+  if (n <= 2) return [...points].sort((a, b) => d(start, a) - d(start, b));
+  const dist: number[][] = points.map((a) => points.map((b) => d(a, b)));
+  // Nearest neighbour from the point nearest the start.
+  let first = 0;
+  for (let i = 1; i < n; i++) if (d(start, points[i]) < d(start, points[first])) first = i;
+  const tour = [first];
+  const used = new Set(tour);
+  while (tour.length < n) {
+    const last = tour[tour.length - 1];
+    let best = -1;
+    for (let j = 0; j < n; j++) {
+      if (!used.has(j) && (best < 0 || dist[last][j] < dist[last][best])) best = j;
+    }
+    tour.push(best);
+    used.add(best);
+  }
+  // 2-opt on the closed loop.
+  let improved = true;
+  for (let round = 0; improved && round < 50; round++) {
+    improved = false;
+    for (let i = 0; i < n - 1; i++) {
+      for (let j = i + 2; j < n; j++) {
+        const a = tour[i];
+        const b = tour[i + 1];
+        const c = tour[j];
+        const e = tour[(j + 1) % n];
+        if (e === a) continue;
+        const delta = dist[a][c] + dist[b][e] - dist[a][b] - dist[c][e];
+        if (delta < -1e-6) {
+          for (let x = i + 1, y = j; x < y; x++, y--) [tour[x], tour[y]] = [tour[y], tour[x]];
+          improved = true;
+        }
+      }
+    }
+  }
+  const at = tour.indexOf(first);
+  const forward = [...tour.slice(at), ...tour.slice(0, at)];
+  const backward = [forward[0], ...forward.slice(1).reverse()];
+  const pick = dist[forward[0]][forward[1]] <= dist[backward[0]][backward[1]] ? forward : backward;
+  return pick.map((i) => points[i]);
+}
+
+/**
+ * Keeps at most `perPlace` of the points that stand within `placeM` of each other (nine prints
+ * at one playground become two stops). Points are taken in the given order.
+ */
+export function capPerPlace<T extends Point>(points: readonly T[], perPlace = 2, placeM = 40): T[] {
+  const kept: T[] = [];
+  for (const p of points) {
+    let crowd = 0;
+    for (const k of kept) if (d(p, k) <= placeM) crowd++;
+    if (crowd < perPlace) kept.push(p);
+  }
+  return kept;
+}
+
+export interface WalkPlan<T extends Point> {
+  readonly stops: T[];
+  readonly lengthM: number;
+}
+
+export interface GroupOptions {
+  minStops: number;
+  maxStops: number;
+  maxLengthM: number;
+  /** How far from a walk's first point its other stops may be gathered. */
+  gatherM: number;
+  maxWalks: number;
+}
+
+export const DEFAULT_GROUPING: GroupOptions = {
+  minStops: 5,
+  maxStops: 10,
+  maxLengthM: 3000,
+  gatherM: 650,
+  maxWalks: 6,
+};
+
+/**
+ * Groups points (nearest to the searcher first) into walks that share no stop. Each walk
+ * starts from the nearest point not yet used and gathers the points around it; a walk that
+ * comes out too long loses its farthest stops.
+ */
+export function groupIntoWalks<T extends Point>(
+  points: readonly T[],
+  centre: Point,
+  options: Partial<GroupOptions> = {},
+): WalkPlan<T>[] {
+  const o = { ...DEFAULT_GROUPING, ...options };
+  const used = new Set<T>();
+  const walks: WalkPlan<T>[] = [];
+  for (const seed of points) {
+    if (walks.length >= o.maxWalks) break;
+    if (used.has(seed)) continue;
+    const pool = points
+      .filter((p) => !used.has(p) && d(seed, p) <= o.gatherM)
+      .sort((a, b) => d(seed, a) - d(seed, b))
+      .slice(0, o.maxStops);
+    if (pool.length < o.minStops) continue;
+    let stops = orderAsLoop(pool, centre);
+    let lengthM = pathLengthM(stops);
+    while (lengthM > o.maxLengthM && stops.length > o.minStops) {
+      const far = stops.reduce((x, y) => (d(seed, y) > d(seed, x) ? y : x));
+      stops = orderAsLoop(
+        stops.filter((s) => s !== far),
+        centre,
+      );
+      lengthM = pathLengthM(stops);
+    }
+    if (lengthM > o.maxLengthM) continue;
+    for (const s of stops) used.add(s);
+    walks.push({ stops, lengthM });
+  }
+  return walks;
+}
