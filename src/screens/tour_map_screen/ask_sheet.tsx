@@ -63,7 +63,7 @@ export function AskSheet({
                 {s.question !== '' && !cooling && (
                   <button
                     type="button"
-                    className="lv-icon-button"
+                    className="lv-tour-iconbtn"
                     title="Clear question"
                     aria-label="Clear question"
                     onClick={() => {
@@ -101,7 +101,7 @@ export function AskSheet({
                   <span>Helpful?</span>
                   <button
                     type="button"
-                    className="lv-icon-button"
+                    className="lv-tour-iconbtn"
                     title="Helpful"
                     aria-label="Helpful"
                     aria-pressed={s.vote === 'up'}
@@ -115,7 +115,7 @@ export function AskSheet({
                   </button>
                   <button
                     type="button"
-                    className="lv-icon-button"
+                    className="lv-tour-iconbtn"
                     title="Not helpful"
                     aria-label="Not helpful"
                     aria-pressed={s.vote === 'down'}

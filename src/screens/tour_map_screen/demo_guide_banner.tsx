@@ -27,7 +27,7 @@ export function DemoGuideBanner({
         <div className="lv-demo-title">{tip.title}</div>
         <button
           type="button"
-          className="lv-icon-button"
+          className="lv-tour-iconbtn"
           title="Dismiss demo guide"
           aria-label="Dismiss demo guide"
           onClick={onDismiss}

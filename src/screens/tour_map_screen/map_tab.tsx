@@ -84,12 +84,12 @@ const MARKER_ICON: Record<MarkerKind, { path: string; color: string; size: numbe
   other: { path: mdiMapMarkerOutline, color: 'var(--lv-text-secondary)', size: 28 },
 };
 
-function markerIcon(kind: MarkerKind): L.DivIcon {
+function markerIcon(kind: MarkerKind, stopId: number): L.DivIcon {
   const m = MARKER_ICON[kind];
   return L.divIcon({
     className: `lv-marker lv-marker-${kind}`,
     iconSize: [m.size, m.size],
-    html: `<div class="lv-marker-dot"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
+    html: `<div class="lv-marker-dot" data-stop-id="${stopId}"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
   });
 }
 
@@ -197,13 +197,13 @@ function MapLayers({
       const have = markers.current.get(stop.id);
       if (!have) {
         const marker = L.marker([stop.lat, stop.lon], {
-          icon: markerIcon(kind),
+          icon: markerIcon(kind, stop.id),
           interactive: false,
           keyboard: false,
         }).addTo(map);
         markers.current.set(stop.id, { marker, kind });
       } else if (have.kind !== kind) {
-        have.marker.setIcon(markerIcon(kind));
+        have.marker.setIcon(markerIcon(kind, stop.id));
         have.kind = kind;
       }
     }

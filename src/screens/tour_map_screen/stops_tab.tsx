@@ -32,7 +32,7 @@ export function StopsTab({
       <div className="lv-list-head">
         <div className="lv-list-count">{progressText(visitedCount, total)}</div>
         <div
-          className="lv-progress"
+          className="lv-tour-progress"
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={total}

@@ -1,0 +1,241 @@
+// The demo walk, opened from the Discover screen: arrival at the first stop, the replay with its
+// guide banner, the stops lists and stop sheet, and the ask sheet against the reference service.
+import { expect, type Page, test } from '@playwright/test';
+import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
+import { GeofenceEngine } from '../src/services/geofence_engine';
+import {
+  fakeOutsideServices,
+  notified,
+  type OutsideTraffic,
+  recordSpeechAndNotifications,
+  spoken,
+} from './tour_fakes';
+
+const stops = LakeEolaFieldTour.stops;
+const DEMO_TICK_MS = 200;
+
+let traffic: OutsideTraffic;
+
+test.beforeEach(async ({ context, page }) => {
+  traffic = await fakeOutsideServices(context);
+  await context.grantPermissions(['notifications']);
+  await recordSpeechAndNotifications(page);
+});
+
+async function openDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Demo' }).click();
+  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+}
+
+const chip = (page: Page) => page.getByTestId('progress-chip');
+const guide = (page: Page) => page.getByTestId('demo-guide');
+const card = (page: Page) => page.getByTestId('bottom-card');
+
+/** The stops the replay arrives at, in order, by the geofence engine on the same rows and clock. */
+function expectedArrivals(): string[] {
+  const engine = new GeofenceEngine();
+  const names: string[] = [];
+  const t0 = Date.parse('2026-01-01T12:00:00Z');
+  const first = stops[0];
+  const a0 = engine.evaluate(stops, new Date(t0), first.lat, first.lon, 0).arrived;
+  if (a0) names.push(a0.name);
+  LakeEolaFieldTour.track.forEach(([lat, lon, heading], i) => {
+    const arrived = engine.evaluate(stops, new Date(t0 + (i + 1) * DEMO_TICK_MS), lat, lon, heading).arrived;
+    if (arrived) names.push(arrived.name);
+  });
+  return names;
+}
+
+test('the demo opens at the first stop, arrived at and narrated', async ({ page }) => {
+  await openDemo(page);
+  await expect(chip(page)).toHaveText('1 of 10 visited');
+  await expect(card(page).getByTestId('card-status')).toHaveText("You're here");
+  await expect(card(page)).toContainText(stops[0].name);
+  await expect(page.getByRole('tab', { name: 'Visited (1)' })).toBeVisible();
+  await expect.poll(() => spoken(page)).toContainEqual(`${stops[0].name}. ${stops[0].story}`);
+  await expect(guide(page)).toContainText('Welcome to the Demo Tour (1/4)');
+  // No title bar: the tour's title is not on the screen.
+  await expect(page.getByText(LakeEolaFieldTour.title)).toHaveCount(0);
+});
+
+test('Play replays the recorded walk to its end, with arrivals in order', async ({ page }) => {
+  await page.clock.install();
+  await openDemo(page);
+  await guide(page).getByRole('button', { name: 'Play' }).click();
+  await expect(guide(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+
+  const rows = LakeEolaFieldTour.track.length;
+  for (let played = 0; played <= rows + 1; played += 100) await page.clock.runFor(100 * DEMO_TICK_MS);
+
+  const arrivals = expectedArrivals();
+  await expect(guide(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  await expect(chip(page)).toHaveText(`${arrivals.length} of 10 visited`);
+  expect(arrivals).toHaveLength(7);
+  await page.getByRole('tab', { name: 'Visited (7)' }).click();
+  await expect(page.getByTestId('visited-page').getByTestId('stop-card')).toHaveCount(7);
+
+  // The first arrival comes before notifications are ready; every later one is posted in order.
+  const titles = (await notified(page)).map((n) => n.title).filter((t) => t.startsWith('Arrived: '));
+  expect(titles).toEqual(arrivals.slice(1).map((n) => `Arrived: ${n}`));
+  expect((await notified(page)).every((n) => n.via === 'worker')).toBe(true);
+});
+
+test('Next stop jumps ahead and plays; Pause holds the walker; Play resumes', async ({ page }) => {
+  await page.clock.install();
+  await openDemo(page);
+  await guide(page).getByRole('button', { name: 'Next stop' }).click();
+  await expect(guide(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await page.clock.runFor(40 * DEMO_TICK_MS);
+  await expect(chip(page)).toHaveText('2 of 10 visited');
+
+  await guide(page).getByRole('button', { name: 'Pause' }).click();
+  const distance = await card(page).getByTestId('card-distance').textContent();
+  const walker = await page.locator('.lv-walker').boundingBox();
+  await page.clock.runFor(30 * DEMO_TICK_MS);
+  await expect(card(page).getByTestId('card-distance')).toHaveText(distance ?? '');
+  expect(await page.locator('.lv-walker').boundingBox()).toEqual(walker);
+
+  await guide(page).getByRole('button', { name: 'Play' }).click();
+  await page.clock.runFor(30 * DEMO_TICK_MS);
+  await expect(card(page).getByTestId('card-distance')).not.toHaveText(distance ?? '');
+});
+
+test('the guide steps through its four tips and can be dismissed', async ({ page }) => {
+  await openDemo(page);
+  const titles = [
+    'Ask Questions Anytime (2/4)',
+    'Hands-Free Walking (3/4)',
+    'Explore All Stops (4/4)',
+    'Welcome to the Demo Tour (1/4)',
+  ];
+  for (const title of titles) {
+    await guide(page).getByRole('button', { name: 'Next tip →' }).click();
+    await expect(guide(page)).toContainText(title);
+  }
+  const close = guide(page).getByRole('button', { name: 'Dismiss demo guide' });
+  await expect(close).toHaveAttribute('title', 'Dismiss demo guide');
+  await close.click();
+  await expect(guide(page)).toHaveCount(0);
+  // Its replay control stays in the options menu.
+  await page.getByRole('button', { name: 'Tour options' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Resume demo', 'Mute voice guide', 'Appearance']);
+});
+
+test('the stops lists follow the walker; the stop sheet and Show on Map', async ({ page }) => {
+  await page.clock.install();
+  await openDemo(page);
+  await page.getByRole('tab', { name: 'Stops' }).click();
+  const cards = page.getByTestId('stops-page').getByTestId('stop-card');
+  await expect(cards).toHaveCount(10);
+  await expect(page.getByTestId('stops-page')).toContainText('1 of 10 visited');
+  await expect(cards.first()).toContainText(stops[0].name);
+  await expect(page.locator('.lv-stop-card[data-next="true"]')).toHaveCount(1);
+  await expect(page.locator('.lv-stop-card[data-next="true"]')).toContainText('Next · ');
+  const before = await cards.allTextContents();
+
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await guide(page).getByRole('button', { name: 'Next stop' }).click();
+  await page.clock.runFor(60 * DEMO_TICK_MS);
+  await guide(page).getByRole('button', { name: 'Pause' }).click();
+  await page.getByRole('tab', { name: 'Stops' }).click();
+  await expect.poll(() => cards.allTextContents()).not.toEqual(before);
+
+  // An unvisited stop: the gold pill with " away".
+  const far = cards.filter({ hasNot: page.getByRole('img', { name: 'Visited' }) }).last();
+  const farName = (await far.locator('.lv-stop-card-title').textContent()) ?? '';
+  await far.click();
+  const sheet = page.getByTestId('stop-sheet');
+  await expect(sheet.getByTestId('stop-sheet-pill')).toHaveText(/ away$/);
+  await expect(sheet).toContainText(`by ${stops.find((s) => s.name === farName)?.artist}`);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // The first stop from the visited page: the green pill; then Show on Map.
+  await page.getByRole('tab', { name: /Visited \(/ }).click();
+  await page.getByTestId('visited-page').getByTestId('stop-card').filter({ hasText: stops[0].name }).click();
+  await expect(sheet.getByTestId('stop-sheet-pill')).toHaveText(/^Visited · /);
+  traffic.tiles.length = 0;
+  await sheet.getByRole('button', { name: 'Show on Map' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('tour-map')).toBeVisible();
+  const map = (await page.getByTestId('tour-map').boundingBox())!;
+  const marker = (await page.locator(`[data-stop-id="${stops[0].id}"]`).boundingBox())!;
+  expect(Math.abs(marker.x + marker.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
+  expect(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
+  await expect.poll(() => traffic.tiles.some((u) => /\/18\/\d+\/\d+/.test(u))).toBe(true);
+});
+
+test('asking about a stop, rating the answer, and a cooldown', async ({ page }) => {
+  await openDemo(page);
+  await card(page).getByRole('button', { name: 'Ask' }).click();
+  const sheet = page.getByTestId('ask-sheet');
+  await expect(sheet).toContainText(`Ask about ${stops[0].name}`);
+  const field = sheet.getByRole('textbox', { name: 'Question' });
+  await expect(field).toHaveAttribute('placeholder', 'Ask a question about this stop…');
+  await field.fill('Who made this sculpture?');
+  await expect(sheet.getByRole('button', { name: 'Clear question' })).toBeVisible();
+  await field.press('Enter');
+  await expect(sheet.getByTestId('ask-answer')).not.toBeEmpty();
+  await expect(field).not.toBeFocused();
+  await expect(field).toHaveValue('Who made this sculpture?');
+
+  const feedback: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/feedback')) feedback.push(r.postData() ?? '');
+  });
+  await sheet.getByRole('button', { name: 'Helpful', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: 'Helpful', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await sheet.getByRole('textbox', { name: 'Details' }).fill('Clear and short');
+  await sheet.getByRole('button', { name: 'Send' }).click();
+  await expect(sheet.getByText('Thanks for your feedback!')).toBeVisible();
+  await expect(sheet.getByRole('textbox', { name: 'Details' })).toHaveCount(0);
+  expect(feedback.map((b) => (JSON.parse(b) as { details: string }).details)).toEqual([
+    '',
+    'Clear and short',
+  ]);
+
+  // Focusing the field again selects the last question whole, so typing replaces it.
+  await field.click();
+  await expect
+    .poll(() => field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]))
+    .toEqual([0, 'Who made this sculpture?'.length]);
+
+  // The service refuses for a while: its message in red, the cooldown in amber, the field paused.
+  await page.route('**/api/ask', (route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: 'Too many questions, please wait.', cooldown_seconds: 120 }),
+    }),
+  );
+  await field.fill('And when?');
+  await sheet.getByRole('button', { name: 'Ask', exact: true }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Too many questions, please wait.');
+  await expect(
+    sheet.getByText('Questions are temporarily paused. Please try again in a few minutes.'),
+  ).toBeVisible();
+  await expect(field).toBeDisabled();
+  await expect(field).toHaveAttribute('placeholder', 'Questions temporarily paused…');
+
+  // The pause holds across openings of the sheet.
+  await page.keyboard.press('Escape');
+  await card(page).getByRole('button', { name: 'Ask' }).click();
+  await expect(sheet.getByRole('textbox', { name: 'Question' })).toBeDisabled();
+  await expect(sheet.getByRole('button', { name: 'Ask', exact: true })).toBeDisabled();
+});
+
+test('End tour returns to the Discover screen as it was left', async ({ page }) => {
+  await page.goto('/');
+  const search = page.getByRole('textbox', { name: 'Search a place or theme' });
+  await search.fill('murals');
+  await page.getByRole('button', { name: 'Demo' }).click();
+  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'End tour' }).click();
+  await expect(page.getByTestId('tour-map-screen')).toHaveCount(0);
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await expect(search).toHaveValue('murals');
+});
