@@ -168,3 +168,36 @@ test.describe('time of day', () => {
     });
   }
 });
+
+test.describe('map tiles', () => {
+  // Tiles come from the page itself here, so the fake tile service below answers them.
+  test.use({ serviceWorkers: 'block' });
+
+  test('ask for standard-resolution tiles on a dense screen and follow the theme', async ({ page }) => {
+    const tile = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const requested: string[] = [];
+    await page.route(/_all\/\d+\/\d+\/\d+/, (route) => {
+      requested.push(route.request().url());
+      return route.fulfill({ body: tile, contentType: 'image/png' });
+    });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    expect(await page.evaluate(() => devicePixelRatio)).toBeGreaterThan(1);
+    await page.getByRole('button', { name: 'Demo' }).click();
+    await expect(page.locator('img.leaflet-tile').first()).toBeAttached();
+    await expect.poll(() => requested.length).toBeGreaterThan(0);
+    for (const url of requested) {
+      expect(url).toMatch(/^https:\/\/[abcd]\.[^/]+\/light_all\/\d+\/\d+\/\d+\.png\?key=[a-z0-9_]{35}$/);
+    }
+    await expect(page.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap contributors');
+    await expect(page.locator('.leaflet-control-attribution')).toContainText('© CARTO');
+
+    await page.getByRole('button', { name: 'Tour options' }).click();
+    await page.getByRole('menuitem', { name: 'Appearance' }).click();
+    await page.getByTestId('theme-sheet').getByRole('button', { name: /^Dark/ }).click();
+    await expect(page.locator('img.leaflet-tile[src*="/dark_all/"]').first()).toBeAttached();
+  });
+});
