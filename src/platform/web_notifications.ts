@@ -23,6 +23,9 @@ export interface NotificationClickMessage {
 
 export const NOTIFICATION_CLICK_MESSAGE = 'lumivane-notification-click';
 
+/** The app icon shown with every notification (native icon resources do not exist on the web). */
+export const WEB_NOTIFICATION_ICON = '/icons/icon-192.png';
+
 export function responseFromMessage(data: unknown): NotificationResponse | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
   const m = data as Partial<NotificationClickMessage>;
@@ -46,6 +49,7 @@ export function webNotificationOptions(
     : req.body;
   return {
     body,
+    icon: WEB_NOTIFICATION_ICON,
     tag: String(req.id),
     // Alert again when replacing, unless the notification should alert only once.
     renotify: !req.onlyAlertOnce,
@@ -76,6 +80,8 @@ export class WebNotifications implements LocalNotifications {
     this._onResponse = options.onResponse;
     if (!this._listening && typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
       navigator.serviceWorker.addEventListener('message', this._onMessage);
+      // Messages wait in a queue until the page says it listens.
+      navigator.serviceWorker.startMessages();
       this._listening = true;
     }
   }
