@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DistanceFilter } from './distance_filter';
 import type { NotificationRequest } from './notifications';
 import { headingFromAlpha } from './web_compass';
 import { errorFromPositionError, fixFromPosition } from './web_geolocation';
 import { lifecycleStateOf } from './web_lifecycle';
 import { responseFromMessage, webNotificationOptions } from './web_notifications';
+import { WebSpeechEngine } from './web_speech';
 
 describe('DistanceFilter', () => {
   it('delivers the first fix and then only fixes at least 4 m from the last delivered one', () => {
@@ -126,5 +127,66 @@ describe('web notifications', () => {
     ['end_tour', undefined],
   ])('reads the worker message %j', (data, response) => {
     expect(responseFromMessage(data)).toEqual(response);
+  });
+});
+
+describe('web speech', () => {
+  // The browser's engine: utterances queue; cancel() ends the speaking one with an
+  // "interrupted" error some time later, as Chromium does.
+  class Utterance {
+    onstart: (() => void) | null = null;
+    onend: (() => void) | null = null;
+    onerror: ((e: { error: string }) => void) | null = null;
+    constructor(readonly text: string) {}
+  }
+  const queue: Utterance[] = [];
+  const synth = {
+    speak: (u: Utterance) => queue.push(u),
+    cancel: () => {
+      const cut = queue.splice(0);
+      setTimeout(() => {
+        for (const u of cut) u.onerror?.({ error: 'interrupted' });
+      }, 5);
+    },
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    queue.length = 0;
+  });
+
+  it('reports start, completion and cancel, but not the late cancel of an utterance already replaced', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('speechSynthesis', synth);
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    const events: string[] = [];
+    const engine = new WebSpeechEngine();
+    engine.setHandlers({
+      onStart: () => events.push('start'),
+      onCompletion: () => events.push('end'),
+      onCancel: () => events.push('cancel'),
+    });
+    await engine.speak('first');
+    queue[0].onstart?.();
+    await engine.stop();
+    await engine.speak('second');
+    const second = queue[0];
+    second.onstart?.();
+    vi.advanceTimersByTime(10);
+    expect(events).toEqual(['start', 'start']);
+    queue.shift()?.onend?.();
+    await engine.stop();
+    vi.advanceTimersByTime(10);
+    expect(events).toEqual(['start', 'start', 'end']);
+    await engine.speak('third');
+    queue[0].onstart?.();
+    await engine.stop();
+    vi.advanceTimersByTime(10);
+    expect(events).toEqual(['start', 'start', 'end', 'start', 'cancel']);
+  });
+
+  it('fails to speak where the browser has no speech', async () => {
+    vi.stubGlobal('speechSynthesis', undefined);
+    await expect(new WebSpeechEngine().speak('x')).rejects.toThrow();
   });
 });

@@ -3,6 +3,8 @@ import type { SpeechEngine, SpeechHandlers } from './speech';
 
 export class WebSpeechEngine implements SpeechEngine {
   private _handlers: SpeechHandlers = {};
+  /** The utterance last handed to the engine; late events of earlier ones are dropped. */
+  private _current: SpeechSynthesisUtterance | undefined;
 
   private get _synth(): SpeechSynthesis | undefined {
     return typeof speechSynthesis !== 'undefined' ? speechSynthesis : undefined;
@@ -16,12 +18,19 @@ export class WebSpeechEngine implements SpeechEngine {
     const synth = this._synth;
     if (synth === undefined) throw new Error('Speech is not available');
     const u = new SpeechSynthesisUtterance(text);
-    u.onstart = () => this._handlers.onStart?.();
-    u.onend = () => this._handlers.onCompletion?.();
+    u.onstart = () => {
+      if (this._current === u) this._handlers.onStart?.();
+    };
+    u.onend = () => {
+      if (this._current === u) this._handlers.onCompletion?.();
+    };
     u.onerror = (e) => {
       // An utterance cut off by cancel() ends with one of these; other errors have no handler.
-      if (e.error === 'interrupted' || e.error === 'canceled') this._handlers.onCancel?.();
+      if (this._current === u && (e.error === 'interrupted' || e.error === 'canceled')) {
+        this._handlers.onCancel?.();
+      }
     };
+    this._current = u;
     synth.speak(u);
   }
 
