@@ -108,7 +108,7 @@ const walk = (path: LL[], rows?: number, freeze?: { at: number; rows: number }):
 /** Pause at a sculpture and walk once round it. */
 const visit = (at: LL, standRows: number, side: number): Action[] => [
   stand(standRows),
-  walk(circleRound(at, side, 5), 18),
+  walk(circleRound(at, side, 6), 20),
 ];
 
 const S1 = stop(1);
@@ -120,7 +120,7 @@ const S8 = stop(8);
 const S9 = stop(9);
 const ROSALIND = -81.37565;
 const ROBINSON = 28.54612;
-const ORANGE = -81.37918;
+const ORANGE = -81.37895;
 const CENTRAL = 28.54248;
 const CHURCH = 28.54027;
 
@@ -140,7 +140,7 @@ const spans: { endRow: number; actions: Action[] }[] = [
     actions: [
       ...visit(S4, 12, 200),
       // North shore, west to "Take Flight".
-      walk([fromXY(238, 162), fromXY(180, 162), fromXY(130, 158), ...shore(66, 86, 1.14, 1.15, 4), S5]),
+      walk([fromXY(236, 150), ...shore(34, 86, 1.12, 1.15, 10), S5]),
       ...visit(S5, 12, 180),
       // Round the north-west shore to "The Muse of Discovery".
       walk([...shore(92, 166.7, 1.152, 1.228, 12).slice(1), S6]),
@@ -318,8 +318,8 @@ for (const span of spans) {
       const travel = bearingDeg(behind[0], behind[1], ahead[0], ahead[1]);
       jitter = 0.8 * jitter + gauss() * 1.6;
       heading = norm(travel + jitter);
-      nx = 0.9 * nx + gauss() * 0.38;
-      ny = 0.9 * ny + gauss() * 0.38;
+      nx = 0.95 * nx + gauss() * 0.22;
+      ny = 0.95 * ny + gauss() * 0.22;
       const fade = noiseFade(p);
       const [x, y] = toXY(p);
       let pos: [number, number] = [...fromXY(x + nx * fade, y + ny * fade)];
