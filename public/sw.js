@@ -19,7 +19,7 @@ const SHELL_FILES = [
 const PHOTO_HOST = /^(upload|commons)\.wikimedia\.org$|(^|\.)wikipedia\.org$/;
 /** A build file whose name carries a content hash, e.g. /assets/index-DHNMlgDI.js. */
 const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
-const ASSET_REFERENCE = /["'`]([\w./-]*?[\w-]+-[\w-]{8}\.(?:js|css))["'`]/g;
+const ASSET_REFERENCE = /["'`(]([\w./-]*?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|webp|woff2?))["'`)]/g;
 const HTML_REFERENCE = /\s(?:src|href)="([^"]+)"/g;
 
 function sameOriginPath(ref, base) {

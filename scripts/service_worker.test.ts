@@ -172,7 +172,11 @@ function serveBuildV1(w: Worker): void {
   w.serve('/assets/index-AAAAAAAA.js', () =>
     js('import("./tour_map_screen-DDDDDDDD.js");const d=["assets/preview_screen-EEEEEEEE.css"];'),
   );
-  w.serve('/assets/index-BBBBBBBB.css', () => new Response('body{}'));
+  w.serve(
+    '/assets/index-BBBBBBBB.css',
+    () => new Response('.m{background:url(/assets/layers-FFFFFFFF.png)}'),
+  );
+  w.serve('/assets/layers-FFFFFFFF.png', image);
   w.serve('/assets/tour_map_screen-DDDDDDDD.js', () => js('export const x = 1;'));
   w.serve('/assets/preview_screen-EEEEEEEE.css', () => new Response('.p{}'));
   w.serve('/manifest.webmanifest', () => new Response('{}'));
@@ -201,6 +205,7 @@ describe('service worker: app shell', () => {
         '/assets/index-BBBBBBBB.css',
         '/assets/tour_map_screen-DDDDDDDD.js',
         '/assets/preview_screen-EEEEEEEE.css',
+        '/assets/layers-FFFFFFFF.png',
         '/manifest.webmanifest',
         '/icons/icon-192.png',
       ]),
