@@ -108,6 +108,13 @@ describe('GpsSmoother', () => {
     expect(s.lastTime).toEqual(t(1));
   });
 
+  it.each([
+    [100, true],
+    [100.5, false],
+  ])('a first fix of accuracy %s m is accepted: %s', (acc, accepted) => {
+    expect(new GpsSmoother().update(t(0), O.lat, O.lon, acc) !== undefined).toBe(accepted);
+  });
+
   it.each([0, -5, Number.POSITIVE_INFINITY, Number.NaN])('counts accuracy %s as 15 m', (acc) => {
     const s = new GpsSmoother();
     expect(s.update(t(0), O.lat, O.lon, acc)).toEqual({ lat: O.lat, lon: O.lon });
