@@ -153,6 +153,15 @@ describe('compass', () => {
     expect(state._heading).toBeCloseTo(expected, 9);
   });
 
+  it('a compass allowed from a tap starts reporting', async () => {
+    const { state, platform } = makeTour();
+    state.start();
+    state._stopCompass();
+    await state.enableCompass();
+    platform.compass.turn(42);
+    expect(state._heading).toBe(42);
+  });
+
   it('ignores readings without a finite heading', () => {
     const { state, platform } = makeTour();
     state.start();

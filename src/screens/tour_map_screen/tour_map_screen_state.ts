@@ -365,6 +365,16 @@ export class TourMapScreenState {
     }
   }
 
+  /**
+   * Asks for the motion-sensor permission some browsers want before the compass reports
+   * (iOS Safari). Call it straight from a tap; it restarts the compass once allowed.
+   */
+  async enableCompass(): Promise<void> {
+    if (!this.mounted) return;
+    const allowed = await this._platform.compass.requestPermission().catch(() => false);
+    if (allowed && this.mounted && !this.demoMode) this._startCompass();
+  }
+
   _stopCompass(): void {
     this._cancelSub(this._compassSub);
     this._compassSub = undefined;
