@@ -4,8 +4,9 @@
 // through `subscribe`/`getSnapshot` and call its operations.
 //
 // Use from a view: create it, call `start()` once the screen is shown, and `dispose()` when it
-// closes, all in one effect (a disposed state stays disposed). Fields whose names begin with an
-// underscore are read by the views but changed only through the operations below.
+// closes. A disposed state stays disposed, so where effects may run twice (React's StrictMode
+// in development) create it inside the effect that starts and disposes it. Fields whose names
+// begin with an underscore are read by the views but changed only through the operations below.
 import type { TourPoi } from '../../models/tour_models';
 import type { AudioFocusConfig, AudioFocusHandle } from '../../platform/audio_focus';
 import { LocationError, type PositionFix, type PositionStreamSettings } from '../../platform/geolocation';
