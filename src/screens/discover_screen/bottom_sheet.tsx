@@ -32,17 +32,23 @@ export function BottomSheet({
 
   useEffect(() => {
     if (open) {
+      // Focus goes back where it was when the sheet closes.
+      const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
       setPresent(true);
-      const frame = requestAnimationFrame(() => {
-        setShown(true);
-        onShownRef.current?.();
-      });
-      return () => cancelAnimationFrame(frame);
+      const frame = requestAnimationFrame(() => setShown(true));
+      return () => {
+        cancelAnimationFrame(frame);
+        opener?.focus({ preventScroll: true });
+      };
     }
     setShown(false);
     const timer = setTimeout(() => setPresent(false), SLIDE_MS);
     return () => clearTimeout(timer);
   }, [open]);
+
+  useEffect(() => {
+    if (shown) onShownRef.current?.();
+  }, [shown]);
 
   useEffect(() => {
     if (!open) return;

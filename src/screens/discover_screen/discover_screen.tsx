@@ -1,6 +1,6 @@
 // The home screen: the place selector, the search field, the theme chips and the walks found.
 // All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
-import { mdiChevronDown, mdiMagnify, mdiMapMarker, mdiPlayCircle, mdiThemeLightDark } from '@mdi/js';
+import { mdiChevronDown, mdiCircleHalfFull, mdiMagnify, mdiMapMarker, mdiPlayCircle } from '@mdi/js';
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
@@ -100,7 +100,7 @@ export function DiscoverScreen(): ReactNode {
               aria-label="Appearance"
               onClick={() => void appearance.open()}
             >
-              <Icon path={mdiThemeLightDark} size={22} color="var(--lv-text-secondary)" />
+              <Icon path={mdiCircleHalfFull} size={22} color="var(--lv-text-secondary)" />
             </button>
           </div>
         </div>

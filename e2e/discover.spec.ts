@@ -1,0 +1,147 @@
+import { expect, test } from '@playwright/test';
+import { ATLANTA, ORLANDO, placeSelector, routeTitles, searchDone, startAt } from './discover_fakes';
+
+const heading = (page: import('@playwright/test').Page) => page.getByTestId('discover-heading');
+
+test('first start in Orlando: finds the position, then shows the built-in walk alone', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, ORLANDO);
+  await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+  await searchDone(page);
+  await expect(placeSelector(page)).toContainText('Current location');
+  const labels = await page.evaluate(() => window.__placeLabels);
+  expect(labels.slice(0, 2)).toEqual(['Finding your location…', 'Current location']);
+  await expect(routeTitles(page)).toHaveText(['Lake Eola Sculpture Walk']);
+  await expect(heading(page)).toHaveText('Walks near Orlando, FL');
+  await expect(page.locator('.lv-route-card__stats').first()).toContainText(
+    /31 min.*10 stops · \d+\.\d+ mi away/,
+  );
+  await expect(page.locator('.lv-chip')).toHaveText(['Art', 'Parks', 'Water', 'History']);
+});
+
+test('in Atlanta: real walks, the overview, and a search by theme chip', async ({ page, context }) => {
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+  await expect(placeSelector(page)).toContainText('Atlanta');
+  await expect(page.locator('.lv-overview-card')).toContainText('places of public art');
+  expect(await routeTitles(page).count()).toBeGreaterThan(1);
+  await expect(routeTitles(page)).not.toContainText(['Lake Eola Sculpture Walk']);
+  const chipsBefore = await page.locator('.lv-chip').allTextContents();
+
+  const art = page.locator('.lv-chip', { hasText: 'Art' });
+  const request = page.waitForRequest('**/api/discover');
+  await art.click();
+  expect((await request).postDataJSON()).toMatchObject({
+    lat: ATLANTA.latitude,
+    lon: ATLANTA.longitude,
+    user_lat: ATLANTA.latitude,
+    user_lon: ATLANTA.longitude,
+    query: 'art',
+  });
+  await searchDone(page);
+  await expect(art).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByLabel('Search a place or theme')).toHaveValue('art');
+  await expect(page.locator('.lv-chip')).toHaveText(chipsBefore);
+  await expect(routeTitles(page).first()).toBeVisible();
+
+  // The keyboard's submit searches the typed text and clears the chip.
+  await page.getByLabel('Search a place or theme').fill('  murals ');
+  const typed = page.waitForRequest('**/api/discover');
+  await page.getByLabel('Search a place or theme').press('Enter');
+  expect((await typed).postDataJSON()).toMatchObject({ query: 'murals' });
+  await searchDone(page);
+  await expect(art).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('the city picker: a preset city, a suggestion and a typed place', async ({ page, context }) => {
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+
+  await placeSelector(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Choose location' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Current location' })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  await sheet.getByRole('button', { name: 'Hoboken, NJ' }).click();
+  await expect(sheet).toBeHidden();
+  await searchDone(page);
+  await expect(placeSelector(page)).toContainText('Hoboken, NJ');
+  await expect(heading(page)).toHaveText(
+    /^Walks near |^No walks found nearby\. Try choosing another city\.$/,
+  );
+
+  await placeSelector(page).click();
+  await expect(sheet.getByRole('button', { name: 'Hoboken, NJ' })).toHaveAttribute('aria-current', 'true');
+  const field = sheet.getByLabel('City or landmark');
+  await field.pressSequentially('Hob');
+  const suggestions = sheet.getByRole('list', { name: 'Suggestions' });
+  await expect(suggestions.getByRole('button', { name: 'Hoboken, NJ' })).toBeVisible();
+  const box = await suggestions.boundingBox();
+  expect(box?.height ?? 0).toBeLessThanOrEqual(240);
+  await field.fill('H');
+  await expect(sheet.getByRole('list', { name: 'Places' })).toBeVisible();
+
+  await field.fill('Jersey City');
+  const lookup = page.waitForRequest('**/api/geocode');
+  await field.press('Enter');
+  expect((await lookup).postDataJSON()).toEqual({
+    query: 'Jersey City',
+    user_lat: ATLANTA.latitude,
+    user_lon: ATLANTA.longitude,
+  });
+  await expect(sheet).toBeHidden();
+  await searchDone(page);
+  await expect(placeSelector(page)).toContainText('Jersey City');
+});
+
+test('a failing service shows the red error elsewhere, and only the built-in walk near Orlando', async ({
+  page,
+  context,
+}) => {
+  await context.route('**/api/discover', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+  await expect(page.getByRole('alert')).toHaveText('HTTP 500');
+  await expect(page.locator('.lv-error-box')).toHaveCSS('color', 'rgb(255, 82, 82)');
+  await expect(routeTitles(page)).toHaveCount(0);
+
+  await placeSelector(page).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Orlando, FL' }).click();
+  await searchDone(page);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(routeTitles(page)).toHaveText(['Lake Eola Sculpture Walk']);
+  await expect(heading(page)).toHaveText('Walks near Orlando, FL');
+});
+
+test('refused location asks for a city', async ({ page, context }) => {
+  await startAt(page, context, ATLANTA);
+  await context.clearPermissions();
+  await page.reload();
+  await expect(placeSelector(page)).toContainText('Choose a city');
+  await expect(page.getByRole('alert')).toBeVisible();
+  await placeSelector(page).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Atlanta, GA' }).click();
+  await searchDone(page);
+  await expect(placeSelector(page)).toContainText('Atlanta, GA');
+  expect(await routeTitles(page).count()).toBeGreaterThan(0);
+});
+
+test('"Demo" opens the tour screen on the built-in walk; back returns to Discover as it was', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+  const titles = await routeTitles(page).allTextContents();
+  await page.getByRole('button', { name: 'Demo' }).click();
+  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await expect(routeTitles(page)).toHaveText(titles);
+});

@@ -1,0 +1,118 @@
+import { expect, type Page, test } from '@playwright/test';
+import { ATLANTA, ORLANDO, routeTitles, searchDone, startAt } from './discover_fakes';
+
+const preview = (page: Page) => page.getByTestId('preview-screen');
+const startButton = (page: Page) => preview(page).locator('.lv-preview__start');
+
+/** Opens the first walk's Preview; gives its title as the card showed it. */
+async function openFirstWalk(page: Page): Promise<string> {
+  await searchDone(page);
+  const title = (await routeTitles(page).first().textContent()) ?? '';
+  await routeTitles(page).first().click();
+  await expect(preview(page)).toBeVisible();
+  return title;
+}
+
+test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview', async ({
+  page,
+  context,
+}) => {
+  const apiCalls: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.hostname === '127.0.0.1' && url.pathname.startsWith('/api/')) apiCalls.push(url.pathname);
+  });
+  await startAt(page, context, ATLANTA);
+  const previewRequest = page.waitForRequest('**/api/preview');
+  const title = await openFirstWalk(page);
+  expect((await previewRequest).postDataJSON()).toMatchObject({
+    lat: ATLANTA.latitude,
+    lon: ATLANTA.longitude,
+    title,
+  });
+  await expect(page.getByText('Tour preview')).toBeVisible();
+  await expect(preview(page).locator('.lv-preview__title')).toHaveText(title);
+  const lead = preview(page).locator('.lv-preview__lead');
+  await expect(lead).not.toHaveText('Loading tour details…');
+  await expect(lead).not.toBeEmpty();
+
+  const stops = preview(page).locator('.lv-preview-stop');
+  const count = await stops.count();
+  expect(count).toBeGreaterThan(1);
+  await expect(preview(page).getByTestId('preview-stats')).toHaveText(
+    new RegExp(`^\\d+ min · ${count} stops · \\d+\\.\\d+ mi away$`),
+  );
+  const map = preview(page).getByTestId('preview-map');
+  await expect(map.locator('.lv-preview-marker')).toHaveCount(count);
+  expect((await map.boundingBox())?.height).toBe(160);
+  await expect(map).toHaveCSS('pointer-events', 'none');
+  await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /light_all/);
+  await expect(
+    preview(page).getByText('Tour descriptions and Q&A are AI-assisted and may contain mistakes.'),
+  ).toBeVisible();
+
+  let releaseTour: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    releaseTour = resolve;
+  });
+  await page.route('**/api/generate-tour', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await startButton(page).click();
+  await expect(startButton(page)).toHaveText('Preparing tour…');
+  await expect(startButton(page)).toBeDisabled();
+  releaseTour();
+  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  await expect(preview(page)).toHaveCount(0);
+  expect(apiCalls).toContain('/api/generate-tour');
+});
+
+test('the built-in walk: its pitch at once and a tour with no request', async ({ page, context }) => {
+  const apiCalls: string[] = [];
+  await startAt(page, context, ORLANDO);
+  await searchDone(page);
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.hostname === '127.0.0.1' && url.pathname.startsWith('/api/')) apiCalls.push(url.pathname);
+  });
+  await routeTitles(page).first().click();
+  await expect(preview(page).locator('.lv-preview__lead')).toHaveText(
+    /^Walks the Lake Eola & Downtown Orlando/,
+  );
+  await expect(preview(page).locator('.lv-preview-stop')).toHaveCount(10);
+  await expect(preview(page).getByTestId('preview-stats')).toHaveText(
+    /^31 min · 10 stops · \d+\.\d+ mi away$/,
+  );
+  await startButton(page).click();
+  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  expect(apiCalls).toEqual([]);
+  await page.goBack();
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+});
+
+test('failures: the preview shows the error text, a failed start a snack bar and the button again', async ({
+  page,
+  context,
+}) => {
+  await context.route('**/api/preview', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
+  );
+  await context.route('**/api/generate-tour', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Writer busy"}' }),
+  );
+  await startAt(page, context, ATLANTA);
+  await openFirstWalk(page);
+  const lead = preview(page).locator('.lv-preview__lead');
+  await expect(lead).toHaveText('Exception: HTTP 500');
+  await expect(lead).toHaveCSS('color', 'rgb(255, 82, 82)');
+  expect(await preview(page).locator('.lv-preview-stop').count()).toBeGreaterThan(0);
+
+  await startButton(page).click();
+  await expect(page.getByRole('status')).toHaveText('Error: Exception: Writer busy');
+  await expect(startButton(page)).toHaveText('Start tour');
+  await expect(startButton(page)).toBeEnabled();
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('discover-screen')).toBeVisible();
+});
