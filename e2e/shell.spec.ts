@@ -125,19 +125,21 @@ test.describe('appearance', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
     const sheet = await openAppearance(page);
-    // Sample the colour on every frame while the theme changes.
+    // Sample the colour on every frame until the dark theme has arrived (or 3 s have passed).
     const samples = page.evaluate(
-      () =>
+      (dark) =>
         new Promise<string[]>((resolve) => {
           const seen: string[] = [];
           const start = performance.now();
           const frame = () => {
-            seen.push(getComputedStyle(document.documentElement).getPropertyValue('--lv-background'));
-            if (performance.now() - start < 600) requestAnimationFrame(frame);
+            const now = getComputedStyle(document.documentElement).getPropertyValue('--lv-background');
+            seen.push(now);
+            if (now !== dark && performance.now() - start < 3000) requestAnimationFrame(frame);
             else resolve(seen);
           };
           requestAnimationFrame(frame);
         }),
+      DARK_BACKGROUND,
     );
     await sheet.getByRole('button', { name: /^Dark/ }).click();
     const seen = new Set(await samples);
