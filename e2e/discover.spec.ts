@@ -145,3 +145,84 @@ test('"Demo" opens the tour screen on the built-in walk; back returns to Discove
   await expect(page.getByTestId('discover-screen')).toBeVisible();
   await expect(routeTitles(page)).toHaveText(titles);
 });
+
+test('a newer search wins over an older one that answers later; Go waits, the keyboard does not', async ({
+  page,
+  context,
+}) => {
+  const walk = (id: string, title: string) => ({
+    id,
+    title,
+    tags: ['Art'],
+    stops: [{ name: `${title} stop`, category: 'sculpture', lat: 33.75, lon: -84.39 }],
+    dist_away_mi: 1,
+    est_minutes: 20,
+  });
+  let releaseOld: () => void = () => {};
+  const oldHeld = new Promise<void>((resolve) => {
+    releaseOld = resolve;
+  });
+  await context.route('**/api/discover', async (route) => {
+    const query = (route.request().postDataJSON() as { query: string }).query;
+    if (query === 'old') await oldHeld;
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ routes: [walk(query || 'first', `Walk for ${query || 'everything'}`)] }),
+    });
+  });
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+
+  const field = page.getByLabel('Search a place or theme');
+  await field.fill('old');
+  await page.getByRole('button', { name: 'Go', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Go', exact: true })).toBeDisabled();
+  await field.fill('new');
+  const newer = page.waitForRequest(
+    (r) => r.url().endsWith('/api/discover') && r.postData()?.includes('"new"') === true,
+  );
+  await field.press('Enter');
+  await newer;
+  await expect(routeTitles(page)).toHaveText(['Walk for new']);
+  await expect(page.locator('.lv-progress')).toHaveCount(0);
+
+  releaseOld();
+  // The older answer arrives and changes nothing.
+  await page.waitForResponse(
+    (r) => r.url().endsWith('/api/discover') && r.request().postData()?.includes('"old"') === true,
+  );
+  await expect(routeTitles(page)).toHaveText(['Walk for new']);
+});
+
+test('the city backdrop shows a web image faintly and ignores any other address', async ({
+  page,
+  context,
+}) => {
+  let imageUrl = 'https://upload.wikimedia.org/city.png';
+  await context.route('**/api/discover', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        routes: [],
+        city_overview: { title: 'Testville', summary: 'A test town.', image_url: imageUrl },
+      }),
+    }),
+  );
+  await startAt(page, context, ATLANTA);
+  await page.route('https://upload.wikimedia.org/**', (route) =>
+    route.fulfill({
+      contentType: 'image/svg+xml',
+      body: '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="red"/></svg>',
+    }),
+  );
+  await page.reload();
+  const backdrop = page.locator('.lv-discover__backdrop-image');
+  await expect(backdrop).toHaveAttribute('data-loaded', 'true');
+  await expect(backdrop).toHaveCSS('opacity', '0.18');
+  await expect(page.locator('.lv-overview-card')).toContainText('A test town.');
+
+  imageUrl = 'javascript:alert(1)';
+  await page.reload();
+  await expect(page.locator('.lv-overview-card')).toContainText('A test town.');
+  await expect(backdrop).toHaveCount(0);
+});
