@@ -19,6 +19,7 @@ import { ARRIVE_RADIUS_M, formatDist, type GeofenceUpdate } from '../../services
 import { themedTileUrl } from '../../theme/app_theme';
 import { themedTileLayer } from '../../theme/tile_layer';
 import type { MapCamera } from './map_camera';
+import { measureRedraw } from './redraw_timing';
 import { StopPhoto } from './stop_photo';
 import {
   AI_CARD_NOTICE,
@@ -126,7 +127,7 @@ function MapLayers({
   const walker = useRef<L.Marker | undefined>(undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is built once; later changes go through the redraw below
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = host.current;
     if (!el) return;
     const start = pois[0] ? L.latLng(pois[0].lat, pois[0].lon) : L.latLng(curLat, curLon);
@@ -169,8 +170,9 @@ function MapLayers({
     tiles.current?.setUrl(themedTileUrl(dark));
   }, [dark]);
 
+  // Drawn in the same task as the state change, so markers never lag a frame behind.
   // biome-ignore lint/correctness/useExhaustiveDependencies: revision stands for every field read here
-  useEffect(() => {
+  useLayoutEffect(() => {
     const map = mapRef.current;
     if (!map) return;
     const next = update.next;
@@ -214,6 +216,7 @@ function MapLayers({
       }
     }
     walker.current?.setLatLng([curLat, curLon]);
+    measureRedraw();
   }, [revision, pois, update, visited, curLat, curLon]);
 
   return <div ref={host} className="lv-map" data-testid="tour-map" />;

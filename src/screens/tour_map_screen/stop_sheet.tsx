@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { Icon } from '../../app/icon';
 import type { TourPoi } from '../../models/tour_models';
 import { formatDist } from '../../services/geofence_engine';
+import { useIsDark } from '../../theme/app_theme_scope';
 import { ModalSheet } from './modal_sheet';
 
 export interface StopSheetTarget {
@@ -27,10 +28,11 @@ export function StopSheet({
   onClose: () => void;
 }): ReactNode {
   const { stop, visited, distM } = target;
+  const dark = useIsDark();
   return (
     <ModalSheet label={stop.name} onClose={onClose} testId="stop-sheet">
       {() => (
-        <div className="lv-stop-sheet">
+        <div className="lv-stop-sheet" data-dark={dark}>
           <div className="lv-stop-sheet-head">
             <h2 className="lv-stop-sheet-name">{stop.name}</h2>
             <span className="lv-status-pill" data-visited={visited} data-testid="stop-sheet-pill">

@@ -16,6 +16,7 @@ import { AskSheet } from './ask_sheet';
 import { DemoGuideBanner } from './demo_guide_banner';
 import { GpsStatusBanner } from './gps_banner';
 import { LeafletMapCamera, MapTab } from './map_tab';
+import { markRedrawStart } from './redraw_timing';
 import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
 import type { TourMapScreenParams } from './tour_map_screen_params';
@@ -86,8 +87,12 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
       }),
   );
   useEffect(() => {
+    const unsubscribe = state.subscribe(markRedrawStart);
     state.start();
-    return () => state.dispose();
+    return () => {
+      unsubscribe();
+      state.dispose();
+    };
   }, [state]);
   const revision = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
