@@ -116,3 +116,50 @@ test('failures: the preview shows the error text, a failed start a snack bar and
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('discover-screen')).toBeVisible();
 });
+
+test('one stop: the map centres on it at zoom 15; no stops: no map and no stop cards', async ({
+  page,
+  context,
+}) => {
+  const walk = (id: string, stops: object[]) => ({
+    id,
+    title: `Walk ${id}`,
+    tags: [],
+    stops,
+    dist_away_mi: 2,
+    est_minutes: 12,
+  });
+  await context.route('**/api/discover', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        routes: [
+          walk('one', [{ name: 'Lone Statue', category: 'sculpture', lat: 33.7501, lon: -84.3899 }]),
+          walk('none', []),
+        ],
+      }),
+    }),
+  );
+  await context.route('**/api/preview', (route) =>
+    route.fulfill({ contentType: 'application/json', body: '{"why_awesome":"Short.","stops":[]}' }),
+  );
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+  await expect(page.locator('.lv-route-card__tag')).toHaveText(['Walk', 'Walk']);
+  await expect(page.locator('.lv-route-card__stats')).toHaveText([
+    '12 min1 stops · 2.0 mi away',
+    '12 min0 stops · 2.0 mi away',
+  ]);
+
+  await routeTitles(page).first().click();
+  const map = preview(page).getByTestId('preview-map');
+  await expect(map.locator('.lv-preview-marker')).toHaveCount(1);
+  await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /_all\/15\/\d+\/\d+\.png/);
+  await expect(preview(page).getByTestId('preview-stats')).toHaveText('12 min · 1 stops · 2.0 mi away');
+  await preview(page).getByRole('button', { name: 'Back' }).click();
+
+  await routeTitles(page).nth(1).click();
+  await expect(preview(page).locator('.lv-preview__lead')).toHaveText('Short.');
+  await expect(preview(page).getByTestId('preview-map')).toHaveCount(0);
+  await expect(preview(page).locator('.lv-preview-stop')).toHaveCount(0);
+});
