@@ -57,6 +57,68 @@ test('the demo opens at the first stop, arrived at and narrated', async ({ page 
   await expect(guide(page)).toContainText('Welcome to the Demo Tour (1/4)');
   // No title bar: the tour's title is not on the screen.
   await expect(page.getByText(LakeEolaFieldTour.title)).toHaveCount(0);
+
+  // One visited stop, one next stop with its arrival circle, the rest plain; the credits.
+  await expect(page.locator('.lv-marker-visited')).toHaveCount(1);
+  await expect(page.locator('.lv-marker-next')).toHaveCount(1);
+  await expect(page.locator('.lv-marker-other')).toHaveCount(8);
+  await expect(page.locator('path.lv-arrival')).toHaveCount(1);
+  await expect(page.locator('.leaflet-bottom.leaflet-right .leaflet-control-attribution')).toHaveText(
+    '© OpenStreetMap contributors, © CARTO',
+  );
+});
+
+test('the bottom card opens at 27 % of the map and drags between 25 % and 85 %', async ({ page }) => {
+  await openDemo(page);
+  const tab = (await page.getByTestId('tour-map').boundingBox())!;
+  const height = async () => (await card(page).boundingBox())!.height / tab.height;
+  expect(await height()).toBeCloseTo(0.27, 2);
+  const grip = (await page.getByTestId('bottom-card-grip').boundingBox())!;
+  // Drags the grip to a height on the screen (beyond either limit).
+  const drag = async (toY: number) => {
+    await page.mouse.move(grip.x + 30, grip.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + 30, toY, { steps: 6 });
+    await page.mouse.up();
+  };
+  await drag(5);
+  expect(await height()).toBeCloseTo(0.85, 2);
+  // The story scrolls inside the raised card; the notice closes it.
+  await expect(
+    card(page).getByText('Descriptions and Q&A are AI-assisted and may contain mistakes.'),
+  ).toBeVisible();
+  const raised = (await page.getByTestId('bottom-card-grip').boundingBox())!;
+  grip.y = raised.y;
+  await drag(tab.y + tab.height - 5);
+  expect(await height()).toBeCloseTo(0.25, 2);
+});
+
+test('the theme switches the tile style; the voice guide can be muted', async ({ page }) => {
+  await openDemo(page);
+  await expect.poll(() => traffic.tiles.some((u) => u.includes('/light_all/'))).toBe(true);
+  await page.getByRole('button', { name: 'Tour options' }).click();
+  await page.getByRole('menuitem', { name: 'Appearance' }).click();
+  await page.getByTestId('theme-sheet').getByRole('button', { name: /^Dark/ }).click();
+  await expect.poll(() => traffic.tiles.some((u) => u.includes('/dark_all/'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('theme-sheet')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Tour options' }).click();
+  await page.getByRole('menuitem', { name: 'Mute voice guide' }).click();
+  await page.getByRole('button', { name: 'Tour options' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Enable voice guide' })).toBeVisible();
+});
+
+test("a notification's Ask brings up the ask sheet for the stop at hand", async ({ page }) => {
+  await openDemo(page);
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', {
+        data: { type: 'lumivane-notification-click', tag: '1001', action: 'ask_question' },
+      }),
+    ),
+  );
+  await expect(page.getByTestId('ask-sheet')).toContainText(`Ask about ${stops[0].name}`);
 });
 
 test('Play replays the recorded walk to its end, with arrivals in order', async ({ page }) => {

@@ -31,11 +31,12 @@ export function AskSheet({
 
   return (
     <ModalSheet label={`Ask about ${stop.name}`} onClose={close} testId="ask-sheet">
-      {(keyboard) => {
-        // Evaluated at each redraw of the sheet (its own changes and the keyboard's height).
+      {() => {
+        // Evaluated at each redraw of the sheet (its own changes and the keyboard's height; the
+        // sheet itself stands on the keyboard).
         const cooling = state.inCooldown();
         return (
-          <div className="lv-ask" style={{ paddingBottom: keyboard + 20 }}>
+          <div className="lv-ask">
             <h2 className="lv-ask-title">Ask about {stop.name}</h2>
             <div className="lv-ask-row">
               <div className="lv-field">
