@@ -2,6 +2,7 @@
 // Tapping the backdrop or pressing Escape closes it.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
+import './bottom_sheet.css';
 
 const SLIDE_MS = 200;
 
@@ -11,6 +12,8 @@ export interface BottomSheetProps {
   label: string;
   /** Called once the sheet is in view, e.g. to focus its field. */
   onShown?: () => void;
+  /** Called once the sheet has left the screen, however it was closed. */
+  onClosed?: () => void;
   className?: string;
   children: ReactNode;
 }
@@ -20,6 +23,7 @@ export function BottomSheet({
   onClose,
   label,
   onShown,
+  onClosed,
   className = '',
   children,
 }: BottomSheetProps): ReactNode {
@@ -29,6 +33,8 @@ export function BottomSheet({
   const [shown, setShown] = useState(false);
   const onShownRef = useRef(onShown);
   onShownRef.current = onShown;
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
 
   useEffect(() => {
     if (open) {
@@ -42,7 +48,12 @@ export function BottomSheet({
       };
     }
     setShown(false);
-    const timer = setTimeout(() => setPresent(false), SLIDE_MS);
+    const timer = setTimeout(() => {
+      setPresent((wasPresent) => {
+        if (wasPresent) onClosedRef.current?.();
+        return false;
+      });
+    }, SLIDE_MS);
     return () => clearTimeout(timer);
   }, [open]);
 
