@@ -5,7 +5,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ScreenStack } from './app/navigation';
@@ -16,7 +17,19 @@ import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
 import { applyTheme, registerColorProperties } from './theme/theme_data';
 import { ThemeSettingsSheetHost } from './theme/theme_settings_sheet';
 
-setupIonicReact({ mode: 'md' });
+// Ionic's custom elements in Material mode, without the React wrapper package: importing any name
+// from that package bundles every Ionic component (over 200 KB gzip) into the first screen.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
+defineIonApp();
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': React.DetailedHTMLProps<React.HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
 
 /** Writes the theme in force onto the document on every rebuild of the scope. */
 function ThemedRoot({ children }: { children: ReactNode }): ReactNode {
@@ -31,11 +44,11 @@ export function TrovelaApp(): ReactNode {
   return (
     <AppThemeScope controller={themeController}>
       <ThemedRoot>
-        <IonApp>
+        <ion-app>
           <ThemeSettingsSheetHost>
             <ScreenStack home={<DiscoverScreen />} />
           </ThemeSettingsSheetHost>
-        </IonApp>
+        </ion-app>
       </ThemedRoot>
     </AppThemeScope>
   );

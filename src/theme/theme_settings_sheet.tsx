@@ -1,7 +1,6 @@
 // The appearance sheet: System, Time of day (Sun), Light and Dark. The shell renders one host;
 // any view opens it with useThemeSettingsSheet().open().
 
-import { IonModal } from '@ionic/react';
 import {
   mdiBrightnessAuto,
   mdiCheck,
@@ -9,8 +8,17 @@ import {
   mdiWeatherSunset,
   mdiWhiteBalanceSunny,
 } from '@mdi/js';
-import { createContext, type ReactNode, useContext, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Icon } from '../app/icon';
+import { BottomSheet } from '../screens/discover_screen/bottom_sheet';
 import { AppThemePreference } from './app_theme';
 import { useThemeController } from './app_theme_scope';
 import { ThemeSettingsSheetState } from './theme_settings_sheet_state';
@@ -42,20 +50,13 @@ export function ThemeSettingsSheetHost({ children }: { children: ReactNode }): R
   const [state] = useState(() => new ThemeSettingsSheetState(controller));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const api = useMemo<ThemeSettingsSheet>(() => ({ open: () => state.open() }), [state]);
+  const dismissed = useCallback(() => state.dismissed(), [state]);
 
   return (
     <SheetContext.Provider value={api}>
       {children}
-      <IonModal
-        className="lv-sheet"
-        isOpen={snapshot.open}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
-        onDidDismiss={() => state.dismissed()}
-        aria-label="Appearance"
-      >
-        <div className="lv-sheet-body lv-theme-sheet" data-testid="theme-sheet">
+      <BottomSheet open={snapshot.open} onClose={dismissed} onClosed={dismissed} label="Appearance">
+        <div className="lv-theme-sheet" data-testid="theme-sheet">
           <h2 className="lv-theme-sheet__title">Appearance</h2>
           <div>
             {snapshot.rows.map((row) => (
@@ -84,7 +85,7 @@ export function ThemeSettingsSheetHost({ children }: { children: ReactNode }): R
             ))}
           </div>
         </div>
-      </IonModal>
+      </BottomSheet>
     </SheetContext.Provider>
   );
 }
