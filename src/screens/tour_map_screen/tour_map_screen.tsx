@@ -77,16 +77,16 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   const [camera] = useState(() => new LeafletMapCamera());
   const navRef = useRef(nav);
   navRef.current = nav;
-  const [state] = useState(
-    () =>
-      new TourMapScreenState(props, {
-        platform,
-        api,
-        camera,
-        onClose: () => navRef.current.pop(),
-      }),
-  );
+  const makeState = () =>
+    new TourMapScreenState(props, { platform, api, camera, onClose: () => navRef.current.pop() });
+  const [state, setState] = useState(makeState);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a disposed state is replaced once, from the same parameters
   useEffect(() => {
+    // A development remount (React's strict mode) disposes the first state; start afresh.
+    if (state.disposed) {
+      setState(makeState());
+      return;
+    }
     const unsubscribe = state.subscribe(markRedrawStart);
     state.start();
     return () => {
