@@ -19,8 +19,14 @@ const MAX_CANDIDATES = 200;
 export interface PlannedWalk {
   readonly id: string;
   readonly title: string;
+  readonly subtitle: string;
+  readonly tags: readonly string[];
   readonly stops: readonly Poi[];
   readonly lengthM: number;
+  readonly estMinutes: number;
+  /** The walk's JSON up to its stops, and each stop's JSON around its distance. */
+  readonly jsonHead: string;
+  readonly stopJsonParts: readonly (readonly [string, string])[];
 }
 
 export interface DiscoveryPlan {
@@ -32,6 +38,8 @@ export interface DiscoveryPlan {
   readonly radiusM: number;
   readonly overviewSummary?: string;
   readonly attribution: readonly string[];
+  /** The reply's JSON after its routes (place, overview, theme flag, attribution). */
+  readonly jsonTail: string;
 }
 
 const GROUP_TITLE: Record<string, string> = {
@@ -118,10 +126,10 @@ export class Discovery {
       walks = [];
       themeMatched = true;
       if (matcher) {
-        walks = this._walks(all.filter(matcher), centre);
+        walks = this._walks(all.filter(matcher), centre, place);
         themeMatched = walks.length > 0;
       }
-      if (walks.length === 0) walks = this._walks(all, centre);
+      if (walks.length === 0) walks = this._walks(all, centre, place);
       if (walks.length >= ENOUGH_WALKS) break;
     }
     const sources = [...new Set(near.map((n) => n.poi.source))].sort((a, b) => a - b);
@@ -135,24 +143,62 @@ export class Discovery {
         `This guide knows ${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history ` +
         `within ${km} km of here: ${countsText(near.map((n) => n.poi))}. Data: ${attribution.join(' ')}`;
     }
-    return { walks, themeMatched, place, nearCount: near.length, radiusM, overviewSummary, attribution };
+    const tail: Record<string, unknown> = {};
+    if (place) tail.resolved_place = place.label;
+    if (place && overviewSummary) tail.city_overview = { title: place.name, summary: overviewSummary };
+    tail.theme_matched = themeMatched;
+    if (attribution.length > 0) tail.attribution = attribution;
+    const jsonTail = `,${JSON.stringify(tail).slice(1)}`;
+    return {
+      walks,
+      themeMatched,
+      place,
+      nearCount: near.length,
+      radiusM,
+      overviewSummary,
+      attribution,
+      jsonTail,
+    };
   }
 
-  private _walks(points: readonly Poi[], centre: Point): PlannedWalk[] {
+  private _walks(points: readonly Poi[], centre: Point, place: City | undefined): PlannedWalk[] {
     let plans = groupIntoWalks(points, centre);
     // A small area still gets a short walk rather than none.
     if (plans.length === 0)
       plans = groupIntoWalks(points, centre, { minStops: 3, maxWalks: 2, gatherM: 900 });
-    return plans.map((p) => ({
-      id: walkId(p.stops),
-      title: walkTitle(p.stops),
-      stops: p.stops,
-      lengthM: p.lengthM,
-    }));
+    const miles = milesText(place);
+    return plans.map((p) => {
+      const artists = new Set(p.stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
+      const subtitle = [
+        `${p.stops.length} stops`,
+        lengthText(p.lengthM, miles),
+        artists > 0 ? `${artists} ${artists === 1 ? 'artist' : 'artists'}` : countsText(p.stops),
+      ].join(' · ');
+      const id = walkId(p.stops);
+      const title = walkTitle(p.stops);
+      const tags = categoryCounts(p.stops)
+        .slice(0, 4)
+        .map(([c]) => c);
+      const jsonHead = `{"id":${JSON.stringify(id)},"title":${JSON.stringify(title)},"subtitle":${JSON.stringify(subtitle)},"tags":${JSON.stringify(tags)},"stops":[`;
+      return {
+        id,
+        title,
+        subtitle,
+        tags,
+        stops: p.stops,
+        lengthM: p.lengthM,
+        estMinutes: estMinutes(p.lengthM, p.stops.length),
+        jsonHead,
+        stopJsonParts: p.stops.map(stopJsonParts),
+      };
+    });
   }
 }
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
+const round = (x: number, digits: number) => {
+  const f = 10 ** digits;
+  return Math.round(x * f) / f;
+};
 
 export function milesText(place: City | undefined): boolean {
   return place === undefined || place.country === 'US' || place.country === 'GB';
@@ -187,41 +233,34 @@ export function stopJson(
   return out;
 }
 
-/** The discovery reply for a plan, with distances from the searcher. */
-export function discoverReply(
-  plan: DiscoveryPlan,
-  centre: Point,
-  user: Point | undefined,
-): Record<string, unknown> {
+/** A stop's JSON split around its distance, which depends on the searcher. */
+function stopJsonParts(s: Poi): [string, string] {
+  const whole = JSON.stringify(stopJson(s, s));
+  const at = whole.indexOf('"dist_m":0');
+  return [whole.slice(0, at + '"dist_m":'.length), whole.slice(at + '"dist_m":0'.length)];
+}
+
+const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
+
+/**
+ * The discovery reply for a plan as JSON text, with distances from the searcher. The walks'
+ * fixed parts are written once per plan, so a cached plan costs only the distances.
+ */
+export function discoverReplyText(plan: DiscoveryPlan, centre: Point, user: Point | undefined): string {
   const from = user ?? centre;
-  const miles = milesText(plan.place);
-  const routes = plan.walks.map((w) => {
+  let out = '{"routes":[';
+  plan.walks.forEach((w, i) => {
+    if (i > 0) out += ',';
+    out += w.jsonHead;
+    w.stops.forEach((s, j) => {
+      const [head, tail] = w.stopJsonParts[j];
+      out += `${j > 0 ? ',' : ''}${head}${num(round(haversineM(from.lat, from.lon, s.lat, s.lon), 1))}${tail}`;
+    });
     const first = w.stops[0];
-    const artists = [...new Set(w.stops.map((s) => knownArtist(s.artist)).filter(Boolean))].length;
-    const subtitle = [
-      `${w.stops.length} stops`,
-      lengthText(w.lengthM, miles),
-      artists > 0 ? `${artists} ${artists === 1 ? 'artist' : 'artists'}` : countsText(w.stops),
-    ].join(' · ');
-    return {
-      id: w.id,
-      title: w.title,
-      subtitle,
-      tags: categoryCounts(w.stops)
-        .slice(0, 4)
-        .map(([c]) => c),
-      stops: w.stops.map((s) => stopJson(s, from)),
-      dist_away_mi: round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2),
-      walk_length_mi: round(w.lengthM / METRES_PER_MILE, 2),
-      est_minutes: estMinutes(w.lengthM, w.stops.length),
-    };
+    const away = round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2);
+    out += `],"dist_away_mi":${num(away)},"walk_length_mi":${num(round(w.lengthM / METRES_PER_MILE, 2))},"est_minutes":${w.estMinutes}}`;
   });
-  const out: Record<string, unknown> = { routes };
-  if (plan.place) out.resolved_place = plan.place.label;
-  if (plan.place && plan.overviewSummary) {
-    out.city_overview = { title: plan.place.name, summary: plan.overviewSummary };
-  }
-  out.theme_matched = plan.themeMatched;
-  if (plan.attribution.length > 0) out.attribution = plan.attribution;
+  out += ']';
+  out += plan.jsonTail;
   return out;
 }

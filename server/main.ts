@@ -7,8 +7,16 @@ const host = process.env.HOST ?? '0.0.0.0';
 const app = await buildServer();
 try {
   await app.listen({ port, host });
-  console.log(`Lumivane is running at http://localhost:${port}/`);
+  const address = app.server.address();
+  const bound = address !== null && typeof address === 'object' ? address.port : port;
+  console.log(`Lumivane is running at http://localhost:${bound}/`);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
 }

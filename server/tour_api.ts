@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { haversineM } from '../src/services/geofence_engine';
 import type { CityIndex } from './cities';
-import { Discovery, discoverReply, milesText, stopJson } from './discovery';
+import { Discovery, discoverReplyText, milesText, stopJson } from './discovery';
 import type { PoiStore } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import type { StoryWriter } from './story_writer';
@@ -99,14 +99,14 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     return reply.code(404).send({ error: `Could not find ${query}` });
   });
 
-  app.post('/api/discover', async (req) => {
+  app.post('/api/discover', async (req, reply) => {
     const b = bodyObject(req.body);
     const lat = latitude(b, 'lat');
     const lon = longitude(b, 'lon');
     const user = optionalPosition(b, 'user_lat', 'user_lon');
     const query = textField(b, 'query', { max: 200 }).trim();
     const plan = discovery.plan(lat, lon, query);
-    return discoverReply(plan, { lat, lon }, user);
+    return reply.type('application/json; charset=utf-8').send(discoverReplyText(plan, { lat, lon }, user));
   });
 
   app.post('/api/preview', async (req) => {
