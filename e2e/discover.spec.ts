@@ -84,6 +84,13 @@ test('the city picker: a preset city, a suggestion and a typed place', async ({ 
   expect(box?.height ?? 0).toBeLessThanOrEqual(240);
   await field.fill('H');
   await expect(sheet.getByRole('list', { name: 'Places' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(placeSelector(page)).toContainText('Hoboken, NJ');
+  await expect(placeSelector(page)).toBeFocused();
+
+  await placeSelector(page).click();
+  await expect(field).toHaveValue('');
 
   await field.fill('Jersey City');
   const lookup = page.waitForRequest('**/api/geocode');
