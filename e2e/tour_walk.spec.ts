@@ -1,5 +1,5 @@
-// A walk started from the Preview screen with live (emulated) GPS: the walker's dot follows the
-// fixes while the camera stays, the GPS banners, and the real-time replay from the options menu.
+// Walks started from the Preview screen with live (emulated) GPS: the walker's dot follows the
+// fixes while the camera stays, the GPS banners, and the built-in walk's real-time replay.
 import { expect, type Page, test } from '@playwright/test';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { fakeOutsideServices, recordSpeechAndNotifications } from './tour_fakes';
@@ -30,25 +30,33 @@ async function startTour(page: Page): Promise<void> {
 
 const banner = (page: Page) => page.getByTestId('gps-banner');
 const walker = (page: Page) => page.locator('.lv-walker');
-const marker = (page: Page, id: number) => page.locator(`[data-stop-id="${id}"]`);
 
-test('live fixes move the walker but not the camera', async ({ context, page }) => {
-  await context.setGeolocation(start);
-  await openPreview(page);
+test('a service walk from the Preview follows live fixes with the dot, not the camera', async ({
+  context,
+  page,
+}) => {
+  // Downtown Atlanta, where the reference service has walks of its own.
+  const here = { latitude: 33.7488, longitude: -84.3882, accuracy: 5 };
+  await context.setGeolocation(here);
+  await page.goto('/');
+  const serviceCard = page.locator('.lv-route-card').filter({ hasNotText: LakeEolaFieldTour.title }).first();
+  await serviceCard.click();
+  await expect(page.getByTestId('preview-screen')).toBeVisible();
   await startTour(page);
-  await expect(page.getByTestId('progress-chip')).toHaveText('0 of 10 visited');
+  await expect(page.getByTestId('progress-chip')).toHaveText(/^\d+ of \d+ visited$/);
   await expect(page.getByTestId('demo-guide')).toHaveCount(0);
-  await expect(page.getByTestId('card-status')).toHaveText(/^Next up · \d+ min walk$/);
   await expect(banner(page)).toHaveCount(0);
+  // A walk without a recorded track has no simulation item.
+  await page.getByRole('button', { name: 'Tour options' }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['Mute voice guide', 'Appearance']);
+  await page.getByRole('menuitem', { name: 'Mute voice guide' }).click();
 
+  const stopMarker = page.locator('[data-stop-id]').first();
   const dotBefore = (await walker(page).boundingBox())!;
-  const stopBefore = (await marker(page, first.id).boundingBox())!;
-  const distanceBefore = await page.getByTestId('card-distance').textContent();
-
-  await context.setGeolocation({ ...start, latitude: first.lat - 0.00022 });
+  const stopBefore = (await stopMarker.boundingBox())!;
+  await context.setGeolocation({ ...here, latitude: here.latitude + 0.00012 });
   await expect.poll(async () => (await walker(page).boundingBox())?.y).toBeLessThan(dotBefore.y - 3);
-  expect(await marker(page, first.id).boundingBox()).toEqual(stopBefore);
-  await expect(page.getByTestId('card-distance')).not.toHaveText(distanceBefore ?? '');
+  expect(await stopMarker.boundingBox()).toEqual(stopBefore);
 });
 
 test('a weak first fix shows the weak-signal banner with its accuracy', async ({ context, page }) => {
