@@ -108,8 +108,11 @@ describe('/api/discover', () => {
     expect(r.resolvedPlace).toBe('Atlanta, GA');
     expect(r.themeMatched).toBe(true);
     expect(r.cityOverview?.title).toBe('Atlanta');
-    expect(r.cityOverview?.summary).toContain('Art data: Test City.');
-    expect(r.cityOverview?.summary).toContain('History data: Test Society.');
+    // Too few points within 3 km, so the search widened to take in the lone fountain.
+    expect(r.cityOverview?.summary).toBe(
+      '17 places of public art and history within 8 km, among them 6 works of public art, 4 historic sites ' +
+        'and 3 sculptures. Data: Art data: Test City; History data: Test Society.',
+    );
     expect(r.routes.length).toBeGreaterThanOrEqual(2);
     const seen = new Set<string>();
     for (const route of r.routes) {
@@ -238,8 +241,10 @@ describe('/api/preview and /api/generate-tour', () => {
 
   it('writes one tour stop per stop, numbered from 1, keeping what was sent', async () => {
     const pois = await api.generateTour({ stops, title: 'West Art' });
+    // The app's placeholder for an unknown maker is not passed off as one.
+    const artists = ['Ada Stone', 'Ada Stone', '', 'Ben Paint'];
     expect(pois.map((p) => [p.id, p.name, p.artist, p.lat, p.lon])).toEqual(
-      stops.map((s, i) => [i + 1, s.name, s.artist, s.lat, s.lon]),
+      stops.map((s, i) => [i + 1, s.name, artists[i], s.lat, s.lon]),
     );
     expect(pois[2].wikidata).toBe('Q42');
     for (const p of pois) {

@@ -8,7 +8,7 @@ import type { NearPoi, Poi, PoiStore } from './poi_store';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
 import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point } from './walks';
-import { categoryCounts, countsText, knownArtist, lengthText } from './writer';
+import { categoryCounts, countsText, knownArtist, lengthText, pluralOf } from './writer';
 
 /** Search radii tried in turn until enough points are found. */
 export const RADII_M = [3000, 5000, 8000] as const;
@@ -139,9 +139,15 @@ export class Discovery {
     let overviewSummary: string | undefined;
     if (place && near.length > 0) {
       const km = radiusM / 1000;
+      const leading = categoryCounts(near.map((n) => n.poi))
+        .slice(0, 3)
+        .map(([c, n]) => `${n} ${pluralOf(c, n)}`);
+      const among =
+        leading.length > 1 ? `${leading.slice(0, -1).join(', ')} and ${leading.at(-1)}` : leading[0];
+      const credits = attribution.map((a) => a.trim().replace(/[.;]+$/, '')).join('; ');
       overviewSummary =
-        `This guide knows ${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history ` +
-        `within ${km} km of here: ${countsText(near.map((n) => n.poi))}. Data: ${attribution.join(' ')}`;
+        `${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history within ${km} km, ` +
+        `among them ${among}. Data: ${credits}.`;
     }
     const tail: Record<string, unknown> = {};
     if (place) tail.resolved_place = place.label;

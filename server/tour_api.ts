@@ -19,7 +19,7 @@ import {
   textField,
 } from './validate';
 import { estMinutes, METRES_PER_MILE, orderAsLoop, pathLengthM } from './walks';
-import { walkPitch, whatYouWillSee } from './writer';
+import { knownArtist, walkPitch, whatYouWillSee } from './writer';
 
 export interface FeedbackEntry {
   at: Date;
@@ -147,7 +147,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
         const poi: Record<string, unknown> = {
           id: i + 1,
           name: s.name,
-          artist: s.artist ?? '',
+          artist: knownArtist(s.artist) ?? '',
           lat: s.lat,
           lon: s.lon,
           descriptions,
