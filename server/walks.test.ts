@@ -76,6 +76,17 @@ describe('groupIntoWalks', () => {
     expect(walks[0].lengthM).toBeLessThanOrEqual(2000);
   });
 
+  it('keeps the stops of one walk apart, leaving close neighbours to the next walk', () => {
+    // A 6 x 4 block of points 40 m apart.
+    const block = [0, 1, 2, 3, 4, 5].flatMap((x) => [0, 1, 2, 3].map((y) => p(x * 0.36, y * 0.36)));
+    const walks = groupIntoWalks(block, p(0, 0), { minStops: 3 });
+    expect(walks.length).toBeGreaterThan(1);
+    for (const w of walks) {
+      for (const a of w.stops)
+        for (const b of w.stops) if (a !== b) expect(pathLengthM([a, b])).toBeGreaterThanOrEqual(70);
+    }
+  });
+
   it('makes nothing of points too few or too scattered', () => {
     expect(groupIntoWalks([p(0, 0), p(20, 0), p(40, 0), p(60, 0), p(80, 0)], p(0, 0))).toEqual([]);
   });

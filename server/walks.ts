@@ -99,6 +99,8 @@ export interface GroupOptions {
   maxLengthM: number;
   /** How far from a walk's first point its other stops may be gathered. */
   gatherM: number;
+  /** Least distance between two stops of one walk. */
+  spacingM: number;
   maxWalks: number;
 }
 
@@ -106,7 +108,8 @@ export const DEFAULT_GROUPING: GroupOptions = {
   minStops: 5,
   maxStops: 10,
   maxLengthM: 3000,
-  gatherM: 650,
+  gatherM: 800,
+  spacingM: 70,
   maxWalks: 6,
 };
 
@@ -126,10 +129,14 @@ export function groupIntoWalks<T extends Point>(
   for (const seed of points) {
     if (walks.length >= o.maxWalks) break;
     if (used.has(seed)) continue;
-    const pool = points
-      .filter((p) => !used.has(p) && d(seed, p) <= o.gatherM)
-      .sort((a, b) => d(seed, a) - d(seed, b))
-      .slice(0, o.maxStops);
+    // Stops of one walk keep a little apart, so a dense block spreads over several walks.
+    const pool: T[] = [];
+    for (const p of points
+      .filter((x) => !used.has(x) && d(seed, x) <= o.gatherM)
+      .sort((a, b) => d(seed, a) - d(seed, b))) {
+      if (pool.length >= o.maxStops) break;
+      if (pool.every((q) => d(p, q) >= o.spacingM)) pool.push(p);
+    }
     if (pool.length < o.minStops) continue;
     let stops = orderAsLoop(pool, centre);
     let lengthM = pathLengthM(stops);
