@@ -1,8 +1,21 @@
 // Entry of the reference tour service: serves the built app and /api from one origin.
 import { buildServer } from './app';
+import { type ChatSettings, chatSettingsFromEnv } from './story_writer';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '0.0.0.0';
+
+/** Which writer answers, for the start-up line: the endpoint's host and model, never its key. */
+function writerLine(chat: ChatSettings | undefined): string {
+  if (!chat) return 'Stories and answers: built-in writer';
+  let where = 'the configured endpoint';
+  try {
+    where = new URL(chat.baseUrl).host;
+  } catch {
+    // An unparsable URL still shows the model; requests to it fall back to the built-in writer.
+  }
+  return `Stories and answers: chat model ${chat.model} at ${where}`;
+}
 
 const app = await buildServer();
 try {
@@ -10,6 +23,7 @@ try {
   const address = app.server.address();
   const bound = address !== null && typeof address === 'object' ? address.port : port;
   console.log(`Lumivane is running at http://localhost:${bound}/`);
+  console.log(writerLine(chatSettingsFromEnv()));
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
