@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PoiStop, RouteSuggestion, TourPoi } from '../src/models/tour_models';
 import { AskCooldownException, TrovelaApiService } from '../src/services/api_service';
 import { haversineM } from '../src/services/geofence_engine';
-import { buildServer } from './app';
+import { askLimitPerMinute, buildServer } from './app';
 import { RateLimiter } from './rate_limiter';
 import { CENTRE, fixtureStore } from './test_fixture';
 import { FeedbackLog } from './tour_api';
@@ -321,6 +321,48 @@ describe('/api/ask', () => {
     const r = await post('/api/ask', body);
     expect(r.statusCode).toBe(400);
     expect(r.json().error).toMatch(/"/);
+  });
+});
+
+describe('the question limit setting', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 6],
+    ['', 6],
+    ['1000', 1000],
+    [' 12 ', 12],
+  ])('ASK_LIMIT_PER_MINUTE=%j allows %i a minute', (value, limit) => {
+    expect(askLimitPerMinute({ ASK_LIMIT_PER_MINUTE: value })).toBe(limit);
+  });
+
+  it.each(['0', '-3', '2.5', 'many', '1e3'])(
+    'refuses ASK_LIMIT_PER_MINUTE=%j with a clear message',
+    (value) => {
+      expect(() => askLimitPerMinute({ ASK_LIMIT_PER_MINUTE: value })).toThrow(
+        `ASK_LIMIT_PER_MINUTE must be a whole number of at least 1, not "${value}".`,
+      );
+    },
+  );
+
+  it('is the limit of a service built without its own limiter', async () => {
+    const saved = process.env.ASK_LIMIT_PER_MINUTE;
+    process.env.ASK_LIMIT_PER_MINUTE = '8';
+    const limited = await buildServer({ staticDir, store: fixtureStore(), feedback: new FeedbackLog(3) });
+    try {
+      const ask = () =>
+        limited.inject({
+          method: 'POST',
+          url: '/api/ask',
+          payload: { poi: { id: 1, name: 'Bronze Heron', lat: 33.7499, lon: -84.39124 }, question: 'Who?' },
+        });
+      for (let i = 0; i < 8; i++) expect((await ask()).statusCode).toBe(200);
+      const refused = await ask();
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().cooldown_seconds).toBeGreaterThan(0);
+    } finally {
+      if (saved === undefined) delete process.env.ASK_LIMIT_PER_MINUTE;
+      else process.env.ASK_LIMIT_PER_MINUTE = saved;
+      await limited.close();
+    }
   });
 });
 

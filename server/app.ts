@@ -24,6 +24,7 @@ export interface ServerOptions {
   store?: PoiStore;
   /** Story and answer writer; defaults to the chat endpoint of the environment, else the built-in one. */
   writer?: StoryWriter;
+  /** Defaults to $ASK_LIMIT_PER_MINUTE questions per client a minute (6 when unset). */
   askLimiter?: RateLimiter;
   feedback?: FeedbackLog;
 }
@@ -45,6 +46,17 @@ function defaultStore(): PoiStore {
 function defaultWriter(): StoryWriter {
   const chat = chatSettingsFromEnv();
   return chat ? new ChatWriter(chat) : builtInWriter;
+}
+
+/** Questions each client may ask per minute: $ASK_LIMIT_PER_MINUTE, else 6. */
+export function askLimitPerMinute(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.ASK_LIMIT_PER_MINUTE?.trim();
+  if (raw === undefined || raw === '') return 6;
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < 1) {
+    throw new Error(`ASK_LIMIT_PER_MINUTE must be a whole number of at least 1, not "${raw}".`);
+  }
+  return n;
 }
 
 function errorReply(err: FastifyError): { status: number; message: string } {
@@ -79,7 +91,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     store: opts.store ?? defaultStore(),
     cities: cityIndex(),
     writer: opts.writer ?? defaultWriter(),
-    askLimiter: opts.askLimiter ?? new RateLimiter(6, 60_000),
+    askLimiter: opts.askLimiter ?? new RateLimiter(askLimitPerMinute(), 60_000),
     feedback: opts.feedback ?? new FeedbackLog(500),
   });
 

@@ -1,4 +1,5 @@
 // Entry of the reference tour service: serves the built app and /api from one origin.
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { type ChatSettings, chatSettingsFromEnv } from './story_writer';
 
@@ -17,8 +18,9 @@ function writerLine(chat: ChatSettings | undefined): string {
   return `Stories and answers: chat model ${chat.model} at ${where}`;
 }
 
-const app = await buildServer();
+let app: FastifyInstance;
 try {
+  app = await buildServer();
   await app.listen({ port, host });
   const address = app.server.address();
   const bound = address !== null && typeof address === 'object' ? address.port : port;
