@@ -144,10 +144,10 @@ export class Discovery {
         .map(([c, n]) => `${n} ${pluralOf(c, n)}`);
       const among =
         leading.length > 1 ? `${leading.slice(0, -1).join(', ')} and ${leading.at(-1)}` : leading[0];
-      const credits = attribution.map((a) => a.trim().replace(/[.;]+$/, '')).join('; ');
+      const credits = creditsText(attribution);
       overviewSummary =
         `${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history within ${km} km, ` +
-        `among them ${among}. Data: ${credits}.`;
+        `among them ${among}.${credits ? ` Data: ${credits}` : ''}`;
     }
     const tail: Record<string, unknown> = {};
     if (place) tail.resolved_place = place.label;
@@ -205,6 +205,18 @@ const round = (x: number, digits: number) => {
   const f = 10 ** digits;
   return Math.round(x * f) / f;
 };
+
+/**
+ * The sources' credits as sentences: a credit may hold its own semicolons, so joining them
+ * with one would blur where each ends.
+ */
+export function creditsText(attribution: readonly string[]): string {
+  return attribution
+    .map((a) => a.trim().replace(/[\s;,]+$/, ''))
+    .filter((a) => a !== '')
+    .map((a) => (/[.!?][)"”']?$/.test(a) ? a : `${a}.`))
+    .join(' ');
+}
 
 export function milesText(place: City | undefined): boolean {
   return place === undefined || place.country === 'US' || place.country === 'GB';

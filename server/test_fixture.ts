@@ -24,7 +24,7 @@ export const FIXTURE: PoiFile = {
       name: 'Test history',
       url: 'https://example.org/hist',
       license: 'PDDL',
-      attribution: 'History data: Test Society.',
+      attribution: 'History data: Test Society; extract by Test Group',
     },
   ],
   pois: [
