@@ -215,7 +215,7 @@ describe('/api/preview and /api/generate-tour', () => {
     estMinutes: 0,
   });
 
-  it('previews the stops in walking order with a pitch from their facts', async () => {
+  it('previews the stops in the order the tour will walk them, with a pitch from their facts', async () => {
     const raw = (
       await post('/api/preview', { ...CENTRE, title: 'West Art', stops: stops.map((s) => s.toJson()) })
     ).json();
@@ -230,10 +230,12 @@ describe('/api/preview and /api/generate-tour', () => {
       'stops',
     ]);
     expect(raw.stop_count).toBe(4);
-    const p = await api.previewRoute({ route, ...CENTRE });
-    // Nearest to the walker first, then round the loop without crossing back.
-    expect(p.stops[0].name).toBe('Bronze Heron');
-    expect(pathLengthM(p.stops)).toBeLessThanOrEqual(pathLengthM(stops) + 1);
+    // Asked from beside the last stop, the preview still starts where the generated tour starts.
+    const p = await api.previewRoute({ route, lat: stops[3].lat, lon: stops[3].lon });
+    expect(p.stops.map((s) => s.name)).toEqual(stops.map((s) => s.name));
+    expect(p.stops.map((s) => s.distM)).toEqual(
+      stops.map((s) => Number(haversineM(stops[3].lat, stops[3].lon, s.lat, s.lon).toFixed(1))),
+    );
     expect(p.whyAwesome).toContain('4 stops');
     expect(p.whyAwesome).toContain('Ada Stone');
     expect(p.stops.find((s) => s.name === 'Sun Disc')?.wikidata).toBe('Q42');

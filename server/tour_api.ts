@@ -18,7 +18,7 @@ import {
   stopList,
   textField,
 } from './validate';
-import { estMinutes, METRES_PER_MILE, orderAsLoop, pathLengthM } from './walks';
+import { estMinutes, METRES_PER_MILE, pathLengthM } from './walks';
 import { knownArtist, walkPitch, whatYouWillSee } from './writer';
 
 export interface FeedbackEntry {
@@ -114,7 +114,9 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     const lat = latitude(b, 'lat');
     const lon = longitude(b, 'lon');
     const title = textField(b, 'title', { max: 200 });
-    const stops = orderAsLoop(stopList(b, 'stops'), { lat, lon });
+    // The stops keep the order they were sent in: the tour is generated from the route's own
+    // stops in that order, so the preview must show the walk that will be walked.
+    const stops = stopList(b, 'stops');
     const lengthM = pathLengthM(stops);
     const minutes = estMinutes(lengthM, stops.length);
     const place = cities.placeAt(stops[0].lat, stops[0].lon);
