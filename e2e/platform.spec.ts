@@ -92,7 +92,17 @@ test('a pocket notification is shown by the service worker, replaced by tag, wit
       ),
     }));
     await notifier.clearAll();
-    return { ready: notifier.ready, result, afterClear: (await reg.getNotifications()).length };
+    const afterClear = (await reg.getNotifications()).length;
+    // A tour that ends while its last alert is still on its way to the worker leaves nothing behind.
+    const late = notifier.notifyArrived('The Muse of Discovery', 3, 'A story.');
+    await notifier.clearAll();
+    await late;
+    return {
+      ready: notifier.ready,
+      result,
+      afterClear,
+      afterLateClear: (await reg.getNotifications()).length,
+    };
   }, SOURCE_PREFIX);
 
   expect(shown.ready).toBe(true);
@@ -109,4 +119,5 @@ test('a pocket notification is shown by the service worker, replaced by tag, wit
     },
   ]);
   expect(shown.afterClear).toBe(0);
+  expect(shown.afterLateClear).toBe(0);
 });

@@ -69,6 +69,12 @@ export class WebNotifications implements LocalNotifications {
   private _onResponse: ((r: NotificationResponse) => void) | undefined;
   private _listening = false;
   private readonly _pageNotifications = new Set<Notification>();
+  /**
+   * Posting and cancelling each wait on the worker, so two calls made one after the other could
+   * reach it in either order (a post still in flight would outlive the cancel that followed it).
+   * Every call waits for the one before.
+   */
+  private _queue: Promise<unknown> = Promise.resolve();
 
   private readonly _onMessage = (e: MessageEvent): void => {
     const r = responseFromMessage(e.data);
@@ -107,7 +113,21 @@ export class WebNotifications implements LocalNotifications {
     return reg.active ? reg : navigator.serviceWorker.ready;
   }
 
-  async show(req: NotificationRequest): Promise<void> {
+  private _inTurn(op: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(op, op);
+    this._queue = run.catch(() => {});
+    return run;
+  }
+
+  show(req: NotificationRequest): Promise<void> {
+    return this._inTurn(() => this._show(req));
+  }
+
+  cancelAll(): Promise<void> {
+    return this._inTurn(() => this._cancelAll());
+  }
+
+  private async _show(req: NotificationRequest): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') {
       throw new Error('Notifications are not permitted');
     }
@@ -129,7 +149,7 @@ export class WebNotifications implements LocalNotifications {
     };
   }
 
-  async cancelAll(): Promise<void> {
+  private async _cancelAll(): Promise<void> {
     for (const n of this._pageNotifications) n.close();
     this._pageNotifications.clear();
     const reg = await this._registration();
