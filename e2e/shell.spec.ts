@@ -203,3 +203,49 @@ test.describe('map tiles', () => {
     await expect(page.locator('img.leaflet-tile[src*="/dark_all/"]').first()).toBeAttached();
   });
 });
+
+test.describe('back button', () => {
+  test('closes an open sheet first and then the screen under it', async ({ page }) => {
+    await page.goto('/');
+    const sheet = await openAppearance(page);
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Demo' }).click();
+    await expect(page.getByRole('button', { name: 'Tour options' })).toBeVisible();
+    await page.getByRole('button', { name: 'Tour options' }).click();
+    await page.getByRole('menuitem', { name: 'Appearance' }).click();
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Tour options' })).toBeVisible();
+
+    // A sheet closed by a tap gives its history entry back: one more back leaves the tour.
+    await page.getByRole('button', { name: 'Tour options' }).click();
+    await page.getByRole('menuitem', { name: 'Appearance' }).click();
+    await sheet.getByRole('button', { name: /^System/ }).click();
+    await expect(sheet).toBeHidden();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+  });
+
+  test('a drag down on the grip closes the sheet; a short one does not', async ({ page }) => {
+    await page.goto('/');
+    const sheet = await openAppearance(page);
+    const dialog = page.getByRole('dialog', { name: 'Appearance' });
+    const grip = (await dialog.locator('.lv-bottom-sheet__grip').boundingBox())!;
+    const drag = async (dy: number) => {
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + dy, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag(40);
+    await expect(sheet).toBeVisible();
+    await expect.poll(async () => (await dialog.boundingBox())?.y).toBeLessThan(grip.y + 1);
+    await drag(160);
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Appearance' })).toBeFocused();
+  });
+});

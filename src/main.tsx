@@ -9,7 +9,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ScreenStack } from './app/navigation';
+import { BackStackProvider, ScreenStack } from './app/navigation';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
 import { AppColors } from './theme/app_colors';
 import { ThemeController } from './theme/app_theme';
@@ -45,9 +45,11 @@ export function TrovelaApp(): ReactNode {
     <AppThemeScope controller={themeController}>
       <ThemedRoot>
         <ion-app>
-          <ThemeSettingsSheetHost>
-            <ScreenStack home={<DiscoverScreen />} />
-          </ThemeSettingsSheetHost>
+          <BackStackProvider>
+            <ThemeSettingsSheetHost>
+              <ScreenStack home={<DiscoverScreen />} />
+            </ThemeSettingsSheetHost>
+          </BackStackProvider>
         </ion-app>
       </ThemedRoot>
     </AppThemeScope>

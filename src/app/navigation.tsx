@@ -1,16 +1,8 @@
 // The screen stack: push (Preview over Discover), replace (Preview by Tour), pop (ending a tour).
-// Screens below the top stay mounted (hidden), so they keep their state; the browser's
-// back button pops.
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+// Screens below the top stay mounted (hidden), so they keep their state. The phone's back button
+// closes the top layer of the back stack: an open sheet first, then the top screen.
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { BackStack } from './back_stack';
 
 export interface Navigator {
   push(screen: ReactNode): void;
@@ -21,6 +13,7 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
+const BackStackContext = createContext<BackStack | undefined>(undefined);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -28,46 +21,76 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+/** The one back stack of the app, on the window's history; placed above everything that can open. */
+export function BackStackProvider({ children }: { children: ReactNode }): ReactNode {
+  const [stack] = useState(() => new BackStack(window.history));
+  useEffect(() => {
+    const onPop = (e: PopStateEvent) => stack.handlePopState(e.state);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [stack]);
+  return <BackStackContext.Provider value={stack}>{children}</BackStackContext.Provider>;
+}
+
+/**
+ * While `open`, the next back press calls `onBack` instead of leaving the screen. Closing by any
+ * other way gives the history entry back. Without a back stack above (a view tested alone) it does nothing.
+ */
+export function useBackLayer(open: boolean, onBack: () => void): void {
+  const stack = useContext(BackStackContext);
+  const onBackRef = useRef(onBack);
+  onBackRef.current = onBack;
+  useEffect(() => {
+    if (!open || !stack) return;
+    return stack.add(() => onBackRef.current());
+  }, [open, stack]);
+}
+
 interface Entry {
   key: number;
+  /** Stays with the history entry when its screen is replaced. */
+  slot: number;
   node: ReactNode;
+  /** Gives the screen's history entry back; undefined for home. */
+  release?: () => void;
 }
 
 export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
+  const back = useContext(BackStackContext);
+  if (!back) throw new Error('ScreenStack outside BackStackProvider');
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, node: home }]);
-  const depthRef = useRef(1);
-  depthRef.current = stack.length;
+  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, slot: 0, node: home }]);
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
 
-  const popLocal = useCallback(() => {
-    setStack((s) => (s.length > 1 ? s.slice(0, -1) : s));
-  }, []);
-
-  useEffect(() => {
-    // One history entry per pushed screen; the back button pops it.
-    const onPop = () => popLocal();
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [popLocal]);
-
-  const nav = useMemo<Navigator>(
-    () => ({
+  const nav = useMemo<Navigator>(() => {
+    const popLocal = (slot: number) => setStack((s) => s.filter((e) => e.slot !== slot));
+    return {
       push(screen) {
-        history.pushState({ lumivaneDepth: depthRef.current + 1 }, '');
-        setStack((s) => [...s, { key: nextKey.current++, node: screen }]);
+        const key = nextKey.current++;
+        const release = back.add(() => popLocal(key));
+        setStack((s) => [...s, { key, slot: key, node: screen, release }]);
       },
       replace(screen) {
-        setStack((s) => [...s.slice(0, -1), { key: nextKey.current++, node: screen }]);
+        // The new screen takes over the old one's history entry.
+        setStack((s) => {
+          const top = s[s.length - 1];
+          return [...s.slice(0, -1), { ...top, key: nextKey.current++, node: screen }];
+        });
       },
       pop() {
-        if (depthRef.current > 1) history.back();
+        const s = stackRef.current;
+        const top = s[s.length - 1];
+        if (s.length < 2 || !top.release) return;
+        top.release();
+        stackRef.current = s.slice(0, -1);
+        popLocal(top.slot);
       },
       get depth() {
-        return depthRef.current;
+        return stackRef.current.length;
       },
-    }),
-    [],
-  );
+    };
+  }, [back]);
 
   return (
     <NavigatorContext.Provider value={nav}>

@@ -17,8 +17,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { BottomSheet } from '../app/bottom_sheet';
 import { Icon } from '../app/icon';
-import { BottomSheet } from '../screens/discover_screen/bottom_sheet';
 import { AppThemePreference } from './app_theme';
 import { useThemeController } from './app_theme_scope';
 import { ThemeSettingsSheetState } from './theme_settings_sheet_state';

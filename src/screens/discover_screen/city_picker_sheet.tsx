@@ -2,8 +2,8 @@
 // and otherwise the device position and the preset cities.
 import { mdiCheck, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
 import { type ReactNode, useCallback, useRef } from 'react';
+import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
-import { BottomSheet } from './bottom_sheet';
 import type { DiscoverScreenState, DiscoverSnapshot } from './discover_screen_state';
 import { GPS_CITY_ID, PRESET_CITIES } from './preset_cities';
 

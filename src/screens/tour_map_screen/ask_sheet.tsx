@@ -1,10 +1,10 @@
 // The ask sheet: a question about one stop, the guide's answer and its rating.
 import { mdiCloseCircle, mdiThumbDown, mdiThumbDownOutline, mdiThumbUp, mdiThumbUpOutline } from '@mdi/js';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
 import type { TourPoi } from '../../models/tour_models';
 import { type AskSheetApi, type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
-import { ModalSheet } from './modal_sheet';
 
 export function AskSheet({
   stop,
@@ -30,7 +30,7 @@ export function AskSheet({
   };
 
   return (
-    <ModalSheet label={`Ask about ${stop.name}`} onClose={close} testId="ask-sheet">
+    <BottomSheet open label={`Ask about ${stop.name}`} onClose={close} testId="ask-sheet">
       {() => {
         // Evaluated at each redraw of the sheet (its own changes and the keyboard's height; the
         // sheet itself stands on the keyboard).
@@ -156,6 +156,6 @@ export function AskSheet({
           </div>
         );
       }}
-    </ModalSheet>
+    </BottomSheet>
   );
 }

@@ -2,11 +2,11 @@
 // its credit and story, and "Listen", "Ask" and "Show on Map".
 import { mdiMap, mdiMessageOutline, mdiVolumeHigh } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
 import type { TourPoi } from '../../models/tour_models';
 import { formatDist } from '../../services/geofence_engine';
 import { useIsDark } from '../../theme/app_theme_scope';
-import { ModalSheet } from './modal_sheet';
 
 export interface StopSheetTarget {
   stop: TourPoi;
@@ -30,7 +30,7 @@ export function StopSheet({
   const { stop, visited, distM } = target;
   const dark = useIsDark();
   return (
-    <ModalSheet label={stop.name} onClose={onClose} testId="stop-sheet">
+    <BottomSheet open label={stop.name} onClose={onClose} testId="stop-sheet">
       {() => (
         <div className="lv-stop-sheet" data-dark={dark}>
           <div className="lv-stop-sheet-head">
@@ -62,6 +62,6 @@ export function StopSheet({
           </div>
         </div>
       )}
-    </ModalSheet>
+    </BottomSheet>
   );
 }
