@@ -51,6 +51,8 @@ test('in Atlanta: real walks, the overview, and a search by theme chip', async (
   const typed = page.waitForRequest('**/api/discover');
   await page.getByLabel('Search a place or theme').press('Enter');
   expect((await typed).postDataJSON()).toMatchObject({ query: 'murals' });
+  // The keyboard goes down so the results can be seen.
+  await expect(page.getByLabel('Search a place or theme')).not.toBeFocused();
   await searchDone(page);
   await expect(art).toHaveAttribute('aria-pressed', 'false');
 });

@@ -44,7 +44,11 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   );
   const map = preview(page).getByTestId('preview-map');
   await expect(map.locator('.lv-preview-marker')).toHaveCount(count);
-  expect((await map.boundingBox())?.height).toBe(160);
+  const mapBox = await map.boundingBox();
+  expect(mapBox?.height).toBe(160);
+  // The last card keeps its 8 below, then the 8 gap before the map.
+  const lastCard = await stops.last().boundingBox();
+  expect((mapBox?.y ?? 0) - ((lastCard?.y ?? 0) + (lastCard?.height ?? 0))).toBeCloseTo(16, 0);
   await expect(map).toHaveCSS('pointer-events', 'none');
   await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /light_all/);
   await expect(

@@ -1,7 +1,7 @@
 // The home screen: the place selector, the search field, the theme chips and the walks found.
 // All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
 import { mdiChevronDown, mdiCircleHalfFull, mdiMagnify, mdiMapMarker, mdiPlayCircle } from '@mdi/js';
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
 import { TOUR_SERVICE_URL } from '../../config';
@@ -62,6 +62,7 @@ export function DiscoverScreen(): ReactNode {
     return () => state.dispose();
   }, [state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const searchField = useRef<HTMLInputElement>(null);
 
   const openPreview = (route: DiscoverSnapshot['routes'][number]) => {
     const args = state.previewArgs(route);
@@ -111,12 +112,15 @@ export function DiscoverScreen(): ReactNode {
           className="lv-search"
           onSubmit={(e) => {
             e.preventDefault();
+            // The keyboard goes down so the results below can be seen.
+            searchField.current?.blur();
             void state._submitSearch();
           }}
         >
           <label className="lv-search__field">
             <Icon path={mdiMagnify} size={20} color="var(--lv-text-muted)" />
             <input
+              ref={searchField}
               className="lv-search__input"
               type="text"
               enterKeyHint="search"
