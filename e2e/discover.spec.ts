@@ -212,7 +212,15 @@ test('the city backdrop shows a web image faintly and ignores any other address'
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({
-        routes: [],
+        // Enough walks for the screen to scroll.
+        routes: ['a', 'b', 'c', 'd', 'e'].map((id) => ({
+          id,
+          title: `Walk ${id}`,
+          tags: ['Art'],
+          stops: [{ name: `Stop ${id}`, category: 'sculpture', lat: 33.75, lon: -84.39 }],
+          dist_away_mi: 1,
+          est_minutes: 20,
+        })),
         city_overview: { title: 'Testville', summary: 'A test town.', image_url: imageUrl },
       }),
     }),
@@ -229,6 +237,10 @@ test('the city backdrop shows a web image faintly and ignores any other address'
   await expect(backdrop).toHaveAttribute('data-loaded', 'true');
   await expect(backdrop).toHaveCSS('opacity', '0.18');
   await expect(page.locator('.lv-overview-card')).toContainText('A test town.');
+  // It holds the top of the screen while the column scrolls over it.
+  await page.locator('[data-testid="discover-screen"] .lv-route-card').last().scrollIntoViewIfNeeded();
+  await expect(page.locator('.lv-overview-card')).not.toBeInViewport();
+  expect(await backdrop.boundingBox()).toMatchObject({ y: 0, height: 360 });
 
   imageUrl = 'javascript:alert(1)';
   await page.reload();
