@@ -42,10 +42,9 @@ export function responseFromMessage(data: unknown): NotificationResponse | undef
 export function webNotificationOptions(
   req: NotificationRequest,
 ): NotificationOptions & Record<string, unknown> {
+  // The web has no expanded form: the big text, then its summary line (no empty line for an empty part).
   const body = req.bigText
-    ? req.bigText.summaryText
-      ? `${req.bigText.bigText}\n${req.bigText.summaryText}`
-      : req.bigText.bigText
+    ? [req.bigText.bigText, req.bigText.summaryText].filter((line) => line !== '').join('\n')
     : req.body;
   return {
     body,

@@ -100,13 +100,17 @@ describe('web notifications', () => {
     });
   });
 
-  it('shows the big text with its summary line, and alerts only once when asked to', () => {
+  it.each([
+    ['Long story.', 'Long story.\n2 stop(s) remaining'],
+    // An empty answer: the summary alone, not under a blank line.
+    ['', '2 stop(s) remaining'],
+  ])('shows the big text %j with its summary line, and alerts only once when asked to', (bigText, body) => {
     const o = webNotificationOptions({
       ...base,
       onlyAlertOnce: true,
-      bigText: { bigText: 'Long story.', contentTitle: 'Arrived: Muse', summaryText: '2 stop(s) remaining' },
+      bigText: { bigText, contentTitle: 'Arrived: Muse', summaryText: '2 stop(s) remaining' },
     });
-    expect(o.body).toBe('Long story.\n2 stop(s) remaining');
+    expect(o.body).toBe(body);
     expect(o.renotify).toBe(false);
   });
 
