@@ -16,7 +16,8 @@ const SHELL_FILES = [
   '/icons/favicon-32.png',
   '/icons/icon-192.png',
 ];
-const PHOTO_HOST = /^(upload|commons)\.wikimedia\.org$|(^|\.)wikipedia\.org$/;
+/** Hosts that serve the wiki's image files; their other addresses (and the wikis' APIs) are not photos. */
+const PHOTO_HOST = /^(upload|commons)\.wikimedia\.org$/;
 /** A build file whose name carries a content hash, e.g. /assets/index-DHNMlgDI.js. */
 const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
 const ASSET_REFERENCE = /["'`(]([\w./-]*?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|webp|woff2?))["'`)]/g;
@@ -150,9 +151,16 @@ async function cacheFirst(request, refresh) {
   return hit;
 }
 
+/** An image asked for by an <img> (or a fetch that accepts only images) on a wiki image host. */
 function isPhotoRequest(request, url) {
   if (url.protocol !== 'https:' || !PHOTO_HOST.test(url.hostname)) return false;
-  return request.destination === 'image' || /\.(jpe?g|png|gif|webp|svg|tiff?)$/i.test(url.pathname);
+  if (request.destination === 'image') return true;
+  const accept = request.headers?.get('accept') ?? '';
+  return /^image\//i.test(accept.trim());
+}
+
+function isImage(res) {
+  return /^image\//i.test(res.headers.get('content-type') ?? '');
 }
 
 function isFresh(res, now) {
@@ -186,7 +194,8 @@ async function photo(request) {
     // A host that refuses CORS: the page's own request, passed through and not kept.
     return fetch(request);
   }
-  if (!res.ok) return res;
+  // Only images are kept: an error page or anything else is passed on as it came.
+  if (!res.ok || !isImage(res)) return res;
   const headers = new Headers(res.headers);
   headers.set(CACHED_AT, String(Date.now()));
   const kept = new Response(await res.blob(), { status: res.status, statusText: res.statusText, headers });

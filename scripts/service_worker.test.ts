@@ -134,12 +134,21 @@ class Worker {
   /** Dispatches a fetch event; `response` is undefined when the worker leaves it to the browser. */
   async request(
     url: string,
-    opts: { mode?: string; destination?: string; method?: string } = {},
+    opts: { mode?: string; destination?: string; method?: string; accept?: string } = {},
   ): Promise<{ response: Response | undefined; settled: Promise<unknown> }> {
     let responded: Promise<Response> | undefined;
     const waits: Promise<unknown>[] = [];
+    const { accept, ...rest } = opts;
+    const headers = new Headers(accept === undefined ? {} : { accept });
     this.listeners.get('fetch')?.({
-      request: { url: new URL(url, ORIGIN).href, method: 'GET', mode: 'cors', destination: '', ...opts },
+      request: {
+        url: new URL(url, ORIGIN).href,
+        method: 'GET',
+        mode: 'cors',
+        destination: '',
+        headers,
+        ...rest,
+      },
       respondWith: (p: Promise<Response>) => {
         responded = Promise.resolve(p);
       },
@@ -346,7 +355,7 @@ describe('service worker: stop photos', () => {
   });
 
   it('passes through without keeping a photo whose host refuses CORS, or a failed one', async () => {
-    const url = 'https://en.wikipedia.org/static/images/no-cors.png';
+    const url = 'https://upload.wikimedia.org/wikipedia/commons/0/00/No_cors.png';
     let attempts = 0;
     w.routes.set(url, () => {
       attempts++;
@@ -361,8 +370,36 @@ describe('service worker: stop photos', () => {
     expect(w.photos().paths()).toEqual([]);
   });
 
-  it('leaves wiki lookups (not images) to the browser', async () => {
-    const { response } = await w.request('https://en.wikipedia.org/api/rest_v1/page/summary/Lake_Eola_Park');
+  it.each([
+    ['a page summary', 'https://en.wikipedia.org/api/rest_v1/page/summary/Lake_Eola_Park', {}],
+    [
+      'a page summary whose title ends in .jpg',
+      'https://en.wikipedia.org/api/rest_v1/page/summary/File:Lake_Eola.jpg',
+      { accept: 'application/json' },
+    ],
+    [
+      'an image on a wiki page host',
+      'https://en.wikipedia.org/static/images/icons/wikipedia.png',
+      { destination: 'image' },
+    ],
+    [
+      'a plain fetch of an image file address',
+      'https://upload.wikimedia.org/wikipedia/commons/a/ab/Photo_1.jpg',
+      { accept: '*/*' },
+    ],
+    ['an image on another host', 'https://example.org/photo.jpg', { destination: 'image' }],
+  ] as const)('leaves %s to the browser', async (_what, url, opts) => {
+    const { response } = await w.request(url, opts);
     expect(response).toBeUndefined();
+  });
+
+  it('serves a fetch that accepts only images, and keeps no answer that is not an image', async () => {
+    const { response } = await w.request(photo(4), { accept: 'image/avif,image/webp,*/*' });
+    expect(response?.ok).toBe(true);
+    const page = 'https://upload.wikimedia.org/wikipedia/commons/e/ee/Error_page.jpg';
+    w.routes.set(page, () => html('<p>error</p>'));
+    const error = await w.request(page, { destination: 'image' });
+    expect(await error.response?.text()).toBe('<p>error</p>');
+    expect(w.photos().paths()).toEqual([photo(4)]);
   });
 });
