@@ -12,6 +12,8 @@ import autocannon from 'autocannon';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
 const DURATION_S = 10;
+/** Short discover rounds after the first, for the memory check. */
+const ROUNDS = 6;
 
 function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -171,10 +173,12 @@ try {
     });
   const discover = await discoverLoad('/api/discover', DURATION_S);
   const rssAfter = rssMb(pid);
-  // Further short rounds: a leak keeps growing, a warmed-up heap levels off.
+  // Further short rounds: a leak keeps setting new peaks, while a warmed-up heap saw-tooths
+  // (the collector lets it grow for a while under load, then gives the memory back), so the
+  // later rounds' peak is compared with the earlier rounds' one.
   const rounds: Figures[] = [];
   const rssRounds: number[] = [];
-  for (let i = 1; i <= 3; i++) {
+  for (let i = 1; i <= ROUNDS; i++) {
     rounds.push(await discoverLoad(`/api/discover again ${i}`, 5));
     rssRounds.push(rssMb(pid));
   }
@@ -198,8 +202,8 @@ try {
     ['discover p99 under 50 ms', discover.p99 < 50],
     ['no errors', [suggest, discover, ...rounds].every((f) => f.errors + f.non2xx + f.timeouts === 0)],
     [
-      'memory steady (no new RSS peak in the last round)',
-      rssRounds[2] <= Math.max(rssAfter, rssRounds[0], rssRounds[1]) + 16,
+      'memory steady (no new RSS peak in the later rounds)',
+      Math.max(...rssRounds.slice(ROUNDS / 2)) <= Math.max(rssAfter, ...rssRounds.slice(0, ROUNDS / 2)) + 16,
     ],
   ];
   for (const [what, ok] of checks) {
