@@ -93,6 +93,52 @@ test('the bottom card opens at 27 % of the map and drags between 25 % and 85 %',
   expect(await height()).toBeCloseTo(0.25, 2);
 });
 
+/** A finger drag, through the browser's own touch input; `hold` keeps the finger still before lifting. */
+async function touchDrag(page: Page, x: number, fromY: number, toY: number, hold = true): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  await touch('touchStart', fromY);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / 10);
+  // A finger that rests before it lifts does not fling the card.
+  if (hold) await page.waitForTimeout(150);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+test('a finger drags the card by its content; a drag from a button is no tap; a flick carries on', async ({
+  page,
+}) => {
+  await openDemo(page);
+  const h = (await page.getByTestId('tour-map').boundingBox())!.height;
+  const height = async () => (await card(page).boundingBox())!.height / h;
+  // Low on the card, below its grip: the credit and the start of the story.
+  const opened = (await card(page).boundingBox())!;
+  const x = opened.x + 60;
+  const y = opened.y + opened.height - 12;
+
+  await touchDrag(page, x, y, y - 0.3 * h);
+  expect(await height()).toBeCloseTo(0.57, 2);
+  await touchDrag(page, x, y - 0.3 * h, y);
+  expect(await height()).toBeCloseTo(0.27, 2);
+
+  // A drag that begins on a button is no tap; a tap still is.
+  const ask = card(page).getByRole('button', { name: 'Ask' });
+  const askBox = (await ask.boundingBox())!;
+  await touchDrag(page, askBox.x + 20, askBox.y + 20, askBox.y + 80);
+  await expect(page.getByTestId('ask-sheet')).toHaveCount(0);
+  await ask.tap();
+  await expect(page.getByTestId('ask-sheet')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('ask-sheet')).toHaveCount(0);
+
+  // A quick flick carries the card on after the finger lifts.
+  const before = await height();
+  const flickFrom = (await card(page).boundingBox())!.y + 60;
+  await touchDrag(page, x, flickFrom, flickFrom - 100, false);
+  await expect.poll(height).toBeGreaterThan(before + 150 / h);
+});
+
 test('the theme switches the tile style; the voice guide can be muted', async ({ page }) => {
   await openDemo(page);
   await expect.poll(() => traffic.tiles.some((u) => u.includes('/light_all/'))).toBe(true);

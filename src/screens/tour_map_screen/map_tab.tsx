@@ -24,7 +24,9 @@ import { StopPhoto } from './stop_photo';
 import {
   AI_CARD_NOTICE,
   arrowTurn,
+  CARD_OPEN,
   cardLine,
+  dragCard,
   focusStop,
   type MarkerKind,
   markerKind,
@@ -237,45 +239,143 @@ export interface BottomCardProps {
   onHeight: (px: number) => void;
 }
 
-const CARD_OPEN = 0.27;
-const CARD_MIN = 0.25;
-const CARD_MAX = 0.85;
+/** Movement, in pixels, after which a touch on the card is a drag and not a tap. */
+const DRAG_SLOP_PX = 6;
+/** How fast a flung card slows down: its speed falls by 1/e every this many milliseconds. */
+const FLING_DECAY_MS = 325;
 
-/** The draggable card over the lower map. */
+interface CardGesture {
+  pointerId: number;
+  /** Mouse drags move the card by its grip only and leave its scrolling to the wheel. */
+  mouse: boolean;
+  startY: number;
+  lastY: number;
+  lastT: number;
+  dragging: boolean;
+  /** Upward speed in pixels a millisecond. */
+  speed: number;
+}
+
+/**
+ * The draggable card over the lower map. A touch drag anywhere on it raises or lowers it and
+ * scrolls its content past the limits, and a fling carries on; a mouse drags it by its grip.
+ */
 function BottomCard(p: BottomCardProps): ReactNode {
   const [fraction, setFraction] = useState(CARD_OPEN);
-  const drag = useRef<{ y: number; fraction: number } | undefined>(undefined);
+  const fractionRef = useRef(fraction);
+  const scroller = useRef<HTMLDivElement>(null);
+  const grab = useRef<HTMLDivElement>(null);
+  const gesture = useRef<CardGesture | undefined>(undefined);
+  const fling = useRef<number | undefined>(undefined);
+  const swallowClick = useRef(false);
   const line = cardLine(p.stop, p.update, p.curLat, p.curLon);
   const height = Math.round(fraction * p.tabHeight);
-  const { onHeight } = p;
+  const { onHeight, tabHeight } = p;
   useLayoutEffect(() => onHeight(height), [height, onHeight]);
 
-  const down = (e: PointerEvent<HTMLDivElement>) => {
-    if ((e.target as HTMLElement).closest('button')) return;
-    drag.current = { y: e.clientY, fraction };
-    e.currentTarget.setPointerCapture(e.pointerId);
+  const stopFling = () => {
+    if (fling.current !== undefined) cancelAnimationFrame(fling.current);
+    fling.current = undefined;
   };
-  const move = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || p.tabHeight <= 0) return;
-    const f = d.fraction + (d.y - e.clientY) / p.tabHeight;
-    setFraction(Math.min(CARD_MAX, Math.max(CARD_MIN, f)));
+  // A card that goes away takes its fling with it.
+  useEffect(
+    () => () => {
+      if (fling.current !== undefined) cancelAnimationFrame(fling.current);
+    },
+    [],
+  );
+
+  /** Moves the card and its content by `up` pixels; false when neither could move. */
+  const apply = (up: number, scroll: boolean): boolean => {
+    const el = scroller.current;
+    const before = { fraction: fractionRef.current, scrollTop: scroll && el ? el.scrollTop : 0 };
+    const after = dragCard(before, up, tabHeight);
+    if (after.fraction !== before.fraction) {
+      fractionRef.current = after.fraction;
+      setFraction(after.fraction);
+    }
+    if (scroll && el) el.scrollTop = after.scrollTop;
+    return after.fraction !== before.fraction || (el !== null && scroll && el.scrollTop !== before.scrollTop);
   };
-  const up = () => {
-    drag.current = undefined;
+
+  const startFling = (speed: number) => {
+    let v = speed;
+    let t = performance.now();
+    const step = (now: number) => {
+      const dt = Math.min(50, now - t);
+      t = now;
+      if (Math.abs(v) < 0.05 || !apply(v * dt, true)) {
+        fling.current = undefined;
+        return;
+      }
+      v *= Math.exp(-dt / FLING_DECAY_MS);
+      fling.current = requestAnimationFrame(step);
+    };
+    fling.current = requestAnimationFrame(step);
+  };
+
+  const down = (e: PointerEvent<HTMLElement>) => {
+    stopFling();
+    swallowClick.current = false;
+    const mouse = e.pointerType === 'mouse';
+    if (mouse && (e.button !== 0 || !grab.current?.contains(e.target as Node))) return;
+    gesture.current = {
+      pointerId: e.pointerId,
+      mouse,
+      startY: e.clientY,
+      lastY: e.clientY,
+      lastT: e.timeStamp,
+      dragging: false,
+      speed: 0,
+    };
+    // A touch stays with the element it began on; a mouse may leave the card at its first move.
+    if (mouse) e.currentTarget.setPointerCapture(e.pointerId);
+  };
+  const move = (e: PointerEvent<HTMLElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId || tabHeight <= 0) return;
+    if (!g.dragging) {
+      if (Math.abs(e.clientY - g.startY) < DRAG_SLOP_PX) return;
+      g.dragging = true;
+      if (!g.mouse) e.currentTarget.setPointerCapture(e.pointerId);
+    }
+    const up = g.lastY - e.clientY;
+    const dt = e.timeStamp - g.lastT;
+    if (dt > 0) g.speed = 0.6 * (up / dt) + 0.4 * g.speed;
+    g.lastY = e.clientY;
+    g.lastT = e.timeStamp;
+    apply(up, !g.mouse);
+  };
+  const end = (e: PointerEvent<HTMLElement>) => {
+    const g = gesture.current;
+    if (!g || g.pointerId !== e.pointerId) return;
+    gesture.current = undefined;
+    if (!g.dragging) return;
+    // The tap that ends a drag is not a tap on what lies under the finger.
+    swallowClick.current = true;
+    // A finger that stopped before lifting does not fling.
+    if (!g.mouse && e.type === 'pointerup' && e.timeStamp - g.lastT < 100) startFling(g.speed);
   };
 
   return (
-    <section className="lv-card" style={{ height }} data-testid="bottom-card" aria-label={p.stop.name}>
-      <div className="lv-card-scroll">
-        <div
-          className="lv-card-grab"
-          data-testid="bottom-card-grip"
-          onPointerDown={down}
-          onPointerMove={move}
-          onPointerUp={up}
-          onPointerCancel={up}
-        >
+    <section
+      className="lv-card"
+      style={{ height }}
+      data-testid="bottom-card"
+      aria-label={p.stop.name}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={end}
+      onPointerCancel={end}
+      onClickCapture={(e) => {
+        if (!swallowClick.current) return;
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }}
+    >
+      <div className="lv-card-scroll" ref={scroller}>
+        <div className="lv-card-grab" data-testid="bottom-card-grip" ref={grab}>
           <div className="lv-handle" />
           <div className="lv-card-row">
             <StopPhoto stop={p.stop} size={52} cornerRadius={12} altTint={false} />

@@ -4,6 +4,7 @@ import { GeofenceUpdate, haversineM } from '../../services/geofence_engine';
 import {
   cardLine,
   demoTip,
+  dragCard,
   focusStop,
   gpsBanner,
   menuItems,
@@ -63,6 +64,37 @@ describe('bottom card', () => {
 
   it('has no focus stop on a tour without stops', () => {
     expect(focusStop(new GeofenceUpdate({}), [])).toBeUndefined();
+  });
+});
+
+describe('dragging the bottom card', () => {
+  // A map tab 1000 px high, so 10 px is 0.01 of it.
+  it.each([
+    ['raises the card', { fraction: 0.27, scrollTop: 0 }, 100, { fraction: 0.37, scrollTop: 0 }],
+    [
+      'scrolls with what the limit leaves',
+      { fraction: 0.8, scrollTop: 0 },
+      100,
+      { fraction: 0.85, scrollTop: 50 },
+    ],
+    ['scrolls a raised card', { fraction: 0.85, scrollTop: 10 }, 30, { fraction: 0.85, scrollTop: 40 }],
+    [
+      'scrolls back before lowering',
+      { fraction: 0.85, scrollTop: 40 },
+      -30,
+      { fraction: 0.85, scrollTop: 10 },
+    ],
+    [
+      'lowers with what the top leaves',
+      { fraction: 0.85, scrollTop: 10 },
+      -60,
+      { fraction: 0.8, scrollTop: 0 },
+    ],
+    ['stops at the lower limit', { fraction: 0.26, scrollTop: 0 }, -100, { fraction: 0.25, scrollTop: 0 }],
+  ])('%s', (_, at, up, want) => {
+    const got = dragCard(at, up, 1000);
+    expect(got.fraction).toBeCloseTo(want.fraction, 9);
+    expect(got.scrollTop).toBeCloseTo(want.scrollTop, 9);
   });
 });
 

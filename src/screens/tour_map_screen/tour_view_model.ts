@@ -48,6 +48,39 @@ export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, 
   return { atStop: false, status: `Next up · ${walkingMinutes(distM)} min walk`, distM, bearing };
 }
 
+/** The bottom card's height as fractions of the map tab's: where it opens, and its limits. */
+export const CARD_OPEN = 0.27;
+export const CARD_MIN = 0.25;
+export const CARD_MAX = 0.85;
+
+export interface CardExtent {
+  /** The card's height over the map tab's. */
+  fraction: number;
+  /** How far its content is scrolled, in pixels. */
+  scrollTop: number;
+}
+
+/**
+ * One step of a drag on the bottom card, `up` pixels upwards (negative: downwards). An upward
+ * drag raises the card to its limit and scrolls its content with the rest; a downward drag
+ * scrolls the content back to its top and lowers the card with the rest.
+ */
+export function dragCard(at: CardExtent, up: number, tabHeight: number): CardExtent {
+  if (tabHeight <= 0 || up === 0) return at;
+  if (up > 0) {
+    const grow = Math.min(up, Math.max(0, (CARD_MAX - at.fraction) * tabHeight));
+    return {
+      fraction: Math.min(CARD_MAX, at.fraction + grow / tabHeight),
+      scrollTop: at.scrollTop + (up - grow),
+    };
+  }
+  const back = Math.min(-up, at.scrollTop);
+  return {
+    fraction: Math.max(CARD_MIN, at.fraction - (-up - back) / tabHeight),
+    scrollTop: at.scrollTop - back,
+  };
+}
+
 /** Clockwise turn of the card's arrow: the bearing seen from the walker's heading. */
 export function arrowTurn(bearing: number, heading: number): number {
   return bearing - heading;
