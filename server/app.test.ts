@@ -111,7 +111,7 @@ describe('/api/discover', () => {
     // Too few points within 3 km, so the search widened to take in the lone fountain.
     expect(r.cityOverview?.summary).toBe(
       '17 places of public art and history within 8 km, among them 6 works of public art, 4 historic sites ' +
-        'and 3 sculptures. Data: Art data: Test City. History data: Test Society; extract by Test Group.',
+        'and 3 sculptures.\nData: Art data: Test City. History data: Test Society; extract by Test Group.',
     );
     expect(r.routes.length).toBeGreaterThanOrEqual(2);
     const seen = new Set<string>();

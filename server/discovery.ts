@@ -136,6 +136,7 @@ export class Discovery {
     const attribution = sources
       .map((s) => this._store.sources[s]?.attribution)
       .filter((a): a is string => !!a);
+    // The counts, then the sources' credits on a line of their own.
     let overviewSummary: string | undefined;
     if (place && near.length > 0) {
       const km = radiusM / 1000;
@@ -147,7 +148,7 @@ export class Discovery {
       const credits = creditsText(attribution);
       overviewSummary =
         `${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history within ${km} km, ` +
-        `among them ${among}.${credits ? ` Data: ${credits}` : ''}`;
+        `among them ${among}.${credits ? `\nData: ${credits}` : ''}`;
     }
     const tail: Record<string, unknown> = {};
     if (place) tail.resolved_place = place.label;
