@@ -121,3 +121,58 @@ test('a pocket notification is shown by the service worker, replaced by tag, wit
   expect(shown.afterClear).toBe(0);
   expect(shown.afterLateClear).toBe(0);
 });
+
+test('compass readings steer the tour until the page is hidden, and the first one after its return is taken whole', async ({
+  page,
+}) => {
+  await page.goto(CHECK_PAGE);
+  await page.evaluate(async (prefix) => {
+    const { TourMapScreenState } = await import(`${prefix}screens/tour_map_screen/tour_map_screen_state`);
+    const { createWebPlatform } = await import(`${prefix}platform/platform`);
+    const state = new TourMapScreenState(
+      { title: 'Check', pois: [], startLat: 0, startLon: 0, demoMode: false },
+      { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, onClose: () => {} },
+    );
+    state.start();
+    const w = window as unknown as {
+      tour: unknown;
+      turn: (alpha: number) => void;
+      setHidden: (hidden: boolean) => void;
+    };
+    w.tour = state;
+    // What an Android phone's browser sends: alpha counter-clockwise from north.
+    w.turn = (alpha) =>
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }),
+      );
+    w.setHidden = (hidden) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  }, SOURCE_PREFIX);
+
+  const heading = (step: string) =>
+    page.evaluate((s) => {
+      const w = window as unknown as {
+        tour: { _heading: number };
+        turn: (alpha: number) => void;
+        setHidden: (hidden: boolean) => void;
+      };
+      if (s === 'east') w.turn(270);
+      if (s === 'hide') w.setHidden(true);
+      if (s === 'south') w.turn(180);
+      if (s === 'show') w.setHidden(false);
+      return w.tour._heading;
+    }, step);
+
+  expect(await heading('east')).toBe(90);
+  await heading('hide');
+  // The compass is stopped in the background.
+  expect(await heading('south')).toBe(90);
+  await heading('show');
+  // Restarted on return, unfiltered: the whole way to the reading, not 45 % of it.
+  expect(await heading('south')).toBe(180);
+});
