@@ -79,6 +79,18 @@ describe('live fixes', () => {
     expect(state.getSnapshot()).toBeGreaterThan(version);
   });
 
+  it.each([
+    ['first fix at 50 m', false, 50, undefined],
+    ['first fix beyond 50 m', false, 50.5, 'weakSignal'],
+    ['later fix at 30 m', true, 30, undefined],
+    ['later fix beyond 30 m', true, 30.5, 'weakSignal'],
+  ])('a %s is weak only past the limit', async (_name, afterFirst, accuracy, issue) => {
+    const { state, platform } = await live();
+    if (afterFirst) platform.geolocation.push(at(north(A.lat, -50), 5, 0));
+    platform.geolocation.push(at(north(A.lat, -40), accuracy, 5));
+    expect(state._gpsIssue).toBe(issue);
+  });
+
   it('a fix with no usable accuracy clears the issue and is smoothed as 15 m', async () => {
     const { state, platform } = await live();
     platform.geolocation.push(at(north(A.lat, -50), 5, 0));
