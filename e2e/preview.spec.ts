@@ -167,3 +167,32 @@ test('one stop: the map centres on it at zoom 15; no stops: no map and no stop c
   await expect(preview(page).getByTestId('preview-map')).toHaveCount(0);
   await expect(preview(page).locator('.lv-preview-stop')).toHaveCount(0);
 });
+
+test.describe('without the offline copy of the app', () => {
+  // The service worker would serve the code from its cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a Preview whose code cannot be fetched says so, goes back, and opens on a new try', async ({
+    page,
+    context,
+  }) => {
+    await startAt(page, context, ATLANTA);
+    await searchDone(page);
+    const chunk = '**/assets/preview_screen-*.js';
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
+    const button = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await routeTitles(page).first().click();
+    await expect(failed).toHaveText('This screen could not be loaded. Check your connection and try again.');
+    await button('Back').click();
+    await expect(page.getByTestId('discover-screen')).toBeVisible();
+    await expect(failed).toHaveCount(0);
+
+    await routeTitles(page).first().click();
+    await expect(failed).toBeVisible();
+    await page.unroute(chunk);
+    await button('Try again').click();
+    await expect(preview(page)).toBeVisible();
+  });
+});

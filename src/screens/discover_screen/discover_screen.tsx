@@ -1,7 +1,7 @@
 // The home screen: the place selector, the search field, the theme chips and the walks found.
 // All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
 import { mdiChevronDown, mdiCircleHalfFull, mdiMagnify, mdiMapMarker, mdiPlayCircle } from '@mdi/js';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
 import { TOUR_SERVICE_URL } from '../../config';
@@ -9,41 +9,20 @@ import { WebGeolocation } from '../../platform/web_geolocation';
 import { TrovelaApiService } from '../../services/api_service';
 import { useThemeController } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
-import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { THEME_ICON_PATHS } from './area_theme_icons';
 import { CityPickerSheet } from './city_picker_sheet';
-import { DiscoverScreenState, type DiscoverSnapshot, type PreviewArgs } from './discover_screen_state';
+import { DiscoverScreenState, type DiscoverSnapshot } from './discover_screen_state';
+import { LazyScreen, ScreenLoader } from './lazy_screen';
 import { safeImageUrl } from './overview_image';
 import { RouteCard } from './route_card';
 import './discover_screen.css';
 
 // The Preview (with its map) and the tour screen are loaded only when first opened.
-const loadPreview = () => import('../preview_screen/preview_screen');
-const PreviewScreen = lazy(loadPreview);
-const TourMapScreen = lazy(() => import('../tour_map_screen/tour_map_screen'));
+const PREVIEW = new ScreenLoader(() => import('../preview_screen/preview_screen'));
+const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));
 
 /** The app's one tour-service client. */
 const api = new TrovelaApiService(TOUR_SERVICE_URL);
-
-function ScreenLoading(): ReactNode {
-  return <div className="lv-screen-loading" role="progressbar" aria-label="Loading" />;
-}
-
-function LazyPreview(props: PreviewArgs): ReactNode {
-  return (
-    <Suspense fallback={<ScreenLoading />}>
-      <PreviewScreen {...props} />
-    </Suspense>
-  );
-}
-
-function LazyTour(props: TourMapScreenParams): ReactNode {
-  return (
-    <Suspense fallback={<ScreenLoading />}>
-      <TourMapScreen {...props} />
-    </Suspense>
-  );
-}
 
 export function DiscoverScreen(): ReactNode {
   const nav = useNavigator();
@@ -66,7 +45,7 @@ export function DiscoverScreen(): ReactNode {
 
   const openPreview = (route: DiscoverSnapshot['routes'][number]) => {
     const args = state.previewArgs(route);
-    if (args) nav.push(<LazyPreview {...args} />);
+    if (args) nav.push(<LazyScreen loader={PREVIEW} props={args} />);
   };
 
   return (
@@ -89,7 +68,7 @@ export function DiscoverScreen(): ReactNode {
             <button
               type="button"
               className="lv-demo-pill"
-              onClick={() => nav.push(<LazyTour {...state.demoTourParams()} />)}
+              onClick={() => nav.push(<LazyScreen loader={TOUR} props={state.demoTourParams()} />)}
             >
               <Icon path={mdiPlayCircle} size={18} color="var(--lv-accent-text)" />
               <span>Demo</span>
@@ -177,7 +156,7 @@ export function DiscoverScreen(): ReactNode {
             {s.heading}
           </p>
         )}
-        <div className="lv-route-list" onPointerDown={() => void loadPreview()}>
+        <div className="lv-route-list" onPointerDown={() => PREVIEW.preload()}>
           {s.routes.map((r, i) => (
             <RouteCard
               // biome-ignore lint/suspicious/noArrayIndexKey: each search replaces the whole list, and route ids may repeat

@@ -1,19 +1,11 @@
 // The Preview of one walk: photo header, pitch, stops, a small map, and "Start tour".
 // All behaviour lives in PreviewScreenState; this view draws its snapshot.
 import { mdiArrowLeft, mdiWalk } from '@mdi/js';
-import {
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
 import { PoiPhoto } from '../../services/poi_photo';
+import { LazyScreen, ScreenLoader } from '../discover_screen/lazy_screen';
 import { walkPhotoSubject } from '../discover_screen/route_photo';
 import { previewStatsLine } from '../discover_screen/route_text';
 import { PreviewMap } from './preview_map';
@@ -21,7 +13,7 @@ import { displayedStops, type PreviewScreenParams, PreviewScreenState } from './
 import { SnackBar } from './snack_bar';
 import './preview_screen.css';
 
-const TourMapScreen = lazy(() => import('../tour_map_screen/tour_map_screen'));
+const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));
 
 export const AI_NOTICE = 'Tour descriptions and Q&A are AI-assisted and may contain mistakes.';
 
@@ -30,14 +22,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
   const [state] = useState(
     () =>
       new PreviewScreenState(props, {
-        openTour: (params) =>
-          nav.replace(
-            <Suspense
-              fallback={<div className="lv-screen-loading" role="progressbar" aria-label="Loading" />}
-            >
-              <TourMapScreen {...params} />
-            </Suspense>,
-          ),
+        openTour: (params) => nav.replace(<LazyScreen loader={TOUR} props={params} />),
       }),
   );
   useEffect(() => {

@@ -1,0 +1,118 @@
+// A screen whose code is loaded when it is first opened. While it loads a progress indicator
+// shows; if the code cannot be fetched (connection lost, app updated meanwhile) the screen says
+// so and offers to try again or to go back, instead of the whole app going blank.
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from 'react';
+import { useNavigator } from '../../app/navigation';
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
+
+type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+
+/** The screen's code could not be fetched. */
+class ScreenLoadError extends Error {}
+
+/**
+ * Loads one screen's code. Every opening shares the loaded screen, so it shows at once after the
+ * first; a failed load is forgotten, so the next opening or "Try again" fetches anew.
+ */
+export class ScreenLoader<P extends object> {
+  private _shared: LazyExoticComponent<ComponentType<P>> | undefined;
+
+  constructor(private readonly _load: Loader<P>) {}
+
+  /** Starts fetching ahead of the first opening; a failure shows when the screen is opened. */
+  preload(): void {
+    this._load().catch(() => undefined);
+  }
+
+  screen(): LazyExoticComponent<ComponentType<P>> {
+    if (this._shared) return this._shared;
+    const screen = lazy(() =>
+      this._load().catch((err: unknown) => {
+        if (this._shared === screen) this._shared = undefined;
+        throw new ScreenLoadError(err instanceof Error ? err.message : String(err));
+      }),
+    );
+    this._shared = screen;
+    return screen;
+  }
+}
+
+/** The screen of `loader` with `props`: a progress indicator while loading, a way on if it fails. */
+export function LazyScreen<P extends object>({
+  loader,
+  props,
+}: {
+  loader: ScreenLoader<P>;
+  props: P;
+}): ReactNode {
+  const [attempt, setAttempt] = useState(() => ({ n: 0, Screen: loader.screen() }));
+  const { Screen } = attempt;
+  return (
+    <LoadBoundary
+      key={attempt.n}
+      onRetry={() => setAttempt((a) => ({ n: a.n + 1, Screen: loader.screen() }))}
+    >
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen {...props} />
+      </Suspense>
+    </LoadBoundary>
+  );
+}
+
+export function ScreenLoading(): ReactNode {
+  return <div className="lv-screen-loading" role="progressbar" aria-label="Loading" />;
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Catches the failure to fetch the screen's code; any other failure goes on up unchanged. */
+class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // A load failure is shown on screen; nothing is logged.
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === undefined) return this.props.children;
+    if (error instanceof ScreenLoadError) return <LoadFailed onRetry={this.props.onRetry} />;
+    throw error;
+  }
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
+  const nav = useNavigator();
+  return (
+    <div className="lv-screen-failed">
+      <p className="lv-screen-failed__text" role="alert">
+        {SCREEN_LOAD_FAILED}
+      </p>
+      <div className="lv-screen-failed__actions">
+        <button type="button" className="lv-outline-button" onClick={() => nav.pop()}>
+          Back
+        </button>
+        <button type="button" className="lv-filled-button" onClick={onRetry}>
+          Try again
+        </button>
+      </div>
+    </div>
+  );
+}
