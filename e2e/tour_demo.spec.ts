@@ -228,6 +228,14 @@ test('the guide steps through its four tips and can be dismissed', async ({ page
   // Its replay control stays in the options menu.
   await page.getByRole('button', { name: 'Tour options' }).click();
   await expect(page.getByRole('menuitem')).toHaveText(['Resume demo', 'Mute voice guide', 'Appearance']);
+  // Escape and the phone's back button close the menu, not the tour.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Tour options' })).toBeFocused();
+  await page.getByRole('button', { name: 'Tour options' }).click();
+  await page.goBack();
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
 });
 
 test('the stops lists follow the walker; the stop sheet and Show on Map', async ({ page }) => {

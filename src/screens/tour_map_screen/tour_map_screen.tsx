@@ -5,7 +5,7 @@ import './tour_map_screen.css';
 import { mdiCheckCircle, mdiDotsHorizontal, mdiMap, mdiMapMarker } from '@mdi/js';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Icon } from '../../app/icon';
-import { useNavigator } from '../../app/navigation';
+import { useBackLayer, useNavigator } from '../../app/navigation';
 import { TOUR_SERVICE_URL } from '../../config';
 import type { TourPoi } from '../../models/tour_models';
 import { createWebPlatform } from '../../platform/platform';
@@ -31,22 +31,39 @@ function OptionsMenu({
   onSelect: (value: MenuValue) => void;
 }): ReactNode {
   const [items, setItems] = useState<ReturnType<typeof menuItems> | undefined>(undefined);
+  const open = items !== undefined;
+  const button = useRef<HTMLButtonElement>(null);
+  const close = useCallback(() => {
+    setItems(undefined);
+    button.current?.focus({ preventScroll: true });
+  }, []);
+  // The phone's back button and Escape close the menu, as they close a sheet.
+  useBackLayer(open, close);
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open, close]);
   return (
     <>
       <button
+        ref={button}
         type="button"
         className="lv-round"
         title="Tour options"
         aria-label="Tour options"
         aria-haspopup="menu"
-        aria-expanded={items !== undefined}
+        aria-expanded={open}
         onClick={() => setItems(items ? undefined : build())}
       >
         <Icon path={mdiDotsHorizontal} size={18} color="var(--lv-text-primary)" />
       </button>
       {items && (
         <>
-          <div className="lv-menu-scrim" onClick={() => setItems(undefined)} aria-hidden="true" />
+          <div className="lv-menu-scrim" onClick={close} aria-hidden="true" />
           <div className="lv-menu" role="menu">
             {items.map((item) => (
               <button
@@ -54,7 +71,8 @@ function OptionsMenu({
                 role="menuitem"
                 key={item.value}
                 onClick={() => {
-                  setItems(undefined);
+                  // Back on the options button first, so a sheet opened from here returns to it.
+                  close();
                   onSelect(item.value);
                 }}
               >
