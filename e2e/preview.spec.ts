@@ -121,7 +121,7 @@ test('failures: the preview shows the error text, a failed start a snack bar and
   await expect(page.getByTestId('discover-screen')).toBeVisible();
 });
 
-test('one stop: the map centres on it at zoom 15; no stops: no map and no stop cards', async ({
+test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 at most; no stops: no map', async ({
   page,
   context,
 }) => {
@@ -140,6 +140,10 @@ test('one stop: the map centres on it at zoom 15; no stops: no map and no stop c
         routes: [
           walk('one', [{ name: 'Lone Statue', category: 'sculpture', lat: 33.7501, lon: -84.3899 }]),
           walk('none', []),
+          walk('close', [
+            { name: 'Left Bench', category: 'artwork', lat: 33.75, lon: -84.39 },
+            { name: 'Right Bench', category: 'artwork', lat: 33.75001, lon: -84.39001 },
+          ]),
         ],
       }),
     }),
@@ -149,10 +153,11 @@ test('one stop: the map centres on it at zoom 15; no stops: no map and no stop c
   );
   await startAt(page, context, ATLANTA);
   await searchDone(page);
-  await expect(page.locator('.lv-route-card__tag')).toHaveText(['Walk', 'Walk']);
+  await expect(page.locator('.lv-route-card__tag')).toHaveText(['Walk', 'Walk', 'Walk']);
   await expect(page.locator('.lv-route-card__stats')).toHaveText([
     '12 min1 stops · 2.0 mi away',
     '12 min0 stops · 2.0 mi away',
+    '12 min2 stops · 2.0 mi away',
   ]);
 
   await routeTitles(page).first().click();
@@ -166,6 +171,15 @@ test('one stop: the map centres on it at zoom 15; no stops: no map and no stop c
   await expect(preview(page).locator('.lv-preview__lead')).toHaveText('Short.');
   await expect(preview(page).getByTestId('preview-map')).toHaveCount(0);
   await expect(preview(page).locator('.lv-preview-stop')).toHaveCount(0);
+  await preview(page).getByRole('button', { name: 'Back' }).click();
+
+  await routeTitles(page).nth(2).click();
+  const closeMap = preview(page).getByTestId('preview-map');
+  await expect(closeMap.locator('.lv-preview-marker')).toHaveCount(2);
+  await expect(closeMap.locator('img.leaflet-tile').first()).toHaveAttribute(
+    'src',
+    /_all\/16\/\d+\/\d+\.png/,
+  );
 });
 
 test.describe('without the offline copy of the app', () => {
