@@ -167,6 +167,47 @@ test("a notification's Ask brings up the ask sheet for the stop at hand", async 
   await expect(page.getByTestId('ask-sheet')).toContainText(`Ask about ${stops[0].name}`);
 });
 
+test('an answer still on its way when its sheet is replaced is neither shown nor spoken', async ({
+  page,
+}) => {
+  await openDemo(page);
+  await expect.poll(() => spoken(page)).toHaveLength(1);
+  const other = stops[3];
+  await page.getByRole('tab', { name: 'Stops' }).click();
+  await page.getByTestId('stops-page').getByTestId('stop-card').filter({ hasText: other.name }).click();
+  await page.getByTestId('stop-sheet').getByRole('button', { name: 'Ask' }).click();
+  const sheet = page.getByTestId('ask-sheet');
+  await expect(sheet).toContainText(`Ask about ${other.name}`);
+
+  // The service's answer is held back until the notification's Ask has replaced the sheet.
+  let release: () => void = () => {};
+  const held = new Promise<void>((ok) => {
+    release = ok;
+  });
+  await page.route('**/api/ask', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await sheet.getByRole('textbox', { name: 'Question' }).fill('How tall is it?');
+  await sheet.getByRole('button', { name: 'Ask', exact: true }).click();
+  await page.evaluate(() =>
+    navigator.serviceWorker.dispatchEvent(
+      new MessageEvent('message', {
+        data: { type: 'lumivane-notification-click', tag: '1001', action: 'ask_question' },
+      }),
+    ),
+  );
+  await expect(sheet).toContainText(`Ask about ${stops[0].name}`);
+  const reply = page.waitForResponse('**/api/ask');
+  release();
+  const answer = ((await (await reply).json()) as { answer: string }).answer;
+  expect(answer).not.toBe('');
+  // One more turn of the page's event loop, so the answer has been handled.
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+  expect(await spoken(page)).not.toContain(answer);
+  await expect(sheet.getByTestId('ask-answer')).toHaveCount(0);
+});
+
 test('Play replays the recorded walk to its end, with arrivals in order', async ({ page }) => {
   await page.clock.install();
   await openDemo(page);

@@ -17,10 +17,19 @@ export function AskSheet({
   host: AskSheetHost;
   onClose: () => void;
 }): ReactNode {
-  const [state] = useState(() => new AskSheetState(stop, api, host));
+  const [state, setState] = useState(() => new AskSheetState(stop, api, host));
   const inputRef = useRef<HTMLInputElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a closed state is replaced once, for the same stop
   useEffect(() => {
+    // React's development remount closes the first state; start afresh.
+    if (!state.isOpen) {
+      setState(new AskSheetState(stop, api, host));
+      return;
+    }
     state.blurQuestion = () => inputRef.current?.blur();
+    // However the sheet leaves the screen (also replaced by a sheet for another stop), an answer
+    // still on its way is neither shown nor spoken.
+    return () => state.close();
   }, [state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const close = () => {
