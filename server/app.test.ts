@@ -160,6 +160,10 @@ describe('/api/discover', () => {
     const r = await api.discoverRoutes({ ...CENTRE, query: 'dinosaurs' });
     expect(r.themeMatched).toBe(false);
     expect(r.routes.map((x) => x.id)).toEqual(general.routes.map((x) => x.id));
+    // No place is named for general walks, so the app can say it shows them instead of the theme.
+    expect(general.resolvedPlace).toBe('Atlanta, GA');
+    expect(r.resolvedPlace).toBeUndefined();
+    expect(r.cityOverview).toBeDefined();
   });
 
   it('nothing near is an empty list, not an error', async () => {

@@ -151,7 +151,9 @@ export class Discovery {
         `among them ${among}.${credits ? `\nData: ${credits}` : ''}`;
     }
     const tail: Record<string, unknown> = {};
-    if (place) tail.resolved_place = place.label;
+    // General walks shown for a theme that matched nothing name no place, so the app says that it
+    // shows general walks rather than presenting them as walks of the theme near the place.
+    if (place && themeMatched) tail.resolved_place = place.label;
     if (place && overviewSummary) tail.city_overview = { title: place.name, summary: overviewSummary };
     tail.theme_matched = themeMatched;
     if (attribution.length > 0) tail.attribution = attribution;
