@@ -85,6 +85,9 @@ test('denied location shows the permission banner, whose action explains how to 
   await expect(denied).toContainText('Settings');
   await denied.click();
   await expect(page.getByRole('note')).toContainText('set Location to Allow');
+  // A second tap puts the explanation away.
+  await denied.click();
+  await expect(page.getByRole('note')).toHaveCount(0);
 
   // While the recorded walk plays in real time, no GPS banner shows.
   await page.getByRole('button', { name: 'Tour options' }).click();

@@ -49,7 +49,13 @@ export function GpsStatusBanner({
         type="button"
         className="lv-banner"
         data-testid="gps-banner"
+        aria-expanded={helpText !== undefined ? true : undefined}
         onClick={async () => {
+          // A second tap puts the explanation away again.
+          if (helpText !== undefined) {
+            setHelp(undefined);
+            return;
+          }
           const opened = await onAction(action.kind);
           setHelp(opened ? undefined : action.kind);
         }}
