@@ -4,6 +4,8 @@
 // Targets: the evaluation costs at most 3 times the floor at every tour size,
 // and its cost per stop does not grow with the number of stops. Exits non-zero
 // when a target is missed.
+
+import { seededRandom } from '../scripts/seeded_random';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { TourPoi } from '../src/models/tour_models';
 import { GeofenceEngine, haversineM } from '../src/services/geofence_engine';
@@ -14,17 +16,6 @@ const MAX_RATIO = 3;
 const MAX_PER_STOP_GROWTH = 1.6;
 const FIXES = 64;
 const MIN_NS = 300e6;
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CENTRE = { lat: 28.5425, lon: -81.375 };
 
@@ -54,7 +45,7 @@ interface Sample {
 let sink = 0;
 
 function measure(size: number): Sample {
-  const rand = mulberry32(size);
+  const rand = seededRandom(size);
   const stops = tour(size, rand);
   const fixes = Array.from({ length: FIXES }, (_, i) => {
     const s = stops[Math.floor(rand() * size)];

@@ -22,6 +22,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { bearingDeg, haversineM } from '../src/services/geofence_engine';
+import { seededRandom } from './seeded_random';
 
 type LL = readonly [number, number];
 type Row = [number, number, number];
@@ -41,18 +42,7 @@ const stop = (id: number): LL => {
   return [s.lat, s.lon];
 };
 
-// ---- seeded randomness ----
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const rand = mulberry32(20251130);
+const rand = seededRandom(20251130);
 const gauss = () => {
   const u = 1 - rand();
   const v = rand();

@@ -5,22 +5,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
+import { seededRandom } from './seeded_random';
 
 export const WIDTH = 800;
 export const HEIGHT = 600;
 export const JPEG_QUALITY = 78;
-
-/** Deterministic pseudo-random numbers, so every run draws the same pictures. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const f = (n: number) => n.toFixed(1);
 
@@ -44,7 +33,7 @@ function svg(defs: string, body: string): string {
 
 /** A row of rounded tree crowns along a horizon line. */
 function treeLine(y: number, color: string, seed: number, from = -40, to = WIDTH + 40): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   let out = '';
   for (let x = from; x < to; x += 28 + rnd() * 30) {
     const r = 22 + rnd() * 26;
@@ -54,7 +43,7 @@ function treeLine(y: number, color: string, seed: number, from = -40, to = WIDTH
 }
 
 function stars(count: number, seed: number, maxY: number): string {
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   let out = '';
   for (let i = 0; i < count; i++) {
     const r = 0.6 + rnd() * 1.3;
@@ -158,7 +147,7 @@ function cedarOfLebanon(): string {
     [608, 322, 56],
   ];
   let pipes = '';
-  const rnd = random(7);
+  const rnd = seededRandom(7);
   for (const [cx, cy] of canopies) {
     for (let k = 0; k < 3; k++) {
       const bx = 382 + rnd() * 36;
@@ -284,7 +273,7 @@ function union(): string {
     art += `<g transform="translate(${x} ${top}) rotate(${tilt})"><path d="M0 0 C30 -40 80 -46 110 -30 C78 -30 40 -18 0 0 Z" fill="url(#wing)" stroke="#6f8494" stroke-width="1.5"/><path d="M0 0 C-26 -34 -66 -40 -92 -26 C-64 -26 -32 -16 0 0 Z" fill="url(#wing)" stroke="#6f8494" stroke-width="1.5"/><circle r="6" fill="#36424d"/></g>`;
   }
   let ripples = '';
-  const rnd = random(4);
+  const rnd = seededRandom(4);
   for (let i = 0; i < 26; i++) {
     const y = 420 + rnd() * 70;
     const x = rnd() * WIDTH;
@@ -324,7 +313,7 @@ function takeFlight(): string {
       [1, '#ffd79a', 0],
     ]);
   let flock = '';
-  const rnd = random(9);
+  const rnd = seededRandom(9);
   for (let i = 0; i < 17; i++) {
     const t = i / 16;
     const x = 150 + t * 520 + (rnd() - 0.5) * 70;
@@ -378,7 +367,7 @@ function theMuseOfDiscovery(): string {
       [1, '#56813f'],
     ]);
   let speckles = '';
-  const rnd = random(13);
+  const rnd = seededRandom(13);
   for (let i = 0; i < 220; i++) {
     const x = 90 + rnd() * 650;
     const y = 250 + rnd() * 230;
@@ -441,7 +430,7 @@ function globalConvergence(): string {
     return { x, y, depth };
   };
   const palette = ['#0e6ba8', '#1289b8', '#17a2b8', '#0b4f7c', '#1fb5a5', '#2c7fb8', '#0d93a6'];
-  const rnd = random(27);
+  const rnd = seededRandom(27);
   let panels = '';
   const rows = 12;
   const cols = 24;

@@ -7,6 +7,7 @@ import { Lru } from './lru';
 import type { NearPoi, Poi, PoiStore } from './poi_store';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
+import type { StopInput } from './validate';
 import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point } from './walks';
 import { categoryCounts, countsText, knownArtist, lengthText, pluralOf } from './writer';
 
@@ -226,20 +227,7 @@ export function milesText(place: City | undefined): boolean {
 }
 
 /** A listed stop in its JSON form, keys in the protocol's order. */
-export function stopJson(
-  s: {
-    osm_id?: number;
-    name: string;
-    artist?: string;
-    category: string;
-    lat: number;
-    lon: number;
-    wikipedia?: string;
-    wikidata?: string;
-    wikimedia_commons?: string;
-  },
-  from: Point,
-): Record<string, unknown> {
+export function stopJson(s: StopInput, from: Point): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (s.osm_id !== undefined) out.osm_id = s.osm_id;
   out.name = s.name;
