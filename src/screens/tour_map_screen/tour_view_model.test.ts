@@ -41,6 +41,19 @@ describe('bottom card', () => {
     expect(cardLine(b, u, b.lat, b.lon)).toMatchObject({ atStop: true, status: "You're here", distM: 0 });
   });
 
+  it('stays on the stop being left until the engine lets it go, whatever the distance', () => {
+    // Just past the leave radius and close to the next stop: the walker is still at b.
+    const u = new GeofenceUpdate({
+      current: b,
+      currentDistM: 320,
+      next: c,
+      nextDistM: 10,
+      nextBearingDeg: 0,
+    });
+    expect(focusStop(u, pois)).toBe(b);
+    expect(cardLine(b, u, c.lat, c.lon)).toMatchObject({ atStop: true, status: "You're here", distM: 320 });
+  });
+
   it("for the next stop uses the update's distance and bearing", () => {
     const u = new GeofenceUpdate({ next: c, nextDistM: 96, nextBearingDeg: 42 });
     expect(focusStop(u, pois)).toBe(c);
