@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
 import type { TourPoi } from '../../models/tour_models';
+import { useIsDark } from '../../theme/app_theme_scope';
 import { type AskSheetApi, type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
 
 export function AskSheet({
@@ -19,6 +20,7 @@ export function AskSheet({
 }): ReactNode {
   const [state, setState] = useState(() => new AskSheetState(stop, api, host));
   const inputRef = useRef<HTMLInputElement>(null);
+  const dark = useIsDark();
   // biome-ignore lint/correctness/useExhaustiveDependencies: a closed state is replaced once, for the same stop
   useEffect(() => {
     // React's development remount closes the first state; start afresh.
@@ -45,7 +47,7 @@ export function AskSheet({
         // sheet itself stands on the keyboard).
         const cooling = state.inCooldown();
         return (
-          <div className="lv-ask">
+          <div className="lv-ask" data-dark={dark}>
             <h2 className="lv-ask-title">Ask about {stop.name}</h2>
             <div className="lv-ask-row">
               <div className="lv-field">
