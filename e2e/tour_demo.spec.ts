@@ -396,3 +396,22 @@ test('End tour returns to the Discover screen as it was left', async ({ page }) 
   await expect(page.getByTestId('discover-screen')).toBeVisible();
   await expect(search).toHaveValue('murals');
 });
+
+test('where the compass needs a permission from a tap, the first tap asks it once', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { compassAsks: number };
+    w.compassAsks = 0;
+    Object.defineProperty(DeviceOrientationEvent, 'requestPermission', {
+      value: async () => {
+        w.compassAsks++;
+        return 'granted';
+      },
+    });
+  });
+  await openDemo(page);
+  const asks = () => page.evaluate(() => (window as unknown as { compassAsks: number }).compassAsks);
+  expect(await asks()).toBe(0);
+  await page.getByRole('tab', { name: 'Stops' }).click();
+  await page.getByRole('tab', { name: 'Map' }).click();
+  await expect.poll(asks).toBe(1);
+});

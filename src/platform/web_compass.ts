@@ -21,6 +21,13 @@ function windowHas(name: string): boolean {
   return typeof window !== 'undefined' && name in window;
 }
 
+/** True where the compass reports only after a permission asked from a tap (iOS Safari). */
+export function compassNeedsTap(): boolean {
+  if (!windowHas('DeviceOrientationEvent')) return false;
+  const api = DeviceOrientationEvent as unknown as OrientationPermissionApi;
+  return typeof api.requestPermission === 'function';
+}
+
 export class WebCompass implements Compass {
   headingStream(onReading: (reading: CompassReading) => void): Subscription | undefined {
     if (windowHas('ondeviceorientationabsolute')) {

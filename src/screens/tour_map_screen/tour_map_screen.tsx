@@ -9,6 +9,7 @@ import { useBackLayer, useNavigator } from '../../app/navigation';
 import { TOUR_SERVICE_URL } from '../../config';
 import type { TourPoi } from '../../models/tour_models';
 import { createWebPlatform } from '../../platform/platform';
+import { compassNeedsTap } from '../../platform/web_compass';
 import { TrovelaApiService } from '../../services/api_service';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
@@ -114,6 +115,14 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   }, [state]);
   const revision = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
+  // Where the compass needs a permission asked from a tap, the walker's first tap asks it.
+  const compassAsked = useRef(!compassNeedsTap());
+  const onFirstTap = useCallback(() => {
+    if (compassAsked.current) return;
+    compassAsked.current = true;
+    void state.enableCompass();
+  }, [state]);
+
   const [stopSheet, setStopSheet] = useState<StopSheetTarget | undefined>(undefined);
   const [askStop, setAskStop] = useState<TourPoi | undefined>(undefined);
 
@@ -204,7 +213,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   ];
 
   return (
-    <div className="lv-tour" data-testid="tour-map-screen">
+    <div className="lv-tour" data-testid="tour-map-screen" onPointerDownCapture={onFirstTap}>
       <div className="lv-tour-body">
         <div className="lv-tour-page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
           <MapTab
