@@ -128,6 +128,18 @@ test('a failing service shows the red error elsewhere, and only the built-in wal
   await expect(heading(page)).toHaveText('Walks near Orlando, FL');
 });
 
+test("a tour service that cannot be reached is named so, not by the browser's own words", async ({
+  page,
+  context,
+}) => {
+  await context.route('**/api/discover', (route) => route.abort('connectionrefused'));
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+  await expect(page.locator('.lv-error-box')).toHaveText(
+    'Could not reach the tour service. Check your connection and try again.',
+  );
+});
+
 test('refused location asks for a city', async ({ page, context }) => {
   await startAt(page, context, ATLANTA);
   await context.clearPermissions();

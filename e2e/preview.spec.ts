@@ -121,6 +121,22 @@ test('failures: the preview shows the error text, a failed start a snack bar and
   await expect(page.getByTestId('discover-screen')).toBeVisible();
 });
 
+test('a tour service that cannot be reached: the lead text and the snack bar say so', async ({
+  page,
+  context,
+}) => {
+  await startAt(page, context, ATLANTA);
+  await searchDone(page);
+  await context.route('**/api/preview', (route) => route.abort('connectionrefused'));
+  await context.route('**/api/generate-tour', (route) => route.abort('internetdisconnected'));
+  await openFirstWalk(page);
+  const unreachable = 'Could not reach the tour service. Check your connection and try again.';
+  await expect(preview(page).locator('.lv-preview__lead')).toHaveText(unreachable);
+  await startButton(page).click();
+  await expect(page.getByRole('status')).toHaveText(`Error: ${unreachable}`);
+  await expect(startButton(page)).toBeEnabled();
+});
+
 test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 at most; no stops: no map', async ({
   page,
   context,

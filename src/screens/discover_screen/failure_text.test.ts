@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, failureTextForm } from './failure_text';
+import { failureMessage, failureTextForm, UNREACHABLE_MESSAGE } from './failure_text';
 
 describe('failure texts', () => {
   class ServiceFailure extends Error {
@@ -13,6 +13,18 @@ describe('failure texts', () => {
     [new TypeError('"lat" is required'), '"lat" is required', '"lat" is required'],
     [new Error('Location services are off'), 'Location services are off', 'Location services are off'],
     ['plain text', 'plain text', 'plain text'],
+    // A request that got no reply, as fetch reports it in Chromium, Firefox, Safari and Node.
+    [new TypeError('Failed to fetch'), UNREACHABLE_MESSAGE, UNREACHABLE_MESSAGE],
+    [
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      UNREACHABLE_MESSAGE,
+      UNREACHABLE_MESSAGE,
+    ],
+    [new TypeError('Load failed'), UNREACHABLE_MESSAGE, UNREACHABLE_MESSAGE],
+    [new TypeError('fetch failed'), UNREACHABLE_MESSAGE, UNREACHABLE_MESSAGE],
+    // The service's own words and other errors with the same text are not transport failures.
+    [new ServiceFailure('Failed to fetch'), 'Exception: Failed to fetch', 'Failed to fetch'],
+    [new Error('Failed to fetch'), 'Failed to fetch', 'Failed to fetch'],
   ])('%s', (err, textForm, message) => {
     expect(failureTextForm(err)).toBe(textForm);
     expect(failureMessage(err)).toBe(message);
