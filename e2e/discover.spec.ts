@@ -26,6 +26,22 @@ test('in Atlanta: real walks, the overview, and a search by theme chip', async (
   await searchDone(page);
   await expect(placeSelector(page)).toContainText('Atlanta');
   await expect(page.locator('.lv-overview-card')).toContainText('places of public art');
+  // The data credits keep their own line, small and muted under the counts.
+  const summary = page.locator('.lv-overview-card__summary');
+  const credits = page.locator('.lv-overview-card__credits');
+  await expect(summary).toHaveText(/places of public art.*\.$/);
+  await expect(summary).toHaveCSS('font-size', '14px');
+  await expect(credits).toHaveText(/^Data: \S/);
+  await expect(credits).toHaveCSS('font-size', '12px');
+  const muted = await page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--lv-text-muted)';
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  });
+  await expect(credits).toHaveCSS('color', muted);
   expect(await routeTitles(page).count()).toBeGreaterThan(1);
   await expect(routeTitles(page)).not.toContainText(['Lake Eola Sculpture Walk']);
   const chipsBefore = await page.locator('.lv-chip').allTextContents();

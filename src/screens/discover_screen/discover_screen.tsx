@@ -148,7 +148,7 @@ export function DiscoverScreen(): ReactNode {
         {s.overview !== undefined && s.error === undefined && (
           <section className="lv-overview-card" aria-label="About this place">
             <h2 className="lv-overview-card__title">{s.overview.title}</h2>
-            <p className="lv-overview-card__summary">{s.overview.summary}</p>
+            <OverviewSummary summary={s.overview.summary} />
           </section>
         )}
         {s.heading !== undefined && s.error === undefined && (
@@ -170,6 +170,21 @@ export function DiscoverScreen(): ReactNode {
       </div>
       <CityPickerSheet state={state} snapshot={s} />
     </div>
+  );
+}
+
+/**
+ * The city summary: its first line (the counts) in full size, the lines after it (the data
+ * credits) small and muted, so they do not push the walks down.
+ */
+function OverviewSummary({ summary }: { summary: string }): ReactNode {
+  const br = summary.indexOf('\n');
+  if (br < 0) return <p className="lv-overview-card__summary">{summary}</p>;
+  return (
+    <>
+      <p className="lv-overview-card__summary">{summary.slice(0, br)}</p>
+      <p className="lv-overview-card__credits">{summary.slice(br + 1)}</p>
+    </>
   );
 }
 
