@@ -82,6 +82,17 @@ test.describe('installable app', () => {
     expect(built.length).toBeGreaterThan(0);
     expect(kept).toEqual(expect.arrayContaining(built));
     expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([]);
+
+    // The demo's stops show their packed pictures, none of them viewed online before.
+    await page.getByRole('button', { name: 'Demo' }).click();
+    await page.getByRole('tab', { name: 'Stops' }).click();
+    const packed = page.getByTestId('stops-page').locator('.lv-poi-photo[data-photo="asset"]');
+    await expect(packed).toHaveCount(9);
+    const pictures = packed.locator('img');
+    await expect(pictures).toHaveCount(9);
+    for (const img of await pictures.all()) {
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    }
   });
 });
 

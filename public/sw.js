@@ -1,5 +1,5 @@
-// Lumivane's service worker. It keeps the app shell (the page and its built files) so that a
-// second start works offline, and keeps downloaded stop photos in a cache of their own, bounded
+// Lumivane's service worker. It keeps the app shell (the page, its built files and the built-in
+// walk's pictures) so that a second start works offline, and keeps downloaded stop photos in a cache of their own, bounded
 // in entries and age. Answers of the tour service are never stored.
 importScripts('/sw-notifications.js');
 
@@ -10,11 +10,24 @@ const PHOTO_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const CACHED_AT = 'x-lumivane-cached-at';
 /** How long a navigation waits for the network before the kept page is shown instead. */
 const NAVIGATION_TIMEOUT_MS = 4000;
+/** The built-in walk's packed pictures (public/assets/poi/), so that the offline demo shows them. */
+const PACKED_PICTURES = [
+  'astrogenesis_ii',
+  'cedar_of_lebanon',
+  'centered',
+  'global_convergence',
+  'monument_in_right_feet_major',
+  'take_flight',
+  'the_muse_of_discovery',
+  'tower_of_light',
+  'union',
+].map((name) => `/assets/poi/${name}.jpg`);
 const SHELL_FILES = [
   '/manifest.webmanifest',
   '/icons/icon.svg',
   '/icons/favicon-32.png',
   '/icons/icon-192.png',
+  ...PACKED_PICTURES,
 ];
 /** Hosts that serve the wiki's image files; their other addresses (and the wikis' APIs) are not photos. */
 const PHOTO_HOST = /^(upload|commons)\.wikimedia\.org$/;

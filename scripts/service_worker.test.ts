@@ -1,16 +1,18 @@
 // The service worker in public/sw.js, run in a sandbox with an in-memory Cache Storage and a
 // fake network that behave like the browser's.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createContext, runInContext } from 'node:vm';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 const ORIGIN = 'https://lumivane.test';
-const source = readFileSync(
-  resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'sw.js'),
-  'utf8',
-);
+const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public');
+const source = readFileSync(resolve(publicDir, 'sw.js'), 'utf8');
+/** The built-in walk's packed pictures, as the build ships them. */
+const PACKED_PICTURES = readdirSync(resolve(publicDir, 'assets', 'poi'))
+  .filter((f) => f.endsWith('.jpg'))
+  .map((f) => `/assets/poi/${f}`);
 
 type Req = string | { url: string };
 
@@ -68,7 +70,8 @@ function html(body: string, status = 200): Response {
   return new Response(body, { status, headers: { 'content-type': 'text/html' } });
 }
 const js = (body: string) => new Response(body, { headers: { 'content-type': 'text/javascript' } });
-const image = () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'image/jpeg' } });
+const image = (bytes = [1, 2, 3]) =>
+  new Response(new Uint8Array(bytes), { headers: { 'content-type': 'image/jpeg' } });
 
 const PAGE_V1 =
   '<html><head><script type="module" src="/assets/index-AAAAAAAA.js"></script>' +
@@ -76,7 +79,6 @@ const PAGE_V1 =
 const PAGE_V2 = '<html><head><script type="module" src="/assets/index-CCCCCCCC.js"></script></head></html>';
 
 class Worker {
-  readonly caches = new FakeCacheStorage();
   readonly calls: FetchCall[] = [];
   readonly routes = new Map<string, Route>();
   readonly imported: string[] = [];
@@ -87,7 +89,8 @@ class Worker {
   claimed = false;
   private readonly listeners = new Map<string, (e: unknown) => void>();
 
-  constructor() {
+  /** A worker of a later version takes over the caches of the one before it. */
+  constructor(readonly caches = new FakeCacheStorage()) {
     const sandbox: Record<string, unknown> = {
       location: new URL(`${ORIGIN}/sw.js`),
       caches: this.caches,
@@ -190,6 +193,7 @@ function serveBuildV1(w: Worker): void {
   w.serve('/assets/preview_screen-EEEEEEEE.css', () => new Response('.p{}'));
   w.serve('/manifest.webmanifest', () => new Response('{}'));
   w.serve('/icons/icon-192.png', image);
+  for (const path of PACKED_PICTURES) w.serve(path, () => image([1]));
 }
 
 async function installed(): Promise<Worker> {
@@ -274,8 +278,37 @@ describe('service worker: app shell', () => {
     await page.settled;
     const paths = w.shell().paths();
     expect(paths).toContain('/assets/index-CCCCCCCC.js');
-    expect(paths.filter((p) => p.startsWith('/assets/'))).toEqual(['/assets/index-CCCCCCCC.js']);
+    const built = paths.filter((p) => p.startsWith('/assets/') && !PACKED_PICTURES.includes(p));
+    expect(built).toEqual(['/assets/index-CCCCCCCC.js']);
     expect(paths).toContain('/manifest.webmanifest');
+  });
+
+  it('keeps the built-in walk’s pictures from the install on, through a new build, and refreshes them', async () => {
+    expect(PACKED_PICTURES).toHaveLength(9);
+    const w = await installed();
+    expect(w.shell().paths()).toEqual(expect.arrayContaining(PACKED_PICTURES));
+
+    // A new build's page keeps them, and the offline demo is answered from the cache.
+    w.serve('/', () => html(PAGE_V2));
+    w.serve('/assets/index-CCCCCCCC.js', () => js('1'));
+    await (await w.request('/', { mode: 'navigate' })).settled;
+    w.offline = true;
+    for (const path of PACKED_PICTURES) {
+      const { response } = await w.request(path, { destination: 'image', mode: 'no-cors' });
+      expect(response?.ok, path).toBe(true);
+    }
+
+    // The next worker version stores the pictures of its build over the old ones.
+    w.offline = false;
+    const next = new Worker(w.caches);
+    serveBuildV1(next);
+    for (const path of PACKED_PICTURES) next.serve(path, () => image([2]));
+    await next.lifecycle('install');
+    await next.lifecycle('activate');
+    for (const path of PACKED_PICTURES) {
+      const kept = await next.shell().match(path);
+      expect(new Uint8Array(await (kept as Response).arrayBuffer()), path).toEqual(new Uint8Array([2]));
+    }
   });
 
   it.each([
