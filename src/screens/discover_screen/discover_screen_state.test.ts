@@ -217,6 +217,22 @@ describe('near Orlando', () => {
     expect(snap().areaThemes.map((t) => t.label)).toEqual(['Art', 'Parks', 'Water', 'History']);
   });
 
+  it('the fall-back after a failed search drops the overview of the place searched before', async () => {
+    geo.current = fix(ATLANTA.lat, ATLANTA.lon);
+    state.mount();
+    await idle();
+    expect(snap().overview?.title).toBe('Atlanta, GA');
+    service.on('/api/discover', () => ({ status: 500, body: {} }));
+    const orlando = PRESET_CITIES.find((c) => c.id === 'orlando')!;
+    await state._selectCity(orlando.id, orlando.label, orlando.lat, orlando.lon);
+    expect(snap()).toMatchObject({
+      heading: 'Walks near Orlando, FL',
+      error: undefined,
+      overview: undefined,
+    });
+    expect(snap().routes.map((r) => r.id)).toEqual(['lake_eola_field_walk']);
+  });
+
   it('judges nearness by the searched place, not the device', async () => {
     state.mount();
     await idle();

@@ -222,6 +222,8 @@ export class DiscoverScreenState {
           this._update({
             routes,
             heading: FALLBACK_HEADING,
+            // The overview of the place searched before does not belong over this walk.
+            overview: undefined,
             error: undefined,
             ...(query === '' ? { areaThemes: computeAreaThemes(routes) } : {}),
           });
