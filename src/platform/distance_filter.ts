@@ -19,4 +19,9 @@ export class DistanceFilter {
     this._last = { lat, lon };
     return true;
   }
+
+  /** Forgets the reference, so that the next fix is delivered wherever it is. */
+  reset(): void {
+    this._last = undefined;
+  }
 }

@@ -113,7 +113,10 @@ export class WebGeolocation implements Geolocation {
         if (active && filter.accept(p.coords.latitude, p.coords.longitude)) onFix(fixFromPosition(p));
       },
       (e) => {
-        if (active) onError(errorFromPositionError(e));
+        if (!active) return;
+        // The fix after an error tells that the signal is back, even when the walker stood still.
+        filter.reset();
+        onError(errorFromPositionError(e));
       },
       { enableHighAccuracy: settings.accuracy === 'best', maximumAge: 0 },
     );

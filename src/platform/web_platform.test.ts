@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DistanceFilter } from './distance_filter';
+import type { LocationError, PositionFix } from './geolocation';
 import type { NotificationRequest } from './notifications';
 import { headingFromAlpha } from './web_compass';
-import { errorFromPositionError, fixFromPosition } from './web_geolocation';
+import { errorFromPositionError, fixFromPosition, WebGeolocation } from './web_geolocation';
 import { lifecycleStateOf } from './web_lifecycle';
 import { responseFromMessage, webNotificationOptions } from './web_notifications';
 import { WebSpeechEngine } from './web_speech';
@@ -41,6 +42,65 @@ describe('web geolocation mapping', () => {
     [3, 'signalLost'],
   ])('error code %i is %s', (code, kind) => {
     expect(errorFromPositionError({ code, message: '' } as GeolocationPositionError).kind).toBe(kind);
+  });
+});
+
+describe('web geolocation position stream', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('delivers the first fix after a position error even when it is within 4 m of the last one', async () => {
+    let onPosition: PositionCallback = () => {};
+    let onPositionError: PositionErrorCallback = () => {};
+    const clearWatch = vi.fn();
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        watchPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+          onPosition = ok;
+          onPositionError = fail;
+          return 7;
+        },
+        clearWatch,
+        getCurrentPosition: () => {},
+      },
+    });
+    const lat = 28.54;
+    const at = (metres: number) =>
+      ({
+        timestamp: 1_700_000_000_000 + metres,
+        coords: { latitude: lat + metres / 111_195, longitude: -81.37, accuracy: 5, heading: null },
+      }) as unknown as GeolocationPosition;
+    const fixes: PositionFix[] = [];
+    const errors: LocationError[] = [];
+    const stream = new WebGeolocation().positionStream(
+      {
+        accuracy: 'best',
+        distanceFilterM: 4,
+        forceLegacyLocationManager: false,
+        altitudeAboveMeanSeaLevel: false,
+      },
+      (fix) => fixes.push(fix),
+      (error) => errors.push(error),
+    );
+    const delivered = () => fixes.map((f) => Math.round((f.latitude - lat) * 111_195 * 10) / 10);
+
+    onPosition(at(0));
+    onPosition(at(1)); // standing still: held back
+    expect(delivered()).toEqual([0]);
+    onPositionError({ code: 3, message: 'Timeout expired' } as GeolocationPositionError);
+    expect(errors.map((e) => e.kind)).toEqual(['signalLost']);
+    onPosition(at(1.5)); // the signal is back, the walker has not moved
+    onPosition(at(2)); // then the filter holds back small moves again
+    onPosition(at(6));
+    expect(delivered()).toEqual([0, 1.5, 6]);
+
+    await stream.cancel();
+    expect(clearWatch).toHaveBeenCalledWith(7);
+    onPositionError({ code: 2, message: '' } as GeolocationPositionError);
+    onPosition(at(20));
+    expect(errors).toHaveLength(1);
+    expect(fixes).toHaveLength(3);
   });
 });
 
