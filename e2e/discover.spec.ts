@@ -156,6 +156,31 @@ test("a tour service that cannot be reached is named so, not by the browser's ow
   );
 });
 
+test('the place label uses the free width of the header and cuts only what does not fit', async ({
+  page,
+  context,
+}) => {
+  // The position never comes, so "Finding your location…" stays.
+  await page.addInitScript(() => {
+    navigator.geolocation.getCurrentPosition = () => undefined;
+  });
+  await startAt(page, context, ATLANTA);
+  const label = page.locator('.lv-place-selector__label');
+  await expect(label).toHaveText('Finding your location…');
+  const cut = () => label.evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(await cut()).toBe(false);
+  await expect(page.getByRole('button', { name: 'Demo' })).toBeInViewport({ ratio: 1 });
+  await expect(page.getByRole('button', { name: 'Appearance' })).toBeInViewport({ ratio: 1 });
+
+  // A label longer than the room is cut with an ellipsis, and the buttons keep their place.
+  await label.evaluate((el) => {
+    el.textContent = 'Cambridge, United Kingdom of Great Britain and Northern Ireland';
+  });
+  expect(await cut()).toBe(true);
+  await expect(label).toHaveCSS('text-overflow', 'ellipsis');
+  await expect(page.getByRole('button', { name: 'Appearance' })).toBeInViewport({ ratio: 1 });
+});
+
 test('refused location asks for a city', async ({ page, context }) => {
   await startAt(page, context, ATLANTA);
   await context.clearPermissions();
