@@ -51,13 +51,14 @@ test('emulated geolocation reaches the running tour through the web position str
   const moved = (await read()).lat;
   expect(moved).toBeLessThan(STOP.lat - 0.0005);
 
-  // 1 m on is held back by the distance filter; the next fix, 11 m on, is blended from `moved`
-  // alone, which shows the 1 m fix never reached the tour.
-  await context.setGeolocation({ latitude: STOP.lat - 0.00049, longitude: STOP.lon, accuracy: 6 });
-  const target = STOP.lat - 0.0004;
+  // Chromium reports the position unavailable for a moment at each emulated move. The fix after
+  // that error reaches the tour although it is only 1 m on, inside the 4 m filter, so the tour
+  // sees the signal is back and the walker standing still is not left with the lost-signal banner.
+  const target = STOP.lat - 0.00049;
   await context.setGeolocation({ latitude: target, longitude: STOP.lon, accuracy: 6 });
-  await expect.poll(async () => (await read()).lat).not.toBe(moved);
-  expect((await read()).lat).toBeCloseTo(moved + 0.65 * (target - moved), 9);
+  await expect
+    .poll(read)
+    .toEqual({ lat: expect.closeTo(moved + 0.65 * (target - moved), 9), accuracy: 6, issue: undefined });
 });
 
 test('a pocket notification is shown by the service worker, replaced by tag, with its two actions', async ({
