@@ -202,14 +202,37 @@ test.describe('without the offline copy of the app', () => {
   // The service worker would serve the code from its cache.
   test.use({ serviceWorkers: 'block' });
 
+  test("the Preview's code is fetched while Discover is idle, so a tap opens it with no loading screen", async ({
+    page,
+    context,
+  }) => {
+    const fetched = page.waitForResponse('**/assets/preview_screen-*.js', { timeout: 10_000 });
+    await startAt(page, context, ATLANTA);
+    await fetched;
+    await searchDone(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __loadingShown: boolean };
+      w.__loadingShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.lv-screen-loading')) w.__loadingShown = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    await routeTitles(page).first().click();
+    await expect(preview(page)).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __loadingShown: boolean }).__loadingShown)).toBe(
+      false,
+    );
+  });
+
   test('a Preview whose code cannot be fetched says so, goes back, and opens on a new try', async ({
     page,
     context,
   }) => {
-    await startAt(page, context, ATLANTA);
-    await searchDone(page);
+    // Cut off from the start, since the Discover screen fetches the Preview's code ahead.
     const chunk = '**/assets/preview_screen-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    await startAt(page, context, ATLANTA);
+    await searchDone(page);
     const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 

@@ -17,7 +17,8 @@ import { safeImageUrl } from './overview_image';
 import { RouteCard } from './route_card';
 import './discover_screen.css';
 
-// The Preview (with its map) and the tour screen are loaded only when first opened.
+// The Preview (with its map) and the tour screen stay out of the first screen's code; the
+// Preview's is fetched once this screen is idle, so the first card tap opens it at once.
 const PREVIEW = new ScreenLoader(() => import('../preview_screen/preview_screen'));
 const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));
 
@@ -40,6 +41,7 @@ export function DiscoverScreen(): ReactNode {
     state.mount();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => PREVIEW.preloadWhenIdle(), []);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const searchField = useRef<HTMLInputElement>(null);
 

@@ -17,6 +17,10 @@ export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your c
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
+/** The longest an idle preload waits for the page to be idle. */
+const IDLE_TIMEOUT_MS = 3000;
+const IDLE_FALLBACK_MS = 500;
+
 /** The screen's code could not be fetched. */
 class ScreenLoadError extends Error {}
 
@@ -26,15 +30,35 @@ class ScreenLoadError extends Error {}
  */
 export class ScreenLoader<P extends object> {
   private _shared: LazyExoticComponent<ComponentType<P>> | undefined;
+  /** The screen once its code is here; it then renders at once, without the progress indicator. */
+  private _loaded: ComponentType<P> | undefined;
 
   constructor(private readonly _load: Loader<P>) {}
 
   /** Starts fetching ahead of the first opening; a failure shows when the screen is opened. */
   preload(): void {
-    this._load().catch(() => undefined);
+    if (this._loaded) return;
+    this._load().then(
+      (m) => {
+        this._loaded = m.default;
+      },
+      () => undefined,
+    );
   }
 
-  screen(): LazyExoticComponent<ComponentType<P>> {
+  /** Preloads once the page has nothing else to do; returns a function that cancels it. */
+  preloadWhenIdle(): () => void {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => this.preload(), { timeout: IDLE_TIMEOUT_MS });
+      return () => cancelIdleCallback(id);
+    }
+    // No idle callbacks (Safari): shortly after the first frames instead.
+    const timer = setTimeout(() => this.preload(), IDLE_FALLBACK_MS);
+    return () => clearTimeout(timer);
+  }
+
+  screen(): ComponentType<P> | LazyExoticComponent<ComponentType<P>> {
+    if (this._loaded) return this._loaded;
     if (this._shared) return this._shared;
     const screen = lazy(() =>
       this._load().catch((err: unknown) => {
