@@ -51,6 +51,9 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   expect((mapBox?.y ?? 0) - ((lastCard?.y ?? 0) + (lastCard?.height ?? 0))).toBeCloseTo(16, 0);
   await expect(map).toHaveCSS('pointer-events', 'none');
   await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /light_all/);
+  await expect(map.locator('.leaflet-control-attribution')).toHaveText(
+    '© OpenStreetMap contributors, © CARTO',
+  );
   await expect(
     preview(page).getByText('Tour descriptions and Q&A are AI-assisted and may contain mistakes.'),
   ).toBeVisible();

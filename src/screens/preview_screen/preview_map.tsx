@@ -52,10 +52,12 @@ export function PreviewMap({ stops }: { stops: readonly PoiStop[] }): ReactNode 
       boxZoom: false,
       keyboard: false,
       zoomControl: false,
-      attributionControl: true,
+      // Added below without Leaflet's own prefix, as on the tour map.
+      attributionControl: false,
       zoomSnap: 0,
       inertia: false,
     });
+    L.control.attribution({ prefix: false }).addTo(m);
     markers.current = L.layerGroup().addTo(m);
     map.current = m;
     // The screen may be laid out after the map is made (pushed screens, rotation): refit on resize.
