@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -16,6 +17,7 @@ import { estMinutes, pathLengthM } from './walks';
 // reply is checked against the decoders the app uses.
 let app: FastifyInstance;
 let api: TrovelaApiService;
+let port = 0;
 let clock = 0;
 const feedback = new FeedbackLog(3);
 const staticDir = mkdtempSync(join(tmpdir(), 'lumivane-app-'));
@@ -31,12 +33,30 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
-  api = new TrovelaApiService(`http://127.0.0.1:${address.port}`);
+  port = address.port;
+  api = new TrovelaApiService(`http://127.0.0.1:${port}`);
 }, 30_000);
 
 afterAll(async () => {
   await app.close();
 });
+
+/** Sends `request` as it is on a fresh connection and reads the reply until the service closes it. */
+function rawExchange(request: string): Promise<{ status: number; headers: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      reply += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = reply.split('\r\n\r\n', 2);
+      resolve({ status: Number(head.split(' ')[1]), headers: head, body });
+    });
+  });
+}
 
 const post = (url: string, payload: unknown) =>
   app.inject({
@@ -443,6 +463,35 @@ describe('bad input and unknown paths', () => {
     expect(r.statusCode).toBe(status);
     expect(r.headers['content-type']).toMatch(/application\/json/);
     expect(r.json().error).toMatch(message);
+  });
+
+  it.each<[string, number, string, RegExp]>([
+    [
+      'an address that does not decode',
+      400,
+      'GET /%ff HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      /address/,
+    ],
+    [
+      'an /api address that does not decode',
+      400,
+      'GET /api/%ff HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n',
+      /address/,
+    ],
+    [
+      'a 20 KB query string',
+      431,
+      `GET /api/city-suggest?q=${'a'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`,
+      /too large/,
+    ],
+    ['a request that is not HTTP', 400, 'HELLO THERE\r\n\r\n', /not a valid HTTP request/],
+  ])('%s gets %i with a JSON error of its own', async (_, status, request, message) => {
+    const r = await rawExchange(request);
+    expect(r.status).toBe(status);
+    expect(r.headers).toMatch(/^content-type: application\/json; charset=utf-8$/im);
+    expect(Object.keys(JSON.parse(r.body))).toEqual(['error']);
+    expect(JSON.parse(r.body).error).toMatch(message);
+    expect(r.body).not.toMatch(/FST_|HPE_/);
   });
 
   it.each([

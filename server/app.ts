@@ -1,11 +1,13 @@
 // The reference tour service as a Fastify instance: the /api endpoints, open CORS, JSON
 // errors for every failure, and the built app (with its routes falling back to index.html).
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CityIndex } from './cities';
 import { PoiStore } from './poi_store';
 import { RateLimiter } from './rate_limiter';
@@ -62,6 +64,10 @@ export function askLimitPerMinute(env: NodeJS.ProcessEnv = process.env): number 
 function errorReply(err: FastifyError): { status: number; message: string } {
   if (err instanceof BadRequest) return { status: 400, message: err.message };
   switch (err.code) {
+    case 'FST_ERR_BAD_URL':
+      return { status: 400, message: 'The address of the request is not valid.' };
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 414, message: 'The address of the request is too long.' };
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `The request body is larger than ${BODY_LIMIT_BYTES / 1024} KB.` };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -78,14 +84,46 @@ function errorReply(err: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'The tour service could not answer this request.' };
 }
 
+const sendError = (err: FastifyError, reply: FastifyReply) => {
+  const { status, message } = errorReply(err);
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+};
+
+/**
+ * A request the HTTP parser refused (headers too large, not HTTP at all) never reaches a route:
+ * the answer is written to the socket by hand, in the same JSON form as every other error.
+ */
+function clientErrorReply(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request headers are too large (a query string may be too long).']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request took too long to arrive.']
+        : [400, 'The request is not a valid HTTP request.'];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Errors met before any route (an address that does not decode) get the service's own form.
+    frameworkErrors: (err, _req, reply) => sendError(err, reply),
+    clientErrorHandler: clientErrorReply,
+  });
   await app.register(fastifyCors, { origin: '*' });
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => {
-    const { status, message } = errorReply(err);
-    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
-  });
+  app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
 
   await registerTourApi(app, {
     store: opts.store ?? defaultStore(),
