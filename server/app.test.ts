@@ -303,6 +303,45 @@ describe('/api/preview and /api/generate-tour', () => {
   });
 });
 
+describe('names of stops and tour points', () => {
+  const stop = { name: 'Steel Arc', lat: 33.74828, lon: -84.39341 };
+  const poi = { id: 1, name: 'Bronze Heron', artist: '', lat: 33.7499, lon: -84.39124, descriptions: [] };
+  const tour = (name: unknown) => ({ ...CENTRE, title: 't', stops: [stop, { ...stop, name }] });
+  it.each<[string, string, unknown, string]>([
+    ['/api/preview', 'an empty stop name', tour(''), '"stops[1].name" must not be empty.'],
+    ['/api/preview', 'a stop without a name', tour(undefined), '"stops[1].name" is required.'],
+    ['/api/generate-tour', 'a blank stop name', tour('   '), '"stops[1].name" must not be empty.'],
+    [
+      '/api/generate-tour',
+      'a stop name of tabs and breaks',
+      tour('\t\n '),
+      '"stops[1].name" must not be empty.',
+    ],
+    [
+      '/api/ask',
+      'a blank point name',
+      { poi: { ...poi, name: '  ' }, question: 'Who?', tour_title: 'T' },
+      '"poi.name" must not be empty.',
+    ],
+    [
+      '/api/ask',
+      'a point without a name',
+      { poi: { ...poi, name: undefined }, question: 'Who?', tour_title: 'T' },
+      '"poi.name" is required.',
+    ],
+    [
+      '/api/feedback',
+      'a blank point name',
+      { rating: 'up', poi: { id: 1, name: ' ' }, source: 'ask' },
+      '"poi.name" must not be empty.',
+    ],
+  ])('%s rejects %s with 400 naming the field', async (url, _, body, error) => {
+    const r = await post(url, body);
+    expect(r.statusCode).toBe(400);
+    expect(r.json()).toEqual({ error });
+  });
+});
+
 describe('/api/ask', () => {
   const poi = new TourPoi({
     id: 1,

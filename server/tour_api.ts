@@ -12,6 +12,8 @@ import {
   latitude,
   listField,
   longitude,
+  nameField,
+  nestedObject,
   numberField,
   optionalPosition,
   type StopInput,
@@ -165,13 +167,13 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
 
   app.post('/api/ask', async (req, reply) => {
     const b = bodyObject(req.body);
-    const p = bodyObject(b.poi, '"poi"');
-    numberField(p, 'id', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
-    const name = textField(p, 'name', { max: 300 });
-    const artist = textField(p, 'artist', { max: 300 });
-    const lat = latitude(p, 'lat');
-    const lon = longitude(p, 'lon');
-    const descriptions = listField(p, 'descriptions', 0, 20).map((d, i) => {
+    const p = nestedObject(b.poi, 'poi');
+    numberField(p, 'poi.id', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+    const name = nameField(p, 'poi.name');
+    const artist = textField(p, 'poi.artist', { max: 300 });
+    const lat = latitude(p, 'poi.lat');
+    const lon = longitude(p, 'poi.lon');
+    const descriptions = listField(p, 'poi.descriptions', 0, 20).map((d, i) => {
       if (typeof d !== 'string' || d.length > 4000) {
         throw new BadRequest(`"poi.descriptions[${i}]" must be a text of at most 4000 characters.`);
       }
@@ -203,10 +205,10 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     if (rating !== 'up' && rating !== 'down') throw new BadRequest('"rating" must be "up" or "down".');
     let poi: FeedbackEntry['poi'];
     if (b.poi !== undefined && b.poi !== null) {
-      const p = bodyObject(b.poi, '"poi"');
+      const p = nestedObject(b.poi, 'poi');
       poi = {
-        id: numberField(p, 'id', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
-        name: textField(p, 'name', { max: 300 }),
+        id: numberField(p, 'poi.id', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+        name: nameField(p, 'poi.name'),
       };
     }
     deps.feedback.add({

@@ -63,6 +63,21 @@ export function textField(b: Body, key: string, rule: TextRule): string {
   return v;
 }
 
+/** The name of a stop or a tour point: required, and more than white space. */
+export const nameField = (b: Body, key: string) =>
+  textField(b, key, { max: 300, required: true, nonEmpty: true });
+
+/**
+ * A nested object whose fields are keyed by their full path ("poi.name"), so a failure names
+ * the field as the caller sent it.
+ */
+export function nestedObject(v: unknown, path: string): Body {
+  const o = bodyObject(v, `"${path}"`);
+  const view: Body = {};
+  for (const [k, x] of Object.entries(o)) view[`${path}.${k}`] = x;
+  return view;
+}
+
 export function optionalText(b: Body, key: string, max: number): string | undefined {
   return present(b, key) ? textField(b, key, { max }) : undefined;
 }
@@ -97,20 +112,18 @@ export const MAX_STOPS = 30;
 
 export function stopList(b: Body, key: string): StopInput[] {
   return listField(b, key, 1, MAX_STOPS).map((item, i) => {
-    const s = bodyObject(item, `"${key}[${i}]"`);
     const at = (k: string) => `${key}[${i}].${k}`;
-    const view: Body = {};
-    for (const [k, v] of Object.entries(s)) view[at(k)] = v;
+    const view = nestedObject(item, `${key}[${i}]`);
     let osmId: number | undefined;
-    if (present(s, 'osm_id')) {
-      const v = s.osm_id;
+    if (present(view, at('osm_id'))) {
+      const v = view[at('osm_id')];
       if (typeof v !== 'number' || !Number.isSafeInteger(v))
         throw new BadRequest(`"${at('osm_id')}" must be an integer.`);
       osmId = v;
     }
     return {
       osm_id: osmId,
-      name: textField(view, at('name'), { max: 300 }),
+      name: nameField(view, at('name')),
       artist: optionalText(view, at('artist'), 300),
       category: optionalText(view, at('category'), 40) ?? 'landmark',
       lat: latitude(view, at('lat')),
