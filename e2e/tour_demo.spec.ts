@@ -415,3 +415,70 @@ test('where the compass needs a permission from a tap, the first tap asks it onc
   await page.getByRole('tab', { name: 'Map' }).click();
   await expect.poll(asks).toBe(1);
 });
+
+/** How many lines an element's text is drawn on. */
+function lineCount(page: Page, testIdOrSelector: string): Promise<number> {
+  return page.locator(testIdOrSelector).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+}
+
+test('at 200 % zoom the card keeps the status and the name on a line each, the chip on one', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openDemo(page);
+  await guide(page).getByRole('button', { name: 'Play' }).click();
+  // Walks on until the card shows the way to the stop ahead.
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(10 * DEMO_TICK_MS);
+        return card(page).getByTestId('card-status').textContent();
+      },
+      { timeout: 20_000, intervals: [0] },
+    )
+    .toMatch(/^Next up · \d+ min walk$/);
+  await guide(page).getByRole('button', { name: 'Pause' }).click();
+  // 390 px at 200 % zoom.
+  await page.setViewportSize({ width: 195, height: 422 });
+
+  for (const selector of ['[data-testid="card-status"]', '.lv-card-name', '[data-testid="progress-chip"]']) {
+    expect(await lineCount(page, selector), selector).toBe(1);
+  }
+  // The middle column sits beside the photo, with room for a few words; the distance is still there in full.
+  const mid = (await card(page).locator('.lv-card-mid').boundingBox())!;
+  const photo = (await card(page).locator('.lv-card-row > :first-child').boundingBox())!;
+  expect(mid.width).toBeGreaterThan(80);
+  expect(mid.x).toBeGreaterThanOrEqual(photo.x + photo.width);
+  expect(mid.y).toBeLessThan(photo.y + photo.height);
+  const distance = card(page).getByTestId('card-distance');
+  expect(await distance.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  const dist = (await distance.boundingBox())!;
+  expect(dist.x + dist.width).toBeLessThanOrEqual(195);
+
+  // The chip and the buttons beside it stay apart and on the screen.
+  const boxes = await Promise.all(
+    [
+      chip(page),
+      page.getByRole('button', { name: 'Tour options' }),
+      page.getByRole('button', { name: 'End tour' }),
+    ].map(async (l) => (await l.boundingBox())!),
+  );
+  for (const [i, a] of boxes.entries()) {
+    expect(a.x + a.width).toBeLessThanOrEqual(195);
+    for (const b of boxes.slice(i + 1)) expect(overlaps(a, b)).toBe(false);
+  }
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
