@@ -260,3 +260,46 @@ test.describe('back button', () => {
     await expect(page.getByRole('button', { name: 'Appearance' })).toBeFocused();
   });
 });
+
+test.describe('sheets', () => {
+  const focusInSheet = (page: Page) =>
+    page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null);
+  const rootInert = (page: Page) => page.locator('#root').evaluate((r) => (r as HTMLElement).inert);
+
+  test('Tab and Shift+Tab stay in an open sheet; after it closes the page is interactive again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await openAppearance(page);
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press(key);
+        expect(await focusInSheet(page), `${key} ${i + 1}`).toBe(true);
+      }
+    }
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('theme-sheet')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Appearance' })).toBeFocused();
+    expect(await rootInert(page)).toBe(false);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusInSheet(page)).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.closest('#root') !== null)).toBe(true);
+  });
+
+  test('a sheet opened right after another keeps the page inert; the last one closing frees it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    // Closing by a choice and opening again at once: the second sheet opens before the first has gone.
+    const sheet = await openAppearance(page);
+    await sheet.getByRole('button', { name: /^Light/ }).click();
+    await page.getByRole('button', { name: 'Appearance' }).click();
+    await expect(sheet.getByRole('heading', { name: 'Appearance' })).toBeVisible();
+    expect(await rootInert(page)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await focusInSheet(page)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    expect(await rootInert(page)).toBe(false);
+  });
+});

@@ -482,3 +482,21 @@ interface Box {
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
+
+test('while the ask sheet is open Tab stays in it; once closed the page takes focus and taps again', async ({
+  page,
+}) => {
+  await openDemo(page);
+  await card(page).getByRole('button', { name: /^Ask/ }).click();
+  const sheet = page.getByRole('dialog');
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < 25; i++) {
+    await page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab');
+    expect(await sheet.evaluate((d) => d.contains(document.activeElement)), `after Tab ${i + 1}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  expect(await page.locator('#root').evaluate((r) => (r as HTMLElement).inert)).toBe(false);
+  await page.getByRole('tab', { name: 'Stops' }).click();
+  await expect(page.getByRole('tab', { name: 'Stops' })).toHaveAttribute('aria-selected', 'true');
+});

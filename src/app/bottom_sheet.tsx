@@ -11,6 +11,53 @@ const SLIDE_MS = 200;
 /** A drag down on the grip by more than this closes the sheet. */
 export const DRAG_CLOSE_PX = 80;
 
+// While any sheet is open the page behind it (the app root; sheets are portalled outside it) is
+// inert, so Tab and a screen reader stay in the sheet. Counted, since a sheet may open before the
+// one it replaces has gone; the root's own value comes back once the last one closes.
+let openSheets = 0;
+let rootWasInert = false;
+
+function holdPageInert(): () => void {
+  const root = document.getElementById('root');
+  if (openSheets === 0 && root) {
+    rootWasInert = root.inert;
+    root.inert = true;
+  }
+  openSheets += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    openSheets -= 1;
+    if (openSheets === 0 && root) root.inert = rootWasInert;
+  };
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab from the sheet's last control goes to its first, Shift+Tab from its first to its last. */
+function wrapTab(e: KeyboardEvent, panel: HTMLElement): void {
+  const controls = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (c) => c.getClientRects().length > 0,
+  );
+  if (controls.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const active = document.activeElement;
+  const inside = active instanceof Node && panel.contains(active);
+  if (e.shiftKey && (!inside || active === first || active === panel)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 export interface BottomSheetProps {
   /** Sheets kept mounted slide out when this turns false; a sheet mounted only while open passes true. */
   open: boolean;
@@ -53,10 +100,12 @@ export function BottomSheet({
   useEffect(() => {
     if (open) {
       const opener = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+      const releasePage = holdPageInert();
       setPresent(true);
       const frame = requestAnimationFrame(() => setShown(true));
       return () => {
         cancelAnimationFrame(frame);
+        releasePage();
         opener?.focus({ preventScroll: true });
       };
     }
@@ -81,6 +130,7 @@ export function BottomSheet({
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onClose();
+      else if (e.key === 'Tab' && panel.current) wrapTab(e, panel.current);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
