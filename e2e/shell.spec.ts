@@ -303,3 +303,22 @@ test.describe('sheets', () => {
     expect(await rootInert(page)).toBe(false);
   });
 });
+
+test('Discover\'s "Demo" pill and the theme chips take taps over 44 px and do not overlap', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const demo = (await page.getByRole('button', { name: 'Demo' }).boundingBox())!;
+  const appearance = (await page.getByRole('button', { name: 'Appearance' }).boundingBox())!;
+  expect(demo.height).toBeGreaterThanOrEqual(44);
+  expect(demo.x + demo.width).toBeLessThanOrEqual(appearance.x);
+  const chips = page.locator('.lv-chip');
+  await expect(chips.first()).toBeVisible();
+  const boxes = await chips.evaluateAll((els) =>
+    els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  for (const [i, box] of boxes.entries()) {
+    expect(box.height, `chip ${i}`).toBeGreaterThanOrEqual(44);
+    if (i > 0) expect(box.left).toBeGreaterThanOrEqual(boxes[i - 1].right);
+  }
+});

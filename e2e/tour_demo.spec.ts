@@ -483,6 +483,15 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+test('"End tour" takes taps over 44 px and stays clear of the options button', async ({ page }) => {
+  await openDemo(page);
+  const end = (await page.getByRole('button', { name: 'End tour' }).boundingBox())!;
+  const options = (await page.getByRole('button', { name: 'Tour options' }).boundingBox())!;
+  expect(end.height).toBeGreaterThanOrEqual(44);
+  expect(overlaps(end, options)).toBe(false);
+  expect(end.x - (options.x + options.width)).toBeGreaterThanOrEqual(8);
+});
+
 test('while the ask sheet is open Tab stays in it; once closed the page takes focus and taps again', async ({
   page,
 }) => {

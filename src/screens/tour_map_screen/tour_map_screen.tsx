@@ -192,7 +192,11 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
               else void themeSheet.open();
             }}
           />
-          <button type="button" className="lv-pill" onClick={() => state._endTourFromNotification()}>
+          <button
+            type="button"
+            className="lv-pill lv-pill-button"
+            onClick={() => state._endTourFromNotification()}
+          >
             End tour
           </button>
         </div>
