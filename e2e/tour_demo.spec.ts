@@ -96,12 +96,18 @@ test('the bottom card opens at 27 % of the map and drags between 25 % and 85 %',
 /** A finger drag, through the browser's own touch input; `hold` keeps the finger still before lifting. */
 async function touchDrag(page: Page, x: number, fromY: number, toY: number, hold = true): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  // The events carry their own times, 8 ms apart, so a busy machine does not slow the finger down.
+  let t = Date.now() / 1000;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+      timestamp: (t += 0.008),
+    });
   await touch('touchStart', fromY);
   for (let i = 1; i <= 10; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / 10);
   // A finger that rests before it lifts does not fling the card.
-  if (hold) await page.waitForTimeout(150);
+  if (hold) t += 0.15;
   await touch('touchEnd');
   await cdp.detach();
 }
