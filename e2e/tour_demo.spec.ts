@@ -98,12 +98,14 @@ async function touchDrag(page: Page, x: number, fromY: number, toY: number, hold
   const cdp = await page.context().newCDPSession(page);
   // The events carry their own times, 8 ms apart, so a busy machine does not slow the finger down.
   let t = Date.now() / 1000;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => {
+    t += 0.008;
+    return cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: y === undefined ? [] : [{ x, y }],
-      timestamp: (t += 0.008),
+      timestamp: t,
     });
+  };
   await touch('touchStart', fromY);
   for (let i = 1; i <= 10; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / 10);
   // A finger that rests before it lifts does not fling the card.
