@@ -4,6 +4,8 @@
 // Searches are not serialised, but only the newest place operation (device position, search,
 // city choice or place lookup) may change the screen: an older one that finishes later is
 // dropped, and `loading` stays on until the newest one is done.
+
+import { failureMessage } from '../../app/failure_text';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityOverview, RouteSuggestion } from '../../models/tour_models';
 import type { Geolocation } from '../../platform/geolocation';
@@ -11,7 +13,6 @@ import type { GeocodeResult, TrovelaApiService } from '../../services/api_servic
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
 import { discoverHeading } from './discover_heading';
-import { failureMessage } from './failure_text';
 import { CUSTOM_CITY_ID, GPS_CITY_ID, type PresetCity } from './preset_cities';
 
 export const FINDING_LOCATION = 'Finding your location…';

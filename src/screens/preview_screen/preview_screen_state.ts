@@ -1,9 +1,10 @@
 // The Preview screen's state: the loaded preview, its failure, and starting the tour.
 // No React here; the view renders `getSnapshot()`.
+
+import { failureTextForm } from '../../app/failure_text';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
-import { failureTextForm } from '../discover_screen/failure_text';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 
 /** The built-in walk is recognised by this route id. */

@@ -1,21 +1,12 @@
 // One opening of the ask sheet: the question, the answer, the rating, and the shared cooldown.
 // Plain class (no React); the view renders its snapshot and forwards taps and typing.
+
+import { failureMessage } from '../../app/failure_text';
 import type { TourPoi } from '../../models/tour_models';
-import { AskCooldownException } from '../../services/api_service';
-import { failureMessage } from '../discover_screen/failure_text';
+import { AskCooldownException, type TrovelaApiService } from '../../services/api_service';
 
 /** What the sheet needs of the tour-service client. */
-export interface AskSheetApi {
-  askPoiQuestion(args: { poi: TourPoi; question: string; tourTitle: string }): Promise<string>;
-  submitAiFeedback(args: {
-    rating: string;
-    details: string;
-    question: string;
-    answer: string;
-    poi: TourPoi;
-    tourTitle: string;
-  }): Promise<void>;
-}
+export type AskSheetApi = Pick<TrovelaApiService, 'askPoiQuestion' | 'submitAiFeedback'>;
 
 /** What the sheet reads and writes on the running tour; the cooldown outlives the sheet. */
 export interface AskSheetHost {

@@ -7,6 +7,8 @@
 // closes. A disposed state stays disposed, so where effects may run twice (React's StrictMode
 // in development) create it inside the effect that starts and disposes it. Fields whose names
 // begin with an underscore are read by the views but changed only through the operations below.
+
+import { failureMessage } from '../../app/failure_text';
 import type { TourPoi } from '../../models/tour_models';
 import type { AudioFocusConfig, AudioFocusHandle } from '../../platform/audio_focus';
 import { LocationError, type PositionFix, type PositionStreamSettings } from '../../platform/geolocation';
@@ -23,7 +25,6 @@ import {
   relativeArrowCue,
 } from '../../services/geofence_engine';
 import { PocketNotifier } from '../../services/pocket_notifier';
-import { failureMessage } from '../discover_screen/failure_text';
 import { COOLDOWN_TEXT } from './ask_sheet_state';
 import type { MapCamera } from './map_camera';
 import { DEMO_TICK_MS, jumpTargetIndex, REPLAY_TICK_MS } from './replay';
