@@ -1,0 +1,39 @@
+// Creates a screen's state object once, mounts it while the view is attached and disposes it
+// when the view is gone. React's development double effects (mount, unmount, mount) must not
+// leave a disposed state behind: the dispose waits for a later task and is cancelled by a
+// remount that comes first, and a state that was disposed anyway is created afresh.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Store } from './store';
+
+interface Holder<T> {
+  state: T;
+  pendingDispose: ReturnType<typeof setTimeout> | undefined;
+}
+
+export function useScreenState<S, T extends Store<S>>(create: () => T): [T, S] {
+  const createRef = useRef(create);
+  createRef.current = create;
+  const [holder] = useState<Holder<T>>(() => ({ state: create(), pendingDispose: undefined }));
+  const [, rerender] = useState(0);
+  useEffect(() => {
+    if (holder.pendingDispose !== undefined) {
+      clearTimeout(holder.pendingDispose);
+      holder.pendingDispose = undefined;
+    }
+    if (!holder.state.mounted) {
+      holder.state = createRef.current();
+      rerender((n) => n + 1);
+    }
+    const state = holder.state;
+    state.mount();
+    return () => {
+      holder.pendingDispose = setTimeout(() => {
+        holder.pendingDispose = undefined;
+        state.dispose();
+      }, 0);
+    };
+  }, [holder]);
+  const state = holder.state;
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return [state, snapshot];
+}
