@@ -16,20 +16,23 @@ export function useScreenState<S, T extends Store<S>>(create: () => T): [T, S] {
   const [holder] = useState<Holder<T>>(() => ({ state: create(), pendingDispose: undefined }));
   const [, rerender] = useState(0);
   useEffect(() => {
+    const state = holder.state;
     if (holder.pendingDispose !== undefined) {
+      // Detached and attached again at once: the state never stopped, so it is not started twice.
       clearTimeout(holder.pendingDispose);
       holder.pendingDispose = undefined;
-    }
-    if (!holder.state.mounted) {
+    } else if (state.mounted) {
+      state.mount();
+    } else {
       holder.state = createRef.current();
+      holder.state.mount();
       rerender((n) => n + 1);
     }
-    const state = holder.state;
-    state.mount();
     return () => {
+      const current = holder.state;
       holder.pendingDispose = setTimeout(() => {
         holder.pendingDispose = undefined;
-        state.dispose();
+        current.dispose();
       }, 0);
     };
   }, [holder]);
