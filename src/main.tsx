@@ -9,8 +9,12 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { type AppServices, AppServicesProvider } from './app/app_services';
 import { BackStackProvider, ScreenStack } from './app/navigation';
+import { TOUR_SERVICE_URL } from './config';
+import { createWebPlatform } from './platform/platform';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
+import { TrovelaApiService } from './services/api_service';
 import { AppColors } from './theme/app_colors';
 import { ThemeController } from './theme/app_theme';
 import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
@@ -38,21 +42,33 @@ function ThemedRoot({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
 
+/** The composition root: the app's services, built once for the whole run. */
+function createAppServices(): AppServices {
+  return {
+    api: new TrovelaApiService(TOUR_SERVICE_URL),
+    platform: createWebPlatform(),
+    theme: new ThemeController(),
+  };
+}
+
 export function TrovelaApp(): ReactNode {
-  const [themeController] = useState(() => new ThemeController());
+  const [services] = useState(createAppServices);
+  const themeController = services.theme;
   useEffect(() => () => themeController.dispose(), [themeController]);
   return (
-    <AppThemeScope controller={themeController}>
-      <ThemedRoot>
-        <ion-app>
-          <BackStackProvider>
-            <ThemeSettingsSheetHost>
-              <ScreenStack home={<DiscoverScreen />} />
-            </ThemeSettingsSheetHost>
-          </BackStackProvider>
-        </ion-app>
-      </ThemedRoot>
-    </AppThemeScope>
+    <AppServicesProvider services={services}>
+      <AppThemeScope controller={themeController}>
+        <ThemedRoot>
+          <ion-app>
+            <BackStackProvider>
+              <ThemeSettingsSheetHost>
+                <ScreenStack home={<DiscoverScreen />} />
+              </ThemeSettingsSheetHost>
+            </BackStackProvider>
+          </ion-app>
+        </ThemedRoot>
+      </AppThemeScope>
+    </AppServicesProvider>
   );
 }
 
