@@ -1,13 +1,19 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it, vi } from 'vitest';
+import { promisify } from 'node:util';
+import { lock } from 'proper-lockfile';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type PoiFile, PoiStore } from '../server/poi_store';
-import { categoryOf, formatPoiFile, importFeatures, main, OSM_SOURCE } from './import_pois';
+import { categoryOf, formatPoiFile, main, mergeRecords, OSM_SOURCE } from './import_pois';
+import { featureLines, readGeoJson } from './import_pois_geojson';
+import { factsOf } from './import_pois_tags';
 
-const fixture = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'osm_sample.geojson');
-const sample = () => JSON.parse(readFileSync(fixture, 'utf8')) as unknown;
+const here = dirname(fileURLToPath(import.meta.url));
+const fixture = join(here, 'fixtures', 'osm_sample.geojson');
+const sample = () => readFileSync(fixture, 'utf8');
 
 const existing = (): PoiFile => ({
   sources: [
@@ -25,11 +31,54 @@ const existing = (): PoiFile => ({
   ],
 });
 
-describe('importing an OpenStreetMap export', () => {
+const importText = (data: PoiFile, text: string) => {
+  const reading = readGeoJson(text);
+  return {
+    reading,
+    merged: mergeRecords(
+      data,
+      reading.records.map((r) => r.record),
+    ),
+  };
+};
+
+const collection = (...features: unknown[]) =>
+  JSON.stringify({ type: 'FeatureCollection', features }, null, 1);
+const artwork = (id: unknown, name = 'Copper Fox', lon = -84.39) => ({
+  type: 'Feature',
+  id,
+  properties: { tourism: 'artwork', name },
+  geometry: { type: 'Point', coordinates: [lon, 33.75] },
+});
+
+function tempDataFile(data: PoiFile = existing()): string {
+  const dir = mkdtempSync(join(tmpdir(), 'lumivane-import-'));
+  const dataFile = join(dir, 'pois.json');
+  writeFileSync(dataFile, formatPoiFile(data));
+  return dataFile;
+}
+
+const quiet = () => {
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return { log, err };
+};
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('importing an OpenStreetMap GeoJSON export', () => {
   it('adds the named places of the kinds shown, with their tags, in the file format', () => {
     const data = existing();
-    const report = importFeatures(data, sample());
-    expect(report).toEqual({ added: 5, updated: 0, duplicates: 1, skipped: 5 });
+    const { reading, merged } = importText(data, sample());
+    expect(merged).toEqual({ added: 5, updated: 0, duplicates: 1 });
+    expect(Object.fromEntries(reading.skipped)).toEqual({
+      'no name': 1,
+      untitled: 1,
+      'not a kind of place shown': 2,
+      'no position': 1,
+    });
     expect(data.sources).toEqual([existing().sources[0], OSM_SOURCE]);
     expect(data.pois.slice(1)).toEqual([
       {
@@ -38,6 +87,7 @@ describe('importing an OpenStreetMap export', () => {
         lon: -84.3901,
         category: 'sculpture',
         artist: 'Ida Metal',
+        kind: 'statue',
         source: 1,
         wikidata: 'Q1001',
         wikimedia_commons: 'File:Copper Fox.jpg',
@@ -50,6 +100,7 @@ describe('importing an OpenStreetMap export', () => {
         lat: 33.753,
         lon: -84.391,
         category: 'historic',
+        kind: 'building',
         source: 1,
         wikipedia: 'en:Old Cotton Exchange',
         osm_type: 'way',
@@ -78,6 +129,7 @@ describe('importing an OpenStreetMap export', () => {
         lat: 33.747,
         lon: -84.387,
         category: 'monument',
+        kind: 'memorial',
         source: 1,
         osm_type: 'node',
         osm_id: 5005,
@@ -87,9 +139,9 @@ describe('importing an OpenStreetMap export', () => {
 
   it('importing the same export again updates, and adds nothing', () => {
     const data = existing();
-    importFeatures(data, sample());
+    importText(data, sample());
     const once = structuredClone(data);
-    expect(importFeatures(data, sample())).toEqual({ added: 0, updated: 5, duplicates: 1, skipped: 5 });
+    expect(importText(data, sample()).merged).toEqual({ added: 0, updated: 5, duplicates: 1 });
     expect(data).toEqual(once);
   });
 
@@ -101,39 +153,198 @@ describe('importing an OpenStreetMap export', () => {
     [{ historic: 'castle' }, 'historic'],
     [{ historic: 'no' }, undefined],
     [{ amenity: 'bench' }, undefined],
+    [{ constructor: 'x', toString: 'y' }, undefined],
   ])('tags %o give the category %s', (tags, category) => {
     expect(categoryOf(tags)).toBe(category);
   });
 
   it('rejects a file that is not a feature collection', () => {
-    expect(() => importFeatures(existing(), { type: 'Feature' })).toThrow(/FeatureCollection/);
+    expect(() => readGeoJson('{"type": "Feature"}')).toThrow(/FeatureCollection/);
+  });
+
+  it('skips and counts null features, and goes on', () => {
+    const { reading, merged } = importText(existing(), collection(null, artwork('node/1'), null));
+    expect(reading.nulls).toBe(2);
+    expect(merged.added).toBe(1);
+  });
+
+  it.each([
+    ['an id string past 2^53', 'node/123456789012345678901234567890', 'node/123456789012345678901234567890'],
+    ['the first id that collides', 'node/9007199254740993', 'node/9007199254740993'],
+    ['a numeric id past 2^53', 2 ** 64, 'node/18446744073709552000'],
+  ])('refuses %s, naming the line', (_what, id, shown) => {
+    const props =
+      typeof id === 'number'
+        ? {
+            type: 'Feature',
+            properties: { type: 'node', id, tourism: 'artwork', name: 'Far Statue' },
+            geometry: artwork('').geometry,
+          }
+        : artwork(id, 'Far Statue');
+    const text = collection(artwork('node/1'), props);
+    const { reading, merged } = importText(existing(), text);
+    expect(merged.added).toBe(1);
+    expect(reading.refused).toHaveLength(1);
+    expect(reading.refused[0].reason).toContain(shown);
+    const line = Number(/^line (\d+)$/.exec(reading.refused[0].where)?.[1]);
+    const lines = text.split('\n');
+    expect(lines[line - 1].trim()).toBe('{');
+    expect(lines.slice(line - 1, line + 12).join('\n')).toContain('Far Statue');
+  });
+
+  it('refuses a place the service could not carry as a stop, with the limit it breaks', () => {
+    const text = collection(
+      artwork('node/1', 'n'.repeat(301)),
+      {
+        ...artwork('node/2'),
+        properties: { tourism: 'artwork', name: 'Fox', wikidata: `Q${'1'.repeat(60)}` },
+      },
+      { ...artwork('node/3'), properties: { tourism: 'artwork', name: 'Fox', operator: 'o'.repeat(400) } },
+      artwork('node/4', 'Kept'),
+    );
+    const { reading } = importText(existing(), text);
+    expect(reading.records.map((r) => r.record.name)).toEqual(['Kept']);
+    expect(reading.refused.map((r) => r.reason)).toEqual([
+      '"record.name" is too long (at most 300 characters).',
+      '"record.wikidata" is too long (at most 40 characters).',
+      '"record.collection" is too long (at most 300 characters).',
+    ]);
+  });
+
+  it('does not report the id of an object that is not a place anyway', () => {
+    const text = collection({
+      ...artwork('node/99999999999999999999'),
+      properties: { shop: 'bakery', name: 'Bakery' },
+    });
+    expect(readGeoJson(text).refused).toEqual([]);
+  });
+});
+
+describe('the line of each feature', () => {
+  it('follows strings holding brackets, commas and escaped quotes', () => {
+    const text = [
+      '{"name": "a [list], {of} \\"things\\"", "features": [',
+      '  {"properties": {"name": "x], {y"}},',
+      '  null,',
+      '',
+      '  {"features": [1, 2]}',
+      ']}',
+    ].join('\n');
+    expect(featureLines(text)).toEqual([2, 3, 5]);
+  });
+});
+
+describe('facts from tags', () => {
+  it.each([
+    [{ start_date: '2019' }, { year: '2019' }],
+    [{ start_date: '1905-06-01' }, { year: '1905' }],
+    [{ start_date: '1964..1970' }, { year: '1964-1970' }],
+    [{ start_date: '~1895' }, { year: 'c. 1895' }],
+    [{ start_date: 'c. 1895' }, { year: 'c. 1895' }],
+    [{ start_date: '1890s' }, { year: '1890s' }],
+    [{ start_date: 'before 1900' }, {}],
+    [{ start_date: 'C19' }, {}],
+    [{ material: 'bronze;granite' }, { material: 'bronze, granite' }],
+    [{ material: 'reinforced_concrete' }, { material: 'reinforced concrete' }],
+    [{ tourism: 'artwork', artwork_type: 'mural' }, { kind: 'mural' }],
+    [{ historic: 'memorial', memorial: 'war_memorial' }, { kind: 'war memorial' }],
+    [{ historic: 'memorial', memorial: 'yes' }, { kind: 'memorial' }],
+    [{ historic: 'yes' }, {}],
+    [{ historic: 'wayside_cross' }, { kind: 'wayside cross' }],
+    [
+      { 'addr:housename': 'Net Loft', 'addr:housenumber': '1100', 'addr:street': 'Chestnut Street' },
+      { place: 'Net Loft, 1100 Chestnut Street' },
+    ],
+    [{ 'addr:street': 'Water Street' }, { place: 'Water Street' }],
+    [{ 'addr:housenumber': '4', 'addr:place': 'Market Square' }, { place: 'Market Square' }],
+    [
+      { 'addr:suburb': 'Gastown', 'addr:neighbourhood': 'Maple Tree Square' },
+      { district: 'Maple Tree Square' },
+    ],
+    [{ 'addr:suburb': 'Gastown' }, { district: 'Gastown' }],
+    [{ operator: '  City   of Harbour ' }, { collection: 'City of Harbour' }],
+    [{ 'addr:city': 'Harbour Town', name: 'x' }, {}],
+  ])('%o gives %o', (tags, facts) => {
+    expect(factsOf(tags)).toEqual(facts);
   });
 });
 
 describe('the import command', () => {
-  it('writes the data file in its own format, readable by the service', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumivane-import-'));
-    const dataFile = join(dir, 'pois.json');
-    writeFileSync(dataFile, formatPoiFile(existing()));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    expect(main([fixture, '--data', dataFile])).toBe(0);
-    log.mockRestore();
+  it('writes the data file in its own format, readable by the service', async () => {
+    const dataFile = tempDataFile();
+    quiet();
+    expect(await main([fixture, '--data', dataFile])).toBe(0);
     const text = readFileSync(dataFile, 'utf8');
     expect(text).toBe(JSON.stringify(JSON.parse(text), null, 1));
     const store = PoiStore.load(dataFile);
     expect(store.near(33.7501, -84.3901, 10).map((n) => n.poi.name)).toEqual(['Copper Fox']);
   });
 
-  it('leaves the data file alone when the export cannot be read', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumivane-import-'));
-    const dataFile = join(dir, 'pois.json');
-    const before = formatPoiFile(existing());
-    writeFileSync(dataFile, before);
-    const bad = join(dir, 'bad.geojson');
-    writeFileSync(bad, '{"type": "FeatureCollection", "features": [');
-    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(main([bad, '--data', dataFile])).toBe(1);
-    err.mockRestore();
-    expect(readFileSync(dataFile, 'utf8')).toBe(before);
+  it('reports what it skipped and refused, and why', async () => {
+    const dataFile = tempDataFile();
+    const input = join(dirname(dataFile), 'export.geojson');
+    writeFileSync(input, collection(null, artwork('node/1'), artwork('node/2', 'x'.repeat(301))));
+    const { log } = quiet();
+    expect(await main([input, '--data', dataFile, '--dry-run'])).toBe(0);
+    const printed = log.mock.calls.map((c) => String(c[0]));
+    expect(printed[0]).toBe(
+      'export.geojson: 1 added, 0 updated, 0 already known, 0 skipped, 1 refused, 1 null feature',
+    );
+    expect(printed[1]).toMatch(
+      /^ {2}refused, line \d+: "record\.name" is too long \(at most 300 characters\)\.$/,
+    );
+    // A dry run writes nothing.
+    expect(readFileSync(dataFile, 'utf8')).toBe(formatPoiFile(existing()));
   });
+
+  it('leaves the data file alone when the export cannot be read', async () => {
+    const dataFile = tempDataFile();
+    const bad = join(dirname(dataFile), 'bad.geojson');
+    writeFileSync(bad, '{"type": "FeatureCollection", "features": [');
+    quiet();
+    expect(await main([bad, '--data', dataFile])).toBe(1);
+    expect(readFileSync(dataFile, 'utf8')).toBe(formatPoiFile(existing()));
+  });
+
+  it('waits for the lock and reads the file again under it, keeping what another import wrote', async () => {
+    const dataFile = tempDataFile();
+    const input = join(dirname(dataFile), 'export.geojson');
+    writeFileSync(input, collection(artwork('node/1', 'First Import')));
+    const release = await lock(dataFile);
+    quiet();
+    const running = main([input, '--data', dataFile]);
+    await new Promise((r) => setTimeout(r, 300));
+    // Still waiting: the file is as the other holder of the lock left it.
+    expect(readFileSync(dataFile, 'utf8')).toBe(formatPoiFile(existing()));
+    const other = existing();
+    mergeRecords(other, [
+      { name: 'Other Import', lat: 33.7, lon: -84.4, category: 'artwork', osm_type: 'node', osm_id: 2 },
+    ]);
+    writeFileSync(dataFile, formatPoiFile(other));
+    await release();
+    expect(await running).toBe(0);
+    const names = PoiStore.load(dataFile).pois.map((p) => p.name);
+    expect(names).toEqual(['Ring of Water', 'Other Import', 'First Import']);
+  });
+
+  it('loses nothing when several imports run at once in their own processes', async () => {
+    const dataFile = tempDataFile();
+    const dir = dirname(dataFile);
+    const inputs = [0, 1, 2, 3].map((k) => {
+      const path = join(dir, `part${k}.geojson`);
+      const features = Array.from({ length: 50 }, (_, i) =>
+        artwork(`node/${k * 1000 + i + 1}`, `Work ${k}-${i}`, -84 - k / 10 - i / 1000),
+      );
+      writeFileSync(path, collection(...features));
+      return path;
+    });
+    const run = promisify(execFile);
+    const tsx = join(here, '..', 'node_modules', '.bin', 'tsx');
+    await Promise.all(
+      inputs.map((input) => run(tsx, [join(here, 'import_pois.ts'), input, '--data', dataFile])),
+    );
+    const data = JSON.parse(readFileSync(dataFile, 'utf8')) as PoiFile;
+    expect(data.pois).toHaveLength(1 + 4 * 50);
+    expect(data.sources.filter((s) => s.url === OSM_SOURCE.url)).toHaveLength(1);
+  }, 30_000);
 });

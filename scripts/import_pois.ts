@@ -1,15 +1,25 @@
-// Adds places from a GeoJSON export of OpenStreetMap to the tour service's data file.
+// Adds places from OpenStreetMap to the tour service's data file, from a regional extract
+// (.osm.pbf) or a GeoJSON export.
 //
-//   npm run import-pois -- export.geojson [--data server/data/pois.json] [--dry-run]
+//   npm run import-pois -- region.osm.pbf [more files] [--data server/data/pois.json] [--dry-run]
 //
-// Kept: features tagged tourism=artwork, historic=*, tourism=museum or amenity=fountain that
-// have a name. Their artist_name, wikipedia, wikidata and wikimedia_commons tags come along.
-// A place already in the file (the same OpenStreetMap object, or the same name within 25 m)
-// is not added twice; an object imported before is updated in place. The file keeps its
-// format, and the OpenStreetMap source with its licence is added to its sources once.
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+// Kept: objects tagged tourism=artwork, historic=*, tourism=museum or amenity=fountain that
+// have a name. Their artist_name, wiki tags and facts (start_date, material, artwork_type /
+// historic / memorial, address and neighbourhood, operator) come along. A place the service
+// could not carry as a stop (a text over its limits, an id that is not a safe integer) is
+// refused and reported with where it is in the file. A place already in the data file (the
+// same OpenStreetMap object, or the same name within 25 m) is not added twice; an object
+// imported before is updated in place. The OpenStreetMap source with its licence is added to
+// the file's sources once.
+//
+// The data file is changed under a lock: it is read again once the lock is held, written to a
+// temporary file of this run's own and moved over the old one, so two imports at once both land
+// and a failure never leaves half a file.
+import { randomBytes } from 'node:crypto';
+import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { lock } from 'proper-lockfile';
 import {
   DEFAULT_POI_FILE,
   type PoiFile,
@@ -19,6 +29,12 @@ import {
 } from '../server/poi_store';
 import { foldText } from '../server/text_fold';
 import { haversineM } from '../src/services/geofence_engine';
+import { readGeoJson } from './import_pois_geojson';
+import { readOsmPbf } from './import_pois_pbf';
+import { type ExportReading, skippedCount } from './import_pois_reading';
+import type { ImportedRecord } from './import_pois_tags';
+
+export { categoryOf } from './import_pois_tags';
 
 export const OSM_SOURCE: PoiSource = {
   name: 'OpenStreetMap',
@@ -29,159 +45,34 @@ export const OSM_SOURCE: PoiSource = {
 
 const SAME_PLACE_M = 25;
 
-type Tags = Record<string, unknown>;
+/** Refusals printed one a line; the rest are counted. */
+const LISTED_REFUSALS = 100;
 
-interface Feature {
-  type?: unknown;
-  id?: unknown;
-  properties?: Tags | null;
-  geometry?: { type?: unknown; coordinates?: unknown } | null;
-}
-
-export interface ImportReport {
+export interface MergeReport {
   added: number;
   updated: number;
   duplicates: number;
-  /** Features that are not a kind of place the service shows, or have no name or position. */
-  skipped: number;
 }
 
-const tag = (tags: Tags, key: string): string | undefined => {
-  const v = tags[key];
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
-};
-
-/** The category of a tagged object, or undefined when it is not a place the service shows. */
-export function categoryOf(tags: Tags): string | undefined {
-  if (tag(tags, 'tourism') === 'artwork') {
-    const type = tag(tags, 'artwork_type');
-    if (type && ['sculpture', 'statue', 'bust', 'stone'].includes(type)) return 'sculpture';
-    if (type && ['mural', 'graffiti'].includes(type)) return 'mural';
-    if (type === 'fountain') return 'fountain';
-    return 'artwork';
-  }
-  if (tag(tags, 'amenity') === 'fountain') return 'fountain';
-  if (tag(tags, 'tourism') === 'museum') return 'museum';
-  const historic = tag(tags, 'historic');
-  if (historic && historic !== 'no')
-    return historic === 'memorial' || historic === 'monument' ? 'monument' : 'historic';
-  return undefined;
+/** Reads an export by its name: `.pbf` is an extract, anything else GeoJSON. */
+export async function readExport(path: string): Promise<ExportReading> {
+  if (/\.pbf$/i.test(path)) return readOsmPbf(path);
+  return readGeoJson(await readFile(path, 'utf8'));
 }
 
-function isUntitled(name: string): boolean {
-  return /^(untitled|unknown|sans titre|non titr[ée]e?|ohne titel)$/i.test(name.trim());
-}
-
-/** "node/123" from the feature id or the properties' "@id"/"id"/"@type". */
-function osmIdentity(
-  f: Feature,
-  props: Tags,
-): { osm_type: 'node' | 'way' | 'relation'; osm_id: number } | undefined {
-  for (const raw of [f.id, props['@id'], props.id]) {
-    if (typeof raw !== 'string') continue;
-    const m = /^(node|way|relation)\/(\d+)$/.exec(raw);
-    if (m) return { osm_type: m[1] as 'node' | 'way' | 'relation', osm_id: Number(m[2]) };
-  }
-  const type = props['@type'] ?? props.type;
-  const id = props['@id'] ?? props.id ?? f.id;
-  if (
-    (type === 'node' || type === 'way' || type === 'relation') &&
-    typeof id === 'number' &&
-    Number.isSafeInteger(id)
-  ) {
-    return { osm_type: type, osm_id: id };
-  }
-  return undefined;
-}
-
-function isPosition(v: unknown): v is [number, number] {
-  return (
-    Array.isArray(v) &&
-    v.length >= 2 &&
-    typeof v[0] === 'number' &&
-    typeof v[1] === 'number' &&
-    Math.abs(v[1]) <= 90 &&
-    Math.abs(v[0]) <= 180
-  );
-}
-
-/** A point for the feature: the point itself, else the mean of its outline's corners. */
-function positionOf(geometry: Feature['geometry']): { lat: number; lon: number } | undefined {
-  if (!geometry) return undefined;
-  const c = geometry.coordinates;
-  let ring: unknown[] | undefined;
-  switch (geometry.type) {
-    case 'Point':
-      return isPosition(c) ? { lat: c[1], lon: c[0] } : undefined;
-    case 'LineString':
-    case 'MultiPoint':
-      ring = Array.isArray(c) ? c : undefined;
-      break;
-    case 'Polygon':
-      ring = Array.isArray(c) && Array.isArray(c[0]) ? c[0] : undefined;
-      break;
-    case 'MultiPolygon':
-      ring = Array.isArray(c) && Array.isArray(c[0]) && Array.isArray(c[0][0]) ? c[0][0] : undefined;
-      break;
-  }
-  const pts = (ring ?? []).filter(isPosition);
-  // A closed ring repeats its first corner at the end.
-  if (pts.length > 1 && pts[0][0] === pts.at(-1)?.[0] && pts[0][1] === pts.at(-1)?.[1]) pts.pop();
-  if (pts.length === 0) return undefined;
-  const round = (x: number) => Number(x.toFixed(7));
-  return {
-    lat: round(pts.reduce((s, p) => s + p[1], 0) / pts.length),
-    lon: round(pts.reduce((s, p) => s + p[0], 0) / pts.length),
-  };
-}
-
-/** The record for one feature, or undefined when it is not a place to show. */
-export function recordOf(f: Feature, source: number): PoiRecord | undefined {
-  const props = f.properties ?? {};
-  const tags: Tags = typeof props.tags === 'object' && props.tags !== null ? (props.tags as Tags) : props;
-  const name = tag(tags, 'name');
-  const category = categoryOf(tags);
-  const at = positionOf(f.geometry);
-  if (!name || isUntitled(name) || !category || !at) return undefined;
-  const artist = tag(tags, 'artist_name');
-  const r: PoiRecord = { name, lat: at.lat, lon: at.lon, category, ...(artist ? { artist } : {}), source };
-  const wikipedia = tag(tags, 'wikipedia');
-  const wikidata = tag(tags, 'wikidata');
-  const commons = tag(tags, 'wikimedia_commons');
-  if (wikipedia) r.wikipedia = wikipedia;
-  if (wikidata) r.wikidata = wikidata;
-  if (commons) r.wikimedia_commons = commons;
-  const id = osmIdentity(f, props);
-  if (id) {
-    r.osm_type = id.osm_type;
-    r.osm_id = id.osm_id;
-  }
-  return r;
-}
-
-/** Adds the features of a GeoJSON object to the data, in place. */
-export function importFeatures(data: PoiFile, geojson: unknown): ImportReport {
-  const features =
-    typeof geojson === 'object' &&
-    geojson !== null &&
-    Array.isArray((geojson as { features?: unknown }).features)
-      ? ((geojson as { features: unknown[] }).features as Feature[])
-      : undefined;
-  if (!features) throw new Error('The file is not a GeoJSON FeatureCollection.');
+/** Adds the records to the data, in place. */
+export function mergeRecords(data: PoiFile, records: readonly ImportedRecord[]): MergeReport {
   let source = data.sources.findIndex((s) => s.url === OSM_SOURCE.url);
-  const report: ImportReport = { added: 0, updated: 0, duplicates: 0, skipped: 0 };
+  const report: MergeReport = { added: 0, updated: 0, duplicates: 0 };
   const byOsm = new Map<string, number>();
   data.pois.forEach((p, i) => {
     if (p.osm_type && p.osm_id !== undefined) byOsm.set(`${p.osm_type}/${p.osm_id}`, i);
   });
   const folded = data.pois.map((p) => foldText(p.name));
-  for (const f of features) {
-    const r = recordOf(f, source < 0 ? data.sources.length : source);
-    if (!r) {
-      report.skipped++;
-      continue;
-    }
-    const known = r.osm_type ? byOsm.get(`${r.osm_type}/${r.osm_id}`) : undefined;
+  for (const imported of records) {
+    const r: PoiRecord = { ...imported, source: source < 0 ? data.sources.length : source };
+    const osmKey = r.osm_type ? `${r.osm_type}/${r.osm_id}` : undefined;
+    const known = osmKey ? byOsm.get(osmKey) : undefined;
     if (known !== undefined) {
       data.pois[known] = r;
       folded[known] = foldText(r.name);
@@ -200,7 +91,7 @@ export function importFeatures(data: PoiFile, geojson: unknown): ImportReport {
       source = data.sources.length;
       data.sources.push(OSM_SOURCE);
     }
-    if (r.osm_type) byOsm.set(`${r.osm_type}/${r.osm_id}`, data.pois.length);
+    if (osmKey) byOsm.set(osmKey, data.pois.length);
     data.pois.push(r);
     folded.push(name);
     report.added++;
@@ -213,7 +104,60 @@ export function formatPoiFile(data: PoiFile): string {
   return JSON.stringify(data, null, 1);
 }
 
-export function main(argv: string[]): number {
+/** Writes a temporary file of this run's own, flushes it to disk, and moves it over `path`. */
+async function replaceFile(path: string, text: string): Promise<void> {
+  const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+  const handle = await open(tmp, 'wx');
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  try {
+    await rename(tmp, path);
+  } catch (err) {
+    await unlink(tmp).catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Runs `change` on the data file's current contents under the file's lock, then writes it. */
+export async function changeDataFile<T>(dataFile: string, change: (data: PoiFile) => T): Promise<T> {
+  const release = await lock(dataFile, {
+    stale: 30_000,
+    retries: { retries: 120, minTimeout: 50, maxTimeout: 1000 },
+  });
+  try {
+    const data = readPoiFile(dataFile);
+    const result = change(data);
+    await replaceFile(dataFile, formatPoiFile(data));
+    return result;
+  } finally {
+    await release();
+  }
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+
+/** The lines that report one export. */
+export function reportLines(name: string, reading: ExportReading, merged: MergeReport): string[] {
+  const parts = [`${merged.added} added`, `${merged.updated} updated`, `${merged.duplicates} already known`];
+  const skipped = skippedCount(reading);
+  if (skipped > 0) {
+    const why = [...reading.skipped].map(([reason, n]) => `${n} ${reason}`).join(', ');
+    parts.push(`${skipped} skipped (${why})`);
+  } else parts.push('0 skipped');
+  if (reading.refused.length > 0) parts.push(`${reading.refused.length} refused`);
+  if (reading.nulls > 0) parts.push(plural(reading.nulls, 'null feature'));
+  const lines = [`${name}: ${parts.join(', ')}`];
+  for (const r of reading.refused.slice(0, LISTED_REFUSALS)) lines.push(`  refused, ${r.where}: ${r.reason}`);
+  if (reading.refused.length > LISTED_REFUSALS)
+    lines.push(`  … and ${reading.refused.length - LISTED_REFUSALS} more refused`);
+  return lines;
+}
+
+export async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   let dataFile = DEFAULT_POI_FILE;
   let dryRun = false;
@@ -225,37 +169,44 @@ export function main(argv: string[]): number {
     else inputs.push(a);
   }
   if (inputs.length === 0) {
-    console.error('Usage: npm run import-pois -- FILE.geojson [more files] [--data pois.json] [--dry-run]');
+    console.error(
+      'Usage: npm run import-pois -- FILE.osm.pbf|FILE.geojson [more files] [--data pois.json] [--dry-run]',
+    );
     return 2;
   }
-  const data = readPoiFile(dataFile);
+  const readings: [string, ExportReading][] = [];
   for (const input of inputs) {
-    let geojson: unknown;
     try {
-      geojson = JSON.parse(readFileSync(input, 'utf8'));
-    } catch (err) {
-      console.error(`${basename(input)}: ${err instanceof Error ? err.message : String(err)}`);
-      return 1;
-    }
-    try {
-      const r = importFeatures(data, geojson);
-      console.log(
-        `${basename(input)}: ${r.added} added, ${r.updated} updated, ${r.duplicates} already known, ${r.skipped} skipped`,
-      );
+      readings.push([basename(input), await readExport(input)]);
     } catch (err) {
       console.error(`${basename(input)}: ${err instanceof Error ? err.message : String(err)}`);
       return 1;
     }
   }
-  if (dryRun) return 0;
-  // Write beside the file, then move it over, so a failure never leaves half a file.
-  const tmp = `${dataFile}.tmp`;
-  writeFileSync(tmp, formatPoiFile(data));
-  renameSync(tmp, dataFile);
-  console.log(`${data.pois.length} places in ${basename(dataFile)}`);
-  return 0;
+  const apply = (data: PoiFile) => {
+    for (const [name, reading] of readings) {
+      const merged = mergeRecords(
+        data,
+        reading.records.map((r) => r.record),
+      );
+      for (const line of reportLines(name, reading, merged)) console.log(line);
+    }
+    return data.pois.length;
+  };
+  try {
+    if (dryRun) {
+      apply(readPoiFile(dataFile));
+      return 0;
+    }
+    const count = await changeDataFile(dataFile, apply);
+    console.log(`${count} places in ${basename(dataFile)}`);
+    return 0;
+  } catch (err) {
+    console.error(`${basename(dataFile)}: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 }

@@ -22,6 +22,13 @@ export interface PoiRecord {
   lon: number;
   category: string;
   artist?: string;
+  /** Facts the source gives, as it gives them (see server/data/README.md). */
+  year?: string;
+  material?: string;
+  place?: string;
+  district?: string;
+  kind?: string;
+  collection?: string;
   source: number;
   wikipedia?: string;
   wikidata?: string;

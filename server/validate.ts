@@ -111,26 +111,29 @@ export interface StopInput {
 export const MAX_STOPS = 30;
 
 export function stopList(b: Body, key: string): StopInput[] {
-  return listField(b, key, 1, MAX_STOPS).map((item, i) => {
-    const at = (k: string) => `${key}[${i}].${k}`;
-    const view = nestedObject(item, `${key}[${i}]`);
-    let osmId: number | undefined;
-    if (present(view, at('osm_id'))) {
-      const v = view[at('osm_id')];
-      if (typeof v !== 'number' || !Number.isSafeInteger(v))
-        throw new BadRequest(`"${at('osm_id')}" must be an integer.`);
-      osmId = v;
-    }
-    return {
-      osm_id: osmId,
-      name: nameField(view, at('name')),
-      artist: optionalText(view, at('artist'), 300),
-      category: optionalText(view, at('category'), 40) ?? 'landmark',
-      lat: latitude(view, at('lat')),
-      lon: longitude(view, at('lon')),
-      wikipedia: optionalText(view, at('wikipedia'), 300),
-      wikidata: optionalText(view, at('wikidata'), 40),
-      wikimedia_commons: optionalText(view, at('wikimedia_commons'), 300),
-    };
-  });
+  return listField(b, key, 1, MAX_STOPS).map((item, i) => stopInput(item, `${key}[${i}]`));
+}
+
+/** One stop as the app sends it; a failure names the field under `path` ("stops[2].name"). */
+export function stopInput(item: unknown, path: string): StopInput {
+  const at = (k: string) => `${path}.${k}`;
+  const view = nestedObject(item, path);
+  let osmId: number | undefined;
+  if (present(view, at('osm_id'))) {
+    const v = view[at('osm_id')];
+    if (typeof v !== 'number' || !Number.isSafeInteger(v))
+      throw new BadRequest(`"${at('osm_id')}" must be an integer.`);
+    osmId = v;
+  }
+  return {
+    osm_id: osmId,
+    name: nameField(view, at('name')),
+    artist: optionalText(view, at('artist'), 300),
+    category: optionalText(view, at('category'), 40) ?? 'landmark',
+    lat: latitude(view, at('lat')),
+    lon: longitude(view, at('lon')),
+    wikipedia: optionalText(view, at('wikipedia'), 300),
+    wikidata: optionalText(view, at('wikidata'), 40),
+    wikimedia_commons: optionalText(view, at('wikimedia_commons'), 300),
+  };
 }
