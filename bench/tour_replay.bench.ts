@@ -13,7 +13,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { fakeOutsideServices } from '../e2e/tour_fakes';
+import { fakeOutsideServices } from '../e2e/driver/fakes/outside_services';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_REPLAY_SECONDS ?? 60);
@@ -97,7 +97,7 @@ async function main(): Promise<number> {
     const r = await page.evaluate(() => ({
       longTasks: (window as unknown as { __longTasks: number[] }).__longTasks,
       redraws: performance.getEntriesByName('lv-tour-redraw').map((e) => e.duration),
-      chip: document.querySelector('[data-testid="progress-chip"]')?.textContent ?? '',
+      chip: document.querySelector('[data-testid="tour:progress-chip"]')?.textContent ?? '',
     }));
     const sorted = [...r.redraws].sort((a, b) => a - b);
     const median = quantile(sorted, 0.5);

@@ -1,9 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './driver';
 
-test('the built app opens at phone size', async ({ page }) => {
+test('the built app opens at phone size', async ({ app, page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
+  await app.open();
   await expect(page).toHaveTitle('Lumivane');
   await expect(page.locator('#root')).not.toBeEmpty();
   const size = page.viewportSize();

@@ -1,34 +1,28 @@
-import { expect, test } from '@playwright/test';
-import { ATLANTA, ORLANDO, placeSelector, routeTitles, searchDone, startAt } from './discover_fakes';
+import { ATLANTA, expect, ORLANDO, test } from './driver';
 
-const heading = (page: import('@playwright/test').Page) => page.getByTestId('discover-heading');
-
-test('first start in Orlando: finds the position, then shows the built-in walk alone', async ({
-  page,
-  context,
-}) => {
-  await startAt(page, context, ORLANDO);
-  await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
-  await searchDone(page);
-  await expect(placeSelector(page)).toContainText('Current location');
-  const labels = await page.evaluate(() => window.__placeLabels);
+test('first start in Orlando: finds the position, then shows the built-in walk alone', async ({ app }) => {
+  const { discover } = app;
+  await app.startAt(ORLANDO);
+  await expect(discover.welcome).toBeVisible();
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Current location');
+  const labels = await app.placeLabels();
   expect(labels.slice(0, 2)).toEqual(['Finding your location…', 'Current location']);
-  await expect(routeTitles(page)).toHaveText(['Lake Eola Sculpture Walk']);
-  await expect(heading(page)).toHaveText('Walks near Orlando, FL');
-  await expect(page.locator('.lv-route-card__stats').first()).toContainText(
-    /31 min.*10 stops · \d+\.\d+ mi away/,
-  );
-  await expect(page.locator('.lv-chip')).toHaveText(['Art', 'Parks', 'Water', 'History']);
+  await expect(discover.routeTitles).toHaveText(['Lake Eola Sculpture Walk']);
+  await expect(discover.heading).toHaveText('Walks near Orlando, FL');
+  await expect(discover.routeStats.first()).toContainText(/31 min.*10 stops · \d+\.\d+ mi away/);
+  await expect(discover.chips).toHaveText(['Art', 'Parks', 'Water', 'History']);
 });
 
-test('in Atlanta: real walks, the overview, and a search by theme chip', async ({ page, context }) => {
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
-  await expect(placeSelector(page)).toContainText('Atlanta');
-  await expect(page.locator('.lv-overview-card')).toContainText('places of public art');
+test('in Atlanta: real walks, the overview, and a search by theme chip', async ({ app, page }) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Atlanta');
+  await expect(discover.overview).toContainText('places of public art');
   // The data credits keep their own line, small and muted under the counts.
-  const summary = page.locator('.lv-overview-card__summary');
-  const credits = page.locator('.lv-overview-card__credits');
+  const summary = discover.overviewSummary;
+  const credits = discover.overviewCredits;
   await expect(summary).toHaveText(/places of public art.*\.$/);
   await expect(summary).toHaveCSS('font-size', '14px');
   await expect(credits).toHaveText(/^Data: \S/);
@@ -42,11 +36,11 @@ test('in Atlanta: real walks, the overview, and a search by theme chip', async (
     return color;
   });
   await expect(credits).toHaveCSS('color', muted);
-  expect(await routeTitles(page).count()).toBeGreaterThan(1);
-  await expect(routeTitles(page)).not.toContainText(['Lake Eola Sculpture Walk']);
-  const chipsBefore = await page.locator('.lv-chip').allTextContents();
+  expect(await discover.routeTitles.count()).toBeGreaterThan(1);
+  await expect(discover.routeTitles).not.toContainText(['Lake Eola Sculpture Walk']);
+  const chipsBefore = await discover.chips.allTextContents();
 
-  const art = page.locator('.lv-chip', { hasText: 'Art' });
+  const art = discover.chip('Art');
   const request = page.waitForRequest('**/api/discover');
   await art.click();
   expect((await request).postDataJSON()).toMatchObject({
@@ -56,58 +50,56 @@ test('in Atlanta: real walks, the overview, and a search by theme chip', async (
     user_lon: ATLANTA.longitude,
     query: 'art',
   });
-  await searchDone(page);
+  await discover.searchDone();
   await expect(art).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByLabel('Search a place or theme')).toHaveValue('art');
-  await expect(page.locator('.lv-chip')).toHaveText(chipsBefore);
-  await expect(routeTitles(page).first()).toBeVisible();
+  await expect(discover.searchField).toHaveValue('art');
+  await expect(discover.chips).toHaveText(chipsBefore);
+  await expect(discover.routeTitles.first()).toBeVisible();
 
   // The keyboard's submit searches the typed text and clears the chip.
-  await page.getByLabel('Search a place or theme').fill('  murals ');
+  await discover.searchField.fill('  murals ');
   const typed = page.waitForRequest('**/api/discover');
-  await page.getByLabel('Search a place or theme').press('Enter');
+  await discover.searchField.press('Enter');
   expect((await typed).postDataJSON()).toMatchObject({ query: 'murals' });
   // The keyboard goes down so the results can be seen.
-  await expect(page.getByLabel('Search a place or theme')).not.toBeFocused();
-  await searchDone(page);
+  await expect(discover.searchField).not.toBeFocused();
+  await discover.searchDone();
   await expect(art).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('the city picker: a preset city, a suggestion and a typed place', async ({ page, context }) => {
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
+test('the city picker: a preset city, a suggestion and a typed place', async ({ app, page }) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
 
-  await placeSelector(page).click();
-  const sheet = page.getByRole('dialog', { name: 'Choose location' });
+  await discover.placeSelector.click();
+  const sheet = app.cityPicker.sheet;
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByRole('button', { name: 'Current location' })).toHaveAttribute(
-    'aria-current',
-    'true',
-  );
-  await sheet.getByRole('button', { name: 'Hoboken, NJ' }).click();
+  await expect(app.cityPicker.city('Current location')).toHaveAttribute('aria-current', 'true');
+  await app.cityPicker.city('Hoboken, NJ').click();
   await expect(sheet).toBeHidden();
-  await searchDone(page);
-  await expect(placeSelector(page)).toContainText('Hoboken, NJ');
-  await expect(heading(page)).toHaveText(
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Hoboken, NJ');
+  await expect(discover.heading).toHaveText(
     /^Walks near |^No walks found nearby\. Try choosing another city\.$/,
   );
 
-  await placeSelector(page).click();
-  await expect(sheet.getByRole('button', { name: 'Hoboken, NJ' })).toHaveAttribute('aria-current', 'true');
-  const field = sheet.getByLabel('City or landmark');
+  await discover.placeSelector.click();
+  await expect(app.cityPicker.city('Hoboken, NJ')).toHaveAttribute('aria-current', 'true');
+  const field = app.cityPicker.field;
   await field.pressSequentially('Hob');
-  const suggestions = sheet.getByRole('list', { name: 'Suggestions' });
+  const suggestions = app.cityPicker.suggestions;
   await expect(suggestions.getByRole('button', { name: 'Hoboken, NJ' })).toBeVisible();
   const box = await suggestions.boundingBox();
   expect(box?.height ?? 0).toBeLessThanOrEqual(240);
   await field.fill('H');
-  await expect(sheet.getByRole('list', { name: 'Places' })).toBeVisible();
+  await expect(app.cityPicker.places).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
-  await expect(placeSelector(page)).toContainText('Hoboken, NJ');
-  await expect(placeSelector(page)).toBeFocused();
+  await expect(discover.placeSelector).toContainText('Hoboken, NJ');
+  await expect(discover.placeSelector).toBeFocused();
 
-  await placeSelector(page).click();
+  await discover.placeSelector.click();
   await expect(field).toHaveValue('');
 
   await field.fill('Jersey City');
@@ -119,58 +111,61 @@ test('the city picker: a preset city, a suggestion and a typed place', async ({ 
     user_lon: ATLANTA.longitude,
   });
   await expect(sheet).toBeHidden();
-  await searchDone(page);
-  await expect(placeSelector(page)).toContainText('Jersey City');
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Jersey City');
 });
 
 test('a failing service shows the red error elsewhere, and only the built-in walk near Orlando', async ({
+  app,
   page,
   context,
 }) => {
+  const { discover } = app;
   await context.route('**/api/discover', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
   );
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
   await expect(page.getByRole('alert')).toHaveText('HTTP 500');
-  await expect(page.locator('.lv-error-box')).toHaveCSS('color', 'rgb(255, 82, 82)');
-  await expect(routeTitles(page)).toHaveCount(0);
+  await expect(discover.error).toHaveCSS('color', 'rgb(255, 82, 82)');
+  await expect(discover.routeTitles).toHaveCount(0);
 
-  await placeSelector(page).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Orlando, FL' }).click();
-  await searchDone(page);
+  await discover.chooseCity('Orlando, FL');
+  await discover.searchDone();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect(routeTitles(page)).toHaveText(['Lake Eola Sculpture Walk']);
-  await expect(heading(page)).toHaveText('Walks near Orlando, FL');
+  await expect(discover.routeTitles).toHaveText(['Lake Eola Sculpture Walk']);
+  await expect(discover.heading).toHaveText('Walks near Orlando, FL');
 });
 
 test("a tour service that cannot be reached is named so, not by the browser's own words", async ({
-  page,
+  app,
   context,
 }) => {
+  const { discover } = app;
   await context.route('**/api/discover', (route) => route.abort('connectionrefused'));
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
-  await expect(page.locator('.lv-error-box')).toHaveText(
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await expect(discover.error).toHaveText(
     'Could not reach the tour service. Check your connection and try again.',
   );
 });
 
 test('the place label uses the free width of the header and cuts only what does not fit', async ({
+  app,
   page,
-  context,
 }) => {
+  const { discover } = app;
   // The position never comes, so "Finding your location…" stays.
   await page.addInitScript(() => {
     navigator.geolocation.getCurrentPosition = () => undefined;
   });
-  await startAt(page, context, ATLANTA);
-  const label = page.locator('.lv-place-selector__label');
+  await app.startAt(ATLANTA);
+  const label = discover.placeLabel;
   await expect(label).toHaveText('Finding your location…');
   const cut = () => label.evaluate((el) => el.scrollWidth > el.clientWidth);
   expect(await cut()).toBe(false);
-  await expect(page.getByRole('button', { name: 'Demo' })).toBeInViewport({ ratio: 1 });
-  await expect(page.getByRole('button', { name: 'Appearance' })).toBeInViewport({ ratio: 1 });
+  await expect(discover.demoButton).toBeInViewport({ ratio: 1 });
+  await expect(discover.appearanceButton).toBeInViewport({ ratio: 1 });
 
   // A label longer than the room is cut with an ellipsis, and the buttons keep their place.
   await label.evaluate((el) => {
@@ -178,40 +173,43 @@ test('the place label uses the free width of the header and cuts only what does 
   });
   expect(await cut()).toBe(true);
   await expect(label).toHaveCSS('text-overflow', 'ellipsis');
-  await expect(page.getByRole('button', { name: 'Appearance' })).toBeInViewport({ ratio: 1 });
+  await expect(discover.appearanceButton).toBeInViewport({ ratio: 1 });
 });
 
-test('refused location asks for a city', async ({ page, context }) => {
-  await startAt(page, context, ATLANTA);
+test('refused location asks for a city', async ({ app, page, context }) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
   await context.clearPermissions();
   await page.reload();
-  await expect(placeSelector(page)).toContainText('Choose a city');
+  await expect(discover.placeSelector).toContainText('Choose a city');
   await expect(page.getByRole('alert')).toBeVisible();
-  await placeSelector(page).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Atlanta, GA' }).click();
-  await searchDone(page);
-  await expect(placeSelector(page)).toContainText('Atlanta, GA');
-  expect(await routeTitles(page).count()).toBeGreaterThan(0);
+  await discover.chooseCity('Atlanta, GA');
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Atlanta, GA');
+  expect(await discover.routeTitles.count()).toBeGreaterThan(0);
 });
 
 test('"Demo" opens the tour screen on the built-in walk; back returns to Discover as it was', async ({
+  app,
   page,
-  context,
 }) => {
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
-  const titles = await routeTitles(page).allTextContents();
-  await page.getByRole('button', { name: 'Demo' }).click();
-  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  const titles = await discover.routeTitles.allTextContents();
+  await discover.demoButton.click();
+  await expect(app.tour.screen).toBeVisible();
   await page.goBack();
-  await expect(page.getByTestId('discover-screen')).toBeVisible();
-  await expect(routeTitles(page)).toHaveText(titles);
+  await expect(discover.screen).toBeVisible();
+  await expect(discover.routeTitles).toHaveText(titles);
 });
 
 test('a newer search wins over an older one that answers later; Go waits, the keyboard does not', async ({
+  app,
   page,
   context,
 }) => {
+  const { discover } = app;
   const walk = (id: string, title: string) => ({
     id,
     title,
@@ -232,34 +230,36 @@ test('a newer search wins over an older one that answers later; Go waits, the ke
       body: JSON.stringify({ routes: [walk(query || 'first', `Walk for ${query || 'everything'}`)] }),
     });
   });
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
 
-  const field = page.getByLabel('Search a place or theme');
+  const field = discover.searchField;
   await field.fill('old');
-  await page.getByRole('button', { name: 'Go', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Go', exact: true })).toBeDisabled();
+  await discover.goButton.click();
+  await expect(discover.goButton).toBeDisabled();
   await field.fill('new');
   const newer = page.waitForRequest(
     (r) => r.url().endsWith('/api/discover') && r.postData()?.includes('"new"') === true,
   );
   await field.press('Enter');
   await newer;
-  await expect(routeTitles(page)).toHaveText(['Walk for new']);
-  await expect(page.locator('.lv-progress')).toHaveCount(0);
+  await expect(discover.routeTitles).toHaveText(['Walk for new']);
+  await expect(discover.progress).toHaveCount(0);
 
   releaseOld();
   // The older answer arrives and changes nothing.
   await page.waitForResponse(
     (r) => r.url().endsWith('/api/discover') && r.request().postData()?.includes('"old"') === true,
   );
-  await expect(routeTitles(page)).toHaveText(['Walk for new']);
+  await expect(discover.routeTitles).toHaveText(['Walk for new']);
 });
 
 test('the city backdrop shows a web image faintly and ignores any other address', async ({
+  app,
   page,
   context,
 }) => {
+  const { discover } = app;
   let imageUrl = 'https://upload.wikimedia.org/city.png';
   await context.route('**/api/discover', (route) =>
     route.fulfill({
@@ -278,7 +278,7 @@ test('the city backdrop shows a web image faintly and ignores any other address'
       }),
     }),
   );
-  await startAt(page, context, ATLANTA);
+  await app.startAt(ATLANTA);
   await page.route('https://upload.wikimedia.org/**', (route) =>
     route.fulfill({
       contentType: 'image/svg+xml',
@@ -286,17 +286,17 @@ test('the city backdrop shows a web image faintly and ignores any other address'
     }),
   );
   await page.reload();
-  const backdrop = page.locator('.lv-discover__backdrop-image');
+  const backdrop = discover.backdrop;
   await expect(backdrop).toHaveAttribute('data-loaded', 'true');
   await expect(backdrop).toHaveCSS('opacity', '0.18');
-  await expect(page.locator('.lv-overview-card')).toContainText('A test town.');
+  await expect(discover.overview).toContainText('A test town.');
   // It holds the top of the screen while the column scrolls over it.
-  await page.locator('[data-testid="discover-screen"] .lv-route-card').last().scrollIntoViewIfNeeded();
-  await expect(page.locator('.lv-overview-card')).not.toBeInViewport();
+  await discover.routeCards.last().scrollIntoViewIfNeeded();
+  await expect(discover.overview).not.toBeInViewport();
   expect(await backdrop.boundingBox()).toMatchObject({ y: 0, height: 360 });
 
   imageUrl = 'javascript:alert(1)';
   await page.reload();
-  await expect(page.locator('.lv-overview-card')).toContainText('A test town.');
+  await expect(discover.overview).toContainText('A test town.');
   await expect(backdrop).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { CHECK_PAGE, SOURCE_PREFIX, serveSources } from './fixtures/serve_sources';
+import { CHECK_PAGE, SOURCE_PREFIX, serveSources } from './driver/fakes/source_modules';
 
 // The web implementations of the phone facilities in a real Chromium.
 

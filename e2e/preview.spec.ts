@@ -1,61 +1,42 @@
-import { expect, type Page, test } from '@playwright/test';
-import { ATLANTA, ORLANDO, routeTitles, searchDone, startAt } from './discover_fakes';
+import { ATLANTA, expect, LazyScreenDriver, ORLANDO, test } from './driver';
 
-const preview = (page: Page) => page.getByTestId('preview-screen');
-const startButton = (page: Page) => preview(page).locator('.lv-preview__start');
-
-/** Opens the first walk's Preview; gives its title as the card showed it. */
-async function openFirstWalk(page: Page): Promise<string> {
-  await searchDone(page);
-  const title = (await routeTitles(page).first().textContent()) ?? '';
-  await routeTitles(page).first().click();
-  await expect(preview(page)).toBeVisible();
-  return title;
-}
-
-test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview', async ({
-  page,
-  context,
-}) => {
+test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview', async ({ app, page }) => {
+  const { preview } = app;
   const apiCalls: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (url.hostname === '127.0.0.1' && url.pathname.startsWith('/api/')) apiCalls.push(url.pathname);
   });
-  await startAt(page, context, ATLANTA);
+  await app.startAt(ATLANTA);
   const previewRequest = page.waitForRequest('**/api/preview');
-  const title = await openFirstWalk(page);
+  const title = await app.openFirstWalk();
   expect((await previewRequest).postDataJSON()).toMatchObject({
     lat: ATLANTA.latitude,
     lon: ATLANTA.longitude,
     title,
   });
   await expect(page.getByText('Tour preview')).toBeVisible();
-  await expect(preview(page).locator('.lv-preview__title')).toHaveText(title);
-  const lead = preview(page).locator('.lv-preview__lead');
+  await expect(preview.title).toHaveText(title);
+  const lead = preview.lead;
   await expect(lead).not.toHaveText('Loading tour details…');
   await expect(lead).not.toBeEmpty();
 
-  const stops = preview(page).locator('.lv-preview-stop');
+  const stops = preview.stops;
   const count = await stops.count();
   expect(count).toBeGreaterThan(1);
-  await expect(preview(page).getByTestId('preview-stats')).toHaveText(
-    new RegExp(`^\\d+ min · ${count} stops · \\d+\\.\\d+ mi away$`),
-  );
-  const map = preview(page).getByTestId('preview-map');
-  await expect(map.locator('.lv-preview-marker')).toHaveCount(count);
+  await expect(preview.stats).toHaveText(new RegExp(`^\\d+ min · ${count} stops · \\d+\\.\\d+ mi away$`));
+  const map = preview.map;
+  await expect(preview.markers).toHaveCount(count);
   const mapBox = await map.boundingBox();
   expect(mapBox?.height).toBe(160);
   // The last card keeps its 8 below, then the 8 gap before the map.
   const lastCard = await stops.last().boundingBox();
   expect((mapBox?.y ?? 0) - ((lastCard?.y ?? 0) + (lastCard?.height ?? 0))).toBeCloseTo(16, 0);
   await expect(map).toHaveCSS('pointer-events', 'none');
-  await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /light_all/);
-  await expect(map.locator('.leaflet-control-attribution')).toHaveText(
-    '© OpenStreetMap contributors, © CARTO',
-  );
+  await expect(preview.tiles.first()).toHaveAttribute('src', /light_all/);
+  await expect(preview.attribution).toHaveText('© OpenStreetMap contributors, © CARTO');
   await expect(
-    preview(page).getByText('Tour descriptions and Q&A are AI-assisted and may contain mistakes.'),
+    preview.screen.getByText('Tour descriptions and Q&A are AI-assisted and may contain mistakes.'),
   ).toBeVisible();
 
   let releaseTour: () => void = () => {};
@@ -66,84 +47,86 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
     await held;
     await route.continue();
   });
-  await startButton(page).click();
-  await expect(startButton(page)).toHaveText('Preparing tour…');
-  await expect(startButton(page)).toBeDisabled();
+  await preview.startButton.click();
+  await expect(preview.startButton).toHaveText('Preparing tour…');
+  await expect(preview.startButton).toBeDisabled();
   releaseTour();
-  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
-  await expect(preview(page)).toHaveCount(0);
+  await expect(app.tour.screen).toBeVisible();
+  await expect(preview.screen).toHaveCount(0);
   expect(apiCalls).toContain('/api/generate-tour');
 });
 
-test('the built-in walk: its pitch at once and a tour with no request', async ({ page, context }) => {
+test('the built-in walk: its pitch at once and a tour with no request', async ({ app, page }) => {
+  const { discover, preview } = app;
   const apiCalls: string[] = [];
-  await startAt(page, context, ORLANDO);
-  await searchDone(page);
+  await app.startAt(ORLANDO);
+  await discover.searchDone();
   page.on('request', (r) => {
     const url = new URL(r.url());
     if (url.hostname === '127.0.0.1' && url.pathname.startsWith('/api/')) apiCalls.push(url.pathname);
   });
-  await routeTitles(page).first().click();
-  await expect(preview(page).locator('.lv-preview__lead')).toHaveText(
-    /^Walks the Lake Eola & Downtown Orlando/,
-  );
-  await expect(preview(page).locator('.lv-preview-stop')).toHaveCount(10);
-  await expect(preview(page).getByTestId('preview-stats')).toHaveText(
-    /^31 min · 10 stops · \d+\.\d+ mi away$/,
-  );
-  await startButton(page).click();
-  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  await discover.routeTitles.first().click();
+  await expect(preview.lead).toHaveText(/^Walks the Lake Eola & Downtown Orlando/);
+  await expect(preview.stops).toHaveCount(10);
+  await expect(preview.stats).toHaveText(/^31 min · 10 stops · \d+\.\d+ mi away$/);
+  await preview.startButton.click();
+  await expect(app.tour.screen).toBeVisible();
   expect(apiCalls).toEqual([]);
   await page.goBack();
-  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await expect(discover.screen).toBeVisible();
 });
 
 test('failures: the preview shows the error text, a failed start a snack bar and the button again', async ({
+  app,
   page,
   context,
 }) => {
+  const { discover, preview } = app;
   await context.route('**/api/preview', (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
   );
   await context.route('**/api/generate-tour', (route) =>
     route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"Writer busy"}' }),
   );
-  await startAt(page, context, ATLANTA);
-  await openFirstWalk(page);
-  const lead = preview(page).locator('.lv-preview__lead');
+  await app.startAt(ATLANTA);
+  await app.openFirstWalk();
+  const lead = preview.lead;
   await expect(lead).toHaveText('Exception: HTTP 500');
   await expect(lead).toHaveCSS('color', 'rgb(255, 82, 82)');
-  expect(await preview(page).locator('.lv-preview-stop').count()).toBeGreaterThan(0);
+  expect(await preview.stops.count()).toBeGreaterThan(0);
 
-  await startButton(page).click();
+  await preview.startButton.click();
   await expect(page.getByRole('status')).toHaveText('Error: Exception: Writer busy');
-  await expect(startButton(page)).toHaveText('Start tour');
-  await expect(startButton(page)).toBeEnabled();
+  await expect(preview.startButton).toHaveText('Start tour');
+  await expect(preview.startButton).toBeEnabled();
 
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await preview.backButton.click();
+  await expect(discover.screen).toBeVisible();
 });
 
 test('a tour service that cannot be reached: the lead text and the snack bar say so', async ({
+  app,
   page,
   context,
 }) => {
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
+  const { discover, preview } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
   await context.route('**/api/preview', (route) => route.abort('connectionrefused'));
   await context.route('**/api/generate-tour', (route) => route.abort('internetdisconnected'));
-  await openFirstWalk(page);
+  await app.openFirstWalk();
   const unreachable = 'Could not reach the tour service. Check your connection and try again.';
-  await expect(preview(page).locator('.lv-preview__lead')).toHaveText(unreachable);
-  await startButton(page).click();
+  await expect(preview.lead).toHaveText(unreachable);
+  await preview.startButton.click();
   await expect(page.getByRole('status')).toHaveText(`Error: ${unreachable}`);
-  await expect(startButton(page)).toBeEnabled();
+  await expect(preview.startButton).toBeEnabled();
 });
 
 test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 at most; no stops: no map', async ({
-  page,
+  app,
   context,
 }) => {
+  const { discover, preview } = app;
   const walk = (id: string, stops: object[]) => ({
     id,
     title: `Walk ${id}`,
@@ -170,35 +153,30 @@ test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 
   await context.route('**/api/preview', (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"why_awesome":"Short.","stops":[]}' }),
   );
-  await startAt(page, context, ATLANTA);
-  await searchDone(page);
-  await expect(page.locator('.lv-route-card__tag')).toHaveText(['Walk', 'Walk', 'Walk']);
-  await expect(page.locator('.lv-route-card__stats')).toHaveText([
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await expect(discover.routeTags).toHaveText(['Walk', 'Walk', 'Walk']);
+  await expect(discover.routeStats).toHaveText([
     '12 min1 stops · 2.0 mi away',
     '12 min0 stops · 2.0 mi away',
     '12 min2 stops · 2.0 mi away',
   ]);
 
-  await routeTitles(page).first().click();
-  const map = preview(page).getByTestId('preview-map');
-  await expect(map.locator('.lv-preview-marker')).toHaveCount(1);
-  await expect(map.locator('img.leaflet-tile').first()).toHaveAttribute('src', /_all\/15\/\d+\/\d+\.png/);
-  await expect(preview(page).getByTestId('preview-stats')).toHaveText('12 min · 1 stops · 2.0 mi away');
-  await preview(page).getByRole('button', { name: 'Back' }).click();
+  await discover.routeTitles.first().click();
+  await expect(preview.markers).toHaveCount(1);
+  await expect(preview.tiles.first()).toHaveAttribute('src', /_all\/15\/\d+\/\d+\.png/);
+  await expect(preview.stats).toHaveText('12 min · 1 stops · 2.0 mi away');
+  await preview.backButton.click();
 
-  await routeTitles(page).nth(1).click();
-  await expect(preview(page).locator('.lv-preview__lead')).toHaveText('Short.');
-  await expect(preview(page).getByTestId('preview-map')).toHaveCount(0);
-  await expect(preview(page).locator('.lv-preview-stop')).toHaveCount(0);
-  await preview(page).getByRole('button', { name: 'Back' }).click();
+  await discover.routeTitles.nth(1).click();
+  await expect(preview.lead).toHaveText('Short.');
+  await expect(preview.map).toHaveCount(0);
+  await expect(preview.stops).toHaveCount(0);
+  await preview.backButton.click();
 
-  await routeTitles(page).nth(2).click();
-  const closeMap = preview(page).getByTestId('preview-map');
-  await expect(closeMap.locator('.lv-preview-marker')).toHaveCount(2);
-  await expect(closeMap.locator('img.leaflet-tile').first()).toHaveAttribute(
-    'src',
-    /_all\/16\/\d+\/\d+\.png/,
-  );
+  await discover.routeTitles.nth(2).click();
+  await expect(preview.markers).toHaveCount(2);
+  await expect(preview.tiles.first()).toHaveAttribute('src', /_all\/16\/\d+\/\d+\.png/);
 });
 
 test.describe('without the offline copy of the app', () => {
@@ -206,49 +184,50 @@ test.describe('without the offline copy of the app', () => {
   test.use({ serviceWorkers: 'block' });
 
   test("the Preview's code is fetched while Discover is idle, so a tap opens it with no loading screen", async ({
+    app,
     page,
-    context,
   }) => {
+    const { discover, preview } = app;
     const fetched = page.waitForResponse('**/assets/preview_screen-*.js', { timeout: 10_000 });
-    await startAt(page, context, ATLANTA);
+    await app.startAt(ATLANTA);
     await fetched;
-    await searchDone(page);
-    await page.evaluate(() => {
+    await discover.searchDone();
+    await page.evaluate((loading) => {
       const w = window as unknown as { __loadingShown: boolean };
       w.__loadingShown = false;
       new MutationObserver(() => {
-        if (document.querySelector('.lv-screen-loading')) w.__loadingShown = true;
+        if (document.querySelector(loading)) w.__loadingShown = true;
       }).observe(document.body, { subtree: true, childList: true });
-    });
-    await routeTitles(page).first().click();
-    await expect(preview(page)).toBeVisible();
+    }, LazyScreenDriver.LOADING_SELECTOR);
+    await discover.routeTitles.first().click();
+    await expect(preview.screen).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __loadingShown: boolean }).__loadingShown)).toBe(
       false,
     );
   });
 
   test('a Preview whose code cannot be fetched says so, goes back, and opens on a new try', async ({
+    app,
     page,
-    context,
   }) => {
+    const { discover, preview } = app;
     // Cut off from the start, since the Discover screen fetches the Preview's code ahead.
     const chunk = '**/assets/preview_screen-*.js';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
-    await startAt(page, context, ATLANTA);
-    await searchDone(page);
-    const failed = page.getByRole('alert').filter({ hasText: 'This screen could not be loaded.' });
-    const button = (name: string) => page.getByRole('button', { name, exact: true });
+    await app.startAt(ATLANTA);
+    await discover.searchDone();
+    const failed = app.lazyScreen.failed;
 
-    await routeTitles(page).first().click();
+    await discover.routeTitles.first().click();
     await expect(failed).toHaveText('This screen could not be loaded. Check your connection and try again.');
-    await button('Back').click();
-    await expect(page.getByTestId('discover-screen')).toBeVisible();
+    await app.lazyScreen.backButton.click();
+    await expect(discover.screen).toBeVisible();
     await expect(failed).toHaveCount(0);
 
-    await routeTitles(page).first().click();
+    await discover.routeTitles.first().click();
     await expect(failed).toBeVisible();
     await page.unroute(chunk);
-    await button('Try again').click();
-    await expect(preview(page)).toBeVisible();
+    await app.lazyScreen.retryButton.click();
+    await expect(preview.screen).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { type AppDriver, expect, mouseDrag, test } from './driver';
 
 const DARK_BACKGROUND = 'rgb(18, 32, 28)';
 const LIGHT_BACKGROUND = 'rgb(246, 244, 238)';
@@ -9,30 +10,22 @@ function rootBackground(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--lv-background'));
 }
 
-async function openAppearance(page: Page) {
-  await page.getByRole('button', { name: 'Appearance' }).click();
-  const sheet = page.getByTestId('theme-sheet');
-  await expect(sheet.getByRole('heading', { name: 'Appearance' })).toBeVisible();
-  return sheet;
+async function choose(app: AppDriver, title: RegExp) {
+  await app.themeSheet.open();
+  await app.themeSheet.choose(title);
+  await expect(app.themeSheet.root).toBeHidden();
 }
 
-async function choose(page: Page, title: RegExp) {
-  const sheet = await openAppearance(page);
-  await sheet.getByRole('button', { name: title }).click();
-  await expect(sheet).toBeHidden();
-}
-
-async function expectChecked(page: Page, title: string) {
-  const sheet = await openAppearance(page);
-  const rows = sheet.getByRole('button');
-  await expect(rows).toHaveText([/^System/, /^Time of day \(Sun\)/, /^Light/, /^Dark/]);
-  await expect(sheet.getByRole('button', { pressed: true })).toHaveCount(1);
-  const chosen = sheet.getByRole('button', { pressed: true });
-  await expect(chosen).toContainText(title);
-  await expect(chosen.getByRole('img', { name: 'Selected' })).toBeVisible();
-  await expect(sheet.getByRole('img', { name: 'Selected' })).toHaveCount(1);
-  await page.keyboard.press('Escape');
-  await expect(sheet).toBeHidden();
+async function expectChecked(app: AppDriver, title: string) {
+  const sheet = app.themeSheet;
+  await sheet.open();
+  await expect(sheet.rows).toHaveText([/^System/, /^Time of day \(Sun\)/, /^Light/, /^Dark/]);
+  await expect(sheet.chosen).toHaveCount(1);
+  await expect(sheet.chosen).toContainText(title);
+  await expect(sheet.chosen.getByRole('img', { name: 'Selected' })).toBeVisible();
+  await expect(sheet.checkMarks).toHaveCount(1);
+  await app.page.keyboard.press('Escape');
+  await expect(sheet.root).toBeHidden();
 }
 
 test.describe('installable app', () => {
@@ -54,9 +47,9 @@ test.describe('installable app', () => {
     await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /viewport-fit=cover/);
   });
 
-  test('a second start works offline from the service worker', async ({ page, context }) => {
+  test('a second start works offline from the service worker', async ({ app, page, context }) => {
     await page.goto('/');
-    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+    await expect(app.discover.welcome).toBeVisible();
     await page.waitForFunction(async () => {
       await navigator.serviceWorker.ready;
       return navigator.serviceWorker.controller !== null;
@@ -64,8 +57,8 @@ test.describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Appearance' })).toBeVisible();
+    await expect(app.discover.welcome).toBeVisible();
+    await expect(app.discover.appearanceButton).toBeVisible();
 
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -84,9 +77,9 @@ test.describe('installable app', () => {
     expect(kept.filter((p) => p.startsWith('/api/'))).toEqual([]);
 
     // The demo's stops show their packed pictures, none of them viewed online before.
-    await page.getByRole('button', { name: 'Demo' }).click();
-    await page.getByRole('tab', { name: 'Stops' }).click();
-    const packed = page.getByTestId('stops-page').locator('.lv-poi-photo[data-photo="asset"]');
+    await app.discover.demoButton.click();
+    await app.tour.tab('Stops').click();
+    const packed = app.tour.stopsPage.root.locator('[data-testid="poi-photo"][data-photo="asset"]');
     await expect(packed).toHaveCount(9);
     const pictures = packed.locator('img');
     await expect(pictures).toHaveCount(9);
@@ -98,28 +91,29 @@ test.describe('installable app', () => {
 
 test.describe('appearance', () => {
   test('the sheet switches between System, Light and Dark with the check mark on the choice', async ({
+    app,
     page,
   }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
-    await expectChecked(page, 'System');
+    await expectChecked(app, 'System');
     expect(await rootBackground(page)).toBe(LIGHT_BACKGROUND);
 
-    await choose(page, /^Dark/);
+    await choose(app, /^Dark/);
     await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
     await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute('content', '#1a2b26');
-    await expectChecked(page, 'Dark');
+    await expectChecked(app, 'Dark');
 
     // A forced theme ignores the phone's setting.
     await page.emulateMedia({ colorScheme: 'light' });
     expect(await rootBackground(page)).toBe(DARK_BACKGROUND);
 
-    await choose(page, /^Light/);
+    await choose(app, /^Light/);
     await expect.poll(() => rootBackground(page)).toBe(LIGHT_BACKGROUND);
-    await expectChecked(page, 'Light');
+    await expectChecked(app, 'Light');
 
-    await choose(page, /^System/);
-    await expectChecked(page, 'System');
+    await choose(app, /^System/);
+    await expectChecked(app, 'System');
   });
 
   test('the system mode follows the phone setting while the app runs', async ({ page }) => {
@@ -132,10 +126,10 @@ test.describe('appearance', () => {
     await expect.poll(() => rootBackground(page)).toBe(DARK_BACKGROUND);
   });
 
-  test('the change between themes is animated, not a flash', async ({ page }) => {
+  test('the change between themes is animated, not a flash', async ({ app, page }) => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
-    const sheet = await openAppearance(page);
+    await app.themeSheet.open();
     // Sample the colour on every frame until the dark theme has arrived (or 3 s have passed).
     const samples = page.evaluate(
       (dark) =>
@@ -152,7 +146,7 @@ test.describe('appearance', () => {
         }),
       DARK_BACKGROUND,
     );
-    await sheet.getByRole('button', { name: /^Dark/ }).click();
+    await app.themeSheet.choose(/^Dark/);
     const seen = new Set(await samples);
     seen.delete(LIGHT_BACKGROUND);
     seen.delete(DARK_BACKGROUND);
@@ -167,17 +161,17 @@ test.describe('time of day', () => {
     ['night', '2025-06-21T05:00:00Z', 'light', 'Night · Dark', DARK_BACKGROUND],
     ['day', '2025-06-21T15:00:00Z', 'dark', 'Daytime · Light', LIGHT_BACKGROUND],
   ] as const) {
-    test(`"Time of day" at ${label} follows the sun, not the phone`, async ({ page, context }) => {
+    test(`"Time of day" at ${label} follows the sun, not the phone`, async ({ app, page, context }) => {
       await context.grantPermissions(['geolocation']);
       await page.clock.setFixedTime(new Date(time));
       await page.emulateMedia({ colorScheme: scheme });
       await page.goto('/');
-      const sheet = await openAppearance(page);
-      const row = sheet.getByRole('button', { name: /^Time of day \(Sun\)/ });
+      await app.themeSheet.open();
+      const row = app.themeSheet.option(/^Time of day \(Sun\)/);
       await expect(row).toContainText(subtitle);
       await row.click();
       await expect.poll(() => rootBackground(page)).toBe(background);
-      await expectChecked(page, 'Time of day (Sun)');
+      await expectChecked(app, 'Time of day (Sun)');
     });
   }
 });
@@ -186,7 +180,7 @@ test.describe('map tiles', () => {
   // Tiles come from the page itself here, so the fake tile service below answers them.
   test.use({ serviceWorkers: 'block' });
 
-  test('ask for standard-resolution tiles on a dense screen and follow the theme', async ({ page }) => {
+  test('ask for standard-resolution tiles on a dense screen and follow the theme', async ({ app, page }) => {
     const tile = Buffer.from(
       'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
       'base64',
@@ -199,65 +193,60 @@ test.describe('map tiles', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await page.goto('/');
     expect(await page.evaluate(() => devicePixelRatio)).toBeGreaterThan(1);
-    await page.getByRole('button', { name: 'Demo' }).click();
-    await expect(page.locator('img.leaflet-tile').first()).toBeAttached();
+    await app.discover.demoButton.click();
+    await expect(app.tour.map.tiles.first()).toBeAttached();
     await expect.poll(() => requested.length).toBeGreaterThan(0);
     for (const url of requested) {
       expect(url).toMatch(/^https:\/\/[abcd]\.[^/]+\/light_all\/\d+\/\d+\/\d+\.png\?key=[a-z0-9_]{35}$/);
     }
-    await expect(page.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap contributors');
-    await expect(page.locator('.leaflet-control-attribution')).toContainText('© CARTO');
+    await expect(app.tour.map.attribution).toContainText('© OpenStreetMap contributors');
+    await expect(app.tour.map.attribution).toContainText('© CARTO');
 
-    await page.getByRole('button', { name: 'Tour options' }).click();
-    await page.getByRole('menuitem', { name: 'Appearance' }).click();
-    await page.getByTestId('theme-sheet').getByRole('button', { name: /^Dark/ }).click();
-    await expect(page.locator('img.leaflet-tile[src*="/dark_all/"]').first()).toBeAttached();
+    await app.tour.chooseOption('Appearance');
+    await app.themeSheet.choose(/^Dark/);
+    await expect(app.tour.map.root.locator('img.leaflet-tile[src*="/dark_all/"]').first()).toBeAttached();
   });
 });
 
 test.describe('back button', () => {
-  test('closes an open sheet first and then the screen under it', async ({ page }) => {
+  test('closes an open sheet first and then the screen under it', async ({ app, page }) => {
     await page.goto('/');
-    const sheet = await openAppearance(page);
+    await app.themeSheet.open();
+    const sheet = app.themeSheet.root;
     await page.goBack();
     await expect(sheet).toBeHidden();
-    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+    await expect(app.discover.welcome).toBeVisible();
 
-    await page.getByRole('button', { name: 'Demo' }).click();
-    await expect(page.getByRole('button', { name: 'Tour options' })).toBeVisible();
-    await page.getByRole('button', { name: 'Tour options' }).click();
-    await page.getByRole('menuitem', { name: 'Appearance' }).click();
+    await app.discover.demoButton.click();
+    await expect(app.tour.optionsButton).toBeVisible();
+    await app.tour.chooseOption('Appearance');
     await expect(sheet).toBeVisible();
     await page.goBack();
     await expect(sheet).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Tour options' })).toBeVisible();
+    await expect(app.tour.optionsButton).toBeVisible();
 
     // A sheet closed by a tap gives its history entry back: one more back leaves the tour.
-    await page.getByRole('button', { name: 'Tour options' }).click();
-    await page.getByRole('menuitem', { name: 'Appearance' }).click();
-    await sheet.getByRole('button', { name: /^System/ }).click();
+    await app.tour.chooseOption('Appearance');
+    await app.themeSheet.choose(/^System/);
     await expect(sheet).toBeHidden();
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Ready for a walk?' })).toBeVisible();
+    await expect(app.discover.welcome).toBeVisible();
   });
 
-  test('a drag down on the grip closes the sheet; a short one does not', async ({ page }) => {
+  test('a drag down on the grip closes the sheet; a short one does not', async ({ app, page }) => {
     await page.goto('/');
-    const sheet = await openAppearance(page);
-    const dialog = page.getByRole('dialog', { name: 'Appearance' });
-    const grip = (await dialog.locator('.lv-bottom-sheet__grip').boundingBox())!;
-    const drag = async (dy: number) => {
-      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2 + dy, { steps: 5 });
-      await page.mouse.up();
-    };
+    await app.themeSheet.open();
+    const sheet = app.themeSheet.root;
+    const dialog = app.themeSheet.dialog;
+    const grip = (await app.themeSheet.grip.boundingBox())!;
+    const centre = { x: grip.x + grip.width / 2, y: grip.y + grip.height / 2 };
+    const drag = (dy: number) => mouseDrag(page, centre, { x: centre.x, y: centre.y + dy }, 5);
     await drag(40);
     await expect(sheet).toBeVisible();
     await expect.poll(async () => (await dialog.boundingBox())?.y).toBeLessThan(grip.y + 1);
     await drag(160);
     await expect(sheet).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Appearance' })).toBeFocused();
+    await expect(app.discover.appearanceButton).toBeFocused();
   });
 });
 
@@ -267,10 +256,11 @@ test.describe('sheets', () => {
   const rootInert = (page: Page) => page.locator('#root').evaluate((r) => (r as HTMLElement).inert);
 
   test('Tab and Shift+Tab stay in an open sheet; after it closes the page is interactive again', async ({
+    app,
     page,
   }) => {
     await page.goto('/');
-    await openAppearance(page);
+    await app.themeSheet.open();
     for (const key of ['Tab', 'Shift+Tab']) {
       for (let i = 0; i < 12; i++) {
         await page.keyboard.press(key);
@@ -278,8 +268,8 @@ test.describe('sheets', () => {
       }
     }
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('theme-sheet')).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Appearance' })).toBeFocused();
+    await expect(app.themeSheet.root).toBeHidden();
+    await expect(app.discover.appearanceButton).toBeFocused();
     expect(await rootInert(page)).toBe(false);
     await page.keyboard.press('Shift+Tab');
     expect(await focusInSheet(page)).toBe(false);
@@ -287,13 +277,15 @@ test.describe('sheets', () => {
   });
 
   test('a sheet opened right after another keeps the page inert; the last one closing frees it', async ({
+    app,
     page,
   }) => {
     await page.goto('/');
     // Closing by a choice and opening again at once: the second sheet opens before the first has gone.
-    const sheet = await openAppearance(page);
-    await sheet.getByRole('button', { name: /^Light/ }).click();
-    await page.getByRole('button', { name: 'Appearance' }).click();
+    await app.themeSheet.open();
+    const sheet = app.themeSheet.root;
+    await app.themeSheet.choose(/^Light/);
+    await app.discover.appearanceButton.click();
     await expect(sheet.getByRole('heading', { name: 'Appearance' })).toBeVisible();
     expect(await rootInert(page)).toBe(true);
     await page.keyboard.press('Tab');
@@ -305,14 +297,15 @@ test.describe('sheets', () => {
 });
 
 test('Discover\'s "Demo" pill and the theme chips take taps over 44 px and do not overlap', async ({
+  app,
   page,
 }) => {
   await page.goto('/');
-  const demo = (await page.getByRole('button', { name: 'Demo' }).boundingBox())!;
-  const appearance = (await page.getByRole('button', { name: 'Appearance' }).boundingBox())!;
+  const demo = (await app.discover.demoButton.boundingBox())!;
+  const appearance = (await app.discover.appearanceButton.boundingBox())!;
   expect(demo.height).toBeGreaterThanOrEqual(44);
   expect(demo.x + demo.width).toBeLessThanOrEqual(appearance.x);
-  const chips = page.locator('.lv-chip');
+  const chips = app.discover.chips;
   await expect(chips.first()).toBeVisible();
   const boxes = await chips.evaluateAll((els) =>
     els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),

@@ -1,36 +1,28 @@
 // The demo walk, opened from the Discover screen: arrival at the first stop, the replay with its
 // guide banner, the stops lists and stop sheet, and the ask sheet against the reference service.
-import { expect, type Page, test } from '@playwright/test';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { GeofenceEngine } from '../src/services/geofence_engine';
 import {
-  fakeOutsideServices,
-  notified,
+  expect,
+  lineCount,
+  mouseDrag,
   type OutsideTraffic,
-  recordSpeechAndNotifications,
-  spoken,
-} from './tour_fakes';
+  overlaps,
+  StopListDriver,
+  test,
+  touchDrag,
+} from './driver';
 
 const stops = LakeEolaFieldTour.stops;
 const DEMO_TICK_MS = 200;
 
 let traffic: OutsideTraffic;
 
-test.beforeEach(async ({ context, page }) => {
-  traffic = await fakeOutsideServices(context);
+test.beforeEach(async ({ app, context }) => {
+  traffic = await app.fakeOutsideServices();
   await context.grantPermissions(['notifications']);
-  await recordSpeechAndNotifications(page);
+  await app.recordSpeechAndNotifications();
 });
-
-async function openDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Demo' }).click();
-  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
-}
-
-const chip = (page: Page) => page.getByTestId('progress-chip');
-const guide = (page: Page) => page.getByTestId('demo-guide');
-const card = (page: Page) => page.getByTestId('bottom-card');
 
 /** The stops the replay arrives at, in order, by the geofence engine on the same rows and clock. */
 function expectedArrivals(): string[] {
@@ -47,81 +39,57 @@ function expectedArrivals(): string[] {
   return names;
 }
 
-test('the demo opens at the first stop, arrived at and narrated', async ({ page }) => {
-  await openDemo(page);
-  await expect(chip(page)).toHaveText('1 of 10 visited');
-  await expect(card(page).getByTestId('card-status')).toHaveText("You're here");
-  await expect(card(page)).toContainText(stops[0].name);
-  await expect(page.getByRole('tab', { name: 'Visited (1)' })).toBeVisible();
-  await expect.poll(() => spoken(page)).toContainEqual(`${stops[0].name}. ${stops[0].story}`);
-  await expect(guide(page)).toContainText('Welcome to the Demo Tour (1/4)');
+test('the demo opens at the first stop, arrived at and narrated', async ({ app, page }) => {
+  const { tour } = app;
+  await app.openDemo();
+  await expect(tour.progressChip).toHaveText('1 of 10 visited');
+  await expect(tour.card.status).toHaveText("You're here");
+  await expect(tour.card.root).toContainText(stops[0].name);
+  await expect(tour.tab('Visited (1)')).toBeVisible();
+  await expect.poll(() => app.spoken()).toContainEqual(`${stops[0].name}. ${stops[0].story}`);
+  await expect(tour.guide.root).toContainText('Welcome to the Demo Tour (1/4)');
   // No title bar: the tour's title is not on the screen.
   await expect(page.getByText(LakeEolaFieldTour.title)).toHaveCount(0);
 
   // One visited stop, one next stop with its arrival circle, the rest plain; the credits.
-  await expect(page.locator('.lv-marker-visited')).toHaveCount(1);
-  await expect(page.locator('.lv-marker-next')).toHaveCount(1);
-  await expect(page.locator('.lv-marker-other')).toHaveCount(8);
-  await expect(page.locator('path.lv-arrival')).toHaveCount(1);
-  await expect(page.locator('.leaflet-bottom.leaflet-right .leaflet-control-attribution')).toHaveText(
-    '© OpenStreetMap contributors, © CARTO',
-  );
+  await expect(tour.map.markers('visited')).toHaveCount(1);
+  await expect(tour.map.markers('next')).toHaveCount(1);
+  await expect(tour.map.markers('other')).toHaveCount(8);
+  await expect(tour.map.arrivalCircle).toHaveCount(1);
+  await expect(tour.map.attribution).toHaveText('© OpenStreetMap contributors, © CARTO');
 });
 
-test('the bottom card opens at 27 % of the map and drags between 25 % and 85 %', async ({ page }) => {
-  await openDemo(page);
-  const tab = (await page.getByTestId('tour-map').boundingBox())!;
-  const height = async () => (await card(page).boundingBox())!.height / tab.height;
-  expect(await height()).toBeCloseTo(0.27, 2);
-  const grip = (await page.getByTestId('bottom-card-grip').boundingBox())!;
+test('the bottom card opens at 27 % of the map and drags between 25 % and 85 %', async ({ app, page }) => {
+  const { tour } = app;
+  await app.openDemo();
+  const tab = (await tour.map.root.boundingBox())!;
+  expect(await tour.cardShare()).toBeCloseTo(0.27, 2);
+  const grip = (await tour.card.grip.boundingBox())!;
   // Drags the grip to a height on the screen (beyond either limit).
-  const drag = async (toY: number) => {
-    await page.mouse.move(grip.x + 30, grip.y + 6);
-    await page.mouse.down();
-    await page.mouse.move(grip.x + 30, toY, { steps: 6 });
-    await page.mouse.up();
-  };
+  const drag = (toY: number) =>
+    mouseDrag(page, { x: grip.x + 30, y: grip.y + 6 }, { x: grip.x + 30, y: toY }, 6);
   await drag(5);
-  expect(await height()).toBeCloseTo(0.85, 2);
+  expect(await tour.cardShare()).toBeCloseTo(0.85, 2);
   // The story scrolls inside the raised card; the notice closes it.
   await expect(
-    card(page).getByText('Descriptions and Q&A are AI-assisted and may contain mistakes.'),
+    tour.card.root.getByText('Descriptions and Q&A are AI-assisted and may contain mistakes.'),
   ).toBeVisible();
-  const raised = (await page.getByTestId('bottom-card-grip').boundingBox())!;
+  const raised = (await tour.card.grip.boundingBox())!;
   grip.y = raised.y;
   await drag(tab.y + tab.height - 5);
-  expect(await height()).toBeCloseTo(0.25, 2);
+  expect(await tour.cardShare()).toBeCloseTo(0.25, 2);
 });
 
-/** A finger drag, through the browser's own touch input; `hold` keeps the finger still before lifting. */
-async function touchDrag(page: Page, x: number, fromY: number, toY: number, hold = true): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  // The events carry their own times, 8 ms apart, so a busy machine does not slow the finger down.
-  let t = Date.now() / 1000;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => {
-    t += 0.008;
-    return cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y }],
-      timestamp: t,
-    });
-  };
-  await touch('touchStart', fromY);
-  for (let i = 1; i <= 10; i++) await touch('touchMove', fromY + ((toY - fromY) * i) / 10);
-  // A finger that rests before it lifts does not fling the card.
-  if (hold) t += 0.15;
-  await touch('touchEnd');
-  await cdp.detach();
-}
-
 test('a finger drags the card by its content; a drag from a button is no tap; a flick carries on', async ({
+  app,
   page,
 }) => {
-  await openDemo(page);
-  const h = (await page.getByTestId('tour-map').boundingBox())!.height;
-  const height = async () => (await card(page).boundingBox())!.height / h;
+  const { tour, askSheet } = app;
+  await app.openDemo();
+  const h = (await tour.map.root.boundingBox())!.height;
+  const height = () => tour.cardShare();
   // Low on the card, below its grip: the credit and the start of the story.
-  const opened = (await card(page).boundingBox())!;
+  const opened = (await tour.card.root.boundingBox())!;
   const x = opened.x + 60;
   const y = opened.y + opened.height - 12;
 
@@ -131,60 +99,55 @@ test('a finger drags the card by its content; a drag from a button is no tap; a 
   expect(await height()).toBeCloseTo(0.27, 2);
 
   // A drag that begins on a button is no tap; a tap still is.
-  const ask = card(page).getByRole('button', { name: 'Ask' });
+  const ask = tour.card.askButton;
   const askBox = (await ask.boundingBox())!;
   await touchDrag(page, askBox.x + 20, askBox.y + 20, askBox.y + 80);
-  await expect(page.getByTestId('ask-sheet')).toHaveCount(0);
+  await expect(askSheet.root).toHaveCount(0);
   await ask.tap();
-  await expect(page.getByTestId('ask-sheet')).toBeVisible();
+  await expect(askSheet.root).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('ask-sheet')).toHaveCount(0);
+  await expect(askSheet.root).toHaveCount(0);
 
   // A quick flick carries the card on after the finger lifts.
   const before = await height();
-  const flickFrom = (await card(page).boundingBox())!.y + 60;
+  const flickFrom = (await tour.card.root.boundingBox())!.y + 60;
   await touchDrag(page, x, flickFrom, flickFrom - 100, false);
   await expect.poll(height).toBeGreaterThan(before + 150 / h);
 });
 
-test('the theme switches the tile style; the voice guide can be muted', async ({ page }) => {
-  await openDemo(page);
+test('the theme switches the tile style; the voice guide can be muted', async ({ app, page }) => {
+  const { tour } = app;
+  await app.openDemo();
   await expect.poll(() => traffic.tiles.some((u) => u.includes('/light_all/'))).toBe(true);
-  await page.getByRole('button', { name: 'Tour options' }).click();
-  await page.getByRole('menuitem', { name: 'Appearance' }).click();
-  await page.getByTestId('theme-sheet').getByRole('button', { name: /^Dark/ }).click();
+  await tour.chooseOption('Appearance');
+  await app.themeSheet.choose(/^Dark/);
   await expect.poll(() => traffic.tiles.some((u) => u.includes('/dark_all/'))).toBe(true);
   await page.keyboard.press('Escape');
-  await expect(page.getByTestId('theme-sheet')).toBeHidden();
+  await expect(app.themeSheet.root).toBeHidden();
 
-  await page.getByRole('button', { name: 'Tour options' }).click();
-  await page.getByRole('menuitem', { name: 'Mute voice guide' }).click();
-  await page.getByRole('button', { name: 'Tour options' }).click();
-  await expect(page.getByRole('menuitem', { name: 'Enable voice guide' })).toBeVisible();
+  await tour.chooseOption('Mute voice guide');
+  await tour.optionsButton.click();
+  await expect(tour.menuItem('Enable voice guide')).toBeVisible();
 });
 
-test("a notification's Ask brings up the ask sheet for the stop at hand", async ({ page }) => {
-  await openDemo(page);
-  await page.evaluate(() =>
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', {
-        data: { type: 'lumivane-notification-click', tag: '1001', action: 'ask_question' },
-      }),
-    ),
-  );
-  await expect(page.getByTestId('ask-sheet')).toContainText(`Ask about ${stops[0].name}`);
+test("a notification's Ask brings up the ask sheet for the stop at hand", async ({ app }) => {
+  const { askSheet } = app;
+  await app.openDemo();
+  await app.tapNotificationAction('ask_question');
+  await expect(askSheet.root).toContainText(`Ask about ${stops[0].name}`);
 });
 
 test('an answer still on its way when its sheet is replaced is neither shown nor spoken', async ({
+  app,
   page,
 }) => {
-  await openDemo(page);
-  await expect.poll(() => spoken(page)).toHaveLength(1);
+  const { tour, askSheet } = app;
+  await app.openDemo();
+  await expect.poll(() => app.spoken()).toHaveLength(1);
   const other = stops[3];
-  await page.getByRole('tab', { name: 'Stops' }).click();
-  await page.getByTestId('stops-page').getByTestId('stop-card').filter({ hasText: other.name }).click();
-  await page.getByTestId('stop-sheet').getByRole('button', { name: 'Ask' }).click();
-  const sheet = page.getByTestId('ask-sheet');
+  await tour.openStop(other.name);
+  await app.stopSheet.askButton.click();
+  const sheet = askSheet.root;
   await expect(sheet).toContainText(`Ask about ${other.name}`);
 
   // The service's answer is held back until the notification's Ask has replaced the sheet.
@@ -196,15 +159,8 @@ test('an answer still on its way when its sheet is replaced is neither shown nor
     await held;
     await route.continue();
   });
-  await sheet.getByRole('textbox', { name: 'Question' }).fill('How tall is it?');
-  await sheet.getByRole('button', { name: 'Ask', exact: true }).click();
-  await page.evaluate(() =>
-    navigator.serviceWorker.dispatchEvent(
-      new MessageEvent('message', {
-        data: { type: 'lumivane-notification-click', tag: '1001', action: 'ask_question' },
-      }),
-    ),
-  );
+  await askSheet.ask('How tall is it?');
+  await app.tapNotificationAction('ask_question');
   await expect(sheet).toContainText(`Ask about ${stops[0].name}`);
   const reply = page.waitForResponse('**/api/ask');
   release();
@@ -212,54 +168,57 @@ test('an answer still on its way when its sheet is replaced is neither shown nor
   expect(answer).not.toBe('');
   // One more turn of the page's event loop, so the answer has been handled.
   await page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
-  expect(await spoken(page)).not.toContain(answer);
-  await expect(sheet.getByTestId('ask-answer')).toHaveCount(0);
+  expect(await app.spoken()).not.toContain(answer);
+  await expect(askSheet.answer).toHaveCount(0);
 });
 
-test('Play replays the recorded walk to its end, with arrivals in order', async ({ page }) => {
+test('Play replays the recorded walk to its end, with arrivals in order', async ({ app, page }) => {
+  const { tour } = app;
   await page.clock.install();
-  await openDemo(page);
-  await guide(page).getByRole('button', { name: 'Play' }).click();
-  await expect(guide(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await app.openDemo();
+  await tour.guide.playButton.click();
+  await expect(tour.guide.pauseButton).toBeVisible();
 
   const rows = LakeEolaFieldTour.track.length;
   for (let played = 0; played <= rows + 1; played += 100) await page.clock.runFor(100 * DEMO_TICK_MS);
 
   const arrivals = expectedArrivals();
-  await expect(guide(page).getByRole('button', { name: 'Play' })).toBeVisible();
-  await expect(chip(page)).toHaveText(`${arrivals.length} of 10 visited`);
+  await expect(tour.guide.playButton).toBeVisible();
+  await expect(tour.progressChip).toHaveText(`${arrivals.length} of 10 visited`);
   expect(arrivals).toHaveLength(7);
-  await page.getByRole('tab', { name: 'Visited (7)' }).click();
-  await expect(page.getByTestId('visited-page').getByTestId('stop-card')).toHaveCount(7);
+  await tour.tab('Visited (7)').click();
+  await expect(tour.visitedPage.cards).toHaveCount(7);
 
   // The first arrival comes before notifications are ready; every later one is posted in order.
-  const titles = (await notified(page)).map((n) => n.title).filter((t) => t.startsWith('Arrived: '));
+  const titles = (await app.notified()).map((n) => n.title).filter((t) => t.startsWith('Arrived: '));
   expect(titles).toEqual(arrivals.slice(1).map((n) => `Arrived: ${n}`));
-  expect((await notified(page)).every((n) => n.via === 'worker')).toBe(true);
+  expect((await app.notified()).every((n) => n.via === 'worker')).toBe(true);
 });
 
-test('Next stop jumps ahead and plays; Pause holds the walker; Play resumes', async ({ page }) => {
+test('Next stop jumps ahead and plays; Pause holds the walker; Play resumes', async ({ app, page }) => {
+  const { tour } = app;
   await page.clock.install();
-  await openDemo(page);
-  await guide(page).getByRole('button', { name: 'Next stop' }).click();
-  await expect(guide(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await app.openDemo();
+  await tour.guide.nextStopButton.click();
+  await expect(tour.guide.pauseButton).toBeVisible();
   await page.clock.runFor(40 * DEMO_TICK_MS);
-  await expect(chip(page)).toHaveText('2 of 10 visited');
+  await expect(tour.progressChip).toHaveText('2 of 10 visited');
 
-  await guide(page).getByRole('button', { name: 'Pause' }).click();
-  const distance = await card(page).getByTestId('card-distance').textContent();
-  const walker = await page.locator('.lv-walker').boundingBox();
+  await tour.guide.pauseButton.click();
+  const distance = await tour.card.distance.textContent();
+  const walker = await tour.map.walker.boundingBox();
   await page.clock.runFor(30 * DEMO_TICK_MS);
-  await expect(card(page).getByTestId('card-distance')).toHaveText(distance ?? '');
-  expect(await page.locator('.lv-walker').boundingBox()).toEqual(walker);
+  await expect(tour.card.distance).toHaveText(distance ?? '');
+  expect(await tour.map.walker.boundingBox()).toEqual(walker);
 
-  await guide(page).getByRole('button', { name: 'Play' }).click();
+  await tour.guide.playButton.click();
   await page.clock.runFor(30 * DEMO_TICK_MS);
-  await expect(card(page).getByTestId('card-distance')).not.toHaveText(distance ?? '');
+  await expect(tour.card.distance).not.toHaveText(distance ?? '');
 });
 
-test('the guide steps through its four tips and can be dismissed', async ({ page }) => {
-  await openDemo(page);
+test('the guide steps through its four tips and can be dismissed', async ({ app, page }) => {
+  const { tour } = app;
+  await app.openDemo();
   const titles = [
     'Ask Questions Anytime (2/4)',
     'Hands-Free Walking (3/4)',
@@ -267,81 +226,83 @@ test('the guide steps through its four tips and can be dismissed', async ({ page
     'Welcome to the Demo Tour (1/4)',
   ];
   for (const title of titles) {
-    await guide(page).getByRole('button', { name: 'Next tip →' }).click();
-    await expect(guide(page)).toContainText(title);
+    await tour.guide.nextTipButton.click();
+    await expect(tour.guide.root).toContainText(title);
   }
-  const close = guide(page).getByRole('button', { name: 'Dismiss demo guide' });
+  const close = tour.guide.dismissButton;
   await expect(close).toHaveAttribute('title', 'Dismiss demo guide');
   await close.click();
-  await expect(guide(page)).toHaveCount(0);
+  await expect(tour.guide.root).toHaveCount(0);
   // Its replay control stays in the options menu.
-  await page.getByRole('button', { name: 'Tour options' }).click();
-  await expect(page.getByRole('menuitem')).toHaveText(['Resume demo', 'Mute voice guide', 'Appearance']);
+  await tour.optionsButton.click();
+  await expect(tour.menuItems).toHaveText(['Resume demo', 'Mute voice guide', 'Appearance']);
   // Escape and the phone's back button close the menu, not the tour.
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('menu')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Tour options' })).toBeFocused();
-  await page.getByRole('button', { name: 'Tour options' }).click();
+  await expect(tour.menu).toHaveCount(0);
+  await expect(tour.optionsButton).toBeFocused();
+  await tour.optionsButton.click();
   await page.goBack();
-  await expect(page.getByRole('menu')).toHaveCount(0);
-  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
+  await expect(tour.menu).toHaveCount(0);
+  await expect(tour.screen).toBeVisible();
 });
 
-test('the stops lists follow the walker; the stop sheet and Show on Map', async ({ page }) => {
+test('the stops lists follow the walker; the stop sheet and Show on Map', async ({ app, page }) => {
+  const { tour } = app;
   await page.clock.install();
-  await openDemo(page);
-  await page.getByRole('tab', { name: 'Stops' }).click();
-  const cards = page.getByTestId('stops-page').getByTestId('stop-card');
+  await app.openDemo();
+  await tour.tab('Stops').click();
+  const cards = tour.stopsPage.cards;
   await expect(cards).toHaveCount(10);
-  await expect(page.getByTestId('stops-page')).toContainText('1 of 10 visited');
+  await expect(tour.stopsPage.root).toContainText('1 of 10 visited');
   await expect(cards.first()).toContainText(stops[0].name);
-  await expect(page.locator('.lv-stop-card[data-next="true"]')).toHaveCount(1);
-  await expect(page.locator('.lv-stop-card[data-next="true"]')).toContainText('Next · ');
+  await expect(tour.nextStopCard).toHaveCount(1);
+  await expect(tour.nextStopCard).toContainText('Next · ');
   const before = await cards.allTextContents();
 
-  await page.getByRole('tab', { name: 'Map' }).click();
-  await guide(page).getByRole('button', { name: 'Next stop' }).click();
+  await tour.tab('Map').click();
+  await tour.guide.nextStopButton.click();
   await page.clock.runFor(60 * DEMO_TICK_MS);
-  await guide(page).getByRole('button', { name: 'Pause' }).click();
-  await page.getByRole('tab', { name: 'Stops' }).click();
+  await tour.guide.pauseButton.click();
+  await tour.tab('Stops').click();
   await expect.poll(() => cards.allTextContents()).not.toEqual(before);
 
   // An unvisited stop: the gold pill with " away".
   const far = cards.filter({ hasNot: page.getByRole('img', { name: 'Visited' }) }).last();
-  const farName = (await far.locator('.lv-stop-card-title').textContent()) ?? '';
+  const farName = (await StopListDriver.title(far).textContent()) ?? '';
   await far.click();
-  const sheet = page.getByTestId('stop-sheet');
-  await expect(sheet.getByTestId('stop-sheet-pill')).toHaveText(/ away$/);
+  const sheet = app.stopSheet.root;
+  await expect(app.stopSheet.pill).toHaveText(/ away$/);
   await expect(sheet).toContainText(`by ${stops.find((s) => s.name === farName)?.artist}`);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
 
   // The first stop from the visited page: the green pill; then Show on Map.
-  await page.getByRole('tab', { name: /Visited \(/ }).click();
-  await page.getByTestId('visited-page').getByTestId('stop-card').filter({ hasText: stops[0].name }).click();
-  await expect(sheet.getByTestId('stop-sheet-pill')).toHaveText(/^Visited · /);
+  await tour.tab(/Visited \(/).click();
+  await tour.visitedPage.cards.filter({ hasText: stops[0].name }).click();
+  await expect(app.stopSheet.pill).toHaveText(/^Visited · /);
   traffic.tiles.length = 0;
-  await sheet.getByRole('button', { name: 'Show on Map' }).click();
+  await app.stopSheet.showOnMapButton.click();
   await expect(sheet).toHaveCount(0);
-  await expect(page.getByTestId('tour-map')).toBeVisible();
-  const map = (await page.getByTestId('tour-map').boundingBox())!;
-  const marker = (await page.locator(`[data-stop-id="${stops[0].id}"]`).boundingBox())!;
+  await expect(tour.map.root).toBeVisible();
+  const map = (await tour.map.root.boundingBox())!;
+  const marker = (await tour.map.stopMarker(stops[0].id).boundingBox())!;
   expect(Math.abs(marker.x + marker.width / 2 - (map.x + map.width / 2))).toBeLessThan(2);
   expect(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2))).toBeLessThan(2);
   await expect.poll(() => traffic.tiles.some((u) => /\/18\/\d+\/\d+/.test(u))).toBe(true);
 });
 
-test('asking about a stop, rating the answer, and a cooldown', async ({ page }) => {
-  await openDemo(page);
-  await card(page).getByRole('button', { name: 'Ask' }).click();
-  const sheet = page.getByTestId('ask-sheet');
+test('asking about a stop, rating the answer, and a cooldown', async ({ app, page }) => {
+  const { tour, askSheet } = app;
+  await app.openDemo();
+  await tour.card.askButton.click();
+  const sheet = askSheet.root;
   await expect(sheet).toContainText(`Ask about ${stops[0].name}`);
-  const field = sheet.getByRole('textbox', { name: 'Question' });
+  const field = askSheet.field;
   await expect(field).toHaveAttribute('placeholder', 'Ask a question about this stop…');
   await field.fill('Who made this sculpture?');
-  await expect(sheet.getByRole('button', { name: 'Clear question' })).toBeVisible();
+  await expect(askSheet.clearButton).toBeVisible();
   await field.press('Enter');
-  await expect(sheet.getByTestId('ask-answer')).not.toBeEmpty();
+  await expect(askSheet.answer).not.toBeEmpty();
   await expect(field).not.toBeFocused();
   await expect(field).toHaveValue('Who made this sculpture?');
 
@@ -349,15 +310,12 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ page }) 
   page.on('request', (r) => {
     if (r.url().endsWith('/api/feedback')) feedback.push(r.postData() ?? '');
   });
-  await sheet.getByRole('button', { name: 'Helpful', exact: true }).click();
-  await expect(sheet.getByRole('button', { name: 'Helpful', exact: true })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await sheet.getByRole('textbox', { name: 'Details' }).fill('Clear and short');
-  await sheet.getByRole('button', { name: 'Send' }).click();
+  await askSheet.helpfulButton.click();
+  await expect(askSheet.helpfulButton).toHaveAttribute('aria-pressed', 'true');
+  await askSheet.details.fill('Clear and short');
+  await askSheet.sendButton.click();
   await expect(sheet.getByText('Thanks for your feedback!')).toBeVisible();
-  await expect(sheet.getByRole('textbox', { name: 'Details' })).toHaveCount(0);
+  await expect(askSheet.details).toHaveCount(0);
   expect(feedback.map((b) => (JSON.parse(b) as { details: string }).details)).toEqual([
     '',
     'Clear and short',
@@ -377,9 +335,8 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ page }) 
       body: JSON.stringify({ error: 'Too many questions, please wait.', cooldown_seconds: 120 }),
     }),
   );
-  await field.fill('And when?');
-  await sheet.getByRole('button', { name: 'Ask', exact: true }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Too many questions, please wait.');
+  await askSheet.ask('And when?');
+  await expect(askSheet.error).toHaveText('Too many questions, please wait.');
   await expect(
     sheet.getByText('Questions are temporarily paused. Please try again in a few minutes.'),
   ).toBeVisible();
@@ -388,24 +345,26 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ page }) 
 
   // The pause holds across openings of the sheet.
   await page.keyboard.press('Escape');
-  await card(page).getByRole('button', { name: 'Ask' }).click();
-  await expect(sheet.getByRole('textbox', { name: 'Question' })).toBeDisabled();
-  await expect(sheet.getByRole('button', { name: 'Ask', exact: true })).toBeDisabled();
+  await tour.card.askButton.click();
+  await expect(askSheet.field).toBeDisabled();
+  await expect(askSheet.askButton).toBeDisabled();
 });
 
-test('End tour returns to the Discover screen as it was left', async ({ page }) => {
-  await page.goto('/');
-  const search = page.getByRole('textbox', { name: 'Search a place or theme' });
+test('End tour returns to the Discover screen as it was left', async ({ app }) => {
+  const { tour, discover } = app;
+  await app.open();
+  const search = discover.searchField;
   await search.fill('murals');
-  await page.getByRole('button', { name: 'Demo' }).click();
-  await expect(page.getByTestId('tour-map-screen')).toBeVisible();
-  await page.getByRole('button', { name: 'End tour' }).click();
-  await expect(page.getByTestId('tour-map-screen')).toHaveCount(0);
-  await expect(page.getByTestId('discover-screen')).toBeVisible();
+  await discover.demoButton.click();
+  await expect(tour.screen).toBeVisible();
+  await tour.endButton.click();
+  await expect(tour.screen).toHaveCount(0);
+  await expect(discover.screen).toBeVisible();
   await expect(search).toHaveValue('murals');
 });
 
-test('where the compass needs a permission from a tap, the first tap asks it once', async ({ page }) => {
+test('where the compass needs a permission from a tap, the first tap asks it once', async ({ app, page }) => {
+  const { tour } = app;
   await page.addInitScript(() => {
     const w = window as unknown as { compassAsks: number };
     w.compassAsks = 0;
@@ -416,64 +375,57 @@ test('where the compass needs a permission from a tap, the first tap asks it onc
       },
     });
   });
-  await openDemo(page);
+  await app.openDemo();
   const asks = () => page.evaluate(() => (window as unknown as { compassAsks: number }).compassAsks);
   expect(await asks()).toBe(0);
-  await page.getByRole('tab', { name: 'Stops' }).click();
-  await page.getByRole('tab', { name: 'Map' }).click();
+  await tour.tab('Stops').click();
+  await tour.tab('Map').click();
   await expect.poll(asks).toBe(1);
 });
 
-/** How many lines an element's text is drawn on. */
-function lineCount(page: Page, testIdOrSelector: string): Promise<number> {
-  return page.locator(testIdOrSelector).evaluate((el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-  });
-}
-
 test('at 200 % zoom the card keeps the status and the name on a line each, the chip on one', async ({
+  app,
   page,
 }) => {
+  const { tour } = app;
   await page.clock.install();
-  await openDemo(page);
-  await guide(page).getByRole('button', { name: 'Play' }).click();
+  await app.openDemo();
+  await tour.guide.playButton.click();
   // Walks on until the card shows the way to the stop ahead.
   await expect
     .poll(
       async () => {
         await page.clock.runFor(10 * DEMO_TICK_MS);
-        return card(page).getByTestId('card-status').textContent();
+        return tour.card.status.textContent();
       },
       { timeout: 20_000, intervals: [0] },
     )
     .toMatch(/^Next up · \d+ min walk$/);
-  await guide(page).getByRole('button', { name: 'Pause' }).click();
+  await tour.guide.pauseButton.click();
   // 390 px at 200 % zoom.
   await page.setViewportSize({ width: 195, height: 422 });
 
-  for (const selector of ['[data-testid="card-status"]', '.lv-card-name', '[data-testid="progress-chip"]']) {
-    expect(await lineCount(page, selector), selector).toBe(1);
+  for (const [label, element] of [
+    ['status', tour.card.status],
+    ['name', tour.card.name],
+    ['progress chip', tour.progressChip],
+  ] as const) {
+    expect(await lineCount(element), label).toBe(1);
   }
   // The middle column sits beside the photo, with room for a few words; the distance is still there in full.
-  const mid = (await card(page).locator('.lv-card-mid').boundingBox())!;
-  const photo = (await card(page).locator('.lv-card-row > :first-child').boundingBox())!;
+  const mid = (await tour.card.middle.boundingBox())!;
+  const photo = (await tour.card.photo.boundingBox())!;
   expect(mid.width).toBeGreaterThan(80);
   expect(mid.x).toBeGreaterThanOrEqual(photo.x + photo.width);
   expect(mid.y).toBeLessThan(photo.y + photo.height);
-  const distance = card(page).getByTestId('card-distance');
+  const distance = tour.card.distance;
   expect(await distance.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
   const dist = (await distance.boundingBox())!;
   expect(dist.x + dist.width).toBeLessThanOrEqual(195);
 
   // The chip and the buttons beside it stay apart and on the screen.
   const boxes = await Promise.all(
-    [
-      chip(page),
-      page.getByRole('button', { name: 'Tour options' }),
-      page.getByRole('button', { name: 'End tour' }),
-    ].map(async (l) => (await l.boundingBox())!),
+    [tour.progressChip, tour.optionsButton, tour.endButton].map(async (l) => (await l.boundingBox())!),
   );
   for (const [i, a] of boxes.entries()) {
     expect(a.x + a.width).toBeLessThanOrEqual(195);
@@ -481,30 +433,23 @@ test('at 200 % zoom the card keeps the status and the name on a line each, the c
   }
 });
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-function overlaps(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-test('"End tour" takes taps over 44 px and stays clear of the options button', async ({ page }) => {
-  await openDemo(page);
-  const end = (await page.getByRole('button', { name: 'End tour' }).boundingBox())!;
-  const options = (await page.getByRole('button', { name: 'Tour options' }).boundingBox())!;
+test('"End tour" takes taps over 44 px and stays clear of the options button', async ({ app }) => {
+  const { tour } = app;
+  await app.openDemo();
+  const end = (await tour.endButton.boundingBox())!;
+  const options = (await tour.optionsButton.boundingBox())!;
   expect(end.height).toBeGreaterThanOrEqual(44);
   expect(overlaps(end, options)).toBe(false);
   expect(end.x - (options.x + options.width)).toBeGreaterThanOrEqual(8);
 });
 
 test('while the ask sheet is open Tab stays in it; once closed the page takes focus and taps again', async ({
+  app,
   page,
 }) => {
-  await openDemo(page);
-  await card(page).getByRole('button', { name: /^Ask/ }).click();
+  const { tour } = app;
+  await app.openDemo();
+  await tour.card.root.getByRole('button', { name: /^Ask/ }).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet).toBeVisible();
   for (let i = 0; i < 25; i++) {
@@ -514,6 +459,6 @@ test('while the ask sheet is open Tab stays in it; once closed the page takes fo
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   expect(await page.locator('#root').evaluate((r) => (r as HTMLElement).inert)).toBe(false);
-  await page.getByRole('tab', { name: 'Stops' }).click();
-  await expect(page.getByRole('tab', { name: 'Stops' })).toHaveAttribute('aria-selected', 'true');
+  await tour.tab('Stops').click();
+  await expect(tour.tab('Stops')).toHaveAttribute('aria-selected', 'true');
 });

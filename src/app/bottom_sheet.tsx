@@ -173,6 +173,7 @@ export function BottomSheet({
       >
         <div
           className="lv-bottom-sheet__grip"
+          data-testid="bottom-sheet:grip"
           onPointerDown={dragDown}
           onPointerMove={dragMove}
           onPointerUp={dragEnd}

@@ -44,7 +44,7 @@ export function PoiPhoto(props: PoiPhotoProps): ReactNode {
   };
   const placeholder = <Placeholder altTint={altTint} />;
   return (
-    <div className="lv-poi-photo" style={box} data-photo={source.kind}>
+    <div className="lv-poi-photo" style={box} data-photo={source.kind} data-testid="poi-photo">
       {source.kind === 'placeholder' && placeholder}
       {source.kind === 'asset' && (
         <PackedImage key={source.path} path={source.path} placeholder={placeholder} />
@@ -58,6 +58,7 @@ function Placeholder({ altTint, className = '' }: { altTint: boolean; className?
   return (
     <div
       className={`lv-poi-photo__layer lv-poi-photo__placeholder ${className}`}
+      data-testid="poi-photo:placeholder"
       data-tint={altTint ? 'warm' : 'cool'}
       style={{ background: altTint ? 'var(--lv-placeholder-warm)' : 'var(--lv-placeholder-cool)' }}
     >

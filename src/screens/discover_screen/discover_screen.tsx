@@ -58,12 +58,15 @@ export function DiscoverScreen(): ReactNode {
           <button
             type="button"
             className="lv-place-selector"
+            data-testid="discover:place-selector"
             disabled={s.loading}
             onClick={() => void state._openCityPicker()}
             aria-label={`Place: ${s.cityLabel}`}
           >
             <Icon path={mdiMapMarker} size={20} color="var(--lv-accent-text)" />
-            <span className="lv-place-selector__label">{s.cityLabel}</span>
+            <span className="lv-place-selector__label" data-testid="discover:place-label">
+              {s.cityLabel}
+            </span>
             <Icon path={mdiChevronDown} size={20} color="var(--lv-text-secondary)" />
           </button>
           <div className="lv-discover__actions">
@@ -130,6 +133,7 @@ export function DiscoverScreen(): ReactNode {
                 key={t.label}
                 type="button"
                 className="lv-chip"
+                data-testid="discover:chip"
                 aria-pressed={selected}
                 disabled={s.loading}
                 onClick={() => void state._tapTheme(t.label)}
@@ -143,18 +147,18 @@ export function DiscoverScreen(): ReactNode {
 
         {s.loading && <div className="lv-progress" role="progressbar" aria-label="Loading walks" />}
         {s.error !== undefined && (
-          <div className="lv-error-box" role="alert">
+          <div className="lv-error-box" role="alert" data-testid="discover:error">
             {s.error}
           </div>
         )}
         {s.overview !== undefined && s.error === undefined && (
-          <section className="lv-overview-card" aria-label="About this place">
+          <section className="lv-overview-card" aria-label="About this place" data-testid="discover:overview">
             <h2 className="lv-overview-card__title">{s.overview.title}</h2>
             <OverviewSummary summary={s.overview.summary} />
           </section>
         )}
         {s.heading !== undefined && s.error === undefined && (
-          <p className="lv-discover__heading" data-testid="discover-heading">
+          <p className="lv-discover__heading" data-testid="discover:heading">
             {s.heading}
           </p>
         )}
@@ -181,11 +185,20 @@ export function DiscoverScreen(): ReactNode {
  */
 function OverviewSummary({ summary }: { summary: string }): ReactNode {
   const br = summary.indexOf('\n');
-  if (br < 0) return <p className="lv-overview-card__summary">{summary}</p>;
+  if (br < 0)
+    return (
+      <p className="lv-overview-card__summary" data-testid="discover:overview-summary">
+        {summary}
+      </p>
+    );
   return (
     <>
-      <p className="lv-overview-card__summary">{summary.slice(0, br)}</p>
-      <p className="lv-overview-card__credits">{summary.slice(br + 1)}</p>
+      <p className="lv-overview-card__summary" data-testid="discover:overview-summary">
+        {summary.slice(0, br)}
+      </p>
+      <p className="lv-overview-card__credits" data-testid="discover:overview-credits">
+        {summary.slice(br + 1)}
+      </p>
     </>
   );
 }
@@ -203,6 +216,7 @@ function CityBackdrop({ url }: { url: string | undefined }): ReactNode {
         decoding="async"
         referrerPolicy="no-referrer"
         className="lv-discover__backdrop-image"
+        data-testid="discover:backdrop"
         data-loaded={loadedUrl === url}
         onLoad={() => setLoadedUrl(url)}
         onError={() => setLoadedUrl(undefined)}

@@ -94,7 +94,14 @@ export function LazyScreen<P extends object>({
 }
 
 export function ScreenLoading(): ReactNode {
-  return <div className="lv-screen-loading" role="progressbar" aria-label="Loading" />;
+  return (
+    <div
+      className="lv-screen-loading"
+      role="progressbar"
+      aria-label="Loading"
+      data-testid="lazy-screen:loading"
+    />
+  );
 }
 
 interface BoundaryProps {

@@ -17,14 +17,24 @@ export interface RouteCardProps {
 export function RouteCard({ suggestion, oddPosition, onTap }: RouteCardProps): ReactNode {
   const photo = useMemo(() => walkPhotoSubject(suggestion.stops, suggestion.title), [suggestion]);
   return (
-    <button type="button" className="lv-route-card" onClick={onTap} data-route-id={suggestion.id}>
+    <button
+      type="button"
+      className="lv-route-card"
+      onClick={onTap}
+      data-route-id={suggestion.id}
+      data-testid="discover:route-card"
+    >
       <div className="lv-route-card__photo">
         <PoiPhoto {...photo} width={undefined} height={120} cornerRadius={undefined} altTint={oddPosition} />
-        <span className="lv-route-card__tag">{suggestion.tags[0] ?? 'Walk'}</span>
+        <span className="lv-route-card__tag" data-testid="discover:route-tag">
+          {suggestion.tags[0] ?? 'Walk'}
+        </span>
       </div>
       <div className="lv-route-card__text">
-        <span className="lv-route-card__title">{suggestion.title}</span>
-        <span className="lv-route-card__stats">
+        <span className="lv-route-card__title" data-testid="discover:route-title">
+          {suggestion.title}
+        </span>
+        <span className="lv-route-card__stats" data-testid="discover:route-stats">
           <Icon path={mdiWalk} size={15} />
           <span>{suggestion.estMinutes} min</span>
           <Icon path={mdiMapMarkerOutline} size={15} />

@@ -14,7 +14,7 @@ const FIT_MAX_ZOOM = 16;
 // Built from constants only: no outside text goes into the marker's HTML.
 const MARKER_ICON = L.divIcon({
   className: 'lv-preview-marker',
-  html: `<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true"><path d="${mdiMapMarker}"/></svg>`,
+  html: `<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" data-testid="preview-map:marker"><path d="${mdiMapMarker}"/></svg>`,
   iconSize: [24, 24],
   iconAnchor: [12, 12],
 });

@@ -38,14 +38,22 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
   let lead: ReactNode;
   if (s._error !== undefined) {
     lead = (
-      <p className="lv-preview__lead lv-preview__lead--error" role="alert">
+      <p className="lv-preview__lead lv-preview__lead--error" role="alert" data-testid="preview:lead">
         {s._error}
       </p>
     );
   } else if (s._preview === undefined) {
-    lead = <p className="lv-preview__lead lv-preview__lead--loading">Loading tour details…</p>;
+    lead = (
+      <p className="lv-preview__lead lv-preview__lead--loading" data-testid="preview:lead">
+        Loading tour details…
+      </p>
+    );
   } else {
-    lead = <p className="lv-preview__lead">{s._preview.whyAwesome}</p>;
+    lead = (
+      <p className="lv-preview__lead" data-testid="preview:lead">
+        {s._preview.whyAwesome}
+      </p>
+    );
   }
 
   return (
@@ -62,10 +70,12 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
           <PoiPhoto {...photo} width={undefined} height={220} cornerRadius={undefined} altTint={false} />
           <div className="lv-preview__gradient" />
           <div className="lv-preview__header-text">
-            <h2 className="lv-preview__title">{route.title}</h2>
+            <h2 className="lv-preview__title" data-testid="preview:title">
+              {route.title}
+            </h2>
             <div className="lv-preview__stats">
               <Icon path={mdiWalk} size={15} color="var(--lv-text-secondary)" />
-              <span data-testid="preview-stats">
+              <span data-testid="preview:stats">
                 {previewStatsLine(route.estMinutes, stops.length, route.distAwayMi)}
               </span>
             </div>
@@ -78,7 +88,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
           <ol className="lv-preview__stops">
             {stops.map((stop, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole, and stop names may repeat
-              <li key={`${i}:${stop.name}`} className="lv-preview-stop">
+              <li key={`${i}:${stop.name}`} className="lv-preview-stop" data-testid="preview:stop">
                 <PoiPhoto
                   name={stop.name}
                   fallbackNames={NO_NAMES}
@@ -106,6 +116,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
         <button
           type="button"
           className="lv-filled-button lv-preview__start"
+          data-testid="preview:start"
           disabled={s._starting}
           onClick={() => void state._startTour()}
         >

@@ -106,7 +106,7 @@ export function AskSheet({
             )}
             {s.answer !== undefined && (
               <>
-                <div className="lv-ask-answer" data-testid="ask-answer">
+                <div className="lv-ask-answer" data-testid="ask-sheet:answer">
                   {s.answer}
                 </div>
                 <div className="lv-rating">

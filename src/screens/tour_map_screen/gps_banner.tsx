@@ -28,7 +28,7 @@ export function GpsStatusBanner({
   const banner = gpsBanner(issue, accuracy);
   const icon = <Icon path={ICONS[issue]} size={18} color="#ffa000" />;
   const message = (
-    <span className="lv-banner-msg" data-testid="gps-banner-message">
+    <span className="lv-banner-msg" data-testid="gps-banner:message">
       {banner.message}
     </span>
   );

@@ -92,7 +92,7 @@ function markerIcon(kind: MarkerKind, stopId: number): L.DivIcon {
   return L.divIcon({
     className: `lv-marker lv-marker-${kind}`,
     iconSize: [m.size, m.size],
-    html: `<div class="lv-marker-dot" data-stop-id="${stopId}"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
+    html: `<div class="lv-marker-dot" data-testid="tour-map:${kind}-marker" data-stop-id="${stopId}"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
   });
 }
 
@@ -361,7 +361,7 @@ function BottomCard(p: BottomCardProps): ReactNode {
     <section
       className="lv-card"
       style={{ height }}
-      data-testid="bottom-card"
+      data-testid="tour-card"
       aria-label={p.stop.name}
       onPointerDown={down}
       onPointerMove={move}
@@ -375,19 +375,21 @@ function BottomCard(p: BottomCardProps): ReactNode {
       }}
     >
       <div className="lv-card-scroll" ref={scroller}>
-        <div className="lv-card-grab" data-testid="bottom-card-grip" ref={grab}>
+        <div className="lv-card-grab" data-testid="tour-card:grip" ref={grab}>
           <div className="lv-handle" />
           <div className="lv-card-row">
             <StopPhoto stop={p.stop} size={52} cornerRadius={12} altTint={false} />
-            <div className="lv-card-mid">
+            <div className="lv-card-mid" data-testid="tour-card:middle">
               <div
                 className="lv-card-status"
-                data-testid="card-status"
+                data-testid="tour-card:status"
                 style={{ color: line.atStop ? 'var(--lv-success)' : 'var(--lv-accent-text)' }}
               >
                 {line.status}
               </div>
-              <div className="lv-card-name">{p.stop.name}</div>
+              <div className="lv-card-name" data-testid="tour-card:name">
+                {p.stop.name}
+              </div>
             </div>
             <div className="lv-card-dist">
               <Icon
@@ -396,7 +398,7 @@ function BottomCard(p: BottomCardProps): ReactNode {
                 color="var(--lv-accent-text)"
                 rotate={arrowTurn(line.bearing, p.heading)}
               />
-              <span data-testid="card-distance">{formatDist(line.distM)}</span>
+              <span data-testid="tour-card:distance">{formatDist(line.distM)}</span>
             </div>
           </div>
         </div>

@@ -35,7 +35,7 @@ export function StopSheet({
         <div className="lv-stop-sheet" data-dark={dark}>
           <div className="lv-stop-sheet-head">
             <h2 className="lv-stop-sheet-name">{stop.name}</h2>
-            <span className="lv-status-pill" data-visited={visited} data-testid="stop-sheet-pill">
+            <span className="lv-status-pill" data-visited={visited} data-testid="stop-sheet:pill">
               {visited ? `Visited · ${formatDist(distM)}` : `${formatDist(distM)} away`}
             </span>
           </div>

@@ -48,12 +48,14 @@ export function StopsTab({
             key={row.stop.id}
             className="lv-stop-card"
             data-next={row.next}
-            data-testid="stop-card"
+            data-testid="stop-list:card"
             onClick={() => onOpen(row)}
           >
             <StopPhoto stop={row.stop} size={52} cornerRadius={10} altTint={i % 2 === 1} />
             <div className="lv-stop-card-text">
-              <div className="lv-stop-card-title">{row.stop.name}</div>
+              <div className="lv-stop-card-title" data-testid="stop-list:title">
+                {row.stop.name}
+              </div>
               <div className="lv-stop-card-sub">
                 {row.next ? `Next · ${formatDist(row.distM)}` : formatDist(row.distM)}
               </div>

@@ -173,7 +173,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   const overlay = (
     <div className="lv-top">
       <div className="lv-top-row">
-        <div className="lv-pill" data-testid="progress-chip">
+        <div className="lv-pill" data-testid="tour:progress-chip">
           {progressText(visited.size, pois.length)}
         </div>
         <div className="lv-top-right">

@@ -1,0 +1,99 @@
+// The Discover screen and its city picker.
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const PLACE_LABEL_SELECTOR = '[data-testid="discover:place-label"]';
+
+export class CityPickerDriver {
+  readonly sheet: Locator;
+  readonly field: Locator;
+  readonly suggestions: Locator;
+  readonly places: Locator;
+
+  constructor(page: Page) {
+    this.sheet = page.getByRole('dialog', { name: 'Choose location' });
+    this.field = this.sheet.getByLabel('City or landmark');
+    this.suggestions = this.sheet.getByRole('list', { name: 'Suggestions' });
+    this.places = this.sheet.getByRole('list', { name: 'Places' });
+  }
+
+  /** A preset city, a suggestion or "Current location". */
+  city(name: string): Locator {
+    return this.sheet.getByRole('button', { name });
+  }
+}
+
+export class DiscoverDriver {
+  readonly screen: Locator;
+  readonly welcome: Locator;
+  readonly heading: Locator;
+  readonly placeSelector: Locator;
+  readonly placeLabel: Locator;
+  readonly demoButton: Locator;
+  readonly appearanceButton: Locator;
+  readonly searchField: Locator;
+  readonly goButton: Locator;
+  readonly chips: Locator;
+  readonly progress: Locator;
+  readonly error: Locator;
+  readonly overview: Locator;
+  readonly overviewSummary: Locator;
+  readonly overviewCredits: Locator;
+  readonly backdrop: Locator;
+  readonly routeCards: Locator;
+  readonly routeTitles: Locator;
+  readonly routeStats: Locator;
+  readonly routeTags: Locator;
+  readonly cityPicker: CityPickerDriver;
+
+  constructor(page: Page) {
+    this.screen = page.getByTestId('discover-screen');
+    this.welcome = page.getByRole('heading', { name: 'Ready for a walk?' });
+    this.heading = page.getByTestId('discover:heading');
+    this.placeSelector = page.getByTestId('discover:place-selector');
+    this.placeLabel = page.getByTestId('discover:place-label');
+    this.demoButton = page.getByRole('button', { name: 'Demo' });
+    this.appearanceButton = page.getByRole('button', { name: 'Appearance' });
+    this.searchField = page.getByLabel('Search a place or theme');
+    this.goButton = page.getByRole('button', { name: 'Go', exact: true });
+    this.chips = page.getByTestId('discover:chip');
+    this.progress = page.getByRole('progressbar', { name: 'Loading walks' });
+    this.error = page.getByTestId('discover:error');
+    this.overview = page.getByTestId('discover:overview');
+    this.overviewSummary = page.getByTestId('discover:overview-summary');
+    this.overviewCredits = page.getByTestId('discover:overview-credits');
+    this.backdrop = page.getByTestId('discover:backdrop');
+    this.routeCards = this.screen.getByTestId('discover:route-card');
+    this.routeTitles = this.screen.getByTestId('discover:route-title');
+    this.routeStats = this.screen.getByTestId('discover:route-stats');
+    this.routeTags = this.screen.getByTestId('discover:route-tag');
+    this.cityPicker = new CityPickerDriver(page);
+  }
+
+  chip(name: string): Locator {
+    return this.chips.filter({ hasText: name });
+  }
+
+  /** Waits until the screen has finished its search. */
+  async searchDone(): Promise<void> {
+    await expect(this.progress).toHaveCount(0);
+    await expect(this.placeSelector).toBeEnabled();
+  }
+
+  async openCityPicker(): Promise<CityPickerDriver> {
+    await this.placeSelector.click();
+    return this.cityPicker;
+  }
+
+  /** Picks a preset city from the city picker. */
+  async chooseCity(name: string): Promise<void> {
+    await this.openCityPicker();
+    await this.cityPicker.city(name).click();
+  }
+
+  /** Taps the n-th walk's card and gives its title as the card showed it. */
+  async tapWalk(n = 0): Promise<string> {
+    const title = (await this.routeTitles.nth(n).textContent()) ?? '';
+    await this.routeTitles.nth(n).click();
+    return title;
+  }
+}

@@ -1,0 +1,17 @@
+// The browser tests' one way into the app: `test` hands each test an `app` driver.
+import { test as base } from '@playwright/test';
+import { AppDriver } from './app';
+
+export { expect } from '@playwright/test';
+export { AppDriver, type NotificationAction } from './app';
+export type { OutsideTraffic } from './fakes/outside_services';
+export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
+export { ATLANTA, ORLANDO, type Spot } from './places';
+export { LazyScreenDriver } from './preview';
+export { StopListDriver } from './tour';
+
+export const test = base.extend<{ app: AppDriver }>({
+  app: async ({ page, context }, use) => {
+    await use(new AppDriver(page, context));
+  },
+});
