@@ -145,7 +145,9 @@ export function DiscoverScreen(): ReactNode {
           })}
         </div>
 
-        {s.loading && <div className="lv-progress" role="progressbar" aria-label="Loading walks" />}
+        {s.loading && (
+          <div className="lv-progress lv-progress--circular" role="progressbar" aria-label="Loading walks" />
+        )}
         {s.error !== undefined && (
           <div className="lv-error-box" role="alert" data-testid="discover:error">
             {s.error}
