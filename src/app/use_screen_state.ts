@@ -10,7 +10,10 @@ interface Holder<T> {
   pendingDispose: ReturnType<typeof setTimeout> | undefined;
 }
 
-export function useScreenState<S, T extends Store<S>>(create: () => T): [T, S] {
+/** The snapshot type a store publishes. */
+export type SnapshotOf<T> = T extends Store<infer S> ? S : never;
+
+export function useScreenState<T extends Store<unknown>>(create: () => T): [T, SnapshotOf<T>] {
   const createRef = useRef(create);
   createRef.current = create;
   const [holder] = useState<Holder<T>>(() => ({ state: create(), pendingDispose: undefined }));
@@ -38,5 +41,5 @@ export function useScreenState<S, T extends Store<S>>(create: () => T): [T, S] {
   }, [holder]);
   const state = holder.state;
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return [state, snapshot];
+  return [state, snapshot as SnapshotOf<T>];
 }

@@ -2,8 +2,9 @@
 // first; otherwise the photo found by the resolver, kept while a new lookup runs; a tinted
 // placeholder with a photo icon whenever there is nothing to show. It never shows an error.
 import { mdiImageOutline } from '@mdi/js';
-import { type CSSProperties, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { Icon } from '../app/icon';
+import { useScreenState } from '../app/use_screen_state';
 import { type PhotoLookupParams, PoiPhotoState, photoSource } from './poi_photo_state';
 import './poi_photo.css';
 
@@ -30,11 +31,10 @@ export function PoiPhoto(props: PoiPhotoProps): ReactNode {
   const { name, fallbackNames, wikipedia, wikidata, wikimediaCommons, width, height, cornerRadius, altTint } =
     props;
   const params: PhotoLookupParams = { name, fallbackNames, wikipedia, wikidata, wikimediaCommons };
-  const [state] = useState(() => new PoiPhotoState(params));
+  const [state, url] = useScreenState(() => new PoiPhotoState(params));
   useEffect(() => {
     state.update({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons });
   }, [state, name, fallbackNames, wikipedia, wikidata, wikimediaCommons]);
-  const url = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const source = photoSource(params, url);
 
   const box: CSSProperties = {

@@ -43,6 +43,13 @@ class FakeResolver implements PhotoResolver {
   }
 }
 
+/** A state as a shown view has it: created, then mounted. */
+function shown(params: PhotoLookupParams, resolver?: PhotoResolver): PoiPhotoState {
+  const state = new PoiPhotoState(params, resolver);
+  state.mount();
+  return state;
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
   WikiImageService._resetForTests();
@@ -57,8 +64,35 @@ describe('PoiPhotoState', () => {
       wikidata: 'Q6477956',
       wikimediaCommons: 'Fountain.jpg',
     });
-    new PoiPhotoState(params, resolver);
+    const state = new PoiPhotoState(params, resolver);
+    expect(resolver.calls).toEqual([]);
+    state.mount();
+    state.mount();
     expect(resolver.calls).toEqual([params]);
+  });
+
+  it('looks up the stop it was last drawn with before it was shown', () => {
+    const resolver = new FakeResolver();
+    const state = new PoiPhotoState(stop('A'), resolver);
+    state.update(stop('B'));
+    expect(resolver.calls).toEqual([]);
+    state.mount();
+    expect(resolver.calls.map((c) => c.name)).toEqual(['B']);
+  });
+
+  it('once disposed, shows nothing a lookup finds and starts no other', async () => {
+    const resolver = new FakeResolver();
+    const state = shown(stop('A'), resolver);
+    const listener = vi.fn();
+    state.subscribe(listener);
+    state.dispose();
+    state.dispose();
+    await resolver.finish('A', 'https://img/a.jpg');
+    state.update(stop('B'));
+    state.mount();
+    expect(state.getSnapshot()).toBeUndefined();
+    expect(listener).not.toHaveBeenCalled();
+    expect(resolver.calls.map((c) => c.name)).toEqual(['A']);
   });
 
   it('makes no web lookup for a built-in stop, in any letter case or through a further name', async () => {
@@ -68,7 +102,8 @@ describe('PoiPhotoState', () => {
       stop(' UNION '),
       stop('Lake Eola Sculpture Walk', { fallbackNames: ['Wings', 'Centered'] }),
     ]) {
-      const state = new PoiPhotoState(params);
+      const state = shown(params);
+      expect(state._future).toBeInstanceOf(Promise);
       expect(await state._future).toBeUndefined();
     }
     expect(fetch).not.toHaveBeenCalled();
@@ -85,7 +120,7 @@ describe('PoiPhotoState', () => {
   ])('redrawn with %s: new lookup %s', (_what, next, expected) => {
     const resolver = new FakeResolver();
     const first = stop('A', { fallbackNames: ['x'] });
-    const state = new PoiPhotoState(first, resolver);
+    const state = shown(first, resolver);
     const before = state._future;
     state.update(next);
     expect(sameLookup(first, next)).toBe(!expected);
@@ -95,7 +130,7 @@ describe('PoiPhotoState', () => {
 
   it('keeps the previous photo while the next lookup runs, then shows what it found', async () => {
     const resolver = new FakeResolver();
-    const state = new PoiPhotoState(stop('A'), resolver);
+    const state = shown(stop('A'), resolver);
     const seen: (string | undefined)[] = [];
     state.subscribe(() => seen.push(state.getSnapshot()));
     expect(state.getSnapshot()).toBeUndefined();
@@ -110,7 +145,7 @@ describe('PoiPhotoState', () => {
 
   it('ignores a lookup that finishes after it was replaced', async () => {
     const resolver = new FakeResolver();
-    const state = new PoiPhotoState(stop('A'), resolver);
+    const state = shown(stop('A'), resolver);
     state.update(stop('B'));
     await resolver.finish('A', 'https://img/a.jpg');
     expect(state.getSnapshot()).toBeUndefined();
@@ -120,7 +155,7 @@ describe('PoiPhotoState', () => {
 
   it('stops telling a listener once it has unsubscribed', async () => {
     const resolver = new FakeResolver();
-    const state = new PoiPhotoState(stop('A'), resolver);
+    const state = shown(stop('A'), resolver);
     const listener = vi.fn();
     state.subscribe(listener)();
     await resolver.finish('A', 'https://img/a.jpg');

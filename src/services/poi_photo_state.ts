@@ -3,6 +3,7 @@
 // stop, starting a new one only when the stop's identity changes, and keeps showing the previous
 // result while a new lookup runs.
 
+import { Store } from '../app/store';
 import { WikiImageService } from './wiki_image_service';
 
 /** The parameters that identify a stop's photo. */
@@ -57,39 +58,35 @@ export function photoSource(
   return { kind: 'placeholder' };
 }
 
-export class PoiPhotoState {
-  /** The lookup for the current parameters. */
-  _future: Promise<string | undefined>;
+export class PoiPhotoState extends Store<string | undefined> {
+  /** The lookup for the current parameters; none before `mount()`. */
+  _future: Promise<string | undefined> | undefined;
   private _params: PhotoLookupParams;
-  /** The result of the latest lookup that finished while it was the current one. */
-  private _url: string | undefined;
   private _generation = 0;
-  private readonly _listeners = new Set<() => void>();
+  private _started = false;
 
   constructor(
     params: PhotoLookupParams,
     private readonly _resolver: PhotoResolver = WikiImageService,
   ) {
+    // The snapshot is the result of the latest lookup that finished while it was the current one.
+    super(undefined);
     this._params = params;
-    this._future = this._follow(params);
+  }
+
+  /** The view is shown: the lookup for its stop starts, once. */
+  override mount(): void {
+    if (this._started || !this.mounted) return;
+    this._started = true;
+    this._future = this._follow(this._params);
   }
 
   /** The parent drew the view with `params`: a new lookup starts only for another stop. */
   update(params: PhotoLookupParams): void {
     const changed = !sameLookup(this._params, params);
     this._params = params;
-    if (changed) this._future = this._follow(params);
+    if (changed && this._started && this.mounted) this._future = this._follow(params);
   }
-
-  /** The URL to show when there is no packed image (the previous one while a new lookup runs). */
-  readonly getSnapshot = (): string | undefined => this._url;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
 
   /** A built-in stop needs no web lookup: its lookup is already finished with nothing. */
   private _load(p: PhotoLookupParams): Promise<string | undefined> {
@@ -108,10 +105,8 @@ export class PoiPhotoState {
     const generation = ++this._generation;
     const future = this._load(p).catch(() => undefined);
     void future.then((url) => {
-      // A lookup replaced by a newer one changes nothing.
-      if (generation !== this._generation || this._url === url) return;
-      this._url = url;
-      for (const listener of [...this._listeners]) listener();
+      // A lookup replaced by a newer one changes nothing; a disposed state publishes nothing.
+      if (generation === this._generation) this.publish(url);
     });
     return future;
   }

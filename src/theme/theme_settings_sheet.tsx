@@ -8,17 +8,10 @@ import {
   mdiWeatherSunset,
   mdiWhiteBalanceSunny,
 } from '@mdi/js';
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
 import { BottomSheet } from '../app/bottom_sheet';
 import { Icon } from '../app/icon';
+import { useScreenState } from '../app/use_screen_state';
 import { AppThemePreference } from './app_theme';
 import { useThemeController } from './app_theme_scope';
 import { ThemeSettingsSheetState } from './theme_settings_sheet_state';
@@ -47,8 +40,7 @@ const ICONS: Record<AppThemePreference, string> = {
 /** Provides the sheet to every view below it and draws it when opened. */
 export function ThemeSettingsSheetHost({ children }: { children: ReactNode }): ReactNode {
   const controller = useThemeController();
-  const [state] = useState(() => new ThemeSettingsSheetState(controller));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, snapshot] = useScreenState(() => new ThemeSettingsSheetState(controller));
   const api = useMemo<ThemeSettingsSheet>(() => ({ open: () => state.open() }), [state]);
   const dismissed = useCallback(() => state.dismissed(), [state]);
 

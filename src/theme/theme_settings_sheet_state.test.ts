@@ -92,6 +92,16 @@ describe('ThemeSettingsSheetState', () => {
     expect(sheet.getSnapshot().open).toBe(false);
   });
 
+  it('once its host is gone, completes every waiting caller and opens no more', async () => {
+    const waiting = sheet.open();
+    sheet.dispose();
+    sheet.dispose();
+    await expect(waiting).resolves.toBeUndefined();
+    await expect(sheet.open()).resolves.toBeUndefined();
+    sheet.choose(AppThemePreference.dark);
+    expect(controller.preference).toBe(AppThemePreference.system);
+  });
+
   it('ignores a tap that arrives after the sheet closed', () => {
     void sheet.open();
     sheet.dismissed();

@@ -1,5 +1,6 @@
 // State of the appearance sheet: which preference each row stands for, which one is chosen,
 // and the sun subtitle, fixed when the sheet opens.
+import { Store } from '../app/store';
 import { AppThemePreference, type ThemeController } from './app_theme';
 
 export interface ThemeSheetRow {
@@ -25,25 +26,19 @@ const ROWS: readonly { preference: AppThemePreference; title: string }[] = [
   { preference: AppThemePreference.dark, title: 'Dark' },
 ];
 
-export class ThemeSettingsSheetState {
-  private _snapshot: ThemeSheetSnapshot = { open: false, rows: [] };
+export class ThemeSettingsSheetState extends Store<ThemeSheetSnapshot> {
   private _subtitle = '';
-  private _listeners = new Set<() => void>();
   private _waiting: (() => void)[] = [];
 
-  constructor(private readonly _controller: ThemeController) {}
-
-  readonly subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  };
-
-  readonly getSnapshot = (): ThemeSheetSnapshot => this._snapshot;
+  constructor(private readonly _controller: ThemeController) {
+    super({ open: false, rows: [] });
+  }
 
   /** Opens the sheet (or joins the one already open); completes when it has closed. */
   open(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
     const closed = new Promise<void>((resolve) => this._waiting.push(resolve));
-    if (!this._snapshot.open) {
+    if (!this.getSnapshot().open) {
       this._subtitle = sunSubtitle(this._controller.sunIsOut);
       this._publish(true);
     }
@@ -52,14 +47,23 @@ export class ThemeSettingsSheetState {
 
   /** A tapped row: that preference, then the sheet closes. */
   choose(preference: AppThemePreference): void {
-    if (!this._snapshot.open) return;
+    if (!this.mounted || !this.getSnapshot().open) return;
     this._controller.setPreference(preference);
     this._publish(false);
   }
 
   /** The sheet has left the screen, by a row or dismissed by a swipe, the backdrop or back. */
   dismissed(): void {
-    if (this._snapshot.open) this._publish(false);
+    if (this.getSnapshot().open) this._publish(false);
+    this._release();
+  }
+
+  /** The host is gone: whoever waits for the sheet to close is told it has. */
+  protected override onDispose(): void {
+    this._release();
+  }
+
+  private _release(): void {
     const waiting = this._waiting;
     this._waiting = [];
     for (const resolve of waiting) resolve();
@@ -67,14 +71,13 @@ export class ThemeSettingsSheetState {
 
   private _publish(open: boolean): void {
     const current = this._controller.preference;
-    this._snapshot = {
+    this.publish({
       open,
       rows: ROWS.map((r) => ({
         ...r,
         subtitle: r.preference === AppThemePreference.sunlight ? this._subtitle : undefined,
         selected: r.preference === current,
       })),
-    };
-    for (const fn of [...this._listeners]) fn();
+    });
   }
 }

@@ -1,13 +1,11 @@
 // The home screen: the place selector, the search field, the theme chips and the walks found.
 // All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
 import { mdiChevronDown, mdiCircleHalfFull, mdiMagnify, mdiMapMarker, mdiPlayCircle } from '@mdi/js';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
-import { TOUR_SERVICE_URL } from '../../config';
-import { WebGeolocation } from '../../platform/web_geolocation';
-import { TrovelaApiService } from '../../services/api_service';
-import { useThemeController } from '../../theme/app_theme_scope';
+import { useScreenState } from '../../app/use_screen_state';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
 import { THEME_ICON_PATHS } from './area_theme_icons';
 import { CityPickerSheet } from './city_picker_sheet';
@@ -22,27 +20,19 @@ import './discover_screen.css';
 const PREVIEW = new ScreenLoader(() => import('../preview_screen/preview_screen'));
 const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));
 
-/** The app's one tour-service client. */
-const api = new TrovelaApiService(TOUR_SERVICE_URL);
-
 export function DiscoverScreen(): ReactNode {
   const nav = useNavigator();
-  const themeController = useThemeController();
+  const { api, platform, theme } = useAppServices();
   const appearance = useThemeSettingsSheet();
-  const [state] = useState(
+  const [state, s] = useScreenState(
     () =>
       new DiscoverScreenState({
         api,
-        geolocation: new WebGeolocation(),
-        onDeviceFix: (lat, lon) => themeController.updateLocation(lat, lon),
+        geolocation: platform.geolocation,
+        onDeviceFix: (lat, lon) => theme.updateLocation(lat, lon),
       }),
   );
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => PREVIEW.preloadWhenIdle(), []);
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const searchField = useRef<HTMLInputElement>(null);
 
   const openPreview = (route: DiscoverSnapshot['routes'][number]) => {

@@ -6,6 +6,7 @@
 // dropped, and `loading` stays on until the newest one is done.
 
 import { failureMessage } from '../../app/failure_text';
+import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityOverview, RouteSuggestion } from '../../models/tour_models';
 import type { Geolocation } from '../../platform/geolocation';
@@ -77,13 +78,10 @@ const INITIAL: DiscoverSnapshot = {
   suggestions: [],
 };
 
-export class DiscoverScreenState {
+export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   readonly api: TrovelaApiService;
   private readonly _geolocation: Geolocation;
   private readonly _onDeviceFix?: (lat: number, lon: number) => void;
-  private _snapshot: DiscoverSnapshot = INITIAL;
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = false;
   private _started = false;
   /** Ticket of the newest place operation; results of older ones are dropped. */
   private _latest = 0;
@@ -93,49 +91,36 @@ export class DiscoverScreenState {
   private _pickerClosed: (() => void) | undefined;
 
   constructor(deps: DiscoverScreenDeps) {
+    super(INITIAL);
     this.api = deps.api;
     this._geolocation = deps.geolocation;
     this._onDeviceFix = deps.onDeviceFix;
   }
 
-  // ---- store ----
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): DiscoverSnapshot => this._snapshot;
-
-  get mounted(): boolean {
-    return this._mounted;
+  private get _now(): DiscoverSnapshot {
+    return this.getSnapshot();
   }
 
   /** The screen is shown; the first time, the device-position flow starts. */
-  mount(): void {
-    this._mounted = true;
-    if (!this._started) {
-      this._started = true;
-      void this._useDeviceGps();
-    }
+  override mount(): void {
+    if (this._started || !this.mounted) return;
+    this._started = true;
+    void this._useDeviceGps();
   }
 
   /** The screen is gone: results still on their way are dropped. */
-  dispose(): void {
-    this._mounted = false;
+  protected override onDispose(): void {
     this._cancelDebounce();
     this._pickerClosed?.();
     this._pickerClosed = undefined;
   }
 
   private _update(patch: Partial<DiscoverSnapshot>): void {
-    if (!this._mounted) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const l of [...this._listeners]) l();
+    this.publish({ ...this._now, ...patch });
   }
 
   private _isCurrent(ticket: number): boolean {
-    return this._mounted && ticket === this._latest;
+    return this.mounted && ticket === this._latest;
   }
 
   // ---- fields the view edits ----
@@ -186,12 +171,12 @@ export class DiscoverScreenState {
   }
 
   private async _search(queryOverride: string | undefined, ticket: number): Promise<void> {
-    const { lat, lon, gpsLat, gpsLon } = this._snapshot;
+    const { lat, lon, gpsLat, gpsLon } = this._now;
     if (lat === undefined || lon === undefined) {
       await this._locate(ticket);
       return;
     }
-    const query = queryOverride ?? this._snapshot.searchText.trim();
+    const query = queryOverride ?? this._now.searchText.trim();
     this._update({ loading: true, error: undefined });
     try {
       const response = await this.api.discoverRoutes({ lat, lon, userLat: gpsLat, userLon: gpsLon, query });
@@ -211,7 +196,7 @@ export class DiscoverScreenState {
         overview,
       };
       if (query === '') patch.areaThemes = computeAreaThemes(routes);
-      if (this._snapshot.cityId === GPS_CITY_ID && overview !== undefined && overview.title !== '') {
+      if (this._now.cityId === GPS_CITY_ID && overview !== undefined && overview.title !== '') {
         patch.cityLabel = overview.title;
       }
       this._update(patch);
@@ -247,7 +232,7 @@ export class DiscoverScreenState {
 
   /** A theme chip: selects it and searches its theme, or deselects it and searches everything. */
   _tapTheme(label: string): Promise<void> {
-    if (label === this._snapshot.selectedTheme) {
+    if (label === this._now.selectedTheme) {
       this._update({ selectedTheme: undefined, searchText: '' });
       return this._discover('');
     }
@@ -272,7 +257,7 @@ export class DiscoverScreenState {
   /** The sheet closed, in any way. */
   closeCityPicker(): void {
     this._cancelDebounce();
-    if (this._snapshot.pickerOpen) this._update({ pickerOpen: false });
+    if (this._now.pickerOpen) this._update({ pickerOpen: false });
     const closed = this._pickerClosed;
     this._pickerClosed = undefined;
     closed?.();
@@ -290,8 +275,8 @@ export class DiscoverScreenState {
     this._debounce = setTimeout(() => {
       this._debounce = undefined;
       void this.api.suggestCities(q).then((answer) => {
-        const s = this._snapshot;
-        if (!this._mounted || !s.pickerOpen || session !== this._pickerSession || s.cityQuery.trim() !== q)
+        const s = this._now;
+        if (!this.mounted || !s.pickerOpen || session !== this._pickerSession || s.cityQuery.trim() !== q)
           return;
         this._update({ suggestions: answer });
       });
@@ -305,7 +290,7 @@ export class DiscoverScreenState {
 
   /** The picker's "Go" or keyboard submit: closes the sheet and looks the typed place up. */
   _submitCityQuery(): Promise<void> {
-    const text = this._snapshot.cityQuery;
+    const text = this._now.cityQuery;
     this.closeCityPicker();
     return this._setCustomCity(text);
   }
@@ -350,7 +335,7 @@ export class DiscoverScreenState {
     const ticket = ++this._latest;
     this._update({ loading: true, error: undefined, heading: `Looking up "${q}"…` });
     try {
-      const { gpsLat, gpsLon } = this._snapshot;
+      const { gpsLat, gpsLon } = this._now;
       const place = await this.api.geocodePlace({ query: q, userLat: gpsLat, userLon: gpsLon });
       if (!this._isCurrent(ticket)) return;
       await this._applyPlace(CUSTOM_CITY_ID, place.label, place.lat, place.lon, ticket);
@@ -364,7 +349,7 @@ export class DiscoverScreenState {
 
   /** The Preview's arguments for a route card: the device position whenever one was obtained. */
   previewArgs(route: RouteSuggestion): PreviewArgs | undefined {
-    const s = this._snapshot;
+    const s = this._now;
     const lat = s.gpsLat ?? s.lat;
     const lon = s.gpsLon ?? s.lon;
     if (lat === undefined || lon === undefined) return undefined;

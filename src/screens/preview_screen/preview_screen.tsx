@@ -1,9 +1,10 @@
 // The Preview of one walk: photo header, pitch, stops, a small map, and "Start tour".
 // All behaviour lives in PreviewScreenState; this view draws its snapshot.
 import { mdiArrowLeft, mdiWalk } from '@mdi/js';
-import { type ReactNode, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 import { Icon } from '../../app/icon';
 import { useNavigator } from '../../app/navigation';
+import { useScreenState } from '../../app/use_screen_state';
 import { PoiPhoto } from '../../services/poi_photo';
 import { LazyScreen, ScreenLoader } from '../discover_screen/lazy_screen';
 import { walkPhotoSubject } from '../discover_screen/route_photo';
@@ -19,17 +20,12 @@ export const AI_NOTICE = 'Tour descriptions and Q&A are AI-assisted and may cont
 
 export function PreviewScreen(props: PreviewScreenParams): ReactNode {
   const nav = useNavigator();
-  const [state] = useState(
+  const [state, s] = useScreenState(
     () =>
       new PreviewScreenState(props, {
         openTour: (params) => nav.replace(<LazyScreen loader={TOUR} props={params} />),
       }),
   );
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const hideSnack = useCallback(() => state.dismissSnack(), [state]);
   const route = state.route;
   const stops = displayedStops(route, s._preview);

@@ -32,11 +32,17 @@ let service: TestTourService;
 let opened: TourMapScreenParams[];
 let state: PreviewScreenState;
 
-function open(route: RouteSuggestion, openTour?: (p: TourMapScreenParams) => void): PreviewScreenState {
+/** Creates the screen's state and, unless told otherwise, mounts it as the shown screen does. */
+function open(
+  route: RouteSuggestion,
+  openTour?: (p: TourMapScreenParams) => void,
+  { mount = true } = {},
+): PreviewScreenState {
   state = new PreviewScreenState(
     { api: new TrovelaApiService(service.baseUrl), ...HERE, route },
     { openTour: openTour ?? ((p) => opened.push(p)) },
   );
+  if (mount) state.mount();
   return state;
 }
 
@@ -61,10 +67,13 @@ afterEach(async () => {
 describe('the built-in walk', () => {
   it('shows its preview at once and starts with its own stops and track, with no request', async () => {
     const route = LakeEolaFieldTour.route(HERE.lat, HERE.lon);
-    open(route);
+    // Before the first frame's effects have run, the preview is already there.
+    open(route, undefined, { mount: false });
     const preview = state.getSnapshot()._preview;
     expect(preview?.whyAwesome).toBe(LakeEolaFieldTour.preview(HERE.lat, HERE.lon).whyAwesome);
     expect(preview?.stops[0].distM).toBeGreaterThan(0);
+    state.mount();
+    expect(state.getSnapshot()._preview).toBe(preview);
     await state._startTour();
     expect(opened).toEqual([
       {
@@ -81,6 +90,16 @@ describe('the built-in walk', () => {
 });
 
 describe('a service walk', () => {
+  it('asks for the preview once it is shown, and only once', async () => {
+    open(serviceRoute, undefined, { mount: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(service.requests).toEqual([]);
+    state.mount();
+    state.mount();
+    await vi.waitFor(() => expect(state.getSnapshot()._preview).toBeDefined());
+    expect(service.to('/api/preview')).toHaveLength(1);
+  });
+
   it('lists the route stops while loading, then the preview and its stops', async () => {
     open(serviceRoute);
     expect(state.getSnapshot()._preview).toBeUndefined();

@@ -2,6 +2,7 @@
 // No React here; the view renders `getSnapshot()`.
 
 import { failureTextForm } from '../../app/failure_text';
+import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
@@ -32,31 +33,32 @@ export interface PreviewScreenDeps {
   openTour: (params: TourMapScreenParams) => void;
 }
 
-export class PreviewScreenState {
+export class PreviewScreenState extends Store<PreviewSnapshot> {
   readonly api: TrovelaApiService;
   readonly lat: number;
   readonly lon: number;
   readonly route: RouteSuggestion;
   private readonly _openTour: (params: TourMapScreenParams) => void;
-  private _snapshot: PreviewSnapshot = { _starting: false, snackId: 0 };
-  private readonly _listeners = new Set<() => void>();
-  private _mounted = true;
+  private _started = false;
 
   constructor(params: PreviewScreenParams, deps: PreviewScreenDeps) {
+    // The built-in walk's preview needs no request, so the first frame already shows it.
+    super({
+      _preview:
+        params.route.id === BUILT_IN_ROUTE_ID ? LakeEolaFieldTour.preview(params.lat, params.lon) : undefined,
+      _starting: false,
+      snackId: 0,
+    });
     this.api = params.api;
     this.lat = params.lat;
     this.lon = params.lon;
     this.route = params.route;
     this._openTour = deps.openTour;
-    void this._loadPreview();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): PreviewSnapshot => this._snapshot;
+  private get _now(): PreviewSnapshot {
+    return this.getSnapshot();
+  }
 
   get isBuiltIn(): boolean {
     return this.route.id === BUILT_IN_ROUTE_ID;
@@ -64,31 +66,21 @@ export class PreviewScreenState {
 
   /** The stops shown: the preview's when it has any, else the route's own. */
   get displayedStops(): readonly PoiStop[] {
-    return displayedStops(this.route, this._snapshot._preview);
+    return displayedStops(this.route, this._now._preview);
   }
 
-  /** Shown again (React may detach and re-attach a view before it is really gone). */
-  mount(): void {
-    this._mounted = true;
-  }
-
-  /** The screen is gone: results still on their way are dropped. */
-  dispose(): void {
-    this._mounted = false;
+  /** The screen is shown: a service walk's preview is asked for, once. */
+  override mount(): void {
+    if (this._started || !this.mounted) return;
+    this._started = true;
+    if (!this.isBuiltIn) void this._loadPreview();
   }
 
   private _update(patch: Partial<PreviewSnapshot>): void {
-    if (!this._mounted) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const l of [...this._listeners]) l();
+    this.publish({ ...this._now, ...patch });
   }
 
   private async _loadPreview(): Promise<void> {
-    if (this.isBuiltIn) {
-      // Synchronously, so the first frame already shows it.
-      this._update({ _preview: LakeEolaFieldTour.preview(this.lat, this.lon) });
-      return;
-    }
     try {
       const preview = await this.api.previewRoute({ route: this.route, lat: this.lat, lon: this.lon });
       this._update({ _preview: preview });
@@ -98,13 +90,13 @@ export class PreviewScreenState {
   }
 
   async _startTour(): Promise<void> {
-    if (this._snapshot._starting || !this._mounted) return;
+    if (this._now._starting || !this.mounted) return;
     this._update({ _starting: true });
     try {
       const pois: readonly TourPoi[] = this.isBuiltIn
         ? LakeEolaFieldTour.stops
         : await this.api.generateTour({ stops: this.route.stops, title: this.route.title });
-      if (!this._mounted) return;
+      if (!this.mounted) return;
       this._openTour({
         title: this.route.title,
         pois,
@@ -114,7 +106,7 @@ export class PreviewScreenState {
         demoMode: false,
       });
     } catch (err) {
-      this._update({ snackText: `Error: ${failureTextForm(err)}`, snackId: this._snapshot.snackId + 1 });
+      this._update({ snackText: `Error: ${failureTextForm(err)}`, snackId: this._now.snackId + 1 });
     } finally {
       this._update({ _starting: false });
     }
