@@ -4,13 +4,13 @@ import { mdiChevronDown, mdiCircleHalfFull, mdiMagnify, mdiMapMarker, mdiPlayCir
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
+import { LazyScreen, ScreenLoader } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigation';
 import { useScreenState } from '../../app/use_screen_state';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
 import { THEME_ICON_PATHS } from './area_theme_icons';
 import { CityPickerSheet } from './city_picker_sheet';
 import { DiscoverScreenState, type DiscoverSnapshot } from './discover_screen_state';
-import { LazyScreen, ScreenLoader } from './lazy_screen';
 import { safeImageUrl } from './overview_image';
 import { RouteCard } from './route_card';
 import './discover_screen.css';

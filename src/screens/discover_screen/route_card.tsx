@@ -2,10 +2,10 @@
 import { mdiMapMarkerOutline, mdiWalk } from '@mdi/js';
 import { type ReactNode, useMemo } from 'react';
 import { Icon } from '../../app/icon';
+import { PoiPhoto } from '../../app/poi_photo';
+import { walkPhotoSubject } from '../../app/route_photo';
+import { milesAwayText } from '../../app/route_text';
 import type { RouteSuggestion } from '../../models/tour_models';
-import { PoiPhoto } from '../../services/poi_photo';
-import { walkPhotoSubject } from './route_photo';
-import { milesAwayText } from './route_text';
 
 export interface RouteCardProps {
   suggestion: RouteSuggestion;

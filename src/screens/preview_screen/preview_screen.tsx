@@ -3,12 +3,12 @@
 import { mdiArrowLeft, mdiWalk } from '@mdi/js';
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { Icon } from '../../app/icon';
+import { LazyScreen, ScreenLoader } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigation';
+import { PoiPhoto } from '../../app/poi_photo';
+import { walkPhotoSubject } from '../../app/route_photo';
+import { previewStatsLine } from '../../app/route_text';
 import { useScreenState } from '../../app/use_screen_state';
-import { PoiPhoto } from '../../services/poi_photo';
-import { LazyScreen, ScreenLoader } from '../discover_screen/lazy_screen';
-import { walkPhotoSubject } from '../discover_screen/route_photo';
-import { previewStatsLine } from '../discover_screen/route_text';
 import { PreviewMap } from './preview_map';
 import { displayedStops, type PreviewScreenParams, PreviewScreenState } from './preview_screen_state';
 import { SnackBar } from './snack_bar';

@@ -1,7 +1,7 @@
 // A stop's photo as the tour screen shows it: square, no fallback names.
 import type { ReactNode } from 'react';
+import { PoiPhoto } from '../../app/poi_photo';
 import type { TourPoi } from '../../models/tour_models';
-import { PoiPhoto } from '../../services/poi_photo';
 
 export function StopPhoto({
   stop,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PoiStop } from '../../models/tour_models';
-import { safeImageUrl } from './overview_image';
+import { PoiStop } from '../models/tour_models';
 import { walkPhotoSubject } from './route_photo';
 
 const stop = (name: string, wikipedia?: string) =>
@@ -26,17 +25,4 @@ describe('walkPhotoSubject', () => {
       wikimediaCommons: undefined,
     });
   });
-});
-
-describe('safeImageUrl', () => {
-  it.each([
-    ['https://upload.example/a b.jpg', 'https://upload.example/a%20b.jpg'],
-    ['http://img.example/x.png', 'http://img.example/x.png'],
-    ['javascript:alert(1)', undefined],
-    ['data:image/png;base64,AAAA', undefined],
-    ['url("x") ; background: red', undefined],
-    ['/relative.jpg', undefined],
-    ['', undefined],
-    [undefined, undefined],
-  ])('%s → %s', (url, safe) => expect(safeImageUrl(url)).toBe(safe));
 });

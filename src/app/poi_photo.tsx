@@ -3,9 +3,9 @@
 // placeholder with a photo icon whenever there is nothing to show. It never shows an error.
 import { mdiImageOutline } from '@mdi/js';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { Icon } from '../app/icon';
-import { useScreenState } from '../app/use_screen_state';
+import { Icon } from './icon';
 import { type PhotoLookupParams, PoiPhotoState, photoSource } from './poi_photo_state';
+import { useScreenState } from './use_screen_state';
 import './poi_photo.css';
 
 export interface PoiPhotoProps {

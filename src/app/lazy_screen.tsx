@@ -11,7 +11,7 @@ import {
   Suspense,
   useState,
 } from 'react';
-import { useNavigator } from '../../app/navigation';
+import { useNavigator } from './navigation';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WikiImageService } from '../services/wiki_image_service';
 import {
   type PhotoLookupParams,
   type PhotoResolver,
@@ -6,7 +7,6 @@ import {
   photoSource,
   sameLookup,
 } from './poi_photo_state';
-import { WikiImageService } from './wiki_image_service';
 
 const stop = (name: string, more: Partial<PhotoLookupParams> = {}): PhotoLookupParams => ({
   name,

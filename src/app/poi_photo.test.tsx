@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { WikiImageService } from '../services/wiki_image_service';
 import { PoiPhoto, type PoiPhotoProps } from './poi_photo';
-import { WikiImageService } from './wiki_image_service';
 
 const base: PoiPhotoProps = {
   name: 'Wings of Protection',

@@ -3,8 +3,8 @@
 // stop, starting a new one only when the stop's identity changes, and keeps showing the previous
 // result while a new lookup runs.
 
-import { Store } from '../app/store';
-import { WikiImageService } from './wiki_image_service';
+import { WikiImageService } from '../services/wiki_image_service';
+import { Store } from './store';
 
 /** The parameters that identify a stop's photo. */
 export interface PhotoLookupParams {

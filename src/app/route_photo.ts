@@ -1,5 +1,5 @@
 // What a walk's photo view is asked to find: its first stop, then the other stops and the walk's title.
-import type { PoiStop } from '../../models/tour_models';
+import type { PoiStop } from '../models/tour_models';
 
 export interface PhotoSubject {
   name: string;
