@@ -1,7 +1,11 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8799);
+// The browser tests' answer feedback goes to a file of their own, not beside the data.
+const feedbackFile = join(tmpdir(), `lumivane-e2e-${port}-feedback.jsonl`);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +34,7 @@ export default defineConfig({
   },
   webServer: {
     // Every browser test asks from 127.0.0.1 at once, so the per-client question limit is raised.
-    command: `PORT=${port} HOST=127.0.0.1 ASK_LIMIT_PER_MINUTE=1000 npx tsx server/main.ts`,
+    command: `PORT=${port} HOST=127.0.0.1 ASK_LIMIT_PER_MINUTE=1000 FEEDBACK_FILE=${feedbackFile} npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -8,7 +8,7 @@ import { PoiStop, RouteSuggestion, TourPoi } from '../src/models/tour_models';
 import { AskCooldownException, TrovelaApiService } from '../src/services/api_service';
 import { haversineM } from '../src/services/geofence_engine';
 import { askLimitPerMinute, buildServer } from './app';
-import { RateLimiter } from './rate_limiter';
+import { MemoryRateLimiter } from './rate_limiter';
 import { CENTRE, fixtureStore } from './test_fixture';
 import { FeedbackLog } from './tour_api';
 import { estMinutes, pathLengthM } from './walks';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   app = await buildServer({
     staticDir,
     store: fixtureStore(),
-    askLimiter: new RateLimiter(6, 60_000, () => clock),
+    askLimiter: new MemoryRateLimiter(6, 60_000, () => clock),
     feedback,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

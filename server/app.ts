@@ -9,10 +9,12 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CityIndex } from './cities';
+import { FeedbackLog, feedbackFileFromEnv } from './feedback';
 import { PoiStore } from './poi_store';
-import { RateLimiter } from './rate_limiter';
+import type { RateLimiter } from './rate_limiter';
+import { type Limits, limitsFromEnv } from './shared_limits';
 import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './story_writer';
-import { FeedbackLog, registerTourApi } from './tour_api';
+import { registerTourApi } from './tour_api';
 import { BadRequest } from './validate';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -26,8 +28,11 @@ export interface ServerOptions {
   store?: PoiStore;
   /** Story and answer writer; defaults to the chat endpoint of the environment, else the built-in one. */
   writer?: StoryWriter;
+  /** Where per-client limits are counted; defaults to Redis at $REDIS_URL when set, else this process. */
+  limits?: Limits;
   /** Defaults to $ASK_LIMIT_PER_MINUTE questions per client a minute (6 when unset). */
   askLimiter?: RateLimiter;
+  /** Defaults to the last 500 in memory and every entry in $FEEDBACK_FILE. */
   feedback?: FeedbackLog;
 }
 
@@ -125,12 +130,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
 
+  // What is made here from the environment is closed with the server.
+  const limits = opts.limits ?? limitsFromEnv();
+  const feedback = opts.feedback ?? new FeedbackLog(500, feedbackFileFromEnv());
+  app.addHook('onClose', async () => {
+    if (!opts.limits) await limits.close();
+    if (!opts.feedback) await feedback.close();
+  });
+
   await registerTourApi(app, {
     store: opts.store ?? defaultStore(),
     cities: cityIndex(),
     writer: opts.writer ?? defaultWriter(),
-    askLimiter: opts.askLimiter ?? new RateLimiter(askLimitPerMinute(), 60_000),
-    feedback: opts.feedback ?? new FeedbackLog(500),
+    askLimiter: opts.askLimiter ?? limits.limiter('ask', askLimitPerMinute(), 60_000),
+    feedback,
   });
 
   const staticDir = opts.staticDir ?? process.env.LUMIVANE_DIST ?? resolve(here, '..', 'dist');

@@ -1,6 +1,7 @@
 // Entry of the reference tour service: serves the built app and /api from one origin.
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { type Limits, limitsFromEnv } from './shared_limits';
 import { type ChatSettings, chatSettingsFromEnv } from './story_writer';
 
 const port = Number(process.env.PORT ?? 8787);
@@ -19,13 +20,16 @@ function writerLine(chat: ChatSettings | undefined): string {
 }
 
 let app: FastifyInstance;
+let limits: Limits;
 try {
-  app = await buildServer();
+  limits = limitsFromEnv();
+  app = await buildServer({ limits });
   await app.listen({ port, host });
   const address = app.server.address();
   const bound = address !== null && typeof address === 'object' ? address.port : port;
   console.log(`Lumivane is running at http://localhost:${bound}/`);
   console.log(writerLine(chatSettingsFromEnv()));
+  console.log(limits.description);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
@@ -33,6 +37,9 @@ try {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().finally(() => process.exit(0));
+    app
+      .close()
+      .then(() => limits.close())
+      .finally(() => process.exit(0));
   });
 }

@@ -1,10 +1,21 @@
-// Per-client limit on questions: at most `limit` in any `windowMs`. A refused client is told
-// how many seconds to wait. Memory is bounded: clients whose window has passed are dropped,
-// and beyond `maxClients` the longest-idle client is forgotten.
+// Per-client limits: at most `limit` attempts in any `windowMs`. A refused client is told how
+// many seconds to wait. `MemoryRateLimiter` counts in this process; the limiters of
+// shared_limits.ts count in Redis, so that several instances share one quota per client.
 
 export type Decision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
-export class RateLimiter {
+export interface RateLimiter {
+  readonly limit: number;
+  readonly windowMs: number;
+  /** Counts one attempt by `client` unless it is over the limit. */
+  take(client: string): Promise<Decision>;
+}
+
+/**
+ * Counts in this process. Memory is bounded: clients whose window has passed are dropped, and
+ * beyond `maxClients` the longest-idle client is forgotten.
+ */
+export class MemoryRateLimiter implements RateLimiter {
   private readonly _hits = new Map<string, number[]>();
 
   constructor(
@@ -14,8 +25,12 @@ export class RateLimiter {
     readonly maxClients = 10_000,
   ) {}
 
-  /** Counts one attempt by `client` unless it is over the limit. */
-  take(client: string): Decision {
+  take(client: string): Promise<Decision> {
+    return Promise.resolve(this.check(client));
+  }
+
+  /** Counts one attempt by `client` unless it is over the limit, at once. */
+  check(client: string): Decision {
     const now = this._now();
     const since = now - this.windowMs;
     const hits = (this._hits.get(client) ?? []).filter((t) => t > since);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { haversineM } from '../src/services/geofence_engine';
 import type { CityIndex } from './cities';
 import { Discovery, discoverReplyText, milesText, stopJson } from './discovery';
+import type { FeedbackEntry, FeedbackLog } from './feedback';
 import type { PoiStore } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import type { StoryWriter } from './story_writer';
@@ -23,31 +24,7 @@ import {
 import { estMinutes, METRES_PER_MILE, pathLengthM } from './walks';
 import { knownArtist, walkPitch, whatYouWillSee } from './writer';
 
-export interface FeedbackEntry {
-  at: Date;
-  rating: 'up' | 'down';
-  details: string;
-  source: string;
-  tourTitle: string;
-  question: string;
-  answer: string;
-  poi: { id: number; name: string } | undefined;
-}
-
-/** The most recent feedback, oldest dropped first. */
-export class FeedbackLog {
-  private readonly _entries: FeedbackEntry[] = [];
-  constructor(readonly capacity = 500) {}
-
-  add(e: FeedbackEntry): void {
-    this._entries.push(e);
-    if (this._entries.length > this.capacity) this._entries.splice(0, this._entries.length - this.capacity);
-  }
-
-  get entries(): readonly FeedbackEntry[] {
-    return this._entries;
-  }
-}
+export { type FeedbackEntry, FeedbackLog } from './feedback';
 
 export interface TourApiDeps {
   store: PoiStore;
@@ -181,7 +158,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     });
     const question = textField(b, 'question', { max: 500, required: true, nonEmpty: true }).trim();
     const tourTitle = textField(b, 'tour_title', { max: 200 });
-    const decision = deps.askLimiter.take(req.ip);
+    const decision = await deps.askLimiter.take(req.ip);
     if (!decision.allowed) {
       const s = decision.retryAfterSeconds;
       return reply.code(429).send({
@@ -211,7 +188,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
         name: nameField(p, 'poi.name'),
       };
     }
-    deps.feedback.add({
+    await deps.feedback.add({
       at: new Date(),
       rating,
       details: textField(b, 'details', { max: 2000 }),

@@ -1,0 +1,180 @@
+// The per-client limits of the service (questions, tours), made by one `Limits`: counted in
+// this process, or, with REDIS_URL set, in Redis so that every instance behind a load balancer
+// shares one quota per client. When Redis cannot be reached the limits fall back to this
+// process's own counts, the fall-back is logged once, and they are shared again as soon as
+// Redis answers.
+import { randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+import { type Decision, MemoryRateLimiter, type RateLimiter } from './rate_limiter';
+
+export interface Limits {
+  /** A limiter of `limit` attempts per `windowMs` per client; `name` keeps its counts apart. */
+  limiter(name: string, limit: number, windowMs: number): RateLimiter;
+  /** What the limits are shared through, for the start-up line. */
+  readonly description: string;
+  close(): Promise<void>;
+}
+
+/** Limits counted in this process only. */
+export class ProcessLimits implements Limits {
+  readonly description = 'Limits: per process';
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  limiter(_name: string, limit: number, windowMs: number): RateLimiter {
+    return new MemoryRateLimiter(limit, windowMs, this._now);
+  }
+
+  async close(): Promise<void> {}
+}
+
+// One attempt, atomically, on a sorted set of the client's attempt times in Redis's own clock
+// (instances' clocks may differ): drop those out of the window, refuse with the wait until the
+// oldest leaves it, or add this one. Returns {1, 0} or {0, milliseconds to wait}.
+const TAKE_SCRIPT = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local window = tonumber(ARGV[1])
+local limit = tonumber(ARGV[2])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - window)
+if redis.call('ZCARD', KEYS[1]) >= limit then
+  local oldest = redis.call('ZRANGE', KEYS[1], 0, 0, 'WITHSCORES')
+  return {0, tonumber(oldest[2]) + window - now}
+end
+redis.call('ZADD', KEYS[1], now, now .. ':' .. ARGV[3])
+redis.call('PEXPIRE', KEYS[1], window)
+return {1, 0}
+`;
+
+type TakeCommand = (key: string, windowMs: number, limit: number, nonce: string) => Promise<unknown>;
+
+/** The address of a Redis URL without its credentials, for logs. */
+export function redisWhere(url: string): string {
+  const u = new URL(url);
+  return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`;
+}
+
+/** Checks REDIS_URL: a redis: or rediss: URL. */
+export function redisUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const raw = env.REDIS_URL?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error('REDIS_URL must be a URL such as redis://127.0.0.1:6379.');
+  }
+  if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
+    throw new Error(`REDIS_URL must begin with redis:// or rediss://, not ${u.protocol}//.`);
+  return raw;
+}
+
+/** Limits counted in Redis, falling back to per-process counts while it is unreachable. */
+export class RedisLimits implements Limits {
+  readonly description: string;
+  private readonly _redis: Redis;
+  private readonly _take: TakeCommand;
+  private readonly _where: string;
+  private _fellBack = false;
+  private _closed = false;
+
+  constructor(
+    url: string,
+    private readonly _log: (line: string) => void = console.log,
+    private readonly _prefix = 'lumivane:limit',
+  ) {
+    const where = redisWhere(url);
+    this._where = where;
+    this.description = `Limits: shared through Redis at ${where}`;
+    this._redis = new Redis(url, {
+      // A command while disconnected fails at once (and the process's own count answers),
+      // rather than waiting in a queue while a walker waits for a reply.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: 500,
+      connectTimeout: 2000,
+      retryStrategy: (times) => Math.min(200 * times, 5000),
+    });
+    this._redis.defineCommand('lumivaneTake', { numberOfKeys: 1, lua: TAKE_SCRIPT });
+    this._take = (this._redis as unknown as { lumivaneTake: TakeCommand }).lumivaneTake.bind(this._redis);
+    this._redis.on('error', (err: Error) => this.fellBack(err));
+    this._redis.on('ready', () => {
+      if (!this._fellBack) return;
+      this._fellBack = false;
+      this._log(`Redis at ${where} answers again: limits are shared.`);
+    });
+  }
+
+  /** Notes that Redis could not be used; logged once until it answers again. */
+  fellBack(err: Error): void {
+    if (this._fellBack || this._closed) return;
+    this._fellBack = true;
+    this._log(
+      `Redis at ${this._where} is unreachable (${err.message}); limits are per process until it answers.`,
+    );
+  }
+
+  limiter(name: string, limit: number, windowMs: number): RateLimiter {
+    return new RedisRateLimiter(this, `${this._prefix}:${name}`, limit, windowMs);
+  }
+
+  /** One attempt in Redis, or undefined when Redis cannot answer now. */
+  async attempt(key: string, limit: number, windowMs: number): Promise<Decision | undefined> {
+    if (this._redis.status !== 'ready') {
+      if (
+        this._redis.status === 'end' ||
+        this._redis.status === 'close' ||
+        this._redis.status === 'reconnecting'
+      )
+        this.fellBack(new Error(`the connection is ${this._redis.status}`));
+      return undefined;
+    }
+    try {
+      const reply = await this._take(key, windowMs, limit, randomBytes(6).toString('hex'));
+      if (!Array.isArray(reply) || typeof reply[0] !== 'number' || typeof reply[1] !== 'number')
+        throw new Error('Redis gave an unexpected reply to the limit script');
+      return reply[0] === 1
+        ? { allowed: true }
+        : { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(reply[1] / 1000)) };
+    } catch (err) {
+      this.fellBack(err instanceof Error ? err : new Error(String(err)));
+      return undefined;
+    }
+  }
+
+  async close(): Promise<void> {
+    this._closed = true;
+    try {
+      await this._redis.quit();
+    } catch {
+      this._redis.disconnect();
+    }
+  }
+}
+
+class RedisRateLimiter implements RateLimiter {
+  private readonly _fallback: MemoryRateLimiter;
+
+  constructor(
+    private readonly _limits: RedisLimits,
+    private readonly _key: string,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {
+    this._fallback = new MemoryRateLimiter(limit, windowMs);
+  }
+
+  async take(client: string): Promise<Decision> {
+    const shared = await this._limits.attempt(`${this._key}:${client}`, this.limit, this.windowMs);
+    return shared ?? this._fallback.check(client);
+  }
+}
+
+/** The limits the environment asks for: shared through $REDIS_URL when set, else per process. */
+export function limitsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  log: (line: string) => void = console.log,
+): Limits {
+  const url = redisUrlFromEnv(env);
+  return url ? new RedisLimits(url, log) : new ProcessLimits();
+}
