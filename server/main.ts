@@ -24,6 +24,8 @@ let limits: Limits;
 try {
   limits = limitsFromEnv();
   app = await buildServer({ limits });
+  // Requests are counted in Redis from the first one on, when it can be reached.
+  await limits.ready();
   await app.listen({ port, host });
   const address = app.server.address();
   const bound = address !== null && typeof address === 'object' ? address.port : port;

@@ -48,6 +48,15 @@ describe('limits shared through Redis', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('counts in Redis from the first attempt, made while the connections are still being opened', async () => {
+    const prefix = `early:${Math.random()}`;
+    const a = new RedisLimits(redis.url, () => undefined, prefix);
+    const b = new RedisLimits(redis.url, () => undefined, prefix);
+    open.push(a, b);
+    expect((await a.limiter('ask', 1, 60_000).take('f')).allowed).toBe(true);
+    expect((await b.limiter('ask', 1, 60_000).take('f')).allowed).toBe(false);
+  });
+
   it('frees the quota as attempts leave the window', async () => {
     const l = limitsAt(redis.url);
     await ready(l);

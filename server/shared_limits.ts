@@ -12,6 +12,8 @@ export interface Limits {
   limiter(name: string, limit: number, windowMs: number): RateLimiter;
   /** What the limits are shared through, for the start-up line. */
   readonly description: string;
+  /** Resolves once the limits can be shared (or are known not to be for now); never rejects. */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,6 +26,8 @@ export class ProcessLimits implements Limits {
   limiter(_name: string, limit: number, windowMs: number): RateLimiter {
     return new MemoryRateLimiter(limit, windowMs, this._now);
   }
+
+  async ready(): Promise<void> {}
 
   async close(): Promise<void> {}
 }
@@ -77,6 +81,8 @@ export class RedisLimits implements Limits {
   private readonly _where: string;
   private _fellBack = false;
   private _closed = false;
+  /** Settles at the first connection or the first failure to connect. */
+  private readonly _settled: Promise<void>;
 
   constructor(
     url: string,
@@ -97,6 +103,11 @@ export class RedisLimits implements Limits {
     });
     this._redis.defineCommand('lumivaneTake', { numberOfKeys: 1, lua: TAKE_SCRIPT });
     this._take = (this._redis as unknown as { lumivaneTake: TakeCommand }).lumivaneTake.bind(this._redis);
+    this._settled = new Promise<void>((resolve) => {
+      this._redis.once('ready', () => resolve());
+      this._redis.once('error', () => resolve());
+      this._redis.once('end', () => resolve());
+    });
     this._redis.on('error', (err: Error) => this.fellBack(err));
     this._redis.on('ready', () => {
       if (!this._fellBack) return;
@@ -118,8 +129,21 @@ export class RedisLimits implements Limits {
     return new RedisRateLimiter(this, `${this._prefix}:${name}`, limit, windowMs);
   }
 
+  /** Waits (at most `withinMs`) for the first connection, so early requests are counted in Redis too. */
+  async ready(withinMs = 2000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this._settled, new Promise<void>((r) => (timer = setTimeout(r, withinMs)))]);
+    clearTimeout(timer);
+  }
+
   /** One attempt in Redis, or undefined when Redis cannot answer now. */
   async attempt(key: string, limit: number, windowMs: number): Promise<Decision | undefined> {
+    if (
+      this._redis.status === 'wait' ||
+      this._redis.status === 'connecting' ||
+      this._redis.status === 'connect'
+    )
+      await this.ready();
     if (this._redis.status !== 'ready') {
       if (
         this._redis.status === 'end' ||
