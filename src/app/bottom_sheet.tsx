@@ -3,8 +3,8 @@
 // button. Focus goes back to where it was when the sheet closes.
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useDismissLayer } from './dismiss_layer';
 import { useKeyboardInset } from './keyboard_inset';
-import { useBackLayer } from './navigation';
 import './bottom_sheet.css';
 
 const SLIDE_MS = 200;
@@ -95,7 +95,7 @@ export function BottomSheet({
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
 
-  useBackLayer(open, onClose);
+  useDismissLayer(open, onClose);
 
   useEffect(() => {
     if (open) {
@@ -129,12 +129,11 @@ export function BottomSheet({
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-      else if (e.key === 'Tab' && panel.current) wrapTab(e, panel.current);
+      if (e.key === 'Tab' && panel.current) wrapTab(e, panel.current);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [open, onClose]);
+  }, [open]);
 
   const dragDown = (e: PointerEvent<HTMLDivElement>) => {
     dragStart.current = e.clientY;

@@ -1,39 +1,32 @@
 // The ask sheet: a question about one stop, the guide's answer and its rating.
 import { mdiCloseCircle, mdiThumbDown, mdiThumbDownOutline, mdiThumbUp, mdiThumbUpOutline } from '@mdi/js';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { useAppServices } from '../../app/app_services';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
+import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
 import { useIsDark } from '../../theme/app_theme_scope';
-import { type AskSheetApi, type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
+import { type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
 
 export function AskSheet({
   stop,
-  api,
   host,
   onClose,
 }: {
   stop: TourPoi;
-  api: AskSheetApi;
   host: AskSheetHost;
   onClose: () => void;
 }): ReactNode {
-  const [state, setState] = useState(() => new AskSheetState(stop, api, host));
+  const { api } = useAppServices();
+  // However the sheet leaves the screen (also replaced by a sheet for another stop), its state is
+  // disposed: an answer still on its way is neither shown nor spoken.
+  const [state, s] = useScreenState(() => new AskSheetState(stop, api, host));
   const inputRef = useRef<HTMLInputElement>(null);
   const dark = useIsDark();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a closed state is replaced once, for the same stop
   useEffect(() => {
-    // React's development remount closes the first state; start afresh.
-    if (!state.isOpen) {
-      setState(new AskSheetState(stop, api, host));
-      return;
-    }
     state.blurQuestion = () => inputRef.current?.blur();
-    // However the sheet leaves the screen (also replaced by a sheet for another stop), an answer
-    // still on its way is neither shown nor spoken.
-    return () => state.close();
   }, [state]);
-  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const close = () => {
     // Requests still in flight run to their end; their results are dropped.
     state.close();

@@ -1,7 +1,9 @@
 // One opening of the ask sheet: the question, the answer, the rating, and the shared cooldown.
-// Plain class (no React); the view renders its snapshot and forwards taps and typing.
+// Plain class (no React); the view renders its snapshot and forwards taps and typing. Nothing
+// starts before a question is sent; `close()` (or `dispose()`) drops every later result.
 
 import { failureMessage } from '../../app/failure_text';
+import { Store } from '../../app/store';
 import type { TourPoi } from '../../models/tour_models';
 import { AskCooldownException, type TrovelaApiService } from '../../services/api_service';
 
@@ -32,44 +34,41 @@ export interface AskSheetSnapshot {
 
 export const COOLDOWN_TEXT = 'Questions are temporarily paused. Please try again in a few minutes.';
 
-export class AskSheetState {
-  private _snap: AskSheetSnapshot = {
-    question: '',
-    details: '',
-    answer: undefined,
-    askedQuestion: undefined,
-    errorText: undefined,
-    vote: undefined,
-    feedbackSent: false,
-    sendingFeedback: false,
-    asking: false,
-  };
-  private _open = true;
-  private readonly _listeners = new Set<() => void>();
+const EMPTY: AskSheetSnapshot = {
+  question: '',
+  details: '',
+  answer: undefined,
+  askedQuestion: undefined,
+  errorText: undefined,
+  vote: undefined,
+  feedbackSent: false,
+  sendingFeedback: false,
+  asking: false,
+};
 
+export class AskSheetState extends Store<AskSheetSnapshot> {
   constructor(
     readonly stop: TourPoi,
     private readonly _api: AskSheetApi,
     private readonly _host: AskSheetHost,
     /** Takes the keyboard focus off the question field; set by the view. */
     public blurQuestion: () => void = () => {},
-  ) {}
+  ) {
+    super(EMPTY);
+  }
 
-  subscribe = (fn: () => void): (() => void) => {
-    this._listeners.add(fn);
-    return () => this._listeners.delete(fn);
-  };
-
-  getSnapshot = (): AskSheetSnapshot => this._snap;
-
+  /** True until the sheet closes. */
   get isOpen(): boolean {
-    return this._open;
+    return this.mounted;
+  }
+
+  private get _snap(): AskSheetSnapshot {
+    return this.getSnapshot();
   }
 
   private _set(patch: Partial<AskSheetSnapshot>): void {
-    if (!this._open) return;
-    this._snap = { ...this._snap, ...patch };
-    for (const fn of this._listeners) fn();
+    if (!this.mounted) return;
+    this.publish({ ...this._snap, ...patch });
   }
 
   /** True while the tour's question deadline lies in the future. */
@@ -99,7 +98,7 @@ export class AskSheetState {
         question,
         tourTitle: this._host.title,
       });
-      if (this._open) {
+      if (this.mounted) {
         this._set({
           answer,
           askedQuestion: question,
@@ -155,7 +154,6 @@ export class AskSheetState {
 
   /** The sheet closed: later results are dropped (a cooldown still reaches the tour). */
   close(): void {
-    this._open = false;
-    this._listeners.clear();
+    this.dispose();
   }
 }

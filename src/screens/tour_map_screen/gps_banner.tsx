@@ -4,7 +4,7 @@
 import { mdiCrosshairsOff, mdiCrosshairsQuestion, mdiMapMarkerOff, mdiSignalOff } from '@mdi/js';
 import { type ReactNode, useState } from 'react';
 import { Icon } from '../../app/icon';
-import type { GpsIssue } from './tour_map_screen_state';
+import type { GpsIssue } from './tour_controller';
 import { type GpsAction, gpsBanner, LOCATION_HELP } from './tour_view_model';
 
 const ICONS: Record<GpsIssue, string> = {

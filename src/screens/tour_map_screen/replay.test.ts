@@ -19,7 +19,7 @@ afterEach(() => {
 
 async function replaying(demoMode: boolean, simPath: readonly SimRow[] = LINE_WALK) {
   const h = makeTour({ startLat: START_LAT, simPath, demoMode });
-  h.state.start();
+  h.state.mount();
   await flush();
   return h;
 }
@@ -80,7 +80,7 @@ describe('replay outside the demo', () => {
 
   it('a screen without a track does nothing on toggle', async () => {
     const { state } = makeTour({ startLat: START_LAT, demoMode: false });
-    state.start();
+    state.mount();
     state._toggleSim();
     expect(state._simulating).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
@@ -193,7 +193,7 @@ describe('the built-in demo walk', () => {
       simPath: LakeEolaFieldTour.track,
       demoMode: true,
     });
-    h.state.start();
+    h.state.mount();
     await flush();
     return h;
   }

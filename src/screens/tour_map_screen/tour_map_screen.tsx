@@ -1,119 +1,44 @@
 // The tour screen: three pages kept alive (map, all stops, visited stops) above a bottom
 // navigation bar, and the sheets opened from them. All live logic is in TourMapScreenState;
-// this view renders its fields and forwards taps.
+// this view renders its snapshot and forwards taps.
 import './tour_map_screen.css';
-import { mdiCheckCircle, mdiDotsHorizontal, mdiMap, mdiMapMarker } from '@mdi/js';
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { mdiCheckCircle, mdiMap, mdiMapMarker } from '@mdi/js';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
-import { useBackLayer, useNavigator } from '../../app/navigation';
-import { TOUR_SERVICE_URL } from '../../config';
+import { useNavigator } from '../../app/navigation';
+import { OptionsMenu } from '../../app/options_menu';
+import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
-import { createWebPlatform } from '../../platform/platform';
 import { compassNeedsTap } from '../../platform/web_compass';
-import { TrovelaApiService } from '../../services/api_service';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
 import { AskSheet } from './ask_sheet';
 import { DemoGuideBanner } from './demo_guide_banner';
 import { GpsStatusBanner } from './gps_banner';
-import { LeafletMapCamera, MapTab } from './map_tab';
+import { LeafletMapCamera } from './leaflet_camera';
+import { MapTab } from './map_tab';
+import { spokenStory } from './narration';
 import { markRedrawStart } from './redraw_timing';
 import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
 import type { TourMapScreenParams } from './tour_map_screen_params';
-import { spokenStory, TourMapScreenState } from './tour_map_screen_state';
-import { type GpsAction, type MenuValue, menuItems, progressText, stopRows } from './tour_view_model';
-
-function OptionsMenu({
-  build,
-  onSelect,
-}: {
-  build: () => ReturnType<typeof menuItems>;
-  onSelect: (value: MenuValue) => void;
-}): ReactNode {
-  const [items, setItems] = useState<ReturnType<typeof menuItems> | undefined>(undefined);
-  const open = items !== undefined;
-  const button = useRef<HTMLButtonElement>(null);
-  const close = useCallback(() => {
-    setItems(undefined);
-    button.current?.focus({ preventScroll: true });
-  }, []);
-  // The phone's back button and Escape close the menu, as they close a sheet.
-  useBackLayer(open, close);
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, close]);
-  return (
-    <>
-      <button
-        ref={button}
-        type="button"
-        className="lv-round"
-        title="Tour options"
-        aria-label="Tour options"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setItems(items ? undefined : build())}
-      >
-        <Icon path={mdiDotsHorizontal} size={18} color="var(--lv-text-primary)" />
-      </button>
-      {items && (
-        <>
-          <div className="lv-menu-scrim" onClick={close} aria-hidden="true" />
-          <div className="lv-menu" role="menu">
-            {items.map((item) => (
-              <button
-                type="button"
-                role="menuitem"
-                key={item.value}
-                onClick={() => {
-                  // Back on the options button first, so a sheet opened from here returns to it.
-                  close();
-                  onSelect(item.value);
-                }}
-              >
-                {item.text}
-              </button>
-            ))}
-          </div>
-        </>
-      )}
-    </>
-  );
-}
+import { TourMapScreenState } from './tour_map_screen_state';
+import { type GpsAction, menuItems, progressText, stopRows } from './tour_view_model';
 
 export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   const nav = useNavigator();
   const dark = useIsDark();
   const themeSheet = useThemeSettingsSheet();
-  const [platform] = useState(() => createWebPlatform());
-  const [api] = useState(() => new TrovelaApiService(TOUR_SERVICE_URL));
+  const { api, platform } = useAppServices();
   const [camera] = useState(() => new LeafletMapCamera());
   const navRef = useRef(nav);
   navRef.current = nav;
-  const makeState = () =>
-    new TourMapScreenState(props, { platform, api, camera, onClose: () => navRef.current.pop() });
-  const [state, setState] = useState(makeState);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a disposed state is replaced once, from the same parameters
-  useEffect(() => {
-    // A development remount (React's strict mode) disposes the first state; start afresh.
-    if (state.disposed) {
-      setState(makeState());
-      return;
-    }
-    const unsubscribe = state.subscribe(markRedrawStart);
-    state.start();
-    return () => {
-      unsubscribe();
-      state.dispose();
-    };
-  }, [state]);
-  const revision = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, snap] = useScreenState(
+    () => new TourMapScreenState(props, { platform, api, camera, onClose: () => navRef.current.pop() }),
+  );
+  // Each change starts a redraw measure, ended once the map has drawn it.
+  useEffect(() => state.subscribe(markRedrawStart), [state]);
 
   // Where the compass needs a permission asked from a tap, the walker's first tap asks it.
   const compassAsked = useRef(!compassNeedsTap());
@@ -127,7 +52,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   const [askStop, setAskStop] = useState<TourPoi | undefined>(undefined);
 
   // A notification's "Ask" brings the app forward with the ask sheet for that stop.
-  const askRequest = state.askRequest;
+  const askRequest = snap.askRequest;
   useEffect(() => {
     if (askRequest === undefined) return;
     setStopSheet(undefined);
@@ -149,25 +74,25 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   );
 
   const pois = props.pois;
-  const visited = state._engine.visited;
-  const update = state._update;
+  const visited = snap.visited;
+  const update = snap.update;
   const nextId = update.next?.id;
-  const tab = state._tabIndex;
+  const tab = snap.tabIndex;
 
   let banner: ReactNode = null;
-  if (props.demoMode && state._showDemoGuide) {
+  if (props.demoMode && snap.showDemoGuide) {
     banner = (
       <DemoGuideBanner
-        tipIndex={state._demoTipIndex}
-        simulating={state._simulating}
+        tipIndex={snap.demoTipIndex}
+        simulating={snap.simulating}
         onToggleSim={() => state._toggleSim()}
         onNextStop={() => state._jumpToNextDemoStop()}
         onNextTip={() => state.nextDemoTip()}
         onDismiss={() => state.dismissDemoGuide()}
       />
     );
-  } else if (!state._simulating && state._gpsIssue !== undefined) {
-    banner = <GpsStatusBanner issue={state._gpsIssue} accuracy={state._gpsAccuracy} onAction={onGpsAction} />;
+  } else if (!snap.simulating && snap.gpsIssue !== undefined) {
+    banner = <GpsStatusBanner issue={snap.gpsIssue} accuracy={snap.gpsAccuracy} onAction={onGpsAction} />;
   }
 
   const overlay = (
@@ -178,12 +103,13 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
         </div>
         <div className="lv-top-right">
           <OptionsMenu
+            label="Tour options"
             build={() =>
               menuItems({
-                hasSimPath: state._simPath.length > 0,
+                hasSimPath: snap.hasSimPath,
                 demoMode: props.demoMode,
-                simulating: state._simulating,
-                voiceEnabled: state._voiceEnabled,
+                simulating: snap.simulating,
+                voiceEnabled: snap.voiceEnabled,
               })
             }
             onSelect={(value) => {
@@ -205,7 +131,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
     </div>
   );
 
-  const allRows = stopRows(pois, visited, nextId, state._curLat, state._curLon, false);
+  const allRows = stopRows(pois, visited, nextId, snap.curLat, snap.curLon, false);
   const visitedRows = allRows.filter((r) => r.visited);
   const openStop = (r: { stop: TourPoi; visited: boolean; distM: number }) =>
     setStopSheet({ stop: r.stop, visited: r.visited, distM: r.distM });
@@ -224,13 +150,13 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
             pois={pois}
             update={update}
             visited={visited}
-            curLat={state._curLat}
-            curLon={state._curLon}
-            heading={state._heading}
-            isSpeaking={state._isSpeaking}
+            curLat={snap.curLat}
+            curLon={snap.curLon}
+            heading={snap.heading}
+            isSpeaking={snap.isSpeaking}
             dark={dark}
             camera={camera}
-            revision={revision}
+            revision={snap}
             onToggleSpeak={(stop) => void state._toggleSpeak(stop)}
             onAsk={setAskStop}
             overlay={overlay}
@@ -285,13 +211,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
         />
       )}
       {askStop && (
-        <AskSheet
-          key={askStop.id}
-          stop={askStop}
-          api={api}
-          host={state}
-          onClose={() => setAskStop(undefined)}
-        />
+        <AskSheet key={askStop.id} stop={askStop} host={state} onClose={() => setAskStop(undefined)} />
       )}
     </div>
   );

@@ -7,7 +7,7 @@ import { LocationError, type LocationErrorKind, type LocationPermission } from '
 import { TrovelaApiService } from '../../services/api_service';
 import { GeofenceUpdate } from '../../services/geofence_engine';
 import { COOLDOWN_TEXT } from './ask_sheet_state';
-import { AUDIO_FOCUS_CONFIG } from './tour_map_screen_state';
+import { AUDIO_FOCUS_CONFIG } from './narration';
 import { A, B, C, flush, LINE, makeTour, north } from './tour_state_fixture';
 
 const START_LAT = north(A.lat, -80);
@@ -22,7 +22,7 @@ describe('opening the tour', () => {
       simPath: LakeEolaFieldTour.track,
       demoMode: true,
     });
-    state.start();
+    state.mount();
     const first = LakeEolaFieldTour.stops[0];
     expect(state._update.arrived?.id).toBe(1);
     expect([...state._engine.visited]).toEqual([1]);
@@ -39,7 +39,7 @@ describe('opening the tour', () => {
 
   it('a live tour starts compass, service-status and position streams and evaluates at the start', async () => {
     const { state, platform } = makeTour({ startLat: START_LAT });
-    state.start();
+    state.mount();
     expect(state._curLat).toBe(START_LAT);
     expect(state._update.next?.id).toBe(A.id);
     expect(platform.compass.listening).toBe(true);
@@ -56,7 +56,7 @@ describe('opening the tour', () => {
 describe('live fixes', () => {
   async function live() {
     const h = makeTour({ startLat: START_LAT });
-    h.state.start();
+    h.state.mount();
     await flush();
     return h;
   }
@@ -69,14 +69,14 @@ describe('live fixes', () => {
     expect(state._gpsIssue).toBeUndefined();
     expect(state._curLat).toBe(north(A.lat, -50));
     const update = state._update;
-    const version = state.getSnapshot();
+    const before = state.getSnapshot();
 
     platform.geolocation.push(at(north(A.lat, -45), 40, 5));
     expect(state._gpsIssue).toBe('weakSignal');
     expect(state._gpsAccuracy).toBe(40);
     expect(state._curLat).toBe(north(A.lat, -50));
     expect(state._update).toBe(update);
-    expect(state.getSnapshot()).toBeGreaterThan(version);
+    expect(state.getSnapshot()).not.toBe(before);
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe('live fixes', () => {
         demoMode: c.demoMode,
         simPath: [[START_LAT, -81.37, 0]],
       });
-      state.start();
+      state.mount();
       state._toggleSim();
       if (!c.simulate) state._toggleSim();
       await flush();
@@ -143,13 +143,13 @@ describe('live fixes', () => {
 describe('compass', () => {
   it('takes the first reading, ignores turns under 5° and moves 45 % toward larger ones', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     platform.compass.turn(370);
     expect(state._heading).toBe(10);
-    const version = state.getSnapshot();
+    const before = state.getSnapshot();
     platform.compass.turn(12);
     expect(state._heading).toBe(10);
-    expect(state.getSnapshot()).toBe(version);
+    expect(state.getSnapshot()).toBe(before);
     platform.compass.turn(30);
     expect(state._heading).toBeCloseTo(19, 9);
   });
@@ -159,7 +159,7 @@ describe('compass', () => {
     ['backwards across north', 10, 340, 356.5],
   ])('blends %s', (_name, first, second, expected) => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     platform.compass.turn(first);
     platform.compass.turn(second);
     expect(state._heading).toBeCloseTo(expected, 9);
@@ -167,7 +167,7 @@ describe('compass', () => {
 
   it('a compass allowed from a tap starts reporting', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     state._stopCompass();
     await state.enableCompass();
     platform.compass.turn(42);
@@ -176,7 +176,7 @@ describe('compass', () => {
 
   it('ignores readings without a finite heading', () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     platform.compass.turn(undefined);
     platform.compass.turn(Number.NaN);
     expect(state._hasCompassHeading).toBe(false);
@@ -190,7 +190,7 @@ describe('compass', () => {
     const h = makeTour();
     h.platform.compass.present = c.present;
     h.platform.compass.failure = c.failure;
-    h.state.start();
+    h.state.mount();
     await flush();
     expect(h.state._compassSub).toBeUndefined();
     expect(h.platform.geolocation.streamsOpened).toBe(1);
@@ -225,7 +225,7 @@ describe('starting GPS', () => {
     if (c.permission) geo.permission = c.permission;
     if (c.answer) geo.answerToRequest = c.answer;
     if (c.fails) geo.streamFailure = new Error('no provider');
-    state.start();
+    state.mount();
     await flush();
     expect(state._gpsIssue).toBe(issue);
     expect(geo.streams).toHaveLength(streams);
@@ -235,7 +235,7 @@ describe('starting GPS', () => {
   it('the retry after allowing location clears the issue and starts the stream', async () => {
     const { state, platform } = makeTour();
     platform.geolocation.permission = 'deniedForever';
-    state.start();
+    state.mount();
     await flush();
     expect(state._gpsIssue).toBe('permissionDenied');
     platform.geolocation.permission = 'whileInUse';
@@ -246,7 +246,7 @@ describe('starting GPS', () => {
 
   it('keeps one position stream when started again while a start is still waiting', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     void state._startGps();
     await state._startGps();
     await flush();
@@ -256,7 +256,7 @@ describe('starting GPS', () => {
 
   it('location services switched off and on again stop and restart the stream', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     platform.geolocation.setEnabled(false);
     expect(state._gpsIssue).toBe('servicesOff');
@@ -275,7 +275,7 @@ describe('starting GPS', () => {
     ['signalLost', 'signalLost'],
   ])('a %s stream error shows %s and keeps the stream', async (kind, issue) => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     platform.geolocation.pushError(new LocationError(kind, 'x'));
     expect(state._gpsIssue).toBe(issue);
@@ -286,7 +286,7 @@ describe('starting GPS', () => {
 describe('background and return', () => {
   it('the background stops only the compass; the return restarts it and leaves running GPS alone', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     platform.lifecycle.emit('paused');
     expect(platform.compass.listening).toBe(false);
@@ -299,7 +299,7 @@ describe('background and return', () => {
 
   it('the compass reading after a restart is taken unfiltered', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     platform.compass.turn(10);
     platform.lifecycle.emit('hidden');
     platform.lifecycle.emit('resumed');
@@ -309,7 +309,7 @@ describe('background and return', () => {
 
   it('the return restarts GPS that permission had stopped', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     platform.geolocation.pushError(new LocationError('permissionDenied', 'revoked'));
     platform.lifecycle.emit('inactive');
@@ -322,7 +322,7 @@ describe('background and return', () => {
 
   it('the demo ignores lifecycle changes', async () => {
     const { state, platform } = makeTour({ demoMode: true });
-    state.start();
+    state.mount();
     platform.lifecycle.emit('resumed');
     await flush();
     expect(platform.compass.listening).toBe(false);
@@ -333,7 +333,7 @@ describe('background and return', () => {
 describe('evaluation reactions', () => {
   async function ready(now?: () => Date) {
     const h = makeTour({ startLat: START_LAT }, { now });
-    h.state.start();
+    h.state.mount();
     await flush();
     return h;
   }
@@ -397,7 +397,7 @@ describe('evaluation reactions', () => {
 describe('narration', () => {
   it('configures audio focus, takes it for each utterance and gives it back when speech ends', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     expect(platform.audioFocus.config).toEqual(AUDIO_FOCUS_CONFIG);
     await state._speakText('Hello');
@@ -410,7 +410,7 @@ describe('narration', () => {
   it('speaks without audio focus when it cannot be had, and swallows speech failures', async () => {
     const { state, platform } = makeTour();
     platform.audioFocus.failure = new Error('no focus');
-    state.start();
+    state.mount();
     await flush();
     await state._speakText('Hello');
     expect(platform.speech.spoken).toEqual(['Hello']);
@@ -422,7 +422,7 @@ describe('narration', () => {
 
   it('listen speaks the stop; pause stops it and shows not speaking even without a cancel event', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     await state._toggleSpeak(B);
     expect(platform.speech.spoken).toEqual(['Bravo. Bravo story.']);
@@ -435,7 +435,7 @@ describe('narration', () => {
 
   it('muting the voice guide stops the story being told', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     await flush();
     await state._speakText('A story');
     state.toggleVoice();
@@ -499,7 +499,7 @@ describe('asking from a notification', () => {
   async function asking(now?: () => Date) {
     asked.length = 0;
     const h = makeTour({ startLat: START_LAT }, { api: new TrovelaApiService(baseUrl), now });
-    h.state.start();
+    h.state.mount();
     await flush();
     return h;
   }
@@ -599,7 +599,7 @@ describe('asking from a notification', () => {
 describe('ending the tour', () => {
   it('"End Tour" stops streams, speech and notifications and closes the screen', async () => {
     const { state, platform, onClose } = makeTour({ startLat: START_LAT });
-    state.start();
+    state.mount();
     await flush();
     state._evaluate(A.lat, A.lon);
     await flush();
@@ -623,12 +623,12 @@ describe('ending the tour', () => {
           [B.lat, B.lon, 0],
         ],
       });
-      state.start();
+      state.mount();
       await flush();
       state._toggleSim();
       state.dispose();
       await flush();
-      const version = state.getSnapshot();
+      const before = state.getSnapshot();
       const listener = vi.fn();
       state.subscribe(listener);
       platform.geolocation.push(fix(A.lat, A.lon));
@@ -638,7 +638,7 @@ describe('ending the tour', () => {
       state._endTourFromNotification();
       state._toggleSim();
       await state._startGps();
-      expect(state.getSnapshot()).toBe(version);
+      expect(state.getSnapshot()).toBe(before);
       expect(listener).not.toHaveBeenCalled();
       expect(state._curLat).toBe(START_LAT);
       expect(onClose).not.toHaveBeenCalled();
@@ -655,7 +655,7 @@ describe('ending the tour', () => {
 
   it('a story whose speech was still starting when the screen closed is not spoken', async () => {
     const { state, platform } = makeTour({ startLat: A.lat, startLon: A.lon, demoMode: true });
-    state.start();
+    state.mount();
     expect(state._update.arrived?.id).toBe(A.id);
     state.dispose();
     await flush();
@@ -664,7 +664,7 @@ describe('ending the tour', () => {
 
   it('a GPS start still waiting when the screen closes opens no stream', async () => {
     const { state, platform } = makeTour();
-    state.start();
+    state.mount();
     state.dispose();
     await flush();
     expect(platform.geolocation.streams).toHaveLength(0);

@@ -3,7 +3,7 @@
 // Pure functions, so every rule is checked without a browser.
 import type { TourPoi } from '../../models/tour_models';
 import { bearingDeg, type GeofenceUpdate, haversineM } from '../../services/geofence_engine';
-import type { GpsIssue } from './tour_map_screen_state';
+import type { GpsIssue } from './tour_controller';
 
 /** A walker's pace in metres a minute. */
 export const WALK_M_PER_MIN = 64;
