@@ -1,4 +1,5 @@
 // The ask sheet: a question about one stop, the guide's answer and its rating.
+import './ask_sheet.css';
 import { mdiCloseCircle, mdiThumbDown, mdiThumbDownOutline, mdiThumbUp, mdiThumbUpOutline } from '@mdi/js';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/app_services';
@@ -82,7 +83,7 @@ export function AskSheet({
               </div>
               <button
                 type="button"
-                className="lv-btn lv-btn-filled"
+                className="lv-button lv-button--filled lv-button--stadium"
                 disabled={s.asking || cooling}
                 onClick={() => void state.submit()}
               >
@@ -91,7 +92,9 @@ export function AskSheet({
             </div>
             <div className="lv-ask-disclaimer">AI-generated responses may contain mistakes.</div>
             {cooling && <div className="lv-ask-cooldown">{COOLDOWN_TEXT}</div>}
-            {s.asking && <div className="lv-indeterminate" role="progressbar" aria-label="Asking" />}
+            {s.asking && (
+              <div className="lv-progress--indeterminate" role="progressbar" aria-label="Asking" />
+            )}
             {s.errorText !== undefined && (
               <div className="lv-ask-error" role="alert">
                 {s.errorText}
@@ -127,7 +130,7 @@ export function AskSheet({
                     onClick={() => state.rate('down')}
                   >
                     {s.vote === 'down' ? (
-                      <Icon path={mdiThumbDown} size={20} color="#ffc107" />
+                      <Icon path={mdiThumbDown} size={20} color="var(--lv-warning)" />
                     ) : (
                       <Icon path={mdiThumbDownOutline} size={20} color="var(--lv-text-muted)" />
                     )}
@@ -147,7 +150,7 @@ export function AskSheet({
                     </div>
                     <button
                       type="button"
-                      className="lv-btn lv-btn-outlined"
+                      className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
                       disabled={s.sendingFeedback}
                       onClick={() => void state.sendDetails()}
                     >

@@ -1,5 +1,6 @@
 // The card over the lower map about the focus stop: its status and distance, listen and ask,
 // and its story. Its drag and fling are a CardGesture.
+import './bottom_card.css';
 import { mdiMessageOutline, mdiNavigation, mdiPause, mdiVolumeHigh } from '@mdi/js';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/icon';
@@ -131,11 +132,19 @@ export function BottomCard(p: BottomCardProps): ReactNode {
           </div>
         </div>
         <div className="lv-card-buttons">
-          <button type="button" className="lv-btn lv-btn-filled" onClick={() => p.onToggleSpeak(p.stop)}>
+          <button
+            type="button"
+            className="lv-button lv-button--filled lv-button--stadium"
+            onClick={() => p.onToggleSpeak(p.stop)}
+          >
             <Icon path={p.isSpeaking ? mdiPause : mdiVolumeHigh} size={18} />
             {p.isSpeaking ? 'Pause' : 'Listen to story'}
           </button>
-          <button type="button" className="lv-btn lv-btn-outlined" onClick={() => p.onAsk(p.stop)}>
+          <button
+            type="button"
+            className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
+            onClick={() => p.onAsk(p.stop)}
+          >
             <Icon path={mdiMessageOutline} size={18} />
             Ask
           </button>

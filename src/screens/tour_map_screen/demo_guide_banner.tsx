@@ -1,4 +1,5 @@
 // The demo guide: four tips about the demo walk, with the replay's Play/Pause and "Next stop".
+import './demo_guide_banner.css';
 import { mdiClose, mdiPause, mdiPlay, mdiSchool, mdiSkipNext } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { Icon } from '../../app/icon';
@@ -38,22 +39,38 @@ export function DemoGuideBanner({
       <div className="lv-demo-body">{tip.body}</div>
       <div className="lv-demo-controls">
         {simulating ? (
-          <button type="button" className="lv-btn lv-btn-outlined lv-btn-compact" onClick={onToggleSim}>
+          <button
+            type="button"
+            className="lv-button lv-button--outlined lv-button--stadium lv-button--accent lv-button--compact"
+            onClick={onToggleSim}
+          >
             <Icon path={mdiPause} size={15} />
             Pause
           </button>
         ) : (
-          <button type="button" className="lv-btn lv-btn-filled lv-btn-compact" onClick={onToggleSim}>
+          <button
+            type="button"
+            className="lv-button lv-button--filled lv-button--stadium lv-button--compact"
+            onClick={onToggleSim}
+          >
             <Icon path={mdiPlay} size={15} />
             Play
           </button>
         )}
-        <button type="button" className="lv-btn lv-btn-outlined lv-btn-compact" onClick={onNextStop}>
+        <button
+          type="button"
+          className="lv-button lv-button--outlined lv-button--stadium lv-button--accent lv-button--compact"
+          onClick={onNextStop}
+        >
           <Icon path={mdiSkipNext} size={15} />
           Next stop
         </button>
         <span className="lv-spacer" />
-        <button type="button" className="lv-btn lv-btn-text lv-btn-compact" onClick={onNextTip}>
+        <button
+          type="button"
+          className="lv-button lv-button--text lv-button--stadium lv-button--compact"
+          onClick={onNextTip}
+        >
           Next tip →
         </button>
       </div>

@@ -1,6 +1,7 @@
 // The GPS status banner over the map: what is wrong with the position and, where there is one,
 // the action that helps. A web page cannot open the settings pages, so when the platform says
 // it could not, the banner explains how to allow location instead.
+import './gps_banner.css';
 import { mdiCrosshairsOff, mdiCrosshairsQuestion, mdiMapMarkerOff, mdiSignalOff } from '@mdi/js';
 import { type ReactNode, useState } from 'react';
 import { Icon } from '../../app/icon';
@@ -26,7 +27,7 @@ export function GpsStatusBanner({
 }): ReactNode {
   const [help, setHelp] = useState<GpsAction | undefined>(undefined);
   const banner = gpsBanner(issue, accuracy);
-  const icon = <Icon path={ICONS[issue]} size={18} color="#ffa000" />;
+  const icon = <Icon path={ICONS[issue]} size={18} color="var(--lv-gps-warning-icon)" />;
   const message = (
     <span className="lv-banner-msg" data-testid="gps-banner:message">
       {banner.message}

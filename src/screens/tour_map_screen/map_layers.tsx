@@ -1,5 +1,6 @@
 // The map's layers on a Leaflet map: themed tiles, the arrival circle round the next stop, the
 // stop markers and the walker's dot. Built once; each redraw updates only what changed.
+import './map_layers.css';
 import L from './leaflet_global';
 import 'leaflet-rotate';
 import 'leaflet/dist/leaflet.css';

@@ -1,5 +1,6 @@
 // The stop sheet: one stop's name, visit state and distance as they were when it was opened,
 // its credit and story, and "Listen", "Ask" and "Show on Map".
+import './stop_sheet.css';
 import { mdiMap, mdiMessageOutline, mdiVolumeHigh } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
@@ -47,15 +48,27 @@ export function StopSheet({
             ))}
           </div>
           <div className="lv-stop-sheet-buttons">
-            <button type="button" className="lv-btn lv-btn-outlined" onClick={() => onListen(stop)}>
+            <button
+              type="button"
+              className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
+              onClick={() => onListen(stop)}
+            >
               <Icon path={mdiVolumeHigh} size={18} />
               Listen
             </button>
-            <button type="button" className="lv-btn lv-btn-outlined" onClick={() => onAsk(stop)}>
+            <button
+              type="button"
+              className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
+              onClick={() => onAsk(stop)}
+            >
               <Icon path={mdiMessageOutline} size={18} />
               Ask
             </button>
-            <button type="button" className="lv-btn lv-btn-filled" onClick={() => onShowOnMap(stop)}>
+            <button
+              type="button"
+              className="lv-button lv-button--filled lv-button--stadium"
+              onClick={() => onShowOnMap(stop)}
+            >
               <Icon path={mdiMap} size={18} />
               Show on Map
             </button>

@@ -1,4 +1,5 @@
 // A stops page: every stop, or only the visited ones, nearest first, with the progress on top.
+import './stops_tab.css';
 import { mdiCheckCircle, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { Icon } from '../../app/icon';

@@ -120,7 +120,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
           />
           <button
             type="button"
-            className="lv-pill lv-pill-button"
+            className="lv-pill lv-pill--touch"
             onClick={() => state._endTourFromNotification()}
           >
             End tour
