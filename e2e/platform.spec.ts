@@ -32,7 +32,7 @@ test('emulated geolocation reaches the running tour through the web position str
       { title: 'Check', pois: [poi], startLat: 0, startLon: 0, demoMode: false },
       { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, onClose: () => {} },
     );
-    state.start();
+    state.mount();
     (window as unknown as { tour: unknown }).tour = state;
   }, SOURCE_PREFIX);
 
@@ -134,7 +134,7 @@ test('compass readings steer the tour until the page is hidden, and the first on
       { title: 'Check', pois: [], startLat: 0, startLon: 0, demoMode: false },
       { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, onClose: () => {} },
     );
-    state.start();
+    state.mount();
     const w = window as unknown as {
       tour: unknown;
       turn: (alpha: number) => void;
