@@ -12,6 +12,7 @@ import {
   useState,
 } from 'react';
 import { useNavigator } from './navigation';
+import './lazy_screen.css';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
@@ -96,7 +97,7 @@ export function LazyScreen<P extends object>({
 export function ScreenLoading(): ReactNode {
   return (
     <div
-      className="lv-screen-loading"
+      className="lv-progress lv-progress--circular lv-lazy-screen__loading"
       role="progressbar"
       aria-label="Loading"
       data-testid="lazy-screen:loading"
@@ -132,15 +133,15 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   const nav = useNavigator();
   return (
-    <div className="lv-screen-failed">
-      <p className="lv-screen-failed__text" role="alert">
+    <div className="lv-lazy-screen__failed">
+      <p className="lv-lazy-screen__text" role="alert">
         {SCREEN_LOAD_FAILED}
       </p>
-      <div className="lv-screen-failed__actions">
-        <button type="button" className="lv-outline-button" onClick={() => nav.pop()}>
+      <div className="lv-lazy-screen__actions">
+        <button type="button" className="lv-button lv-button--outlined" onClick={() => nav.pop()}>
           Back
         </button>
-        <button type="button" className="lv-filled-button" onClick={onRetry}>
+        <button type="button" className="lv-button lv-button--filled" onClick={onRetry}>
           Try again
         </button>
       </div>

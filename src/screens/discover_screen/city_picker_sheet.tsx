@@ -6,6 +6,7 @@ import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
 import type { DiscoverScreenState, DiscoverSnapshot } from './discover_screen_state';
 import { GPS_CITY_ID, PRESET_CITIES } from './preset_cities';
+import './city_picker_sheet.css';
 
 export function CityPickerSheet({
   state,
@@ -44,7 +45,11 @@ export function CityPickerSheet({
             value={cityQuery}
             onChange={(e) => state.onQueryChanged(e.target.value)}
           />
-          <button type="button" className="lv-filled-button" onClick={() => void state._submitCityQuery()}>
+          <button
+            type="button"
+            className="lv-button lv-button--filled"
+            onClick={() => void state._submitCityQuery()}
+          >
             Go
           </button>
         </form>

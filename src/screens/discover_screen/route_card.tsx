@@ -6,6 +6,7 @@ import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
 import { milesAwayText } from '../../app/route_text';
 import type { RouteSuggestion } from '../../models/tour_models';
+import './route_card.css';
 
 export interface RouteCardProps {
   suggestion: RouteSuggestion;
