@@ -56,7 +56,7 @@ export function ThemeSettingsSheetHost({ children }: { children: ReactNode }): R
                 key={row.preference}
                 type="button"
                 aria-pressed={row.selected}
-                className={`lv-theme-sheet__row${row.selected ? ' is-selected' : ''}`}
+                className={`lv-theme-sheet__row${row.selected ? ' lv-theme-sheet__row--selected' : ''}`}
                 onClick={() => state.choose(row.preference)}
               >
                 <Icon

@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import type { PoiStop } from '../../models/tour_models';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { themedTileLayer } from '../../theme/tile_layer';
+import './preview_map.css';
 
 const SINGLE_STOP_ZOOM = 15;
 const FIT_PADDING_PX = 28;
@@ -97,7 +98,7 @@ export function PreviewMap({ stops }: { stops: readonly PoiStop[] }): ReactNode 
   return (
     <div
       ref={container}
-      className="lv-preview__map"
+      className="lv-preview-map"
       data-testid="preview-map"
       role="img"
       aria-label="Map of the stops"

@@ -55,7 +55,12 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
   return (
     <div className="lv-preview" data-testid="preview-screen">
       <header className="lv-appbar lv-safe-top">
-        <button type="button" className="lv-appbar__back" aria-label="Back" onClick={() => nav.pop()}>
+        <button
+          type="button"
+          className="lv-icon-button lv-icon-button--l"
+          aria-label="Back"
+          onClick={() => nav.pop()}
+        >
           <Icon path={mdiArrowLeft} size={24} />
         </button>
         <h1 className="lv-appbar__title">Tour preview</h1>
@@ -104,14 +109,14 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
             ))}
           </ol>
           {stops.length > 0 && <PreviewMap stops={stops} />}
-          <p className="lv-preview__notice">{AI_NOTICE}</p>
+          <p className="lv-notice lv-preview__notice">{AI_NOTICE}</p>
         </div>
       </div>
 
       <footer className="lv-preview__bar lv-safe-bottom">
         <button
           type="button"
-          className="lv-filled-button lv-preview__start"
+          className="lv-button lv-button--filled lv-preview__start"
           data-testid="preview:start"
           disabled={s._starting}
           onClick={() => void state._startTour()}

@@ -1,5 +1,6 @@
 // A short message at the bottom of the screen that hides itself after a few seconds.
 import { type ReactNode, useEffect } from 'react';
+import './snack_bar.css';
 
 const SHOW_MS = 4000;
 
