@@ -1,15 +1,24 @@
 // Finding walks near a place: the points around the search centre (the radius widens where
 // the data lies far from a city's centre point), an optional theme, walks grouped from them,
 // and the overview of the place. Plans are cached by rounded centre and query.
-import { haversineM } from '../src/services/geofence_engine';
 import type { City, CityIndex } from './cities';
+import { haversineM, round } from './geo';
 import { Lru } from './lru';
 import type { NearPoi, Poi, PoiStore } from './poi_store';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
 import type { StopInput } from './validate';
-import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point } from './walks';
-import { categoryCounts, countsText, knownArtist, lengthText, pluralOf } from './writer';
+import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point, pathLengthM } from './walks';
+import {
+  categoryCounts,
+  countsText,
+  knownArtist,
+  lengthText,
+  type PitchStop,
+  pluralOf,
+  walkPitch,
+  whatYouWillSee,
+} from './writer';
 
 /** Search radii tried in turn until enough points are found. */
 export const RADII_M = [3000, 5000, 8000] as const;
@@ -25,9 +34,14 @@ export interface PlannedWalk {
   readonly stops: readonly Poi[];
   readonly lengthM: number;
   readonly estMinutes: number;
-  /** The walk's JSON up to its stops, and each stop's JSON around its distance. */
-  readonly jsonHead: string;
-  readonly stopJsonParts: readonly (readonly [string, string])[];
+}
+
+/** The parts of the discovery reply after its routes, the same for every searcher. */
+export interface DiscoverReplyTail {
+  readonly resolved_place?: string;
+  readonly city_overview?: { readonly title: string; readonly summary: string };
+  readonly theme_matched: boolean;
+  readonly attribution?: readonly string[];
 }
 
 export interface DiscoveryPlan {
@@ -39,8 +53,8 @@ export interface DiscoveryPlan {
   readonly radiusM: number;
   readonly overviewSummary?: string;
   readonly attribution: readonly string[];
-  /** The reply's JSON after its routes (place, overview, theme flag, attribution). */
-  readonly jsonTail: string;
+  /** The reply after its routes (place, overview, theme flag, attribution). */
+  readonly replyTail: DiscoverReplyTail;
 }
 
 const GROUP_TITLE: Record<string, string> = {
@@ -151,14 +165,14 @@ export class Discovery {
         `${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history within ${km} km, ` +
         `among them ${among}.${credits ? `\nData: ${credits}` : ''}`;
     }
-    const tail: Record<string, unknown> = {};
     // General walks shown for a theme that matched nothing name no place, so the app says that it
     // shows general walks rather than presenting them as walks of the theme near the place.
-    if (place && themeMatched) tail.resolved_place = place.label;
-    if (place && overviewSummary) tail.city_overview = { title: place.name, summary: overviewSummary };
-    tail.theme_matched = themeMatched;
-    if (attribution.length > 0) tail.attribution = attribution;
-    const jsonTail = `,${JSON.stringify(tail).slice(1)}`;
+    const replyTail: DiscoverReplyTail = {
+      ...(place && themeMatched ? { resolved_place: place.label } : {}),
+      ...(place && overviewSummary ? { city_overview: { title: place.name, summary: overviewSummary } } : {}),
+      theme_matched: themeMatched,
+      ...(attribution.length > 0 ? { attribution } : {}),
+    };
     return {
       walks,
       themeMatched,
@@ -167,7 +181,7 @@ export class Discovery {
       radiusM,
       overviewSummary,
       attribution,
-      jsonTail,
+      replyTail,
     };
   }
 
@@ -189,7 +203,6 @@ export class Discovery {
       const tags = categoryCounts(p.stops)
         .slice(0, 4)
         .map(([c]) => c);
-      const jsonHead = `{"id":${JSON.stringify(id)},"title":${JSON.stringify(title)},"subtitle":${JSON.stringify(subtitle)},"tags":${JSON.stringify(tags)},"stops":[`;
       return {
         id,
         title,
@@ -198,17 +211,10 @@ export class Discovery {
         stops: p.stops,
         lengthM: p.lengthM,
         estMinutes: estMinutes(p.lengthM, p.stops.length),
-        jsonHead,
-        stopJsonParts: p.stops.map(stopJsonParts),
       };
     });
   }
 }
-
-const round = (x: number, digits: number) => {
-  const f = 10 ** digits;
-  return Math.round(x * f) / f;
-};
 
 /**
  * The sources' credits as sentences: a credit may hold its own semicolons, so joining them
@@ -226,50 +232,107 @@ export function milesText(place: City | undefined): boolean {
   return place === undefined || place.country === 'US' || place.country === 'GB';
 }
 
-/** A listed stop in its JSON form, keys in the protocol's order. */
-export function stopJson(s: StopInput, from: Point): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (s.osm_id !== undefined) out.osm_id = s.osm_id;
-  out.name = s.name;
-  if (s.artist !== undefined && s.artist !== '') out.artist = s.artist;
-  out.category = s.category;
-  out.lat = s.lat;
-  out.lon = s.lon;
-  out.dist_m = round(haversineM(from.lat, from.lon, s.lat, s.lon), 1);
-  if (s.wikipedia) out.wikipedia = s.wikipedia;
-  if (s.wikidata) out.wikidata = s.wikidata;
-  if (s.wikimedia_commons) out.wikimedia_commons = s.wikimedia_commons;
-  return out;
+/** A listed stop as a reply shows it, keys in the protocol's order, with its distance from `from`. */
+export interface StopReply {
+  readonly osm_id?: number;
+  readonly name: string;
+  readonly artist?: string;
+  readonly category: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly dist_m: number;
+  readonly wikipedia?: string;
+  readonly wikidata?: string;
+  readonly wikimedia_commons?: string;
 }
 
-/** A stop's JSON split around its distance, which depends on the searcher. */
-function stopJsonParts(s: Poi): [string, string] {
-  const whole = JSON.stringify(stopJson(s, s));
-  const at = whole.indexOf('"dist_m":0');
-  return [whole.slice(0, at + '"dist_m":'.length), whole.slice(at + '"dist_m":0'.length)];
+export function stopReply(s: StopInput, from: Point): StopReply {
+  return {
+    ...(s.osm_id !== undefined ? { osm_id: s.osm_id } : {}),
+    name: s.name,
+    ...(s.artist !== undefined && s.artist !== '' ? { artist: s.artist } : {}),
+    category: s.category,
+    lat: s.lat,
+    lon: s.lon,
+    dist_m: round(haversineM(from.lat, from.lon, s.lat, s.lon), 1),
+    ...(s.wikipedia ? { wikipedia: s.wikipedia } : {}),
+    ...(s.wikidata ? { wikidata: s.wikidata } : {}),
+    ...(s.wikimedia_commons ? { wikimedia_commons: s.wikimedia_commons } : {}),
+  };
 }
 
-const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
+/** Miles from `from` to a walk's first stop, and the walk's length in miles. */
+function walkMiles(first: Point, lengthM: number, from: Point) {
+  return {
+    dist_away_mi: round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2),
+    walk_length_mi: round(lengthM / METRES_PER_MILE, 2),
+  };
+}
+
+export interface RouteReply {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly tags: readonly string[];
+  readonly stops: readonly StopReply[];
+  readonly dist_away_mi: number;
+  readonly walk_length_mi: number;
+  readonly est_minutes: number;
+}
+
+export interface DiscoverReply extends DiscoverReplyTail {
+  readonly routes: readonly RouteReply[];
+}
+
+/** The discovery reply for a plan, with distances from the searcher (else from the centre). */
+export function discoverReply(plan: DiscoveryPlan, centre: Point, user: Point | undefined): DiscoverReply {
+  const from = user ?? centre;
+  return {
+    routes: plan.walks.map((w) => ({
+      id: w.id,
+      title: w.title,
+      subtitle: w.subtitle,
+      tags: w.tags,
+      stops: w.stops.map((s) => stopReply(s, from)),
+      ...walkMiles(w.stops[0], w.lengthM, from),
+      est_minutes: w.estMinutes,
+    })),
+    ...plan.replyTail,
+  };
+}
+
+export interface PreviewReply {
+  readonly title: string;
+  readonly dist_away_mi: number;
+  readonly walk_length_mi: number;
+  readonly est_minutes: number;
+  readonly stop_count: number;
+  readonly why_awesome: string;
+  readonly what_you_will_see: readonly string[];
+  readonly stops: readonly StopReply[];
+}
 
 /**
- * The discovery reply for a plan as JSON text, with distances from the searcher. The walks'
- * fixed parts are written once per plan, so a cached plan costs only the distances.
+ * The preview of a walk through `stops` in the order given (the order the tour will be walked
+ * in), seen from `from`; `artistOf` names the artist the data knows for a stop sent without one.
  */
-export function discoverReplyText(plan: DiscoveryPlan, centre: Point, user: Point | undefined): string {
-  const from = user ?? centre;
-  let out = '{"routes":[';
-  plan.walks.forEach((w, i) => {
-    if (i > 0) out += ',';
-    out += w.jsonHead;
-    w.stops.forEach((s, j) => {
-      const [head, tail] = w.stopJsonParts[j];
-      out += `${j > 0 ? ',' : ''}${head}${num(round(haversineM(from.lat, from.lon, s.lat, s.lon), 1))}${tail}`;
-    });
-    const first = w.stops[0];
-    const away = round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2);
-    out += `],"dist_away_mi":${num(away)},"walk_length_mi":${num(round(w.lengthM / METRES_PER_MILE, 2))},"est_minutes":${w.estMinutes}}`;
-  });
-  out += ']';
-  out += plan.jsonTail;
-  return out;
+export function previewReply(
+  title: string,
+  stops: readonly StopInput[],
+  from: Point,
+  place: City | undefined,
+  artistOf: (s: StopInput) => string | undefined,
+): PreviewReply {
+  const lengthM = pathLengthM(stops);
+  const minutes = estMinutes(lengthM, stops.length);
+  const facts: PitchStop[] = stops.map((s) => ({ ...s, artist: s.artist ?? artistOf(s) }));
+  return {
+    title,
+    ...walkMiles(stops[0], lengthM, from),
+    est_minutes: minutes,
+    stop_count: stops.length,
+    why_awesome: walkPitch(facts, lengthM, minutes, place?.label, milesText(place)),
+    what_you_will_see: whatYouWillSee(facts),
+    stops: stops.map((s) => stopReply(s, from)),
+  };
 }

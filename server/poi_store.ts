@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { haversineM } from '../src/services/geofence_engine';
+import { haversineM } from './geo';
 import { foldText } from './text_fold';
 
 export const DEFAULT_POI_FILE = resolve(dirname(fileURLToPath(import.meta.url)), 'data', 'pois.json');

@@ -1,12 +1,12 @@
 // The tour-service protocol's endpoints under /api.
 import type { FastifyInstance } from 'fastify';
-import { haversineM } from '../src/services/geofence_engine';
-import type { CityIndex } from './cities';
-import { Discovery, discoverReplyText, milesText, stopJson } from './discovery';
+import { type CityIndex, locate } from './cities';
+import { Discovery, discoverReply, previewReply } from './discovery';
 import type { FeedbackEntry, FeedbackLog } from './feedback';
 import type { PoiStore } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import type { StoryWriter } from './story_writer';
+import { Tours } from './tours';
 import {
   BadRequest,
   bodyObject,
@@ -17,12 +17,9 @@ import {
   nestedObject,
   numberField,
   optionalPosition,
-  type StopInput,
   stopList,
   textField,
 } from './validate';
-import { estMinutes, METRES_PER_MILE, pathLengthM } from './walks';
-import { knownArtist, walkPitch, whatYouWillSee } from './writer';
 
 export { type FeedbackEntry, FeedbackLog } from './feedback';
 
@@ -34,26 +31,10 @@ export interface TourApiDeps {
   feedback: FeedbackLog;
 }
 
-const round = (x: number, digits: number) => Number(x.toFixed(digits));
-
 export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): Promise<void> {
   const { store, cities, writer } = deps;
   const discovery = new Discovery(store, cities);
-
-  /** The place name of a point, for stories ("Atlanta, GA"). */
-  const placeLabel = (lat: number, lon: number) => cities.placeAt(lat, lon)?.label;
-
-  const factsOf = (s: { name: string; artist?: string; category?: string; lat: number; lon: number }) => {
-    const known = store.find(s.name, s.lat, s.lon);
-    return {
-      name: s.name,
-      artist: s.artist ?? known?.artist,
-      category: s.category ?? known?.category ?? 'landmark',
-      lat: s.lat,
-      lon: s.lon,
-      place: placeLabel(s.lat, s.lon),
-    };
-  };
+  const tours = new Tours(store, cities, writer);
 
   app.get('/api/city-suggest', async (req) => {
     const q = (req.query as Record<string, unknown>).q;
@@ -66,26 +47,16 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     const b = bodyObject(req.body);
     const query = textField(b, 'query', { max: 200, required: true, nonEmpty: true }).trim();
     const user = optionalPosition(b, 'user_lat', 'user_lon');
-    const city = cities.bestMatch(query, user?.lat, user?.lon, false);
-    if (city) return { lat: city.lat, lon: city.lon, label: city.label };
-    const poi = user ? store.nearestNamed(query, user.lat, user.lon, 50_000)?.poi : store.named(query);
-    if (poi) {
-      const place = placeLabel(poi.lat, poi.lon);
-      return { lat: poi.lat, lon: poi.lon, label: place ? `${poi.name}, ${place}` : poi.name };
-    }
-    const begins = cities.bestMatch(query, user?.lat, user?.lon, true);
-    if (begins) return { lat: begins.lat, lon: begins.lon, label: begins.label };
-    return reply.code(404).send({ error: `Could not find ${query}` });
+    return locate(query, user, cities, store) ?? reply.code(404).send({ error: `Could not find ${query}` });
   });
 
-  app.post('/api/discover', async (req, reply) => {
+  app.post('/api/discover', async (req) => {
     const b = bodyObject(req.body);
     const lat = latitude(b, 'lat');
     const lon = longitude(b, 'lon');
     const user = optionalPosition(b, 'user_lat', 'user_lon');
     const query = textField(b, 'query', { max: 200 }).trim();
-    const plan = discovery.plan(lat, lon, query);
-    return reply.type('application/json; charset=utf-8').send(discoverReplyText(plan, { lat, lon }, user));
+    return discoverReply(discovery.plan(lat, lon, query), { lat, lon }, user);
   });
 
   app.post('/api/preview', async (req) => {
@@ -96,50 +67,15 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     // The stops keep the order they were sent in: the tour is generated from the route's own
     // stops in that order, so the preview must show the walk that will be walked.
     const stops = stopList(b, 'stops');
-    const lengthM = pathLengthM(stops);
-    const minutes = estMinutes(lengthM, stops.length);
     const place = cities.placeAt(stops[0].lat, stops[0].lon);
-    const facts = stops.map((s) => ({ ...s, artist: s.artist ?? store.find(s.name, s.lat, s.lon)?.artist }));
-    return {
-      title,
-      dist_away_mi: round(haversineM(lat, lon, stops[0].lat, stops[0].lon) / METRES_PER_MILE, 2),
-      walk_length_mi: round(lengthM / METRES_PER_MILE, 2),
-      est_minutes: minutes,
-      stop_count: stops.length,
-      why_awesome: walkPitch(facts, lengthM, minutes, place?.label, milesText(place)),
-      what_you_will_see: whatYouWillSee(facts),
-      stops: stops.map((s) => stopJson(s, { lat, lon })),
-    };
+    return previewReply(title, stops, { lat, lon }, place, (s) => store.find(s.name, s.lat, s.lon)?.artist);
   });
 
   app.post('/api/generate-tour', async (req) => {
     const b = bodyObject(req.body);
     const title = textField(b, 'title', { max: 200 });
     const stops = stopList(b, 'stops');
-    const pois = await Promise.all(
-      stops.map(async (s: StopInput, i) => {
-        const next = stops[i + 1];
-        const descriptions = await writer.story(factsOf(s), {
-          tourTitle: title,
-          index: i,
-          count: stops.length,
-          next: next ? { name: next.name, lat: next.lat, lon: next.lon } : undefined,
-        });
-        const poi: Record<string, unknown> = {
-          id: i + 1,
-          name: s.name,
-          artist: knownArtist(s.artist) ?? '',
-          lat: s.lat,
-          lon: s.lon,
-          descriptions,
-        };
-        if (s.wikipedia) poi.wikipedia = s.wikipedia;
-        if (s.wikidata) poi.wikidata = s.wikidata;
-        if (s.wikimedia_commons) poi.wikimedia_commons = s.wikimedia_commons;
-        return poi;
-      }),
-    );
-    return { title, pois };
+    return tours.generate(title, stops);
   });
 
   app.post('/api/ask', async (req, reply) => {
@@ -166,14 +102,11 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
         cooldown_seconds: s,
       });
     }
-    const facts = factsOf({ name, artist: artist || undefined, lat, lon });
-    const nearby = store
-      .near(lat, lon, 600)
-      .filter((n) => n.distM > 5 && n.poi.name !== name)
-      .slice(0, 3)
-      .map((n) => ({ name: n.poi.name, lat: n.poi.lat, lon: n.poi.lon }));
-    const answer = await writer.answer(question, facts, { tourTitle, descriptions, nearby });
-    return { answer };
+    return tours.answer(
+      question,
+      { name, artist: artist || undefined, lat, lon },
+      { tourTitle, descriptions },
+    );
   });
 
   app.post('/api/feedback', async (req) => {

@@ -1,6 +1,6 @@
 // Turning nearby points into short walks: capping crowded places, grouping points into
 // walks of a few stops, and ordering each walk as a loop (nearest neighbour, then 2-opt).
-import { haversineM } from '../src/services/geofence_engine';
+import { haversineM } from './geo';
 
 export interface Point {
   readonly lat: number;

@@ -1,7 +1,7 @@
 // The built-in writer: stop stories, answers and walk pitches made only from the facts the
 // service holds (name, artist, kind, place and the stops around). It never adds a fact it
 // does not have, and says so plainly when it knows no more.
-import { bearingDeg, haversineM } from '../src/services/geofence_engine';
+import { bearingDeg, haversineM } from './geo';
 import { foldedWords } from './text_fold';
 import { METRES_PER_MILE, WALK_SPEED_M_PER_MIN } from './walks';
 
