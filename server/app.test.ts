@@ -7,9 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PoiStop, RouteSuggestion, TourPoi } from '../src/models/tour_models';
 import { AskCooldownException, TrovelaApiService } from '../src/services/api_service';
 import { haversineM } from '../src/services/geofence_engine';
+import { FIXTURE_CENTRE, fixtureStore } from '../test_support/poi_fixture';
+import { startTourService } from '../test_support/tour_service';
 import { askLimitPerMinute, buildServer } from './app';
 import { MemoryRateLimiter } from './rate_limiter';
-import { CENTRE, fixtureStore } from './test_fixture';
 import { FeedbackLog } from './tour_api';
 import { estMinutes, pathLengthM } from './walks';
 
@@ -24,17 +25,14 @@ const staticDir = mkdtempSync(join(tmpdir(), 'lumivane-app-'));
 
 beforeAll(async () => {
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Lumivane</title>');
-  app = await buildServer({
+  const service = await startTourService({
     staticDir,
-    store: fixtureStore(),
     askLimiter: new MemoryRateLimiter(6, 60_000, () => clock),
     feedback,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  port = address.port;
-  api = new TrovelaApiService(`http://127.0.0.1:${port}`);
+  app = service.app;
+  port = service.port;
+  api = new TrovelaApiService(service.baseUrl);
 }, 30_000);
 
 afterAll(async () => {
@@ -105,7 +103,11 @@ describe('/api/geocode', () => {
     ['Cambridge', {}, 'Cambridge, United Kingdom'],
     ['cambridge, ma', {}, 'Cambridge, MA'],
     ['Hoboken NJ', {}, 'Hoboken, NJ'],
-    ['Bronze Heron', { userLat: CENTRE.lat, userLon: CENTRE.lon }, 'Bronze Heron, Atlanta, GA'],
+    [
+      'Bronze Heron',
+      { userLat: FIXTURE_CENTRE.lat, userLon: FIXTURE_CENTRE.lon },
+      'Bronze Heron, Atlanta, GA',
+    ],
     ['Hobok', {}, 'Hoboken, NJ'],
   ])('resolves %j %o to %s', async (query, user, label) => {
     const g = await api.geocodePlace({ query, ...user });
@@ -123,8 +125,8 @@ describe('/api/geocode', () => {
 
 describe('/api/discover', () => {
   it('groups the nearby points into walks the app can read', async () => {
-    const user = { userLat: CENTRE.lat - 0.001, userLon: CENTRE.lon };
-    const r = await api.discoverRoutes({ ...CENTRE, ...user, query: '' });
+    const user = { userLat: FIXTURE_CENTRE.lat - 0.001, userLon: FIXTURE_CENTRE.lon };
+    const r = await api.discoverRoutes({ ...FIXTURE_CENTRE, ...user, query: '' });
     expect(r.resolvedPlace).toBe('Atlanta, GA');
     expect(r.themeMatched).toBe(true);
     expect(r.cityOverview?.title).toBe('Atlanta');
@@ -153,8 +155,8 @@ describe('/api/discover', () => {
   it('measures distances from the device position when there is one, else from the centre', async () => {
     const user = { lat: 33.76, lon: -84.4 };
     const cases = [
-      [{ ...CENTRE, user_lat: user.lat, user_lon: user.lon, query: '' }, user],
-      [{ ...CENTRE, query: '' }, CENTRE],
+      [{ ...FIXTURE_CENTRE, user_lat: user.lat, user_lon: user.lon, query: '' }, user],
+      [{ ...FIXTURE_CENTRE, query: '' }, FIXTURE_CENTRE],
     ] as const;
     for (const [body, from] of cases) {
       const first = (await post('/api/discover', body)).json().routes[0];
@@ -169,15 +171,15 @@ describe('/api/discover', () => {
     ['history', ['historic', 'monument']],
     ['ada stone', ['sculpture', 'mural', 'artwork']],
   ])('a query %j keeps to its theme', async (query, categories) => {
-    const r = await api.discoverRoutes({ ...CENTRE, query });
+    const r = await api.discoverRoutes({ ...FIXTURE_CENTRE, query });
     expect(r.themeMatched).toBe(true);
     expect(r.routes.length).toBeGreaterThan(0);
     for (const s of r.routes.flatMap((x) => x.stops)) expect(categories).toContain(s.category);
   });
 
   it('a query that matches nothing gives the general walks, flagged', async () => {
-    const general = await api.discoverRoutes({ ...CENTRE, query: '' });
-    const r = await api.discoverRoutes({ ...CENTRE, query: 'dinosaurs' });
+    const general = await api.discoverRoutes({ ...FIXTURE_CENTRE, query: '' });
+    const r = await api.discoverRoutes({ ...FIXTURE_CENTRE, query: 'dinosaurs' });
     expect(r.themeMatched).toBe(false);
     expect(r.routes.map((x) => x.id)).toEqual(general.routes.map((x) => x.id));
     // No place is named for general walks, so the app can say it shows them instead of the theme.
@@ -241,7 +243,11 @@ describe('/api/preview and /api/generate-tour', () => {
 
   it('previews the stops in the order the tour will walk them, with a pitch from their facts', async () => {
     const raw = (
-      await post('/api/preview', { ...CENTRE, title: 'West Art', stops: stops.map((s) => s.toJson()) })
+      await post('/api/preview', {
+        ...FIXTURE_CENTRE,
+        title: 'West Art',
+        stops: stops.map((s) => s.toJson()),
+      })
     ).json();
     expect(Object.keys(raw)).toEqual([
       'title',
@@ -283,8 +289,8 @@ describe('/api/preview and /api/generate-tour', () => {
   });
 
   it.each<[string, string, unknown]>([
-    ['/api/preview', 'no stops', { ...CENTRE, title: 't', stops: [] }],
-    ['/api/preview', 'a stop without lat', { ...CENTRE, title: 't', stops: [{ name: 'x', lon: 1 }] }],
+    ['/api/preview', 'no stops', { ...FIXTURE_CENTRE, title: 't', stops: [] }],
+    ['/api/preview', 'a stop without lat', { ...FIXTURE_CENTRE, title: 't', stops: [{ name: 'x', lon: 1 }] }],
     [
       '/api/generate-tour',
       'a fractional osm_id',
@@ -306,7 +312,7 @@ describe('/api/preview and /api/generate-tour', () => {
 describe('names of stops and tour points', () => {
   const stop = { name: 'Steel Arc', lat: 33.74828, lon: -84.39341 };
   const poi = { id: 1, name: 'Bronze Heron', artist: '', lat: 33.7499, lon: -84.39124, descriptions: [] };
-  const tour = (name: unknown) => ({ ...CENTRE, title: 't', stops: [stop, { ...stop, name }] });
+  const tour = (name: unknown) => ({ ...FIXTURE_CENTRE, title: 't', stops: [stop, { ...stop, name }] });
   it.each<[string, string, unknown, string]>([
     ['/api/preview', 'an empty stop name', tour(''), '"stops[1].name" must not be empty.'],
     ['/api/preview', 'a stop without a name', tour(undefined), '"stops[1].name" is required.'],

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TourPoi } from '../src/models/tour_models';
 import { TrovelaApiService } from '../src/services/api_service';
+import { fixtureStore } from '../test_support/poi_fixture';
 import { buildServer } from './app';
 import { type FeedbackEntry, FeedbackFile, FeedbackLog, feedbackFileFromEnv } from './feedback';
 import { ProcessLimits } from './shared_limits';
-import { fixtureStore } from './test_fixture';
 
 const tempFile = () => join(mkdtempSync(join(tmpdir(), 'lumivane-feedback-')), 'feedback.jsonl');
 const linesOf = (path: string) =>

@@ -1,50 +1,32 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type ReceivedRequest, type Reply, TestHttpServer } from '../test_support/http_server';
 import { ChatWriter, chatSettingsFromEnv } from './story_writer';
 import { storyParagraphs } from './writer';
 
 // A small OpenAI-compatible chat endpoint on loopback; each test sets how it answers.
-let server: Server;
+const endpoint = new TestHttpServer();
 let baseUrl: string;
-let seen: {
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: { model: string; messages: { content: string }[] };
-}[];
-let answer: { status: number; body: string; delayMs?: number };
+
+interface ChatRequest {
+  model: string;
+  messages: { content: string }[];
+}
+const chatBody = (req: ReceivedRequest) => req.body as ChatRequest;
+const answerWith = (reply: Reply) => endpoint.otherwise(() => reply);
 
 const chat = (content: unknown) => JSON.stringify({ choices: [{ message: { role: 'assistant', content } }] });
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (c) => {
-      raw += c;
-    });
-    req.on('end', () => {
-      seen.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw) });
-      const send = () => {
-        if (res.destroyed) return;
-        res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        res.end(answer.body);
-      };
-      if (answer.delayMs) setTimeout(send, answer.delayMs);
-      else send();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  baseUrl = `${await endpoint.start()}/v1`;
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await endpoint.close();
 });
 
 beforeEach(() => {
-  seen = [];
-  answer = { status: 200, body: chat('First paragraph.\n\nSecond   paragraph.') };
+  endpoint.reset();
+  answerWith({ status: 200, body: chat('First paragraph.\n\nSecond   paragraph.') });
 });
 
 const facts = {
@@ -61,22 +43,24 @@ const writer = () => new ChatWriter({ baseUrl, model: 'tiny-model', apiKey: 'sk-
 describe('ChatWriter', () => {
   it('asks the endpoint with the facts and splits its story into paragraphs', async () => {
     await expect(writer().story(facts, storyCtx)).resolves.toEqual(['First paragraph.', 'Second paragraph.']);
-    const [req] = seen;
+    const [req] = endpoint.requests;
     expect(req.url).toBe('/v1/chat/completions');
     expect(req.headers.authorization).toBe('Bearer sk-test-key');
-    expect(req.body.model).toBe('tiny-model');
-    const prompt = req.body.messages.map((m) => m.content).join('\n');
+    expect(chatBody(req).model).toBe('tiny-model');
+    const prompt = chatBody(req)
+      .messages.map((m) => m.content)
+      .join('\n');
     expect(prompt).toContain('Bronze Heron');
     expect(prompt).toContain('Ada Stone');
     expect(prompt).toMatch(/only the facts given/);
   });
 
   it('answers a question through the endpoint', async () => {
-    answer = { status: 200, body: chat('It is by Ada Stone.') };
+    answerWith({ status: 200, body: chat('It is by Ada Stone.') });
     await expect(
       writer().answer('Who made it?', facts, { tourTitle: 'T', descriptions: [], nearby: [] }),
     ).resolves.toBe('It is by Ada Stone.');
-    expect(seen[0].body.messages.at(-1)?.content).toContain('Who made it?');
+    expect(chatBody(endpoint.requests[0]).messages.at(-1)?.content).toContain('Who made it?');
   });
 
   it.each([
@@ -85,9 +69,9 @@ describe('ChatWriter', () => {
     ['an empty message', { status: 200, body: chat('  ') }],
     ['a message that is not text', { status: 200, body: chat(42) }],
     ['no choices', { status: 200, body: '{}' }],
-    ['a reply after the time limit', { status: 200, body: chat('Too late.'), delayMs: 1_000 }],
-  ])('falls back to the built-in writer on %s', async (_, a) => {
-    answer = a;
+    ['a reply after the time limit', { status: 200, body: chat('Too late.'), headerDelayMs: 1_000 }],
+  ])('falls back to the built-in writer on %s', async (_, a: Reply) => {
+    answerWith(a);
     await expect(writer().story(facts, storyCtx)).resolves.toEqual(storyParagraphs(facts, storyCtx));
   });
 
@@ -98,7 +82,7 @@ describe('ChatWriter', () => {
   });
 
   it('keeps at most three paragraphs', async () => {
-    answer = { status: 200, body: chat('One.\n\nTwo.\n\nThree.\n\nFour.') };
+    answerWith({ status: 200, body: chat('One.\n\nTwo.\n\nThree.\n\nFour.') });
     await expect(writer().story(facts, storyCtx)).resolves.toEqual(['One.', 'Two.', 'Three.']);
   });
 });

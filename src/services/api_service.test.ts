@@ -1,6 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { closedPortUrl, type Reply, TestHttpServer } from '../../test_support/http_server';
 import { PoiStop, RouteSuggestion, TourPoi } from '../models/tour_models';
 import {
   AskCooldownException,
@@ -9,78 +8,31 @@ import {
   TrovelaApiService,
 } from './api_service';
 
-// A real HTTP server on loopback that records each request and answers with the reply the
-// test sets up.
-interface Captured {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-interface Answer {
-  status?: number;
-  contentType?: string;
-  body?: string | Buffer;
-  /** Delay before the status line and headers are sent. */
-  headerDelayMs?: number;
-  /** Delay between the headers and the body. */
-  bodyDelayMs?: number;
-}
-
-let server: Server;
+// A real HTTP server on loopback that records each request and answers every path with the
+// reply the test sets up.
+const service = new TestHttpServer();
+const requests = service.requests;
 let base: string;
-let requests: Captured[];
-let answer: Answer;
 
-function reply(status: number, body: unknown, extra: Partial<Answer> = {}): void {
-  answer = {
-    status,
-    body: typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body),
-    ...extra,
-  };
+function reply(status: number, body: unknown, extra: Omit<Reply, 'status' | 'body'> = {}): void {
+  service.otherwise(() => ({ status, body, ...extra }));
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const a = answer;
-      const send = () => {
-        res.writeHead(a.status ?? 200, { 'Content-Type': a.contentType ?? 'application/json' });
-        res.flushHeaders();
-        const finish = () => {
-          if (!res.destroyed) res.end(a.body ?? '');
-        };
-        if (a.bodyDelayMs) setTimeout(finish, a.bodyDelayMs);
-        else finish();
-      };
-      if (a.headerDelayMs) setTimeout(() => !res.destroyed && send(), a.headerDelayMs);
-      else send();
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = await service.start();
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await service.close();
 });
 
 beforeEach(() => {
-  requests = [];
+  service.reset();
   reply(200, {});
 });
 
 const api = () => new TrovelaApiService(base);
-const lastBody = () => JSON.parse(requests.at(-1)!.body) as Record<string, unknown>;
+const lastBody = () => requests.at(-1)!.body as Record<string, unknown>;
 const lastKeys = () => Object.keys(lastBody());
 
 const stopA = new PoiStop({
@@ -191,11 +143,7 @@ describe('request conventions', () => {
   });
 
   it('lets a transport failure through unchanged', async () => {
-    const closed = createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise((r) => closed.close(r));
-    const err = await new TrovelaApiService(`http://127.0.0.1:${port}`)
+    const err = await new TrovelaApiService(await closedPortUrl())
       .discoverRoutes({ lat: 0, lon: 0, query: '' })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(Error);
@@ -388,7 +336,7 @@ describe('previewRoute and generateTour', () => {
     reply(200, { why_awesome: 'Great art.', stops: [{ name: 'Soaring', lat: 1, lon: 2 }] });
     const p = await api().previewRoute({ route, lat: 33.7, lon: -84.4 });
     expect(requests[0].url).toBe('/api/preview');
-    expect(requests[0].body).toBe(
+    expect(requests[0].text).toBe(
       JSON.stringify({ lat: 33.7, lon: -84.4, title: 'Art Loop', stops: [stopA.toJson(), stopB.toJson()] }),
     );
     expect(p.whyAwesome).toBe('Great art.');
@@ -409,7 +357,7 @@ describe('previewRoute and generateTour', () => {
     });
     const pois = await api().generateTour({ stops: [stopA, stopB], title: 'Art Loop' });
     expect(requests[0].url).toBe('/api/generate-tour');
-    expect(requests[0].body).toBe(
+    expect(requests[0].text).toBe(
       JSON.stringify({ title: 'Art Loop', stops: [stopA.toJson(), stopB.toJson()] }),
     );
     expect(pois.map((p) => [p.id, p.name, p.story])).toEqual([
@@ -450,7 +398,7 @@ describe('askPoiQuestion', () => {
     reply(200, { answer: 'David Landis.' });
     await expect(ask()).resolves.toBe('David Landis.');
     expect(requests[0].url).toBe('/api/ask');
-    expect(requests[0].body).toBe(
+    expect(requests[0].text).toBe(
       JSON.stringify({
         poi: {
           id: 3,
@@ -530,7 +478,7 @@ describe('submitAiFeedback', () => {
   it('sends its keys in order with source "ask" and empty details', async () => {
     await send();
     expect(requests[0].url).toBe('/api/feedback');
-    expect(requests[0].body).toBe(
+    expect(requests[0].text).toBe(
       JSON.stringify({
         rating: 'up',
         details: '',

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Reply, TestHttpServer } from '../../../test_support/http_server';
 import { FakeGeolocation, fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
 import { DiscoverScreenState, type DiscoverSnapshot } from './discover_screen_state';
 import { PRESET_CITIES } from './preset_cities';
-import { deferred, type Reply, TestTourService } from './test_tour_service';
 
 const ATLANTA = { lat: 33.749, lon: -84.388 };
 const ORLANDO = { lat: 28.5431, lon: -81.3729 };
@@ -26,7 +26,7 @@ const overview = {
   image_url: 'https://img.test/a.jpg',
 };
 
-let service: TestTourService;
+let service: TestHttpServer;
 let geo: FakeGeolocation;
 let fixes: [number, number][];
 let state: DiscoverScreenState;
@@ -53,7 +53,7 @@ function discoverBodies(): unknown[] {
 }
 
 beforeEach(async () => {
-  service = new TestTourService();
+  service = new TestHttpServer();
   await service.start();
   service.on('/api/discover', () => ({ body: { routes: [routeJson('a')], city_overview: overview } }));
   geo = new FakeGeolocation();

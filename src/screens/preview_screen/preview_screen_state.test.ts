@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Reply, TestHttpServer } from '../../../test_support/http_server';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { RouteSuggestion } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { parseJsonObject } from '../../services/json';
-import { deferred, type Reply, TestTourService } from '../discover_screen/test_tour_service';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { PreviewScreenState } from './preview_screen_state';
 
@@ -28,7 +28,7 @@ const serviceRoute = RouteSuggestion.fromJson(
 
 const poiJson = { id: 7, name: 'Route A', lat: 33.751, lon: -84.391, descriptions: ['A story.'] };
 
-let service: TestTourService;
+let service: TestHttpServer;
 let opened: TourMapScreenParams[];
 let state: PreviewScreenState;
 
@@ -47,7 +47,7 @@ function open(
 }
 
 beforeEach(async () => {
-  service = new TestTourService();
+  service = new TestHttpServer();
   await service.start();
   service.on('/api/preview', () => ({
     body: {

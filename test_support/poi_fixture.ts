@@ -1,18 +1,18 @@
-// A small set of points for the service's tests: two clusters in central Atlanta about 2 km
+// A small set of points for the tour service's tests: two clusters in central Atlanta about 2 km
 // apart (sculptures and murals 1 km west of the centre, with five prints that share one spot;
 // historic sites 1 km east of it), and one lone fountain far away.
-import { type PoiFile, PoiStore } from './poi_store';
+import { type PoiFile, PoiStore } from '../server/poi_store';
 
-export const CENTRE = { lat: 33.749, lon: -84.388 };
+export const FIXTURE_CENTRE = { lat: 33.749, lon: -84.388 };
 
 /** A point `north` and `east` metres from the centre. */
 function at(north: number, east: number): { lat: number; lon: number } {
-  const lat = CENTRE.lat + north / 111_320;
-  const lon = CENTRE.lon + east / (111_320 * Math.cos((CENTRE.lat * Math.PI) / 180));
+  const lat = FIXTURE_CENTRE.lat + north / 111_320;
+  const lon = FIXTURE_CENTRE.lon + east / (111_320 * Math.cos((FIXTURE_CENTRE.lat * Math.PI) / 180));
   return { lat: Number(lat.toFixed(7)), lon: Number(lon.toFixed(7)) };
 }
 
-export const FIXTURE: PoiFile = {
+export const FIXTURE_POIS: PoiFile = {
   sources: [
     {
       name: 'Test art',
@@ -57,5 +57,5 @@ export const FIXTURE: PoiFile = {
 };
 
 export function fixtureStore(): PoiStore {
-  return new PoiStore(FIXTURE);
+  return new PoiStore(FIXTURE_POIS);
 }
