@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { creditsText } from './discovery';
+import { FIXTURE_CENTRE, fixtureStore } from '../test_support/poi_fixture';
+import { cityIndex } from './app';
+import { creditsText, Discovery, discoverReply, discoverReplyText } from './discovery';
 
 describe('creditsText', () => {
   it.each<[string, string[], string]>([
@@ -22,5 +24,21 @@ describe('creditsText', () => {
     ['is empty without credits', [], ''],
   ])('%s', (_name, credits, text) => {
     expect(creditsText(credits)).toBe(text);
+  });
+});
+
+describe('discoverReplyText', () => {
+  const discovery = new Discovery(fixtureStore(), cityIndex());
+  const near = { lat: FIXTURE_CENTRE.lat + 0.002, lon: FIXTURE_CENTRE.lon - 0.01 };
+  it.each<[string, string, typeof near | undefined]>([
+    ['distances from the centre', '', undefined],
+    ['distances from the searcher', '', near],
+    ['a theme', 'murals', near],
+    ['a theme that matches nothing', 'zeppelins', undefined],
+  ])('is the reply as JSON, with %s', (_name, query, user) => {
+    const plan = discovery.plan(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query);
+    expect(plan.walks.length).toBeGreaterThan(0);
+    const reply = discoverReply(plan, FIXTURE_CENTRE, user);
+    expect(discoverReplyText(plan, FIXTURE_CENTRE, user)).toBe(JSON.stringify(reply));
   });
 });

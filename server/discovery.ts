@@ -34,6 +34,17 @@ export interface PlannedWalk {
   readonly stops: readonly Poi[];
   readonly lengthM: number;
   readonly estMinutes: number;
+  /** The walk's reply as text around the distances, which depend on the searcher. */
+  readonly text: RouteText;
+}
+
+/**
+ * A route of the discovery reply as JSON text, written once per plan: its opening up to the
+ * first stop, and each stop's text before and after its distance.
+ */
+interface RouteText {
+  readonly head: string;
+  readonly stops: readonly (readonly [string, string])[];
 }
 
 /** The parts of the discovery reply after its routes, the same for every searcher. */
@@ -55,6 +66,8 @@ export interface DiscoveryPlan {
   readonly attribution: readonly string[];
   /** The reply after its routes (place, overview, theme flag, attribution). */
   readonly replyTail: DiscoverReplyTail;
+  /** `replyTail` as the text that closes the reply's JSON. */
+  readonly replyTailText: string;
 }
 
 const GROUP_TITLE: Record<string, string> = {
@@ -182,6 +195,7 @@ export class Discovery {
       overviewSummary,
       attribution,
       replyTail,
+      replyTailText: `,${JSON.stringify(replyTail).slice(1)}`,
     };
   }
 
@@ -211,6 +225,7 @@ export class Discovery {
         stops: p.stops,
         lengthM: p.lengthM,
         estMinutes: estMinutes(p.lengthM, p.stops.length),
+        text: routeText(id, title, subtitle, tags, p.stops),
       };
     });
   }
@@ -246,28 +261,29 @@ export interface StopReply {
   readonly wikimedia_commons?: string;
 }
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+// Replies are built field by field rather than by spreading optional parts: a discovery reply
+// holds dozens of stops, and spread objects cost several times more to build and to serialise.
 export function stopReply(s: StopInput, from: Point): StopReply {
-  return {
-    ...(s.osm_id !== undefined ? { osm_id: s.osm_id } : {}),
-    name: s.name,
-    ...(s.artist !== undefined && s.artist !== '' ? { artist: s.artist } : {}),
-    category: s.category,
-    lat: s.lat,
-    lon: s.lon,
-    dist_m: round(haversineM(from.lat, from.lon, s.lat, s.lon), 1),
-    ...(s.wikipedia ? { wikipedia: s.wikipedia } : {}),
-    ...(s.wikidata ? { wikidata: s.wikidata } : {}),
-    ...(s.wikimedia_commons ? { wikimedia_commons: s.wikimedia_commons } : {}),
-  };
+  const out: Partial<Mutable<StopReply>> = {};
+  if (s.osm_id !== undefined) out.osm_id = s.osm_id;
+  out.name = s.name;
+  if (s.artist !== undefined && s.artist !== '') out.artist = s.artist;
+  out.category = s.category;
+  out.lat = s.lat;
+  out.lon = s.lon;
+  out.dist_m = round(haversineM(from.lat, from.lon, s.lat, s.lon), 1);
+  if (s.wikipedia) out.wikipedia = s.wikipedia;
+  if (s.wikidata) out.wikidata = s.wikidata;
+  if (s.wikimedia_commons) out.wikimedia_commons = s.wikimedia_commons;
+  return out as StopReply;
 }
 
-/** Miles from `from` to a walk's first stop, and the walk's length in miles. */
-function walkMiles(first: Point, lengthM: number, from: Point) {
-  return {
-    dist_away_mi: round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2),
-    walk_length_mi: round(lengthM / METRES_PER_MILE, 2),
-  };
-}
+/** Miles from `from` to a walk's first stop. */
+const milesAway = (first: Point, from: Point) =>
+  round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2);
+const miles = (lengthM: number) => round(lengthM / METRES_PER_MILE, 2);
 
 export interface RouteReply {
   readonly id: string;
@@ -287,18 +303,19 @@ export interface DiscoverReply extends DiscoverReplyTail {
 /** The discovery reply for a plan, with distances from the searcher (else from the centre). */
 export function discoverReply(plan: DiscoveryPlan, centre: Point, user: Point | undefined): DiscoverReply {
   const from = user ?? centre;
-  return {
-    routes: plan.walks.map((w) => ({
+  const routes = plan.walks.map(
+    (w): RouteReply => ({
       id: w.id,
       title: w.title,
       subtitle: w.subtitle,
       tags: w.tags,
       stops: w.stops.map((s) => stopReply(s, from)),
-      ...walkMiles(w.stops[0], w.lengthM, from),
+      dist_away_mi: milesAway(w.stops[0], from),
+      walk_length_mi: miles(w.lengthM),
       est_minutes: w.estMinutes,
-    })),
-    ...plan.replyTail,
-  };
+    }),
+  );
+  return Object.assign({ routes }, plan.replyTail);
 }
 
 export interface PreviewReply {
@@ -328,11 +345,57 @@ export function previewReply(
   const facts: PitchStop[] = stops.map((s) => ({ ...s, artist: s.artist ?? artistOf(s) }));
   return {
     title,
-    ...walkMiles(stops[0], lengthM, from),
+    dist_away_mi: milesAway(stops[0], from),
+    walk_length_mi: miles(lengthM),
     est_minutes: minutes,
     stop_count: stops.length,
     why_awesome: walkPitch(facts, lengthM, minutes, place?.label, milesText(place)),
     what_you_will_see: whatYouWillSee(facts),
     stops: stops.map((s) => stopReply(s, from)),
   };
+}
+
+/** The fixed text of a route: everything but the distances, serialised from its reply parts. */
+function routeText(
+  id: string,
+  title: string,
+  subtitle: string,
+  tags: readonly string[],
+  stops: readonly Poi[],
+): RouteText {
+  const opening: Pick<RouteReply, 'id' | 'title' | 'subtitle' | 'tags'> = { id, title, subtitle, tags };
+  return {
+    head: `${JSON.stringify(opening).slice(0, -1)},"stops":[`,
+    stops: stops.map((s) => {
+      // Measured from the stop itself, the distance is 0: the text splits around it.
+      const whole = JSON.stringify(stopReply(s, s));
+      const at = whole.indexOf('"dist_m":0');
+      return [whole.slice(0, at + '"dist_m":'.length), whole.slice(at + '"dist_m":0'.length)] as const;
+    }),
+  };
+}
+
+const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
+
+/**
+ * `discoverReply` as JSON text. Written as text on purpose: a reply holds dozens of stops, and
+ * serialising their names and credits for every request costs several times more than the
+ * search it answers (the service's discover throughput halves under load). The fixed parts are
+ * serialised once per cached plan (`PlannedWalk.text`); a request writes only its distances.
+ * The text is the same as `JSON.stringify(discoverReply(...))`, as the tests check.
+ */
+export function discoverReplyText(plan: DiscoveryPlan, centre: Point, user: Point | undefined): string {
+  const from = user ?? centre;
+  let out = '{"routes":[';
+  plan.walks.forEach((w, i) => {
+    if (i > 0) out += ',';
+    out += w.text.head;
+    w.stops.forEach((s, j) => {
+      const [before, after] = w.text.stops[j];
+      const distM = round(haversineM(from.lat, from.lon, s.lat, s.lon), 1);
+      out += `${j > 0 ? ',' : ''}${before}${num(distM)}${after}`;
+    });
+    out += `],"dist_away_mi":${num(milesAway(w.stops[0], from))},"walk_length_mi":${num(miles(w.lengthM))},"est_minutes":${w.estMinutes}}`;
+  });
+  return `${out}]${plan.replyTailText}`;
 }

@@ -1,7 +1,7 @@
 // The tour-service protocol's endpoints under /api.
 import type { FastifyInstance } from 'fastify';
 import { type CityIndex, locate } from './cities';
-import { Discovery, discoverReply, previewReply } from './discovery';
+import { Discovery, discoverReplyText, previewReply } from './discovery';
 import type { FeedbackEntry, FeedbackLog } from './feedback';
 import type { PoiStore } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
@@ -50,13 +50,14 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     return locate(query, user, cities, store) ?? reply.code(404).send({ error: `Could not find ${query}` });
   });
 
-  app.post('/api/discover', async (req) => {
+  app.post('/api/discover', async (req, reply) => {
     const b = bodyObject(req.body);
     const lat = latitude(b, 'lat');
     const lon = longitude(b, 'lon');
     const user = optionalPosition(b, 'user_lat', 'user_lon');
     const query = textField(b, 'query', { max: 200 }).trim();
-    return discoverReply(discovery.plan(lat, lon, query), { lat, lon }, user);
+    const text = discoverReplyText(discovery.plan(lat, lon, query), { lat, lon }, user);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   app.post('/api/preview', async (req) => {
