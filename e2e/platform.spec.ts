@@ -39,9 +39,11 @@ test('emulated geolocation reaches the running tour through the web position str
   const read = () =>
     page.evaluate(() => {
       const s = (
-        window as unknown as { tour: { _curLat: number; _gpsAccuracy?: number; _gpsIssue?: string } }
-      ).tour;
-      return { lat: s._curLat, accuracy: s._gpsAccuracy, issue: s._gpsIssue };
+        window as unknown as {
+          tour: { getSnapshot(): { curLat: number; gpsAccuracy?: number; gpsIssue?: string } };
+        }
+      ).tour.getSnapshot();
+      return { lat: s.curLat, accuracy: s.gpsAccuracy, issue: s.gpsIssue };
     });
   await expect.poll(read).toEqual({ lat: STOP.lat - 0.0006, accuracy: 6, issue: undefined });
 
@@ -158,7 +160,7 @@ test('compass readings steer the tour until the page is hidden, and the first on
   const heading = (step: string) =>
     page.evaluate((s) => {
       const w = window as unknown as {
-        tour: { _heading: number };
+        tour: { getSnapshot(): { heading: number } };
         turn: (alpha: number) => void;
         setHidden: (hidden: boolean) => void;
       };
@@ -166,7 +168,7 @@ test('compass readings steer the tour until the page is hidden, and the first on
       if (s === 'hide') w.setHidden(true);
       if (s === 'south') w.turn(180);
       if (s === 'show') w.setHidden(false);
-      return w.tour._heading;
+      return w.tour.getSnapshot().heading;
     }, step);
 
   expect(await heading('east')).toBe(90);
