@@ -212,7 +212,8 @@ test.describe('without the offline copy of the app', () => {
   }) => {
     const { discover, preview } = app;
     // Cut off from the start, since the Discover screen fetches the Preview's code ahead.
-    const chunk = '**/assets/preview_screen-*.js';
+    // Any address of the chunk: a retry asks for it at a fresh one.
+    const chunk = '**/assets/preview_screen-*.js*';
     await page.route(chunk, (route) => route.abort('internetdisconnected'));
     await app.startAt(ATLANTA);
     await discover.searchDone();

@@ -26,6 +26,22 @@ const IDLE_FALLBACK_MS = 500;
 class ScreenLoadError extends Error {}
 
 /**
+ * The address of the module a failed dynamic import names in its message, if any. Some browsers
+ * (Chromium among them) keep a failed import's answer for the page's life, so asking again for
+ * the same address fails at once even when the network is back.
+ */
+export function failedModuleUrl(err: unknown): string | undefined {
+  const message = err instanceof Error ? err.message : String(err);
+  const match = /(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?/.exec(message);
+  return match?.[1];
+}
+
+/** The same module at an address the browser has not seen fail. */
+function freshModuleUrl(url: string, attempt: number): string {
+  return `${url}?retry=${attempt}`;
+}
+
+/**
  * Loads one screen's code. Every opening shares the loaded screen, so it shows at once after the
  * first; a failed load is forgotten, so the next opening or "Try again" fetches anew.
  */
@@ -33,18 +49,37 @@ export class ScreenLoader<P extends object> {
   private _shared: LazyExoticComponent<ComponentType<P>> | undefined;
   /** The screen once its code is here; it then renders at once, without the progress indicator. */
   private _loaded: ComponentType<P> | undefined;
+  /** The module whose fetch failed last, asked for again at a fresh address. */
+  private _failedUrl: string | undefined;
+  private _retries = 0;
 
   constructor(private readonly _load: Loader<P>) {}
+
+  private _fetch(): Promise<{ default: ComponentType<P> }> {
+    const failed = this._failedUrl;
+    const attempt =
+      failed === undefined
+        ? this._load()
+        : (import(/* @vite-ignore */ freshModuleUrl(failed, ++this._retries)) as Promise<{
+            default: ComponentType<P>;
+          }>);
+    return attempt.then(
+      (m) => {
+        this._failedUrl = undefined;
+        this._loaded = m.default;
+        return m;
+      },
+      (err: unknown) => {
+        this._failedUrl = failedModuleUrl(err) ?? failed;
+        throw err;
+      },
+    );
+  }
 
   /** Starts fetching ahead of the first opening; a failure shows when the screen is opened. */
   preload(): void {
     if (this._loaded) return;
-    this._load().then(
-      (m) => {
-        this._loaded = m.default;
-      },
-      () => undefined,
-    );
+    this._fetch().catch(() => undefined);
   }
 
   /** Preloads once the page has nothing else to do; returns a function that cancels it. */
@@ -62,7 +97,7 @@ export class ScreenLoader<P extends object> {
     if (this._loaded) return this._loaded;
     if (this._shared) return this._shared;
     const screen = lazy(() =>
-      this._load().catch((err: unknown) => {
+      this._fetch().catch((err: unknown) => {
         if (this._shared === screen) this._shared = undefined;
         throw new ScreenLoadError(err instanceof Error ? err.message : String(err));
       }),
