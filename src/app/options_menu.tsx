@@ -33,7 +33,7 @@ export function OptionsMenu<V extends string>({ label, build, onSelect }: Option
       <button
         ref={button}
         type="button"
-        className="lv-round"
+        className="lv-options-menu__button"
         title={label}
         aria-label={label}
         aria-haspopup="menu"
@@ -44,8 +44,8 @@ export function OptionsMenu<V extends string>({ label, build, onSelect }: Option
       </button>
       {items && (
         <>
-          <div className="lv-menu-scrim" onClick={close} aria-hidden="true" />
-          <div className="lv-menu" role="menu">
+          <div className="lv-options-menu__scrim" onClick={close} aria-hidden="true" />
+          <div className="lv-options-menu__list" role="menu">
             {items.map((item) => (
               <button
                 type="button"

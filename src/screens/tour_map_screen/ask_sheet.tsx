@@ -41,10 +41,10 @@ export function AskSheet({
         // sheet itself stands on the keyboard).
         const cooling = state.inCooldown();
         return (
-          <div className="lv-ask" data-dark={dark}>
-            <h2 className="lv-ask-title">Ask about {stop.name}</h2>
-            <div className="lv-ask-row">
-              <div className="lv-field">
+          <div className="lv-ask-sheet" data-dark={dark}>
+            <h2 className="lv-ask-sheet__title">Ask about {stop.name}</h2>
+            <div className="lv-ask-sheet__row">
+              <div className="lv-ask-sheet__field">
                 <input
                   ref={inputRef}
                   type="text"
@@ -69,7 +69,7 @@ export function AskSheet({
                 {s.question !== '' && !cooling && (
                   <button
                     type="button"
-                    className="lv-tour-iconbtn"
+                    className="lv-tour-icon-button"
                     title="Clear question"
                     aria-label="Clear question"
                     onClick={() => {
@@ -90,26 +90,26 @@ export function AskSheet({
                 Ask
               </button>
             </div>
-            <div className="lv-ask-disclaimer">AI-generated responses may contain mistakes.</div>
-            {cooling && <div className="lv-ask-cooldown">{COOLDOWN_TEXT}</div>}
+            <div className="lv-ask-sheet__disclaimer">AI-generated responses may contain mistakes.</div>
+            {cooling && <div className="lv-ask-sheet__cooldown">{COOLDOWN_TEXT}</div>}
             {s.asking && (
               <div className="lv-progress--indeterminate" role="progressbar" aria-label="Asking" />
             )}
             {s.errorText !== undefined && (
-              <div className="lv-ask-error" role="alert">
+              <div className="lv-ask-sheet__error" role="alert">
                 {s.errorText}
               </div>
             )}
             {s.answer !== undefined && (
               <>
-                <div className="lv-ask-answer" data-testid="ask-sheet:answer">
+                <div className="lv-ask-sheet__answer" data-testid="ask-sheet:answer">
                   {s.answer}
                 </div>
-                <div className="lv-rating">
+                <div className="lv-ask-sheet__rating">
                   <span>Helpful?</span>
                   <button
                     type="button"
-                    className="lv-tour-iconbtn"
+                    className="lv-tour-icon-button"
                     title="Helpful"
                     aria-label="Helpful"
                     aria-pressed={s.vote === 'up'}
@@ -123,7 +123,7 @@ export function AskSheet({
                   </button>
                   <button
                     type="button"
-                    className="lv-tour-iconbtn"
+                    className="lv-tour-icon-button"
                     title="Not helpful"
                     aria-label="Not helpful"
                     aria-pressed={s.vote === 'down'}
@@ -135,11 +135,11 @@ export function AskSheet({
                       <Icon path={mdiThumbDownOutline} size={20} color="var(--lv-text-muted)" />
                     )}
                   </button>
-                  {s.feedbackSent && <span className="lv-thanks">Thanks for your feedback!</span>}
+                  {s.feedbackSent && <span className="lv-ask-sheet__thanks">Thanks for your feedback!</span>}
                 </div>
                 {s.vote !== undefined && !s.feedbackSent && (
-                  <div className="lv-details">
-                    <div className="lv-field">
+                  <div className="lv-ask-sheet__details">
+                    <div className="lv-ask-sheet__field">
                       <input
                         type="text"
                         aria-label="Details"

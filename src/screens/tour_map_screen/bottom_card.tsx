@@ -89,7 +89,7 @@ export function BottomCard(p: BottomCardProps): ReactNode {
   return (
     <section
       ref={section}
-      className="lv-card"
+      className="lv-tour-card"
       style={{ height }}
       data-testid="tour-card"
       aria-label={p.stop.name}
@@ -103,24 +103,24 @@ export function BottomCard(p: BottomCardProps): ReactNode {
         e.preventDefault();
       }}
     >
-      <div className="lv-card-scroll" ref={scroller}>
-        <div className="lv-card-grab" data-testid="tour-card:grip" ref={grab}>
-          <div className="lv-handle" />
-          <div className="lv-card-row">
+      <div className="lv-tour-card__scroll" ref={scroller}>
+        <div className="lv-tour-card__grip" data-testid="tour-card:grip" ref={grab}>
+          <div className="lv-tour-card__handle" />
+          <div className="lv-tour-card__row">
             <StopPhoto stop={p.stop} size={52} cornerRadius={12} altTint={false} />
-            <div className="lv-card-mid" data-testid="tour-card:middle">
+            <div className="lv-tour-card__middle" data-testid="tour-card:middle">
               <div
-                className="lv-card-status"
+                className="lv-tour-card__status"
                 data-testid="tour-card:status"
                 style={{ color: line.atStop ? 'var(--lv-success)' : 'var(--lv-accent-text)' }}
               >
                 {line.status}
               </div>
-              <div className="lv-card-name" data-testid="tour-card:name">
+              <div className="lv-tour-card__name" data-testid="tour-card:name">
                 {p.stop.name}
               </div>
             </div>
-            <div className="lv-card-dist">
+            <div className="lv-tour-card__distance">
               <Icon
                 path={mdiNavigation}
                 size={16}
@@ -131,7 +131,7 @@ export function BottomCard(p: BottomCardProps): ReactNode {
             </div>
           </div>
         </div>
-        <div className="lv-card-buttons">
+        <div className="lv-tour-card__buttons">
           <button
             type="button"
             className="lv-button lv-button--filled lv-button--stadium"
@@ -149,10 +149,10 @@ export function BottomCard(p: BottomCardProps): ReactNode {
             Ask
           </button>
         </div>
-        {p.stop.artist !== '' && <p className="lv-credit">{p.stop.artist}</p>}
+        {p.stop.artist !== '' && <p className="lv-tour-card__credit">{p.stop.artist}</p>}
         {p.stop.descriptions.map((d, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a stop's paragraphs are fixed
-          <p className="lv-para" key={i}>
+          <p className="lv-tour-card__paragraph" key={i}>
             {d}
           </p>
         ))}

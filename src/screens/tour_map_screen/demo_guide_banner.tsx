@@ -22,13 +22,13 @@ export function DemoGuideBanner({
 }): ReactNode {
   const tip = demoTip(tipIndex);
   return (
-    <section className="lv-demo" data-testid="demo-guide" aria-label="Demo guide">
-      <div className="lv-demo-head">
+    <section className="lv-demo-guide" data-testid="demo-guide" aria-label="Demo guide">
+      <div className="lv-demo-guide__head">
         <Icon path={mdiSchool} size={16} color="var(--lv-accent-text)" />
-        <div className="lv-demo-title">{tip.title}</div>
+        <div className="lv-demo-guide__title">{tip.title}</div>
         <button
           type="button"
-          className="lv-tour-iconbtn"
+          className="lv-tour-icon-button"
           title="Dismiss demo guide"
           aria-label="Dismiss demo guide"
           onClick={onDismiss}
@@ -36,8 +36,8 @@ export function DemoGuideBanner({
           <Icon path={mdiClose} size={16} color="var(--lv-text-muted)" />
         </button>
       </div>
-      <div className="lv-demo-body">{tip.body}</div>
-      <div className="lv-demo-controls">
+      <div className="lv-demo-guide__body">{tip.body}</div>
+      <div className="lv-demo-guide__controls">
         {simulating ? (
           <button
             type="button"
@@ -65,7 +65,7 @@ export function DemoGuideBanner({
           <Icon path={mdiSkipNext} size={15} />
           Next stop
         </button>
-        <span className="lv-spacer" />
+        <span className="lv-demo-guide__spacer" />
         <button
           type="button"
           className="lv-button lv-button--text lv-button--stadium lv-button--compact"

@@ -29,7 +29,7 @@ export function GpsStatusBanner({
   const banner = gpsBanner(issue, accuracy);
   const icon = <Icon path={ICONS[issue]} size={18} color="var(--lv-gps-warning-icon)" />;
   const message = (
-    <span className="lv-banner-msg" data-testid="gps-banner:message">
+    <span className="lv-gps-banner__message" data-testid="gps-banner:message">
       {banner.message}
     </span>
   );
@@ -38,7 +38,7 @@ export function GpsStatusBanner({
     help !== undefined && help !== 'retry' && help === action?.kind ? LOCATION_HELP[help] : undefined;
   if (!action) {
     return (
-      <div className="lv-banner" role="status" data-testid="gps-banner">
+      <div className="lv-gps-banner" role="status" data-testid="gps-banner">
         {icon}
         {message}
       </div>
@@ -48,7 +48,7 @@ export function GpsStatusBanner({
     <>
       <button
         type="button"
-        className="lv-banner"
+        className="lv-gps-banner"
         data-testid="gps-banner"
         aria-expanded={helpText !== undefined ? true : undefined}
         onClick={async () => {
@@ -63,10 +63,10 @@ export function GpsStatusBanner({
       >
         {icon}
         {message}
-        <span className="lv-banner-action">{action.label}</span>
+        <span className="lv-gps-banner__action">{action.label}</span>
       </button>
       {helpText && (
-        <div className="lv-banner-help" role="note">
+        <div className="lv-gps-banner__help" role="note">
           {helpText}
         </div>
       )}

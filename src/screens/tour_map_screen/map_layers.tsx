@@ -33,13 +33,13 @@ const MARKER_ICON: Record<MarkerKind, { path: string; color: string; size: numbe
 function markerIcon(kind: MarkerKind, stopId: number): L.DivIcon {
   const m = MARKER_ICON[kind];
   return L.divIcon({
-    className: `lv-marker lv-marker-${kind}`,
+    className: `lv-tour-marker lv-tour-marker--${kind}`,
     iconSize: [m.size, m.size],
-    html: `<div class="lv-marker-dot" data-testid="tour-map:${kind}-marker" data-stop-id="${stopId}"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
+    html: `<div class="lv-tour-marker__dot" data-testid="tour-map:${kind}-marker" data-stop-id="${stopId}"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
   });
 }
 
-const WALKER_ICON = L.divIcon({ className: 'lv-walker', iconSize: [24, 24], html: '' });
+const WALKER_ICON = L.divIcon({ className: 'lv-tour-map__walker', iconSize: [24, 24], html: '' });
 
 export interface MapLayersProps {
   pois: readonly TourPoi[];
@@ -125,7 +125,7 @@ export function MapLayers({
       if (!circle.current) {
         circle.current = L.circle([next.lat, next.lon], {
           radius: ARRIVE_RADIUS_M,
-          className: 'lv-arrival',
+          className: 'lv-tour-map__arrival',
           weight: 1,
           interactive: false,
         }).addTo(map);
@@ -164,5 +164,5 @@ export function MapLayers({
     measureRedraw();
   }, [revision, pois, update, visited, curLat, curLon]);
 
-  return <div ref={host} className="lv-map" data-testid="tour-map" />;
+  return <div ref={host} className="lv-tour-map" data-testid="tour-map" />;
 }

@@ -34,20 +34,20 @@ export function StopSheet({
     <BottomSheet open label={stop.name} onClose={onClose} testId="stop-sheet">
       {() => (
         <div className="lv-stop-sheet" data-dark={dark}>
-          <div className="lv-stop-sheet-head">
-            <h2 className="lv-stop-sheet-name">{stop.name}</h2>
-            <span className="lv-status-pill" data-visited={visited} data-testid="stop-sheet:pill">
+          <div className="lv-stop-sheet__head">
+            <h2 className="lv-stop-sheet__name">{stop.name}</h2>
+            <span className="lv-stop-sheet__pill" data-visited={visited} data-testid="stop-sheet:pill">
               {visited ? `Visited · ${formatDist(distM)}` : `${formatDist(distM)} away`}
             </span>
           </div>
-          <div className="lv-stop-sheet-by">by {stop.artist}</div>
-          <div className="lv-stop-sheet-story">
+          <div className="lv-stop-sheet__byline">by {stop.artist}</div>
+          <div className="lv-stop-sheet__story">
             {stop.descriptions.map((p, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the sheet's life
               <p key={i}>{p}</p>
             ))}
           </div>
-          <div className="lv-stop-sheet-buttons">
+          <div className="lv-stop-sheet__buttons">
             <button
               type="button"
               className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"

@@ -22,18 +22,18 @@ export function StopsTab({
 }): ReactNode {
   if (rows.length === 0) {
     return (
-      <div className="lv-list-page" data-testid={testId}>
-        <div className="lv-list-empty">No stops visited yet.</div>
+      <div className="lv-stop-list" data-testid={testId}>
+        <div className="lv-stop-list__empty">No stops visited yet.</div>
       </div>
     );
   }
   const fraction = total > 0 ? visitedCount / total : 0;
   return (
-    <div className="lv-list-page" data-testid={testId}>
-      <div className="lv-list-head">
-        <div className="lv-list-count">{progressText(visitedCount, total)}</div>
+    <div className="lv-stop-list" data-testid={testId}>
+      <div className="lv-stop-list__head">
+        <div className="lv-stop-list__count">{progressText(visitedCount, total)}</div>
         <div
-          className="lv-tour-progress"
+          className="lv-stop-list__progress"
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={total}
@@ -42,7 +42,7 @@ export function StopsTab({
           <div style={{ width: `${fraction * 100}%` }} />
         </div>
       </div>
-      <div className="lv-list">
+      <div className="lv-stop-list__items">
         {rows.map((row, i) => (
           <button
             type="button"
@@ -53,11 +53,11 @@ export function StopsTab({
             onClick={() => onOpen(row)}
           >
             <StopPhoto stop={row.stop} size={52} cornerRadius={10} altTint={i % 2 === 1} />
-            <div className="lv-stop-card-text">
-              <div className="lv-stop-card-title" data-testid="stop-list:title">
+            <div className="lv-stop-card__text">
+              <div className="lv-stop-card__title" data-testid="stop-list:title">
                 {row.stop.name}
               </div>
-              <div className="lv-stop-card-sub">
+              <div className="lv-stop-card__subtitle">
                 {row.next ? `Next · ${formatDist(row.distM)}` : formatDist(row.distM)}
               </div>
             </div>

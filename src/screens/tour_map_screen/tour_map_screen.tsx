@@ -96,12 +96,12 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   }
 
   const overlay = (
-    <div className="lv-top">
-      <div className="lv-top-row">
+    <div className="lv-tour__top">
+      <div className="lv-tour__top-row">
         <div className="lv-pill" data-testid="tour:progress-chip">
           {progressText(visited.size, pois.length)}
         </div>
-        <div className="lv-top-right">
+        <div className="lv-tour__top-right">
           <OptionsMenu
             label="Tour options"
             build={() =>
@@ -144,8 +144,8 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
 
   return (
     <div className="lv-tour" data-testid="tour-map-screen" onPointerDownCapture={onFirstTap}>
-      <div className="lv-tour-body">
-        <div className="lv-tour-page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
+      <div className="lv-tour__body">
+        <div className="lv-tour__page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
           <MapTab
             pois={pois}
             update={update}
@@ -162,7 +162,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
             overlay={overlay}
           />
         </div>
-        <div className="lv-tour-page" data-hidden={tab !== 1} aria-hidden={tab !== 1}>
+        <div className="lv-tour__page" data-hidden={tab !== 1} aria-hidden={tab !== 1}>
           <StopsTab
             rows={allRows}
             visitedCount={visited.size}
@@ -171,7 +171,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
             testId="stops-page"
           />
         </div>
-        <div className="lv-tour-page" data-hidden={tab !== 2} aria-hidden={tab !== 2}>
+        <div className="lv-tour__page" data-hidden={tab !== 2} aria-hidden={tab !== 2}>
           <StopsTab
             rows={visitedRows}
             visitedCount={visited.size}
@@ -181,7 +181,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
           />
         </div>
       </div>
-      <div className="lv-tour-nav" role="tablist" aria-label="Tour pages">
+      <div className="lv-tour__nav" role="tablist" aria-label="Tour pages">
         {tabs.map((t, i) => (
           <button
             type="button"
