@@ -1,44 +1,43 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, TestHttpServer } from '../../../test_support/http_server';
 import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { type AskSheetHost, AskSheetState } from './ask_sheet_state';
 
-// A small tour service on 127.0.0.1: each test queues the replies it wants, and the
-// server records every request body it receives.
-interface Reply {
+// The tour service on 127.0.0.1: each test queues the replies it wants on a path, and the
+// server records every request it receives.
+interface QueuedReply {
   status: number;
   body: unknown;
   /** Held back until the test releases it. */
   gate?: Promise<void>;
 }
-const replies: Record<string, Reply[]> = { '/api/ask': [], '/api/feedback': [] };
-const received: { path: string; body: Record<string, unknown> }[] = [];
-let server: Server;
+const PATHS = ['/api/ask', '/api/feedback'] as const;
+type Path = (typeof PATHS)[number];
+const replies: Record<Path, QueuedReply[]> = { '/api/ask': [], '/api/feedback': [] };
+const service = new TestHttpServer();
 let baseUrl: string;
 
-function reply(path: string, r: Reply): void {
+function reply(path: Path, r: QueuedReply): void {
   replies[path].push(r);
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  let raw = '';
-  for await (const chunk of req) raw += chunk;
-  const path = req.url ?? '';
-  received.push({ path, body: JSON.parse(raw) as Record<string, unknown> });
-  const r = replies[path]?.shift() ?? { status: 500, body: { error: 'unexpected request' } };
-  if (r.gate) await r.gate;
-  res.writeHead(r.status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(r.body));
+/** The requests received so far, with their JSON bodies. */
+function received(): { path: string; body: Record<string, unknown> }[] {
+  return service.requests.map((r) => ({ path: r.path, body: r.body as Record<string, unknown> }));
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => void handle(req, res));
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  for (const path of PATHS) {
+    service.on(path, async () => {
+      const r = replies[path].shift() ?? { status: 500, body: { error: 'unexpected request' } };
+      if (r.gate) await r.gate;
+      return { status: r.status, body: r.body };
+    });
+  }
+  baseUrl = await service.start();
 });
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+afterAll(() => service.close());
 
 const stop = new TourPoi({
   id: 3,
@@ -66,16 +65,8 @@ function openSheet(host: AskSheetHost): AskSheetState {
   return new AskSheetState(stop, new TrovelaApiService(baseUrl), host);
 }
 
-function gate(): { promise: Promise<void>; release: () => void } {
-  let release = () => {};
-  const promise = new Promise<void>((ok) => {
-    release = ok;
-  });
-  return { promise, release };
-}
-
 beforeEach(() => {
-  received.length = 0;
+  service.requests.length = 0;
   replies['/api/ask'] = [];
   replies['/api/feedback'] = [];
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -95,10 +86,10 @@ describe('asking', () => {
     expect(sheet.getSnapshot().asking).toBe(true);
     await pending;
 
-    expect(received).toHaveLength(1);
-    expect(received[0].body.question).toBe('When was it made?');
-    expect(received[0].body.tour_title).toBe('Lake Eola Sculptures');
-    expect((received[0].body.poi as { id: number }).id).toBe(3);
+    expect(received()).toHaveLength(1);
+    expect(received()[0].body.question).toBe('When was it made?');
+    expect(received()[0].body.tour_title).toBe('Lake Eola Sculptures');
+    expect((received()[0].body.poi as { id: number }).id).toBe(3);
     const s = sheet.getSnapshot();
     expect(s).toMatchObject({
       answer: 'It was cast in 1992.',
@@ -129,21 +120,21 @@ describe('asking', () => {
     sheet.setQuestion('   ');
     const before = sheet.getSnapshot();
     await sheet.submit();
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
     expect(sheet.getSnapshot()).toBe(before);
   });
 
   it('refuses a second question while the first is in flight', async () => {
-    const g = gate();
+    const g = deferred<void>();
     reply('/api/ask', { status: 200, body: { answer: 'First.' }, gate: g.promise });
     const sheet = openSheet(makeHost(false));
     sheet.setQuestion('One?');
     const first = sheet.submit();
     sheet.setQuestion('Two?');
     await sheet.submit();
-    g.release();
+    g.resolve();
     await first;
-    expect(received.map((r) => r.body.question)).toEqual(['One?']);
+    expect(received().map((r) => r.body.question)).toEqual(['One?']);
     expect(sheet.getSnapshot().answer).toBe('First.');
   });
 
@@ -164,7 +155,7 @@ describe('asking', () => {
 
   it('clears the last error when a new question is sent', async () => {
     reply('/api/ask', { status: 503, body: {} });
-    const g = gate();
+    const g = deferred<void>();
     reply('/api/ask', { status: 200, body: { answer: 'Now it works.' }, gate: g.promise });
     const sheet = openSheet(makeHost(false));
     sheet.setQuestion('Hello?');
@@ -172,7 +163,7 @@ describe('asking', () => {
     expect(sheet.getSnapshot().errorText).toBe('HTTP 503');
     const second = sheet.submit();
     expect(sheet.getSnapshot().errorText).toBeUndefined();
-    g.release();
+    g.resolve();
     await second;
   });
 });
@@ -195,7 +186,7 @@ describe('cooldown', () => {
     again.setQuestion('Typed while paused');
     expect(again.getSnapshot().question).toBe('');
     await again.submit();
-    expect(received).toHaveLength(1);
+    expect(received()).toHaveLength(1);
 
     vi.setSystemTime(new Date('2026-05-01T12:01:59Z'));
     expect(again.inCooldown()).toBe(true);
@@ -204,8 +195,8 @@ describe('cooldown', () => {
   });
 
   it('a sheet closed while waiting drops the answer but still takes the cooldown', async () => {
-    const g1 = gate();
-    const g2 = gate();
+    const g1 = deferred<void>();
+    const g2 = deferred<void>();
     reply('/api/ask', { status: 200, body: { answer: 'Late.' }, gate: g1.promise });
     reply('/api/ask', { status: 429, body: { error: 'Paused', cooldown_seconds: 30 }, gate: g2.promise });
     const host = makeHost();
@@ -214,7 +205,7 @@ describe('cooldown', () => {
     first.setQuestion('One?');
     const p1 = first.submit();
     first.close();
-    g1.release();
+    g1.resolve();
     await p1;
     expect(first.getSnapshot().answer).toBeUndefined();
     expect(host.spoken).toEqual([]);
@@ -223,7 +214,7 @@ describe('cooldown', () => {
     second.setQuestion('Two?');
     const p2 = second.submit();
     second.close();
-    g2.release();
+    g2.resolve();
     await p2;
     expect(second.getSnapshot().errorText).toBeUndefined();
     expect(host.askCooldownUntil).toEqual(new Date('2026-05-01T12:00:30Z'));
@@ -236,12 +227,12 @@ describe('rating', () => {
     const sheet = openSheet(makeHost(false));
     sheet.setQuestion('What is it made of?');
     await sheet.submit();
-    received.length = 0;
+    service.requests.length = 0;
     return sheet;
   }
 
   async function settle(count: number): Promise<void> {
-    await vi.waitFor(() => expect(received.filter((r) => r.path === '/api/feedback')).toHaveLength(count));
+    await vi.waitFor(() => expect(received().filter((r) => r.path === '/api/feedback')).toHaveLength(count));
   }
 
   it('a thumb sends at once without details; "Send" sends again with the trimmed details', async () => {
@@ -257,7 +248,7 @@ describe('rating', () => {
     await sending;
     await settle(2);
 
-    expect(received.map((r) => [r.body.rating, r.body.details, r.body.question, r.body.answer])).toEqual([
+    expect(received().map((r) => [r.body.rating, r.body.details, r.body.question, r.body.answer])).toEqual([
       ['up', '', 'What is it made of?', 'Bronze.'],
       ['up', 'very clear', 'What is it made of?', 'Bronze.'],
     ]);
@@ -276,7 +267,7 @@ describe('rating', () => {
     sheet.rate('down');
     expect(sheet.getSnapshot()).toMatchObject({ vote: 'down', feedbackSent: false });
     await settle(3);
-    expect(received[2].body.rating).toBe('down');
+    expect(received()[2].body.rating).toBe('down');
   });
 
   it('a new answer clears the vote, the thanks and the details', async () => {

@@ -1,6 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type Deferred,
+  deferred,
+  type ReceivedRequest,
+  type Reply,
+  TestHttpServer,
+} from '../../../test_support/http_server';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
@@ -451,53 +456,48 @@ interface AskRecord {
   question: string;
   tourTitle: string;
 }
-let server: Server;
+const service = new TestHttpServer();
 let baseUrl: string;
-const asked: AskRecord[] = [];
-let releaseSlow: (() => void) | undefined;
-let slowArrived: Promise<void>;
-let slowArrivedResolve: () => void;
+/** The questions the service received, oldest first. */
+const asked = (): AskRecord[] =>
+  service.to('/api/ask').map((r) => {
+    const body = r.body as { poi: { name: string }; question: string; tour_title: string };
+    return { poi: body.poi.name, question: body.question, tourTitle: body.tour_title };
+  });
+/** The "slow" question: `arrived` settles once it reached the service, `release` lets it answer. */
+let slow: { arrived: Deferred<void>; release: Deferred<void> } | undefined;
 
-function reply(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-}
-
-async function handleAsk(req: IncomingMessage, res: ServerResponse): Promise<void> {
-  let raw = '';
-  for await (const chunk of req) raw += chunk;
-  const body = JSON.parse(raw) as { poi: { name: string }; question: string; tour_title: string };
-  asked.push({ poi: body.poi.name, question: body.question, tourTitle: body.tour_title });
+async function answerAsk(req: ReceivedRequest): Promise<Reply> {
+  const body = req.body as { poi: { name: string }; question: string };
   switch (body.question) {
     case 'too many':
-      return reply(res, 429, { error: 'Slow down, please.', cooldown_seconds: 120 });
+      return { status: 429, body: { error: 'Slow down, please.', cooldown_seconds: 120 } };
     case 'broken':
-      return reply(res, 500, { error: 'Guide is resting' });
+      return { status: 500, body: { error: 'Guide is resting' } };
     case 'silent':
-      return reply(res, 200, { answer: '' });
+      return { body: { answer: '' } };
     case 'slow':
-      slowArrivedResolve();
-      await new Promise<void>((r) => (releaseSlow = r));
-      return reply(res, 200, { answer: 'Late answer.' });
+      slow?.arrived.resolve();
+      await slow?.release.promise;
+      return { body: { answer: 'Late answer.' } };
     default:
-      return reply(res, 200, { answer: `About ${body.poi.name}: it is bronze.` });
+      return { body: { answer: `About ${body.poi.name}: it is bronze.` } };
   }
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => void handleAsk(req, res));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service.on('/api/ask', answerAsk);
+  baseUrl = await service.start();
 });
 
 afterAll(async () => {
-  releaseSlow?.();
-  await new Promise<void>((r) => server.close(() => r()));
+  slow?.release.resolve();
+  await service.close();
 });
 
 describe('asking from a notification', () => {
   async function asking(now?: () => Date) {
-    asked.length = 0;
+    service.requests.length = 0;
     const h = makeTour({ startLat: START_LAT }, { api: new TrovelaApiService(baseUrl), now });
     h.state.mount();
     await flush();
@@ -513,7 +513,7 @@ describe('asking from a notification', () => {
     const { state, platform } = await asking();
     state._update = new GeofenceUpdate(update);
     await state._askFromNotification('Who made it?');
-    expect(asked).toEqual([{ poi: stopName, question: 'Who made it?', tourTitle: 'Test walk' }]);
+    expect(asked()).toEqual([{ poi: stopName, question: 'Who made it?', tourTitle: 'Test walk' }]);
     const answer = platform.notifications.showing.get(1001);
     expect(answer?.title).toBe(`Answer: ${stopName}`);
     expect(answer?.body).toBe(`About ${stopName}: it is bronze.`);
@@ -525,7 +525,7 @@ describe('asking from a notification', () => {
     state._evaluate(A.lat, A.lon);
     platform.notifications.tap(1001, 'ask_question', '  Why here? ');
     await vi.waitFor(() => expect(platform.notifications.titles.at(-1)).toBe('Answer: Alpha'));
-    expect(asked.map((a) => a.question)).toEqual(['Why here?']);
+    expect(asked().map((a) => a.question)).toEqual(['Why here?']);
   });
 
   it('a cooldown refuses questions for its seconds without asking the service, then lets them through', async () => {
@@ -537,17 +537,17 @@ describe('asking from a notification', () => {
     t += 119_000;
     await state._askFromNotification('again');
     expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
-    expect(asked).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
     t += 1000;
     await state._askFromNotification('again');
-    expect(asked).toHaveLength(2);
+    expect(asked()).toHaveLength(2);
   });
 
   it('a cooldown set by the ask sheet refuses notification questions too', async () => {
     const { state, platform } = await asking();
     state.askCooldownUntil = new Date(Date.now() + 60_000);
     await state._askFromNotification('anything');
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
     expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
   });
 
@@ -570,14 +570,14 @@ describe('asking from a notification', () => {
   });
 
   it('an answer arriving after the screen closed is dropped', async () => {
-    slowArrived = new Promise<void>((r) => (slowArrivedResolve = r));
+    slow = { arrived: deferred<void>(), release: deferred<void>() };
     const { state, platform } = await asking();
     const pending = state._askFromNotification('slow');
-    await slowArrived;
+    await slow.arrived.promise;
     state.dispose();
     await flush();
     const postedBefore = platform.notifications.posted.length;
-    releaseSlow?.();
+    slow.release.resolve();
     await pending;
     expect(platform.notifications.posted).toHaveLength(postedBefore);
     expect(platform.notifications.showing.size).toBe(0);
@@ -590,7 +590,7 @@ describe('asking from a notification', () => {
     await flush();
     platform.notifications.tap(1001, 'ask_question', undefined);
     expect(state.askRequest).toEqual({ poi: A, seq: 1 });
-    expect(asked).toEqual([]);
+    expect(asked()).toEqual([]);
     state.consumeAskRequest();
     expect(state.askRequest).toBeUndefined();
   });
