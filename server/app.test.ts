@@ -67,9 +67,9 @@ const post = (url: string, payload: unknown) =>
 describe('/api/city-suggest', () => {
   it.each([
     ['hobo', 'Hoboken, NJ'],
-    ['MONTREAL', 'Montréal, Canada'],
-    ['montré', 'Montréal, Canada'],
-    ['tor', 'Toronto, Canada'],
+    ['MONTREAL', 'Montréal, QC'],
+    ['montré', 'Montréal, QC'],
+    ['tor', 'Toronto, ON'],
     ['  atlan', 'Atlanta, GA'],
   ])('%j is led by %s', async (q, label) => {
     const s = await api.suggestCities(q);

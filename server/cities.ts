@@ -21,7 +21,7 @@ export interface City {
   readonly population: number;
   readonly lat: number;
   readonly lon: number;
-  /** "Hoboken, NJ" in the United States, "Toronto, Canada" elsewhere. */
+  /** "Hoboken, NJ" in the United States, "Toronto, ON" in Canada, "Cambridge, United Kingdom" elsewhere. */
   readonly label: string;
   readonly folded: string;
 }
@@ -35,6 +35,30 @@ const US_STATES = new Set(
   ).split(' '),
 );
 
+// GeoNames admin1 codes of Canada, as the provinces' and territories' postal abbreviations.
+const CA_PROVINCES = new Map([
+  ['01', 'AB'],
+  ['02', 'BC'],
+  ['03', 'MB'],
+  ['04', 'NB'],
+  ['05', 'NL'],
+  ['07', 'NS'],
+  ['08', 'ON'],
+  ['09', 'PE'],
+  ['10', 'QC'],
+  ['11', 'SK'],
+  ['12', 'YT'],
+  ['13', 'NT'],
+  ['14', 'NU'],
+]);
+
+/** The state or province abbreviation of a place in the United States or Canada. */
+function regionCode(country: string, adminCode: string): string | undefined {
+  if (country === 'US') return US_STATES.has(adminCode) ? adminCode : undefined;
+  if (country === 'CA') return CA_PROVINCES.get(adminCode);
+  return undefined;
+}
+
 const regionNames = new Intl.DisplayNames(['en'], { type: 'region' });
 
 function countryName(code: string): string {
@@ -46,8 +70,7 @@ function countryName(code: string): string {
 }
 
 function labelOf(name: string, country: string, adminCode: string): string {
-  if (country === 'US') return `${name}, ${US_STATES.has(adminCode) ? adminCode : 'United States'}`;
-  return `${name}, ${countryName(country)}`;
+  return `${name}, ${regionCode(country, adminCode) ?? countryName(country)}`;
 }
 
 export interface Suggestion {
@@ -185,6 +208,16 @@ export class CityIndex {
     return undefined;
   }
 
+  /** Every place called `query` (its whole name, with an optional region qualifier), most populous first. */
+  exactMatches(query: string): City[] {
+    for (const { name, qualifier } of readings(query)) {
+      const accept = (c: City) => qualifier === undefined || matchesQualifier(c, qualifier);
+      const exact = this._prefixMatches(name, 50, (c) => c.folded === name && accept(c));
+      if (exact.length > 0) return exact;
+    }
+    return [];
+  }
+
   /**
    * The place a point is best described by: a town whose centre is right there, else the
    * place that wins on size against distance (a big city a few km off beats a hamlet close by).
@@ -244,9 +277,11 @@ function matchesQualifier(c: City, qualifier: string): boolean {
   const q = qualifier.toLowerCase();
   return (
     c.adminCode.toLowerCase() === q ||
+    regionCode(c.country, c.adminCode)?.toLowerCase() === q ||
     c.country.toLowerCase() === q ||
     foldText(countryName(c.country)) === q ||
-    (c.country === 'US' && (q === 'usa' || q === 'us' || q === 'united states'))
+    (c.country === 'US' && (q === 'usa' || q === 'us' || q === 'united states')) ||
+    (c.country === 'GB' && q === 'uk')
   );
 }
 

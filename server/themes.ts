@@ -83,6 +83,12 @@ const STOP_WORDS = new Set([
   'with',
 ]);
 
+/** Every word and phrase that names a theme, folded ("art", "street art", "parks"). */
+export const THEME_WORDS: ReadonlySet<string> = new Set(THEMES.flatMap((t) => t.words.map(foldText)));
+
+/** Words that join a theme to a place ("murals in Vancouver"). */
+export const JOINING_WORDS: ReadonlySet<string> = new Set(['in', 'near', 'around', 'of', 'at']);
+
 export type Matcher = (s: ThemeSubject) => boolean;
 
 /** A matcher for a query, or undefined when the query asks for nothing in particular. */
