@@ -240,21 +240,65 @@ export class TourPreview {
   }
 }
 
+/** A latitude and longitude under two keys, checked to lie on the globe; absent when either is. */
+function position(json: JsonObject, latKey: string, lonKey: string): { lat: number; lon: number } | undefined {
+  const lat = number(json, latKey);
+  const lon = number(json, lonKey);
+  if (lat === undefined || lon === undefined) return undefined;
+  if (!Number.isFinite(lat) || Math.abs(lat) > 90) throw new TypeError(`"${latKey}" must be a latitude, not ${lat}`);
+  if (!Number.isFinite(lon) || Math.abs(lon) > 180) throw new TypeError(`"${lonKey}" must be a longitude, not ${lon}`);
+  return { lat, lon };
+}
+
+/** A city the tour service has walks in, at its centre. */
+export class CityWithWalks {
+  readonly label: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly walks: number;
+
+  constructor(f: { label: string; lat: number; lon: number; walks: number }) {
+    this.label = f.label;
+    this.lat = f.lat;
+    this.lon = f.lon;
+    this.walks = f.walks;
+  }
+
+  /** "1 walk", "6 walks". */
+  get walksText(): string {
+    return `${this.walks} ${this.walks === 1 ? 'walk' : 'walks'}`;
+  }
+
+  static fromJson(json: JsonObject): CityWithWalks {
+    const label = trimmed(json, 'label') ?? '';
+    if (label === '') throw new TypeError('"label" is required');
+    const at = position(json, 'lat', 'lon');
+    if (!at) throw new TypeError('"lat" and "lon" are required');
+    const walks = required(integer(json, 'walks'), 'walks');
+    if (walks < 1) throw new TypeError(`"walks" must be at least 1, not ${walks}`);
+    return new CityWithWalks({ label, ...at, walks });
+  }
+}
+
 /** The result of the discovery call. */
 export class DiscoverResponse {
   readonly routes: readonly RouteSuggestion[];
   readonly resolvedPlace?: string;
+  /** Where the service searched, when the query named a place ("murals vancouver"). */
+  readonly resolvedPosition?: { readonly lat: number; readonly lon: number };
   readonly cityOverview?: CityOverview;
   readonly themeMatched: boolean;
 
   constructor(f: {
     routes: readonly RouteSuggestion[];
     resolvedPlace?: string;
+    resolvedPosition?: { lat: number; lon: number };
     cityOverview?: CityOverview;
     themeMatched: boolean;
   }) {
     this.routes = f.routes;
     this.resolvedPlace = f.resolvedPlace;
+    this.resolvedPosition = f.resolvedPosition;
     this.cityOverview = f.cityOverview;
     this.themeMatched = f.themeMatched;
   }
@@ -269,7 +313,8 @@ export class DiscoverResponse {
       if (decoded.summary !== '') cityOverview = decoded;
     }
     const resolvedPlace = text(json, 'resolved_place');
+    const resolvedPosition = position(json, 'resolved_lat', 'resolved_lon');
     const themeMatched = bool(json, 'theme_matched') ?? true;
-    return new DiscoverResponse({ routes, resolvedPlace, cityOverview, themeMatched });
+    return new DiscoverResponse({ routes, resolvedPlace, resolvedPosition, cityOverview, themeMatched });
   }
 }

@@ -6,6 +6,7 @@
 // malformed bytes fail) before the status is looked at; status 200 is success, anything
 // else fails with the reply's "error" or "HTTP <code>".
 import {
+  CityWithWalks,
   DiscoverResponse,
   type PoiStop,
   type PoiStopJson,
@@ -73,6 +74,7 @@ export interface TourServiceTimeLimits {
   generateTour: number;
   askPoiQuestion: number;
   submitAiFeedback: number;
+  listCities: number;
 }
 
 export const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
@@ -83,6 +85,7 @@ export const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freez
   generateTour: 35_000,
   askPoiQuestion: 30_000,
   submitAiFeedback: 15_000,
+  listCities: 10_000,
 });
 
 export interface TourServiceOptions {
@@ -173,6 +176,15 @@ export class TrovelaApiService {
     }
   }
 
+  /** GETs and returns the reply object of a 200, or fails with the reply's message. */
+  private _getOk(path: string, limitMs: number): Promise<JsonObject> {
+    return this._exchange(path, { method: 'GET' }, limitMs, async (res) => {
+      const body = parseJsonObject(await readText(res));
+      if (res.status !== 200) throw new TourServiceException(failureMessage({ status: res.status, body }));
+      return body;
+    });
+  }
+
   /** POSTs `body` and returns the decoded reply object, whatever its status. */
   private _post(path: string, body: object, limitMs: number): Promise<Reply> {
     return this._exchange(
@@ -215,6 +227,24 @@ export class TrovelaApiService {
       lon: requiredNumber(reply, 'lon'),
       label: text(reply, 'label') ?? args.query,
     });
+  }
+
+  /**
+   * The cities the service has walks in. A reply that is not an object with a "cities" list
+   * fails; an entry that cannot be read is skipped (and said in the console).
+   */
+  async listCities(): Promise<CityWithWalks[]> {
+    const reply = await this._getOk('/api/cities', this._limits.listCities);
+    const out: CityWithWalks[] = [];
+    for (const [i, item] of (list(reply, 'cities') ?? []).entries()) {
+      try {
+        if (item.kind !== 'object') throw new TypeError('it must be an object');
+        out.push(CityWithWalks.fromJson(item));
+      } catch (err) {
+        console.warn(`cities[${i}] skipped: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+    return out;
   }
 
   /** City suggestions for what the user has typed; best effort, never fails. */
