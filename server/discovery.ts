@@ -4,6 +4,7 @@
 import type { City, CityIndex } from './cities';
 import { haversineM, round } from './geo';
 import { Lru } from './lru';
+import type { PlaceSearch } from './place_search';
 import type { NearPoi, Poi, PoiStore } from './poi_store';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
@@ -50,6 +51,9 @@ interface RouteText {
 /** The parts of the discovery reply after its routes, the same for every searcher. */
 export interface DiscoverReplyTail {
   readonly resolved_place?: string;
+  /** Where the service searched, when the query named a place. */
+  readonly resolved_lat?: number;
+  readonly resolved_lon?: number;
   readonly city_overview?: { readonly title: string; readonly summary: string };
   readonly theme_matched: boolean;
   readonly attribution?: readonly string[];
@@ -113,10 +117,19 @@ function walkId(stops: readonly Poi[]): string {
 
 export interface DiscoveryOptions {
   cacheSize?: number;
+  /** Places a query may name ("murals vancouver"); without it a query is only a theme. */
+  places?: PlaceSearch;
+}
+
+/** A search's plan and the centre it was made around. */
+export interface DiscoverySearch {
+  readonly plan: DiscoveryPlan;
+  readonly centre: Point;
 }
 
 export class Discovery {
   private readonly _cache: Lru<string, DiscoveryPlan>;
+  private readonly _places: PlaceSearch | undefined;
 
   constructor(
     private readonly _store: PoiStore,
@@ -124,6 +137,32 @@ export class Discovery {
     options: DiscoveryOptions = {},
   ) {
     this._cache = new Lru(options.cacheSize ?? 2000);
+    this._places = options.places;
+  }
+
+  /**
+   * The walks for a query: around the place it names, when it names one, for the theme that
+   * goes with it; else around the centre for the whole query.
+   */
+  search(lat: number, lon: number, query: string, user?: Point): DiscoverySearch {
+    const named = this._places?.resolve(query, user);
+    if (!named) return { plan: this.plan(lat, lon, query), centre: { lat, lon } };
+    const centre = { lat: named.lat, lon: named.lon };
+    const key = `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`;
+    const cached = this._cache.get(key);
+    if (cached) return { plan: cached, centre };
+    const base = this._plan(named.lat, named.lon, named.theme);
+    // The named place is the searched place, whatever the theme found there.
+    const { resolved_place: _placeAtCentre, ...rest } = base.replyTail;
+    const replyTail: DiscoverReplyTail = {
+      resolved_place: named.label,
+      resolved_lat: named.lat,
+      resolved_lon: named.lon,
+      ...rest,
+    };
+    const plan = { ...base, replyTail, replyTailText: `,${JSON.stringify(replyTail).slice(1)}` };
+    this._cache.set(key, plan);
+    return { plan, centre };
   }
 
   /** The walks around a centre for a query (cached by centre rounded to about 10 m). */

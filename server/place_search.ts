@@ -40,7 +40,7 @@ export class PlaceSearch {
     private readonly _cities: CityIndex,
     store: PoiStore,
     /** The cities the data covers, looked up first. */
-    private readonly _dataCities: readonly City[],
+    readonly dataCities: readonly City[],
   ) {
     const groups = new Map<string, { names: Map<string, number>; points: Poi[] }>();
     const add = (name: string | undefined, p: Poi) => {
@@ -97,7 +97,7 @@ export class PlaceSearch {
     const folded = foldText(text);
     if (folded === '' || THEME_WORDS.has(folded)) return undefined;
     const exact = this._cities.exactMatches(text);
-    const data = exact.find((c) => this._dataCities.includes(c));
+    const data = exact.find((c) => this.dataCities.includes(c));
     if (data) return entryOf(data);
     const large = exact.filter((c) => c.population >= MIN_QUERY_CITY_POPULATION);
     if (large.length > 0) {

@@ -1,8 +1,10 @@
 // The tour-service protocol's endpoints under /api.
 import type { FastifyInstance } from 'fastify';
 import { type CityIndex, locate } from './cities';
+import { citiesWithWalks, dataCities } from './city_list';
 import { Discovery, discoverReplyText, previewReply } from './discovery';
 import type { FeedbackEntry, FeedbackLog } from './feedback';
+import { PlaceSearch } from './place_search';
 import type { PoiStore } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import type { StoryWriter } from './story_writer';
@@ -33,7 +35,12 @@ export interface TourApiDeps {
 
 export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): Promise<void> {
   const { store, cities, writer } = deps;
-  const discovery = new Discovery(store, cities);
+  const covered = dataCities(store, cities);
+  const discovery = new Discovery(store, cities, { places: new PlaceSearch(cities, store, covered) });
+  // The cities with walks, counted once at start-up: a search at each city's centre.
+  const citiesText = JSON.stringify({
+    cities: citiesWithWalks(covered, (lat, lon) => discovery.plan(lat, lon, '').walks.length),
+  });
   const tours = new Tours(store, cities, writer);
 
   app.get('/api/city-suggest', async (req) => {
@@ -42,6 +49,10 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     if (q !== undefined && q.length > 100) throw new BadRequest('"q" is too long (at most 100 characters).');
     return { suggestions: cities.suggest(q ?? '') };
   });
+
+  app.get('/api/cities', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(citiesText),
+  );
 
   app.post('/api/geocode', async (req, reply) => {
     const b = bodyObject(req.body);
@@ -56,7 +67,8 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     const lon = longitude(b, 'lon');
     const user = optionalPosition(b, 'user_lat', 'user_lon');
     const query = textField(b, 'query', { max: 200 }).trim();
-    const text = discoverReplyText(discovery.plan(lat, lon, query), { lat, lon }, user);
+    const { plan, centre } = discovery.search(lat, lon, query, user);
+    const text = discoverReplyText(plan, centre, user);
     return reply.type('application/json; charset=utf-8').send(text);
   });
 

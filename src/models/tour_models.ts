@@ -241,12 +241,18 @@ export class TourPreview {
 }
 
 /** A latitude and longitude under two keys, checked to lie on the globe; absent when either is. */
-function position(json: JsonObject, latKey: string, lonKey: string): { lat: number; lon: number } | undefined {
+function position(
+  json: JsonObject,
+  latKey: string,
+  lonKey: string,
+): { lat: number; lon: number } | undefined {
   const lat = number(json, latKey);
   const lon = number(json, lonKey);
   if (lat === undefined || lon === undefined) return undefined;
-  if (!Number.isFinite(lat) || Math.abs(lat) > 90) throw new TypeError(`"${latKey}" must be a latitude, not ${lat}`);
-  if (!Number.isFinite(lon) || Math.abs(lon) > 180) throw new TypeError(`"${lonKey}" must be a longitude, not ${lon}`);
+  if (!Number.isFinite(lat) || Math.abs(lat) > 90)
+    throw new TypeError(`"${latKey}" must be a latitude, not ${lat}`);
+  if (!Number.isFinite(lon) || Math.abs(lon) > 180)
+    throw new TypeError(`"${lonKey}" must be a longitude, not ${lon}`);
   return { lat, lon };
 }
 
