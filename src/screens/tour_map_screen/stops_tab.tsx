@@ -33,13 +33,13 @@ export function StopsTab({
       <div className="lv-stop-list__head">
         <div className="lv-stop-list__count">{progressText(visitedCount, total)}</div>
         <div
-          className="lv-stop-list__progress"
+          className="lv-progress lv-stop-list__progress"
           role="progressbar"
           aria-valuemin={0}
           aria-valuemax={total}
           aria-valuenow={visitedCount}
         >
-          <div style={{ width: `${fraction * 100}%` }} />
+          <div className="lv-progress__bar" style={{ width: `${fraction * 100}%` }} />
         </div>
       </div>
       <div className="lv-stop-list__items">
