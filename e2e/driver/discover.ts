@@ -8,12 +8,15 @@ export class CityPickerDriver {
   readonly field: Locator;
   readonly suggestions: Locator;
   readonly places: Locator;
+  /** The section "Cities with walks" under the fixed choices. */
+  readonly citiesWithWalks: Locator;
 
   constructor(page: Page) {
     this.sheet = page.getByRole('dialog', { name: 'Choose location' });
     this.field = this.sheet.getByLabel('City or landmark');
     this.suggestions = this.sheet.getByRole('list', { name: 'Suggestions' });
     this.places = this.sheet.getByRole('list', { name: 'Places' });
+    this.citiesWithWalks = this.sheet.getByRole('list', { name: 'Cities with walks' });
   }
 
   /** A preset city, a suggestion or "Current location". */
@@ -43,6 +46,8 @@ export class DiscoverDriver {
   readonly routeTitles: Locator;
   readonly routeStats: Locator;
   readonly routeTags: Locator;
+  /** Beside an empty result: the nearest cities with walks. */
+  readonly nearestCities: Locator;
   readonly cityPicker: CityPickerDriver;
 
   constructor(page: Page) {
@@ -66,6 +71,7 @@ export class DiscoverDriver {
     this.routeTitles = this.screen.getByTestId('discover:route-title');
     this.routeStats = this.screen.getByTestId('discover:route-stats');
     this.routeTags = this.screen.getByTestId('discover:route-tag');
+    this.nearestCities = page.getByTestId('discover:nearest-cities').getByRole('button');
     this.cityPicker = new CityPickerDriver(page);
   }
 

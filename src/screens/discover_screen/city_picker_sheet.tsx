@@ -1,6 +1,6 @@
 // The city picker: a bottom sheet with a place field, the service's suggestions while typing,
-// and otherwise the device position and the preset cities.
-import { mdiCheck, mdiCrosshairsGps, mdiMapMarker } from '@mdi/js';
+// and otherwise the device position, the preset cities and the cities the service has walks in.
+import { mdiCheck, mdiCrosshairsGps, mdiMapMarker, mdiWalk } from '@mdi/js';
 import { type ReactNode, useCallback, useRef } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
@@ -17,7 +17,7 @@ export function CityPickerSheet({
 }): ReactNode {
   const close = useCallback(() => state.closeCityPicker(), [state]);
   const field = useRef<HTMLInputElement>(null);
-  const { cityQuery, suggestions, cityId } = snapshot;
+  const { cityQuery, suggestions, cityId, citiesWithWalks } = snapshot;
   return (
     <BottomSheet
       open={snapshot.pickerOpen}
@@ -70,28 +70,51 @@ export function CityPickerSheet({
             ))}
           </ul>
         ) : (
-          <ul className="lv-city-sheet__choices" aria-label="Places">
-            <li>
-              <CityRow
-                icon={mdiCrosshairsGps}
-                iconColor="var(--lv-accent-text)"
-                label="Current location"
-                checked={cityId === GPS_CITY_ID}
-                onTap={() => void state._chooseCurrentLocation()}
-              />
-            </li>
-            {PRESET_CITIES.map((c) => (
-              <li key={c.id}>
+          <>
+            <ul className="lv-city-sheet__choices" aria-label="Places">
+              <li>
                 <CityRow
-                  icon={mdiMapMarker}
-                  iconColor="var(--lv-text-secondary)"
-                  label={c.label}
-                  checked={cityId === c.id}
-                  onTap={() => void state._choosePreset(c)}
+                  icon={mdiCrosshairsGps}
+                  iconColor="var(--lv-accent-text)"
+                  label="Current location"
+                  checked={cityId === GPS_CITY_ID}
+                  onTap={() => void state._chooseCurrentLocation()}
                 />
               </li>
-            ))}
-          </ul>
+              {PRESET_CITIES.map((c) => (
+                <li key={c.id}>
+                  <CityRow
+                    icon={mdiMapMarker}
+                    iconColor="var(--lv-text-secondary)"
+                    label={c.label}
+                    checked={cityId === c.id}
+                    onTap={() => void state._choosePreset(c)}
+                  />
+                </li>
+              ))}
+            </ul>
+            {citiesWithWalks.length > 0 && (
+              <section aria-labelledby="lv-city-sheet-with-walks">
+                <h3 id="lv-city-sheet-with-walks" className="lv-city-sheet__section">
+                  Cities with walks
+                </h3>
+                <ul className="lv-city-sheet__choices" aria-label="Cities with walks">
+                  {citiesWithWalks.map((c) => (
+                    <li key={c.label}>
+                      <CityRow
+                        icon={mdiWalk}
+                        iconColor="var(--lv-text-secondary)"
+                        label={c.label}
+                        detail={c.walksText}
+                        checked={false}
+                        onTap={() => void state._chooseCityWithWalks(c)}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            )}
+          </>
         )}
       </div>
     </BottomSheet>
@@ -102,6 +125,8 @@ function CityRow(props: {
   icon: string;
   iconColor: string;
   label: string;
+  /** A second, quieter text at the end of the row ("6 walks"). */
+  detail?: string;
   checked: boolean;
   onTap: () => void;
 }): ReactNode {
@@ -114,6 +139,7 @@ function CityRow(props: {
     >
       <Icon path={props.icon} size={22} color={props.iconColor} />
       <span className="lv-city-row__label">{props.label}</span>
+      {props.detail !== undefined && <span className="lv-city-row__detail">{props.detail}</span>}
       {props.checked && <Icon path={mdiCheck} size={22} color="var(--lv-success)" title="Selected" />}
     </button>
   );

@@ -128,6 +128,25 @@ export function DiscoverScreen(): ReactNode {
             {s.heading}
           </p>
         )}
+        {s.nearestCities.length > 0 && (
+          <section
+            className="lv-discover__elsewhere"
+            aria-label="Nearest cities with walks"
+            data-testid="discover:nearest-cities"
+          >
+            {s.nearestCities.map((c) => (
+              <button
+                key={c.label}
+                type="button"
+                className="lv-button lv-button--outlined lv-discover__elsewhere-city"
+                onClick={() => void state._chooseCityWithWalks(c)}
+              >
+                <span>{c.label}</span>
+                <span className="lv-discover__elsewhere-walks">{c.walksText}</span>
+              </button>
+            ))}
+          </section>
+        )}
         <div className="lv-discover__routes" onPointerDown={() => PREVIEW.preload()}>
           {s.routes.map((r, i) => (
             <RouteCard

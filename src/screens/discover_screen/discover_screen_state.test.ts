@@ -48,6 +48,11 @@ async function idle(): Promise<void> {
   await vi.waitFor(() => expect(snap().loading).toBe(false));
 }
 
+/** The requests of searches and look-ups (the list of cities with walks is asked for apart). */
+function searches() {
+  return service.requests.filter((r) => r.path !== '/api/cities');
+}
+
 function discoverBodies(): unknown[] {
   return service.to('/api/discover').map((r) => r.body);
 }
@@ -56,6 +61,7 @@ beforeEach(async () => {
   service = new TestHttpServer();
   await service.start();
   service.on('/api/discover', () => ({ body: { routes: [routeJson('a')], city_overview: overview } }));
+  service.on('/api/cities', () => ({ body: { cities: [] } }));
   geo = new FakeGeolocation();
   geo.current = fix(ATLANTA.lat, ATLANTA.lon);
   fixes = [];
@@ -103,7 +109,7 @@ describe('device position', () => {
       cityLabel: 'Choose a city',
       error: 'Location permission denied. Allow location or choose a city.',
     });
-    expect(service.requests).toEqual([]);
+    expect(searches()).toEqual([]);
   });
 
   it('asks once and goes on when the prompt is granted', async () => {
@@ -249,6 +255,140 @@ describe('near Orlando', () => {
   });
 });
 
+describe('a query that names a place', () => {
+  const vancouver = { resolved_place: 'Vancouver, BC', resolved_lat: 49.24966, resolved_lon: -123.11934 };
+
+  it('makes the place the searched place, so chips and later searches look there', async () => {
+    state.mount();
+    await idle();
+    service.on('/api/discover', () => ({
+      body: { routes: [routeJson('v', ['mural'], ['mural'])], ...vancouver },
+    }));
+    state.setSearchText('Vancouver');
+    await state._submitSearch();
+    expect(snap()).toMatchObject({
+      cityId: 'custom',
+      cityLabel: 'Vancouver, BC',
+      lat: 49.24966,
+      lon: -123.11934,
+      gpsLat: ATLANTA.lat,
+      heading: 'Walks near Vancouver, BC',
+    });
+    expect(snap().areaThemes.map((t) => t.label)).toContain('Art');
+    service.on('/api/discover', () => ({ body: { routes: [routeJson('w')] } }));
+    await state._tapTheme('Art');
+    expect(discoverBodies().at(-1)).toMatchObject({ lat: 49.24966, lon: -123.11934, query: 'art' });
+    expect(snap().cityLabel).toBe('Vancouver, BC');
+  });
+
+  it('puts the built-in walk first when the named place is Orlando', async () => {
+    state.mount();
+    await idle();
+    service.on('/api/discover', () => ({
+      body: { routes: [], resolved_place: 'Orlando, FL', resolved_lat: 28.53834, resolved_lon: -81.37924 },
+    }));
+    state.setSearchText('orlando');
+    await state._submitSearch();
+    expect(snap().routes.map((r) => r.id)).toEqual(['lake_eola_field_walk']);
+    expect(snap()).toMatchObject({ cityLabel: 'Orlando, FL', heading: 'Walks near Orlando, FL' });
+  });
+
+  it('leaves the place alone when the reply names none', async () => {
+    state.mount();
+    await idle();
+    state.setSearchText('murals');
+    await state._submitSearch();
+    expect(snap()).toMatchObject({ cityId: 'gps', lat: ATLANTA.lat, lon: ATLANTA.lon });
+  });
+});
+
+describe('the cities with walks', () => {
+  const city = (label: string, lat: number, lon: number, walks = 6) => ({ label, lat, lon, walks });
+  const cities = [
+    city('Atlanta, GA', 33.749, -84.38798),
+    city('Cambridge, MA', 42.3751, -71.10561),
+    city('Montréal, QC', 45.50884, -73.58781),
+    city('Toronto, ON', 43.70011, -79.4163, 1),
+    city('Vancouver, BC', 49.24966, -123.11934),
+  ];
+  const miami = PRESET_CITIES.find((c) => c.id === 'miami')!;
+
+  beforeEach(() => {
+    service.on('/api/cities', () => ({ body: { cities } }));
+  });
+
+  it('are asked for once at start, and offered in the picker', async () => {
+    state.mount();
+    await idle();
+    await vi.waitFor(() => expect(snap().citiesWithWalks).toHaveLength(5));
+    void state._openCityPicker();
+    expect(snap().citiesWithWalks.map((c) => [c.label, c.walksText])).toContainEqual([
+      'Toronto, ON',
+      '1 walk',
+    ]);
+    expect(service.to('/api/cities')).toHaveLength(1);
+  });
+
+  it('are asked for again at the next picker opening when the first request failed', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    service.on('/api/cities', () => ({ status: 503, body: { error: 'Busy' } }));
+    state.mount();
+    await idle();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalled());
+    expect(snap().citiesWithWalks).toEqual([]);
+    service.on('/api/cities', () => ({ body: { cities } }));
+    void state._openCityPicker();
+    await vi.waitFor(() => expect(snap().citiesWithWalks).toHaveLength(5));
+    warn.mockRestore();
+  });
+
+  it('choosing one closes the picker and searches there, like a suggestion', async () => {
+    state.mount();
+    await idle();
+    await vi.waitFor(() => expect(snap().citiesWithWalks).toHaveLength(5));
+    void state._openCityPicker();
+    await state._chooseCityWithWalks(snap().citiesWithWalks[3]);
+    expect(snap()).toMatchObject({
+      pickerOpen: false,
+      cityId: 'custom',
+      cityLabel: 'Toronto, ON',
+      lat: 43.70011,
+    });
+    expect(discoverBodies().at(-1)).toMatchObject({ lat: 43.70011, lon: -79.4163, query: '' });
+  });
+
+  it('offers the three nearest beside a place without walks, and only then', async () => {
+    state.mount();
+    await idle();
+    await vi.waitFor(() => expect(snap().citiesWithWalks).toHaveLength(5));
+    expect(snap().nearestCities).toEqual([]);
+    service.on('/api/discover', () => ({ body: { routes: [] } }));
+    await state._choosePreset(miami);
+    expect(snap().nearestCities.map((c) => c.label)).toEqual(['Atlanta, GA', 'Toronto, ON', 'Cambridge, MA']);
+    // Not while the next search runs, nor once it finds walks.
+    const gate = deferred<Reply>();
+    service.on('/api/discover', () => gate.promise);
+    const run = state._chooseCityWithWalks(snap().nearestCities[0]);
+    expect(snap().nearestCities).toEqual([]);
+    gate.resolve({ body: { routes: [routeJson('a')] } });
+    await run;
+    expect(snap().nearestCities).toEqual([]);
+  });
+
+  it('leave out the searched place itself', async () => {
+    state.mount();
+    await idle();
+    await vi.waitFor(() => expect(snap().citiesWithWalks).toHaveLength(5));
+    service.on('/api/discover', () => ({ body: { routes: [] } }));
+    await state._selectCity('custom', 'Atlanta, GA', 33.75, -84.39);
+    expect(snap().nearestCities.map((c) => c.label)).toEqual([
+      'Toronto, ON',
+      'Cambridge, MA',
+      'Montréal, QC',
+    ]);
+  });
+});
+
 describe('overlapping searches', () => {
   beforeEach(async () => {
     state.mount();
@@ -307,7 +447,7 @@ describe('leaving the screen', () => {
       await new Promise((r) => setTimeout(r, 20));
       expect(snap()).toBe(before);
       expect(fixes).toEqual([]);
-      expect(service.requests).toEqual([]);
+      expect(searches()).toEqual([]);
       return;
     }
     state.mount();

@@ -8,9 +8,10 @@
 import { failureMessage } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
-import type { CityOverview, RouteSuggestion } from '../../models/tour_models';
+import type { CityOverview, CityWithWalks, RouteSuggestion } from '../../models/tour_models';
 import type { Geolocation } from '../../platform/geolocation';
 import type { GeocodeResult, TrovelaApiService } from '../../services/api_service';
+import { haversineM } from '../../services/geodesy';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
 import { discoverHeading } from './discover_heading';
@@ -22,6 +23,10 @@ export const CHOOSE_A_CITY = 'Choose a city';
 export const PERMISSION_DENIED_MESSAGE = 'Location permission denied. Allow location or choose a city.';
 export const FALLBACK_HEADING = 'Walks near Orlando, FL';
 export const SUGGEST_DEBOUNCE_MS = 200;
+/** Cities with walks offered when a place has none. */
+export const NEAREST_CITY_COUNT = 3;
+/** A city this close to the searched place is that place: not offered as another. */
+const SAME_PLACE_M = 25_000;
 
 /** Where the demo tour starts: the first point of the recorded walk. */
 export const DEMO_START = { lat: 28.542534, lon: -81.370374 } as const;
@@ -49,6 +54,10 @@ export interface DiscoverSnapshot {
   readonly pickerOpen: boolean;
   /** The tour service's suggestions for the picker's current text. */
   readonly suggestions: readonly GeocodeResult[];
+  /** The cities the service has walks in, by label; empty when it could not say. */
+  readonly citiesWithWalks: readonly CityWithWalks[];
+  /** When a search found no walks: the cities with walks nearest the searched place. */
+  readonly nearestCities: readonly CityWithWalks[];
 }
 
 /** What a route card hands to the Preview screen. */
@@ -76,7 +85,24 @@ const INITIAL: DiscoverSnapshot = {
   areaThemes: DEFAULT_THEMES,
   pickerOpen: false,
   suggestions: [],
+  citiesWithWalks: [],
+  nearestCities: [],
 };
+
+/** Up to `count` cities nearest a place, leaving out the place itself. */
+export function nearestCities(
+  cities: readonly CityWithWalks[],
+  lat: number,
+  lon: number,
+  count = NEAREST_CITY_COUNT,
+): CityWithWalks[] {
+  return cities
+    .map((c) => ({ c, d: haversineM(lat, lon, c.lat, c.lon) }))
+    .filter((x) => x.d > SAME_PLACE_M)
+    .sort((a, b) => a.d - b.d)
+    .slice(0, count)
+    .map((x) => x.c);
+}
 
 export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   readonly api: TrovelaApiService;
@@ -89,6 +115,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   /** Counts picker openings, so an answer meant for an earlier opening is dropped. */
   private _pickerSession = 0;
   private _pickerClosed: (() => void) | undefined;
+  /** The list of cities with walks is asked for, or known. */
+  private _citiesAsked = false;
 
   constructor(deps: DiscoverScreenDeps) {
     super(INITIAL);
@@ -105,7 +133,22 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   override mount(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
+    void this._loadCitiesWithWalks();
     void this._useDeviceGps();
+  }
+
+  /** Asks the service once for its cities with walks; a failure leaves the list empty, to be asked again. */
+  async _loadCitiesWithWalks(): Promise<void> {
+    if (this._citiesAsked) return;
+    this._citiesAsked = true;
+    try {
+      const cities = await this.api.listCities();
+      if (!this.mounted) return;
+      this._update({ citiesWithWalks: cities });
+    } catch (err) {
+      this._citiesAsked = false;
+      console.warn(`The cities with walks could not be read: ${failureMessage(err)}`);
+    }
   }
 
   /** The screen is gone: results still on their way are dropped. */
@@ -116,7 +159,15 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   }
 
   private _update(patch: Partial<DiscoverSnapshot>): void {
-    this.publish({ ...this._now, ...patch });
+    const next = { ...this._now, ...patch };
+    // The nearest cities follow the result: offered only while the searched place shows no walks.
+    const { routes, lat, lon, citiesWithWalks, loading, error } = next;
+    const empty = routes.length === 0 && !loading && error === undefined;
+    const nearest =
+      empty && lat !== undefined && lon !== undefined ? nearestCities(citiesWithWalks, lat, lon) : [];
+    const before = next.nearestCities;
+    const same = nearest.length === before.length && nearest.every((c, i) => c === before[i]);
+    this.publish(same ? next : { ...next, nearestCities: nearest });
   }
 
   private _isCurrent(ticket: number): boolean {
@@ -181,7 +232,10 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     try {
       const response = await this.api.discoverRoutes({ lat, lon, userLat: gpsLat, userLon: gpsLon, query });
       if (!this._isCurrent(ticket)) return;
-      const near = LakeEolaFieldTour.isNearOrlando(lat, lon);
+      // A query that names a place ("Vancouver", "murals vancouver") makes it the searched place.
+      const moved = response.resolvedPosition;
+      const at = moved ?? { lat, lon };
+      const near = LakeEolaFieldTour.isNearOrlando(at.lat, at.lon);
       const routes = near ? [LakeEolaFieldTour.route(gpsLat, gpsLon), ...response.routes] : response.routes;
       const overview = response.cityOverview;
       const patch: { -readonly [K in keyof DiscoverSnapshot]?: DiscoverSnapshot[K] } = {
@@ -195,8 +249,13 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
         }),
         overview,
       };
-      if (query === '') patch.areaThemes = computeAreaThemes(routes);
-      if (this._now.cityId === GPS_CITY_ID && overview !== undefined && overview.title !== '') {
+      if (query === '' || moved) patch.areaThemes = computeAreaThemes(routes);
+      if (moved) {
+        patch.cityId = CUSTOM_CITY_ID;
+        patch.cityLabel = response.resolvedPlace ?? query;
+        patch.lat = moved.lat;
+        patch.lon = moved.lon;
+      } else if (this._now.cityId === GPS_CITY_ID && overview !== undefined && overview.title !== '') {
         patch.cityLabel = overview.title;
       }
       this._update(patch);
@@ -249,6 +308,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this._pickerClosed?.();
     this._pickerSession++;
     this._update({ cityQuery: '', suggestions: [], pickerOpen: true });
+    void this._loadCitiesWithWalks();
     return new Promise<void>((resolve) => {
       this._pickerClosed = resolve;
     });
@@ -298,6 +358,12 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   _chooseSuggestion(place: GeocodeResult): Promise<void> {
     this.closeCityPicker();
     return this._selectCity(CUSTOM_CITY_ID, place.label, place.lat, place.lon);
+  }
+
+  /** A city of "Cities with walks", in the picker or offered beside an empty result. */
+  _chooseCityWithWalks(city: CityWithWalks): Promise<void> {
+    this.closeCityPicker();
+    return this._selectCity(CUSTOM_CITY_ID, city.label, city.lat, city.lon);
   }
 
   _chooseCurrentLocation(): Promise<void> {

@@ -1,0 +1,74 @@
+// Where walks exist: a place typed in the search field, the picker's cities with walks, and the
+// nearest ones offered where a place has none. Against the real tour service and its data.
+import { ATLANTA, expect, test } from './driver';
+
+test('typing "Vancouver" in the search field shows walks near Vancouver, BC and goes there', async ({
+  app,
+}) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await discover.searchField.fill('Vancouver');
+  await discover.searchField.press('Enter');
+  await discover.searchDone();
+  await expect(discover.heading).toHaveText('Walks near Vancouver, BC');
+  await expect(discover.placeSelector).toContainText('Vancouver, BC');
+  await expect(discover.routeCards.first()).toBeVisible();
+});
+
+test('the picker lists the cities with walks, and choosing Toronto shows its walks', async ({
+  app,
+  page,
+}) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  const picker = await discover.openCityPicker();
+  const rows = picker.citiesWithWalks.getByRole('button');
+  await expect(picker.sheet.getByRole('heading', { name: 'Cities with walks' })).toBeVisible();
+  await expect(rows).toHaveText([
+    /^Atlanta, GA\d+ walks?$/,
+    /^Cambridge, MA\d+ walks?$/,
+    /^Montréal, QC\d+ walks?$/,
+    /^Toronto, ON\d+ walks?$/,
+    /^Vancouver, BC\d+ walks?$/,
+  ]);
+  for (const box of await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
+    expect(box).toBeGreaterThanOrEqual(48);
+  const search = page.waitForRequest('**/api/discover');
+  await rows.filter({ hasText: 'Toronto, ON' }).click();
+  expect((await search).postDataJSON()).toMatchObject({ lat: 43.70011, lon: -79.4163, query: '' });
+  await expect(picker.sheet).toBeHidden();
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Toronto, ON');
+  await expect(discover.heading).toHaveText('Walks near Toronto, ON');
+  await expect(discover.routeCards.first()).toBeVisible();
+});
+
+test("Miami's empty state offers the nearest cities with walks, and one shows its walks", async ({ app }) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await expect(discover.nearestCities).toHaveCount(0);
+  await discover.chooseCity('Miami, FL');
+  await discover.searchDone();
+  await expect(discover.heading).toHaveText('No walks found nearby. Try choosing another city.');
+  await expect(discover.nearestCities).toHaveText([/^Atlanta, GA/, /^Toronto, ON/, /^Cambridge, MA/]);
+  await discover.nearestCities.first().click();
+  await discover.searchDone();
+  await expect(discover.placeSelector).toContainText('Atlanta, GA');
+  await expect(discover.routeCards.first()).toBeVisible();
+  await expect(discover.nearestCities).toHaveCount(0);
+});
+
+test('without the list of cities the picker has no such section', async ({ app, context }) => {
+  await context.route('**/api/cities', (route) =>
+    route.fulfill({ status: 500, contentType: 'application/json', body: '{"error": "down"}' }),
+  );
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  const picker = await discover.openCityPicker();
+  await expect(picker.places).toBeVisible();
+  await expect(picker.sheet.getByText('Cities with walks')).toHaveCount(0);
+});
