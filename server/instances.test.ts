@@ -97,7 +97,7 @@ describe('several instances', () => {
       () => undefined,
       (err: unknown) => err,
     );
-    expect(refused).toBeInstanceOf(AskCooldownException);
+    expect(refused, `${a.output()}\n${b.output()}`).toBeInstanceOf(AskCooldownException);
     expect((refused as AskCooldownException).cooldownSeconds).toBeGreaterThanOrEqual(59);
   }, 60_000);
 

@@ -99,6 +99,9 @@ export class RedisLimits implements Limits {
       maxRetriesPerRequest: 0,
       commandTimeout: 500,
       connectTimeout: 2000,
+      // Connected by `ready()` (or the first attempt), once start-up's own heavy work is done:
+      // a connect timer started before it could expire while the loading holds the event loop.
+      lazyConnect: true,
       retryStrategy: (times) => Math.min(200 * times, 5000),
     });
     this._redis.defineCommand('lumivaneTake', { numberOfKeys: 1, lua: TAKE_SCRIPT });
@@ -131,6 +134,7 @@ export class RedisLimits implements Limits {
 
   /** Waits (at most `withinMs`) for the first connection, so early requests are counted in Redis too. */
   async ready(withinMs = 2000): Promise<void> {
+    if (this._redis.status === 'wait') this._redis.connect().catch(() => undefined);
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([this._settled, new Promise<void>((r) => (timer = setTimeout(r, withinMs)))]);
     clearTimeout(timer);
