@@ -19,9 +19,9 @@ export class CityPickerDriver {
     this.citiesWithWalks = this.sheet.getByRole('list', { name: 'Cities with walks' });
   }
 
-  /** A preset city, a suggestion or "Current location". */
+  /** A preset city, a suggestion or "Current location" (not a row of the cities with walks). */
   city(name: string): Locator {
-    return this.sheet.getByRole('button', { name });
+    return this.sheet.getByRole('list', { name: /^(Places|Suggestions)$/ }).getByRole('button', { name });
   }
 }
 
