@@ -202,8 +202,9 @@ describe('/api/preview and /api/generate-tour', () => {
       name: 'Steel Arc',
       artist: 'Ada Stone',
       category: 'sculpture',
-      lat: 33.74828,
-      lon: -84.39341,
+      // Where the data has it, so its recorded facts are found.
+      lat: 33.7482814,
+      lon: -84.4009645,
       distM: 0,
     }),
     new PoiStop({
@@ -258,8 +259,18 @@ describe('/api/preview and /api/generate-tour', () => {
       'why_awesome',
       'what_you_will_see',
       'stops',
+      'ai_generated',
     ]);
     expect(raw.stop_count).toBe(4);
+    expect(raw.ai_generated).toBe(false);
+    // The record's facts travel with its stop, after the keys every stop has.
+    expect(Object.keys(raw.stops[0]).slice(-3)).toEqual(['year', 'material', 'place']);
+    expect(raw.stops[0]).toMatchObject({
+      year: '1996',
+      material: 'Painted steel',
+      place: 'Heron Park, 12 Mill Street',
+    });
+    expect(raw.stops[1]).not.toHaveProperty('year');
     // Asked from beside the last stop, the preview still starts where the generated tour starts.
     const p = await api.previewRoute({ route, lat: stops[3].lat, lon: stops[3].lon });
     expect(p.stops.map((s) => s.name)).toEqual(stops.map((s) => s.name));
@@ -268,7 +279,21 @@ describe('/api/preview and /api/generate-tour', () => {
     );
     expect(p.whyAwesome).toContain('4 stops');
     expect(p.whyAwesome).toContain('Ada Stone');
+    expect(p.whyAwesome).toContain('Westside');
     expect(p.stops.find((s) => s.name === 'Sun Disc')?.wikidata).toBe('Q42');
+  });
+
+  it('says the built-in writer wrote the tour, and gives each stop its recorded facts', async () => {
+    const raw = (
+      await post('/api/generate-tour', { title: 'West Art', stops: stops.map((s) => s.toJson()) })
+    ).json();
+    expect(raw.ai_generated).toBe(false);
+    expect(raw.pois[0]).toMatchObject({
+      year: '1996',
+      material: 'Painted steel',
+      place: 'Heron Park, 12 Mill Street',
+    });
+    expect(raw.pois[1]).not.toHaveProperty('material');
   });
 
   it('writes one tour stop per stop, numbered from 1, keeping what was sent', async () => {
@@ -283,9 +308,10 @@ describe('/api/preview and /api/generate-tour', () => {
       expect(p.descriptions.length).toBeGreaterThanOrEqual(1);
       expect(p.descriptions.length).toBeLessThanOrEqual(3);
     }
-    expect(pois[0].story).toContain('Steel Arc is a sculpture by Ada Stone in Atlanta, GA.');
-    expect(pois[0].story).toContain('Next comes Bronze Heron');
-    expect(pois[2].story).toContain('do not name its maker');
+    expect(pois[0].story).toMatch(/Steel Arc.* a sculpture.* Ada Stone/);
+    expect(pois[0].story).toContain('dates from 1996');
+    expect(pois[0].story).toContain('Bronze Heron');
+    expect(pois[2].story).not.toContain('Public Collection');
   });
 
   it.each<[string, string, unknown]>([
@@ -364,7 +390,16 @@ describe('/api/ask', () => {
       'Ada Stone',
     );
     const when = await api.askPoiQuestion({ poi, question: 'When was it built?', tourTitle: 'T' });
-    expect(when).toContain('do not say when');
+    expect(when).toBe('The records this guide uses give no year for Bronze Heron.');
+    const raw = await post('/api/ask', {
+      poi: { ...poi, descriptions: [] },
+      question: 'Quand?',
+      tour_title: 'T',
+    });
+    expect(raw.json()).toEqual({
+      answer: 'The records this guide uses give no year for Bronze Heron.',
+      ai_generated: false,
+    });
   });
 
   it('limits each client to six questions a minute, then tells it how long to wait', async () => {

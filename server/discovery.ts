@@ -6,13 +6,14 @@ import { haversineM, round } from './geo';
 import { Lru } from './lru';
 import type { PlaceSearch } from './place_search';
 import type { NearPoi, Poi, PoiStore } from './poi_store';
+import { sourceMeaning } from './stop_facts';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
 import type { StopInput } from './validate';
+import { distinctTitles } from './walk_titles';
 import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point, pathLengthM } from './walks';
 import {
   categoryCounts,
-  countsText,
   knownArtist,
   lengthText,
   type PitchStop,
@@ -72,37 +73,6 @@ export interface DiscoveryPlan {
   readonly replyTail: DiscoverReplyTail;
   /** `replyTail` as the text that closes the reply's JSON. */
   readonly replyTailText: string;
-}
-
-const GROUP_TITLE: Record<string, string> = {
-  sculpture: 'Sculpture Walk',
-  mural: 'Mural Walk',
-  artwork: 'Public Art Walk',
-  historic: 'History Walk',
-  monument: 'Monuments Walk',
-  fountain: 'Fountain Walk',
-  park: 'Parks Walk',
-  museum: 'Museum Walk',
-};
-const ART = new Set(['sculpture', 'mural', 'artwork', 'fountain']);
-const HISTORY = new Set(['historic', 'monument']);
-
-function shortName(name: string, max = 34): string {
-  if (name.length <= max) return name;
-  const cut = name.slice(0, max);
-  const space = cut.lastIndexOf(' ');
-  return `${(space > 12 ? cut.slice(0, space) : cut).replace(/[\s,;:–-]+$/, '')}…`;
-}
-
-export function walkTitle(stops: readonly Poi[]): string {
-  const counts = categoryCounts(stops);
-  const share = (n: number) => n / stops.length >= 0.6;
-  let kind: string;
-  if (counts.length > 0 && share(counts[0][1])) kind = GROUP_TITLE[counts[0][0]] ?? 'Discovery Walk';
-  else if (share(stops.filter((s) => ART.has(s.category)).length)) kind = 'Public Art Walk';
-  else if (share(stops.filter((s) => HISTORY.has(s.category)).length)) kind = 'History Walk';
-  else kind = 'Art & History Walk';
-  return `${kind} from ${shortName(stops[0].name)}`;
 }
 
 /** A short stable id for a walk, from its stops. */
@@ -244,15 +214,24 @@ export class Discovery {
     if (plans.length === 0)
       plans = groupIntoWalks(points, centre, { minStops: 3, maxWalks: 2, gatherM: 900 });
     const miles = milesText(place);
-    return plans.map((p) => {
+    const titles = distinctTitles(
+      plans.map((p) =>
+        p.stops.map((s) => ({ ...s, marker: sourceMeaning(this._store.sources[s.source]).markers })),
+      ),
+      place?.name,
+    );
+    return plans.map((p, i) => {
       const artists = new Set(p.stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
+      const [leading] = categoryCounts(p.stops);
       const subtitle = [
         `${p.stops.length} stops`,
         lengthText(p.lengthM, miles),
-        artists > 0 ? `${artists} ${artists === 1 ? 'artist' : 'artists'}` : countsText(p.stops),
+        artists > 0
+          ? `${artists} ${artists === 1 ? 'artist' : 'artists'}`
+          : `${leading[1]} ${pluralOf(leading[0], leading[1])}`,
       ].join(' · ');
       const id = walkId(p.stops);
-      const title = walkTitle(p.stops);
+      const title = titles[i];
       const tags = categoryCounts(p.stops)
         .slice(0, 4)
         .map(([c]) => c);
@@ -298,6 +277,9 @@ export interface StopReply {
   readonly wikipedia?: string;
   readonly wikidata?: string;
   readonly wikimedia_commons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
 }
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -316,6 +298,9 @@ export function stopReply(s: StopInput, from: Point): StopReply {
   if (s.wikipedia) out.wikipedia = s.wikipedia;
   if (s.wikidata) out.wikidata = s.wikidata;
   if (s.wikimedia_commons) out.wikimedia_commons = s.wikimedia_commons;
+  if (s.year) out.year = s.year;
+  if (s.material) out.material = s.material;
+  if (s.place) out.place = s.place;
   return out as StopReply;
 }
 
@@ -366,22 +351,31 @@ export interface PreviewReply {
   readonly why_awesome: string;
   readonly what_you_will_see: readonly string[];
   readonly stops: readonly StopReply[];
+  /** The pitch is the built-in writer's, from the facts. */
+  readonly ai_generated: false;
 }
 
 /**
  * The preview of a walk through `stops` in the order given (the order the tour will be walked
- * in), seen from `from`; `artistOf` names the artist the data knows for a stop sent without one.
+ * in), seen from `from`; `recordOf` gives the data's record of a stop, whose facts complete
+ * what was sent.
  */
 export function previewReply(
   title: string,
-  stops: readonly StopInput[],
+  sent: readonly StopInput[],
   from: Point,
   place: City | undefined,
-  artistOf: (s: StopInput) => string | undefined,
+  recordOf: (s: StopInput) => Poi | undefined,
 ): PreviewReply {
-  const lengthM = pathLengthM(stops);
-  const minutes = estMinutes(lengthM, stops.length);
-  const facts: PitchStop[] = stops.map((s) => ({ ...s, artist: s.artist ?? artistOf(s) }));
+  const lengthM = pathLengthM(sent);
+  const minutes = estMinutes(lengthM, sent.length);
+  const known = sent.map(recordOf);
+  const stops = sent.map((s, i): StopInput => ({ ...s, ...completedFacts(s, known[i]) }));
+  const facts: PitchStop[] = stops.map((s, i) => ({
+    ...s,
+    artist: s.artist ?? known[i]?.artist,
+    district: known[i]?.district,
+  }));
   return {
     title,
     dist_away_mi: milesAway(stops[0], from),
@@ -391,6 +385,19 @@ export function previewReply(
     why_awesome: walkPitch(facts, lengthM, minutes, place?.label, milesText(place)),
     what_you_will_see: whatYouWillSee(facts),
     stops: stops.map((s) => stopReply(s, from)),
+    ai_generated: false,
+  };
+}
+
+/** The year, material and site of a stop: the data's record where it has one, else what was sent. */
+export function completedFacts(
+  s: StopInput,
+  known: Poi | undefined,
+): Pick<StopInput, 'year' | 'material' | 'place'> {
+  return {
+    year: known?.year ?? s.year,
+    material: known?.material ?? s.material,
+    place: known?.place ?? s.place,
   };
 }
 

@@ -35,14 +35,21 @@ const facts = {
   category: 'sculpture',
   lat: 33.75,
   lon: -84.39,
-  place: 'Atlanta, GA',
+  city: 'Atlanta, GA',
+  year: '2019',
+  material: 'Bronze',
+  place: 'Heron Park',
+  meaning: { yearInstalled: true, markers: false },
 };
 const storyCtx = { tourTitle: 'West Art', index: 0, count: 2 };
 const writer = () => new ChatWriter({ baseUrl, model: 'tiny-model', apiKey: 'sk-test-key', timeoutMs: 300 });
 
 describe('ChatWriter', () => {
   it('asks the endpoint with the facts and splits its story into paragraphs', async () => {
-    await expect(writer().story(facts, storyCtx)).resolves.toEqual(['First paragraph.', 'Second paragraph.']);
+    await expect(writer().story(facts, storyCtx)).resolves.toEqual({
+      paragraphs: ['First paragraph.', 'Second paragraph.'],
+      aiGenerated: true,
+    });
     const [req] = endpoint.requests;
     expect(req.url).toBe('/v1/chat/completions');
     expect(req.headers.authorization).toBe('Bearer sk-test-key');
@@ -52,6 +59,10 @@ describe('ChatWriter', () => {
       .join('\n');
     expect(prompt).toContain('Bronze Heron');
     expect(prompt).toContain('Ada Stone');
+    // The model is told what the year means, as the source means it.
+    expect(prompt).toContain('Year of installation: 2019');
+    expect(prompt).toContain('Material: Bronze');
+    expect(prompt).toContain('Site: Heron Park');
     expect(prompt).toMatch(/only the facts given/);
   });
 
@@ -59,7 +70,7 @@ describe('ChatWriter', () => {
     answerWith({ status: 200, body: chat('It is by Ada Stone.') });
     await expect(
       writer().answer('Who made it?', facts, { tourTitle: 'T', descriptions: [], nearby: [] }),
-    ).resolves.toBe('It is by Ada Stone.');
+    ).resolves.toEqual({ answer: 'It is by Ada Stone.', aiGenerated: true });
     expect(chatBody(endpoint.requests[0]).messages.at(-1)?.content).toContain('Who made it?');
   });
 
@@ -72,18 +83,24 @@ describe('ChatWriter', () => {
     ['a reply after the time limit', { status: 200, body: chat('Too late.'), headerDelayMs: 1_000 }],
   ])('falls back to the built-in writer on %s', async (_, a: Reply) => {
     answerWith(a);
-    await expect(writer().story(facts, storyCtx)).resolves.toEqual(storyParagraphs(facts, storyCtx));
+    await expect(writer().story(facts, storyCtx)).resolves.toEqual({
+      paragraphs: storyParagraphs(facts, storyCtx),
+      aiGenerated: false,
+    });
   });
 
   it('falls back when the endpoint cannot be reached', async () => {
     const w = new ChatWriter({ baseUrl: 'http://127.0.0.1:1/v1', model: 'm', timeoutMs: 300 });
     const a = await w.answer('Who made it?', facts, { tourTitle: 'T', descriptions: [], nearby: [] });
-    expect(a).toBe('Bronze Heron is by Ada Stone.');
+    expect(a).toEqual({ answer: 'Bronze Heron is by Ada Stone.', aiGenerated: false });
   });
 
   it('keeps at most three paragraphs', async () => {
     answerWith({ status: 200, body: chat('One.\n\nTwo.\n\nThree.\n\nFour.') });
-    await expect(writer().story(facts, storyCtx)).resolves.toEqual(['One.', 'Two.', 'Three.']);
+    await expect(writer().story(facts, storyCtx)).resolves.toEqual({
+      paragraphs: ['One.', 'Two.', 'Three.'],
+      aiGenerated: true,
+    });
   });
 });
 

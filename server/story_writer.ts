@@ -1,24 +1,33 @@
 // Who writes stories and answers: the built-in writer, or an OpenAI-compatible chat endpoint
 // that is given the same facts, with a time limit and the built-in writer as fall-back on any
 // failure. The endpoint's key goes only into the Authorization header; it is never logged.
-import {
-  type AnswerContext,
-  answerQuestion,
-  kindOf,
-  knownArtist,
-  type StopFacts,
-  type StoryContext,
-  storyParagraphs,
-} from './writer';
+import { type AnswerContext, answerQuestion } from './answers';
+import { given, knownArtist, type StopFacts } from './stop_facts';
+import { nounOf, type StoryContext, storyParagraphs } from './writer';
+
+/** A stop's story, and whether a language model wrote it. */
+export interface WrittenStory {
+  readonly paragraphs: string[];
+  readonly aiGenerated: boolean;
+}
+
+/** An answer, and whether a language model wrote it. */
+export interface WrittenAnswer {
+  readonly answer: string;
+  readonly aiGenerated: boolean;
+}
 
 export interface StoryWriter {
-  story(facts: StopFacts, ctx: StoryContext): Promise<string[]>;
-  answer(question: string, facts: StopFacts, ctx: AnswerContext): Promise<string>;
+  story(facts: StopFacts, ctx: StoryContext): Promise<WrittenStory>;
+  answer(question: string, facts: StopFacts, ctx: AnswerContext): Promise<WrittenAnswer>;
 }
 
 export const builtInWriter: StoryWriter = {
-  story: async (facts, ctx) => storyParagraphs(facts, ctx),
-  answer: async (question, facts, ctx) => answerQuestion(question, facts, ctx),
+  story: async (facts, ctx) => ({ paragraphs: storyParagraphs(facts, ctx), aiGenerated: false }),
+  answer: async (question, facts, ctx) => ({
+    answer: answerQuestion(question, facts, ctx),
+    aiGenerated: false,
+  }),
 };
 
 export interface ChatSettings {
@@ -44,14 +53,26 @@ export function chatSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): ChatS
 
 const RULES =
   'You are the voice of a walking-tour guide app. Use only the facts given. Never add dates, ' +
-  'materials, history, meanings or any other fact that is not given; when the facts do not answer ' +
-  'something, say plainly that the guide does not know. Write plain text, no markdown, no lists.';
+  'materials, history, meanings, adjectives of quality or any other fact that is not given; when the ' +
+  'facts do not answer something, say so plainly in one sentence and name what the facts do tell. ' +
+  'Write plain text, no markdown, no lists.';
 
-function factsText(f: StopFacts): string {
-  const lines = [`Name: ${f.name}`, `Kind: ${kindOf(f.category).replace(/^an? /, '')}`];
+/** The stop's facts for the model, each field named by what its source means by it. */
+export function factsText(f: StopFacts): string {
+  const lines = [`Name: ${f.name}`, `Kind: ${nounOf(f).replace(/^an? /, '')}`];
   const artist = knownArtist(f.artist);
   lines.push(`Maker: ${artist ?? 'not recorded'}`);
-  if (f.place) lines.push(`Place: ${f.place}`);
+  const fields: [string, string | undefined][] = [
+    [f.meaning?.yearInstalled ? 'Year of installation' : 'Year (as recorded)', f.year],
+    ['Material', f.material],
+    ['Site', f.place],
+    ['District', f.district],
+    ["Source's type label", f.kind],
+    ['Owner or programme', f.collection],
+    ['Listed in', f.meaning?.listedIn],
+    ['Town', f.city],
+  ];
+  for (const [label, value] of fields) if (given(value)) lines.push(`${label}: ${given(value)}`);
   lines.push(`Position: ${f.lat.toFixed(5)}, ${f.lon.toFixed(5)}`);
   return lines.join('\n');
 }
@@ -97,7 +118,7 @@ export class ChatWriter implements StoryWriter {
     }
   }
 
-  async story(facts: StopFacts, ctx: StoryContext): Promise<string[]> {
+  async story(facts: StopFacts, ctx: StoryContext): Promise<WrittenStory> {
     const next = ctx.next ? `\nNext stop: ${ctx.next.name}` : '';
     const text = await this._complete(
       `${factsText(facts)}\nTour: ${ctx.tourTitle}\nStop ${ctx.index + 1} of ${ctx.count}${next}\n\n` +
@@ -109,16 +130,20 @@ export class ChatWriter implements StoryWriter {
       .map((p) => p.replace(/\s+/g, ' ').trim())
       .filter((p) => p !== '')
       .slice(0, 3);
-    return paragraphs && paragraphs.length > 0 ? paragraphs : this._fallback.story(facts, ctx);
+    return paragraphs && paragraphs.length > 0
+      ? { paragraphs, aiGenerated: true }
+      : this._fallback.story(facts, ctx);
   }
 
-  async answer(question: string, facts: StopFacts, ctx: AnswerContext): Promise<string> {
+  async answer(question: string, facts: StopFacts, ctx: AnswerContext): Promise<WrittenAnswer> {
     const told = ctx.descriptions.length > 0 ? `\nAlready told: ${ctx.descriptions.join(' ')}` : '';
     const near = ctx.nearby.length > 0 ? `\nClose by: ${ctx.nearby.map((n) => n.name).join('; ')}` : '';
     const text = await this._complete(
       `${factsText(facts)}\nTour: ${ctx.tourTitle}${told}${near}\n\nThe walker asks: ${question}\n\nAnswer in at most four sentences.`,
       300,
     );
-    return text ?? this._fallback.answer(question, facts, ctx);
+    return text !== undefined
+      ? { answer: text, aiGenerated: true }
+      : this._fallback.answer(question, facts, ctx);
   }
 }

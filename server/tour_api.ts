@@ -81,7 +81,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     // stops in that order, so the preview must show the walk that will be walked.
     const stops = stopList(b, 'stops');
     const place = cities.placeAt(stops[0].lat, stops[0].lon);
-    return previewReply(title, stops, { lat, lon }, place, (s) => store.find(s.name, s.lat, s.lon)?.artist);
+    return previewReply(title, stops, { lat, lon }, place, (s) => store.find(s.name, s.lat, s.lon));
   });
 
   app.post('/api/generate-tour', async (req) => {

@@ -1,10 +1,12 @@
 // Tours from a walk's stops: each stop's story told from what the data holds, and answers to a
 // walker's questions about a stop with the points close to it.
+import type { AnswerContext } from './answers';
 import type { CityIndex } from './cities';
 import type { PoiStore } from './poi_store';
+import { knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
 import type { StoryWriter } from './story_writer';
 import type { StopInput } from './validate';
-import { knownArtist, type Neighbour, type StopFacts } from './writer';
+import type { Neighbour } from './writer';
 
 export interface TourStopReply {
   readonly id: number;
@@ -16,11 +18,21 @@ export interface TourStopReply {
   readonly wikipedia?: string;
   readonly wikidata?: string;
   readonly wikimedia_commons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
 }
 
 export interface TourReply {
   readonly title: string;
   readonly pois: readonly TourStopReply[];
+  /** True when a language model wrote any of the stories. */
+  readonly ai_generated: boolean;
+}
+
+export interface AnswerReply {
+  readonly answer: string;
+  readonly ai_generated: boolean;
 }
 
 /** A stop the walker asks about, as the app sends it. */
@@ -31,6 +43,8 @@ export interface AskedStop {
   readonly lon: number;
 }
 
+type SentStop = AskedStop & Partial<Pick<StopInput, 'category' | 'year' | 'material' | 'place'>>;
+
 export class Tours {
   constructor(
     private readonly _store: PoiStore,
@@ -38,8 +52,11 @@ export class Tours {
     private readonly _writer: StoryWriter,
   ) {}
 
-  /** What the data holds about a stop: what was sent, completed from the record of the same stop. */
-  facts(s: { name: string; artist?: string; category?: string; lat: number; lon: number }): StopFacts {
+  /**
+   * What the data holds about a stop: its record's facts where the data has the stop, else what
+   * was sent; the maker and category sent are kept.
+   */
+  facts(s: SentStop): StopFacts {
     const known = this._store.find(s.name, s.lat, s.lon);
     return {
       name: s.name,
@@ -47,49 +64,61 @@ export class Tours {
       category: s.category ?? known?.category ?? 'landmark',
       lat: s.lat,
       lon: s.lon,
-      place: this._cities.placeAt(s.lat, s.lon)?.label,
+      city: this._cities.placeAt(s.lat, s.lon)?.label,
+      year: known?.year ?? s.year,
+      material: known?.material ?? s.material,
+      place: known?.place ?? s.place,
+      district: known?.district,
+      kind: known?.kind,
+      collection: known?.collection,
+      meaning: known ? sourceMeaning(this._store.sources[known.source]) : undefined,
     };
   }
 
   /** The tour through `stops` in their order, each with its story. */
   async generate(title: string, stops: readonly StopInput[]): Promise<TourReply> {
-    const pois = await Promise.all(
-      stops.map(async (s, i): Promise<TourStopReply> => {
+    const facts = stops.map((s) => this.facts(s));
+    const written = await Promise.all(
+      facts.map((f, i) => {
         const next = stops[i + 1];
-        const descriptions = await this._writer.story(this.facts(s), {
+        return this._writer.story(f, {
           tourTitle: title,
           index: i,
           count: stops.length,
           next: next ? { name: next.name, lat: next.lat, lon: next.lon } : undefined,
+          stops: facts,
         });
-        return {
-          id: i + 1,
-          name: s.name,
-          artist: knownArtist(s.artist) ?? '',
-          lat: s.lat,
-          lon: s.lon,
-          descriptions,
-          ...(s.wikipedia ? { wikipedia: s.wikipedia } : {}),
-          ...(s.wikidata ? { wikidata: s.wikidata } : {}),
-          ...(s.wikimedia_commons ? { wikimedia_commons: s.wikimedia_commons } : {}),
-        };
       }),
     );
-    return { title, pois };
+    const pois = stops.map((s, i): TourStopReply => {
+      const f = facts[i];
+      const out: TourStopReply = {
+        id: i + 1,
+        name: s.name,
+        artist: knownArtist(s.artist) ?? '',
+        lat: s.lat,
+        lon: s.lon,
+        descriptions: written[i].paragraphs,
+        ...(s.wikipedia ? { wikipedia: s.wikipedia } : {}),
+        ...(s.wikidata ? { wikidata: s.wikidata } : {}),
+        ...(s.wikimedia_commons ? { wikimedia_commons: s.wikimedia_commons } : {}),
+        ...(f.year ? { year: f.year } : {}),
+        ...(f.material ? { material: f.material } : {}),
+        ...(f.place ? { place: f.place } : {}),
+      };
+      return out;
+    });
+    return { title, pois, ai_generated: written.some((w) => w.aiGenerated) };
   }
 
   /** The answer to a question about a stop, told the stop's story so far and up to three neighbours. */
-  async answer(
-    question: string,
-    stop: AskedStop,
-    ctx: { tourTitle: string; descriptions: readonly string[] },
-  ): Promise<{ answer: string }> {
+  async answer(question: string, stop: AskedStop, ctx: Omit<AnswerContext, 'nearby'>): Promise<AnswerReply> {
     const nearby: Neighbour[] = this._store
       .near(stop.lat, stop.lon, 600)
       .filter((n) => n.distM > 5 && n.poi.name !== stop.name)
       .slice(0, 3)
       .map((n) => ({ name: n.poi.name, lat: n.poi.lat, lon: n.poi.lon }));
-    const answer = await this._writer.answer(question, this.facts(stop), { ...ctx, nearby });
-    return { answer };
+    const written = await this._writer.answer(question, this.facts(stop), { ...ctx, nearby });
+    return { answer: written.answer, ai_generated: written.aiGenerated };
   }
 }

@@ -106,6 +106,9 @@ export interface StopInput {
   wikipedia?: string;
   wikidata?: string;
   wikimedia_commons?: string;
+  year?: string;
+  material?: string;
+  place?: string;
 }
 
 export const MAX_STOPS = 30;
@@ -135,5 +138,8 @@ export function stopInput(item: unknown, path: string): StopInput {
     wikipedia: optionalText(view, at('wikipedia'), 300),
     wikidata: optionalText(view, at('wikidata'), 40),
     wikimedia_commons: optionalText(view, at('wikimedia_commons'), 300),
+    year: optionalText(view, at('year'), 40),
+    material: optionalText(view, at('material'), 300),
+    place: optionalText(view, at('place'), 300),
   };
 }

@@ -30,7 +30,19 @@ export const FIXTURE_POIS: PoiFile = {
   pois: [
     { name: 'Bronze Heron', ...at(100, -1000), category: 'sculpture', artist: 'Ada Stone', source: 0 },
     { name: 'Blue Wall', ...at(250, -1120), category: 'mural', artist: 'Ben Paint', source: 0 },
-    { name: 'Steel Arc', ...at(-80, -1200), category: 'sculpture', artist: 'Ada Stone', source: 0 },
+    {
+      name: 'Steel Arc',
+      ...at(-80, -1200),
+      category: 'sculpture',
+      artist: 'Ada Stone',
+      year: '1996',
+      material: 'Painted steel',
+      place: 'Heron Park, 12 Mill Street',
+      district: 'Westside',
+      kind: 'Abstract',
+      collection: 'City of Test',
+      source: 0,
+    },
     { name: 'River Song', ...at(300, -900), category: 'mural', source: 0 },
     { name: 'Granite Bench', ...at(-200, -950), category: 'sculpture', artist: 'Ada Stone', source: 0 },
     {
