@@ -1,0 +1,156 @@
+// The walks the guidance-under-noise bench replays: the built-in walk's recorded track, and
+// walkers generated along the walks the reference service plans in its cities.
+//
+// A generated walker starts a little before the first stop and walks the stops in order at
+// 1.2–1.5 m/s, along the streets' grid (a leg turns one corner now and then), through most
+// stops, past some on the far side of the street (10–15 m off), stopping 20–60 s at some, and
+// now and then leaving a stop out. After the last stop it walks on a little.
+
+import { CityIndex } from '../server/cities';
+import { Discovery } from '../server/discovery';
+import { PoiStore } from '../server/poi_store';
+import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
+import { TourPoi } from '../src/models/tour_models';
+import { bearingDeg, haversineM } from '../src/services/geofence_engine';
+import type { TrueSample } from './gps_noise';
+
+export interface BenchWalk {
+  readonly name: string;
+  readonly stops: readonly TourPoi[];
+  /** The walker's true position once a second. */
+  readonly path: readonly TrueSample[];
+}
+
+/** A walk the service planned: its stops in walking order. */
+export interface PlannedStops {
+  readonly name: string;
+  readonly stops: readonly TourPoi[];
+}
+
+/** Centres of the cities the reference service holds places for. */
+const CITY_CENTRES: readonly { name: string; lat: number; lon: number }[] = [
+  { name: 'Atlanta', lat: 33.749, lon: -84.388 },
+  { name: 'Cambridge', lat: 42.3751, lon: -71.10561 },
+  { name: 'Vancouver', lat: 49.24966, lon: -123.11934 },
+  { name: 'Montréal', lat: 45.50884, lon: -73.58781 },
+  { name: 'Toronto', lat: 43.70011, lon: -79.4163 },
+];
+const WALKS_PER_CITY = 2;
+
+const M_PER_DEG_LAT = 111_195;
+
+function moved(lat: number, lon: number, metres: number, bearing: number): { lat: number; lon: number } {
+  const b = (bearing * Math.PI) / 180;
+  return {
+    lat: lat + (metres * Math.cos(b)) / M_PER_DEG_LAT,
+    lon: lon + (metres * Math.sin(b)) / (M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180)),
+  };
+}
+
+/** The recorded field walk of the built-in tour, a row a second. */
+export function builtInWalk(): BenchWalk {
+  const track = LakeEolaFieldTour.track;
+  const path = track.map(([lat, lon, heading], i): TrueSample => {
+    const [plat, plon] = track[Math.max(0, i - 1)];
+    return { t: i, lat, lon, speed: haversineM(plat, plon, lat, lon), course: heading };
+  });
+  return { name: 'built-in walk', stops: LakeEolaFieldTour.stops, path };
+}
+
+/** The first walks the reference service plans around each of its cities. */
+export function plannedWalks(): PlannedStops[] {
+  const discovery = new Discovery(PoiStore.load(), CityIndex.load());
+  const out: PlannedStops[] = [];
+  for (const city of CITY_CENTRES) {
+    const plan = discovery.plan(city.lat, city.lon, '');
+    for (const [w, walk] of plan.walks.slice(0, WALKS_PER_CITY).entries()) {
+      const stops = walk.stops.map(
+        (s, i) =>
+          new TourPoi({
+            id: i + 1,
+            name: s.name,
+            artist: s.artist ?? '',
+            lat: s.lat,
+            lon: s.lon,
+            descriptions: [],
+          }),
+      );
+      out.push({ name: `${city.name} ${w + 1}`, stops });
+    }
+  }
+  return out;
+}
+
+interface Waypoint {
+  lat: number;
+  lon: number;
+  pauseS: number;
+}
+
+const between = (min: number, max: number, rand: () => number) => min + (max - min) * rand();
+
+/** One walker's true path along a planned walk; the same `rand` sequence gives the same path. */
+export function walkAlong(planned: PlannedStops, rand: () => number): BenchWalk {
+  const stops = planned.stops;
+  const speed = between(1.2, 1.5, rand);
+  const first = stops[0];
+  const away = stops.length > 1 ? bearingDeg(stops[1].lat, stops[1].lon, first.lat, first.lon) : 0;
+  const start = moved(first.lat, first.lon, between(60, 100, rand), away + between(-30, 30, rand));
+  const points: Waypoint[] = [{ ...start, pauseS: 0 }];
+  const legTo = (to: { lat: number; lon: number }, pauseS: number) => {
+    const from = points[points.length - 1];
+    // Streets: a longer leg goes round one corner half of the time.
+    if (haversineM(from.lat, from.lon, to.lat, to.lon) > 60 && rand() < 0.5) {
+      const corner = rand() < 0.5 ? { lat: from.lat, lon: to.lon } : { lat: to.lat, lon: from.lon };
+      points.push({ ...corner, pauseS: 0 });
+    }
+    points.push({ lat: to.lat, lon: to.lon, pauseS });
+  };
+  for (let i = 0; i < stops.length; i++) {
+    const s = stops[i];
+    const inner = i > 0 && i < stops.length - 1;
+    const r = rand();
+    if (inner && r < 0.1) continue; // left out
+    const from = points[points.length - 1];
+    const heading = bearingDeg(from.lat, from.lon, s.lat, s.lon);
+    if (r < 0.4) {
+      // The far side of the street.
+      legTo(moved(s.lat, s.lon, between(10, 15, rand), heading + (rand() < 0.5 ? 90 : -90)), 0);
+    } else {
+      const pause = rand() < 0.4 ? between(20, 60, rand) : 0;
+      legTo(moved(s.lat, s.lon, between(0, 3, rand), rand() * 360), pause);
+    }
+  }
+  const last = points[points.length - 1];
+  const prev = points[points.length - 2];
+  points.push({
+    ...moved(last.lat, last.lon, 80, bearingDeg(prev.lat, prev.lon, last.lat, last.lon)),
+    pauseS: 0,
+  });
+  return { name: planned.name, stops, path: sample(points, speed) };
+}
+
+/** Walks the waypoints at `speed`, pausing where asked, and samples the position each second. */
+function sample(points: readonly Waypoint[], speed: number): TrueSample[] {
+  const out: TrueSample[] = [];
+  let t = 0;
+  let course = 0;
+  const push = (lat: number, lon: number, v: number) => out.push({ t: t++, lat, lon, speed: v, course });
+  push(points[0].lat, points[0].lon, 0);
+  let next = speed; // distance into the current leg of the next sample
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1];
+    const b = points[i];
+    const len = haversineM(a.lat, a.lon, b.lat, b.lon);
+    course = bearingDeg(a.lat, a.lon, b.lat, b.lon);
+    for (; next <= len; next += speed) {
+      const f = next / len;
+      push(a.lat + f * (b.lat - a.lat), a.lon + f * (b.lon - a.lon), speed);
+    }
+    next -= len;
+    const pause = Math.round(b.pauseS);
+    for (let p = 0; p < pause; p++) push(b.lat, b.lon, 0);
+    if (pause > 0) next = speed;
+  }
+  return out;
+}
