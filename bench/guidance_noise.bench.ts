@@ -18,12 +18,12 @@ import { DistanceFilter } from '../src/platform/distance_filter';
 import { createFakePlatform } from '../src/platform/fakes/fake_platform';
 import { TourMapScreenState } from '../src/screens/tour_map_screen/tour_map_screen_state';
 import { NOISE_MODELS, type NoiseModel, noisyFixes } from './gps_noise';
-import { type GuidedRun, type StopTruth, Tally, truthOf } from './guidance_score';
+import { type GuidedRun, type StopTruth, scoreWalk, Tally, truthOf, type WalkScore } from './guidance_score';
 import { type BenchWalk, builtInWalk, plannedWalks, walkAlong } from './guidance_walks';
 
 const RUNS = Number(process.env.BENCH_NOISE_RUNS ?? 40);
 const T0 = Date.UTC(2026, 10, 30, 15);
-/** BENCH_NOISE_VERBOSE=1 lists every missed stop, false arrival and repeated alert. */
+/** BENCH_NOISE_VERBOSE=1 lists every missed stop, false or out-of-order arrival and repeated alert. */
 const VERBOSE = process.env.BENCH_NOISE_VERBOSE === '1';
 
 interface Target {
@@ -87,28 +87,17 @@ async function guide(walk: BenchWalk, model: NoiseModel, rand: () => number): Pr
   return { arrivals, alertTitles: platform.notifications.posted.map((p) => p.title) };
 }
 
-function explain(
-  model: NoiseModel,
-  run: number,
-  walk: BenchWalk,
-  truth: readonly StopTruth[],
-  r: GuidedRun,
-): void {
-  const where = `${model.name}, run ${run}, ${walk.name}`;
-  for (const s of truth) {
-    const a = r.arrivals.find((x) => x.id === s.id);
-    if (s.entryT !== undefined && a === undefined)
-      console.log(`${where}: stop ${s.id} missed (closest ${s.minDistM.toFixed(1)} m at ${s.visitT} s)`);
-    if (s.entryT === undefined && s.minDistM > 40 && a !== undefined)
-      console.log(`${where}: stop ${s.id} arrived at ${a.t} s, never nearer than ${s.minDistM.toFixed(0)} m`);
-  }
-  const order = [...new Map(r.arrivals.map((a) => [a.id, a.t])).entries()]
-    .sort((a, b) => a[1] - b[1])
-    .map(([id, t]) => `${id}@${t}(${truth.find((s) => s.id === id)?.visitT})`);
-  console.log(`${where}: arrivals ${order.join(' ')}`);
-  const titles = r.alertTitles.filter((t) => t.startsWith('Approaching ') || t.startsWith('Arrived: '));
-  const repeated = titles.filter((t, i) => titles.indexOf(t) !== i);
-  if (repeated.length > 0) console.log(`${where}: repeated ${repeated.join('; ')}`);
+function explain(where: string, w: WalkScore): void {
+  const m = (s: StopTruth) => `${s.minDistM.toFixed(1)} m`;
+  for (const s of w.missed) console.log(`${where}: stop ${s.id} missed (came by at ${s.visitT} s, ${m(s)})`);
+  for (const f of w.falseArrivals)
+    console.log(`${where}: stop ${f.stop.id} arrived at ${f.t} s, never nearer than ${m(f.stop)}`);
+  for (const o of w.outOfOrder)
+    console.log(
+      `${where}: stop ${o.stop.id} arrived at ${o.t} s (came by at ${o.stop.visitT} s, ${m(o.stop)}) ` +
+        `after stop ${o.after.id} (came by at ${o.after.visitT} s, ${m(o.after)})`,
+    );
+  if (w.repeatedAlerts.length > 0) console.log(`${where}: repeated ${w.repeatedAlerts.join('; ')}`);
 }
 
 /** A seed per (what, run, walk), so that models see the same walkers. */
@@ -129,10 +118,10 @@ async function main(): Promise<number> {
       const walks = [builtIn, ...planned.map((p, w) => walkAlong(p, seededRandom(seed(0, run, w + 1))))];
       for (const [w, walk] of walks.entries()) {
         const result = await guide(walk, model, seededRandom(seed(m + 1, run, w)));
-        const truth = truthOf(walk.stops, walk.path);
-        all.add(truth, result);
-        if (VERBOSE) explain(model, run, walk, truth, result);
-        if (walk === builtIn) own.add(truth, result);
+        const score = scoreWalk(truthOf(walk.stops, walk.path), result);
+        all.add(score);
+        if (walk === builtIn) own.add(score);
+        if (VERBOSE) explain(`${model.name}, run ${run}, ${walk.name}`, score);
       }
     }
     rows.push({ model, all, own });

@@ -43,12 +43,66 @@ export interface GuidedRun {
   readonly alertTitles: readonly string[];
 }
 
+/** How one guided walk went, stop by stop. */
+export interface WalkScore {
+  /** Stops the true path came within the arrival radius of. */
+  readonly reached: number;
+  /** Of those, the ones never arrived at. */
+  readonly missed: readonly StopTruth[];
+  /** Delays of the arrivals at reached stops, seconds from the true entry. */
+  readonly delays: readonly number[];
+  /** Stops the true path never came within 40 m of. */
+  readonly far: number;
+  readonly falseArrivals: readonly { stop: StopTruth; t: number }[];
+  /** First arrivals after the arrival at a stop the walker truly came by later. */
+  readonly outOfOrder: readonly { stop: StopTruth; t: number; after: StopTruth }[];
+  /** Approach or arrival alerts posted again for the same stop. */
+  readonly repeatedAlerts: readonly string[];
+  readonly stops: number;
+}
+
+export function scoreWalk(truth: readonly StopTruth[], run: GuidedRun): WalkScore {
+  const byId = new Map(truth.map((s) => [s.id, s]));
+  const firstArrival = new Map<number, number>();
+  const outOfOrder: { stop: StopTruth; t: number; after: StopTruth }[] = [];
+  let latest: StopTruth | undefined;
+  for (const a of run.arrivals) {
+    const stop = byId.get(a.id);
+    if (stop === undefined || firstArrival.has(a.id)) continue;
+    firstArrival.set(a.id, a.t);
+    if (latest !== undefined && stop.visitT < latest.visitT) outOfOrder.push({ stop, t: a.t, after: latest });
+    else latest = stop;
+  }
+  let reached = 0;
+  let far = 0;
+  const missed: StopTruth[] = [];
+  const delays: number[] = [];
+  const falseArrivals: { stop: StopTruth; t: number }[] = [];
+  for (const s of truth) {
+    const at = firstArrival.get(s.id);
+    if (s.entryT !== undefined) {
+      reached++;
+      if (at === undefined) missed.push(s);
+      else delays.push(at - s.entryT);
+    } else if (s.minDistM > FALSE_ARRIVAL_M) {
+      far++;
+      if (at !== undefined) falseArrivals.push({ stop: s, t: at });
+    }
+  }
+  const seen = new Set<string>();
+  const repeatedAlerts: string[] = [];
+  for (const title of run.alertTitles) {
+    if (!title.startsWith('Approaching ') && !title.startsWith('Arrived: ')) continue;
+    if (seen.has(title)) repeatedAlerts.push(title);
+    seen.add(title);
+  }
+  return { reached, missed, delays, far, falseArrivals, outOfOrder, repeatedAlerts, stops: truth.length };
+}
+
+/** The sum of many walks' scores. */
 export class Tally {
-  /** Stops the true path came within the arrival radius of… */
   reached = 0;
-  /** …and of those, the ones arrived at. */
-  recalled = 0;
-  /** Stops the true path never came within 40 m of, and arrivals at them. */
+  missed = 0;
   far = 0;
   falseArrivals = 0;
   stops = 0;
@@ -56,37 +110,19 @@ export class Tally {
   outOfOrder = 0;
   repeatedAlerts = 0;
 
-  add(truth: readonly StopTruth[], run: GuidedRun): void {
-    const byId = new Map(truth.map((s) => [s.id, s]));
-    const firstArrival = new Map<number, number>();
-    let latestVisit = Number.NEGATIVE_INFINITY;
-    for (const a of run.arrivals) {
-      if (firstArrival.has(a.id)) continue;
-      firstArrival.set(a.id, a.t);
-      const visit = byId.get(a.id)?.visitT ?? Number.NaN;
-      if (visit < latestVisit) this.outOfOrder++;
-      else latestVisit = visit;
-    }
-    for (const s of truth) {
-      this.stops++;
-      const at = firstArrival.get(s.id);
-      if (s.entryT !== undefined) {
-        this.reached++;
-        if (at !== undefined) {
-          this.recalled++;
-          this.delays.push(at - s.entryT);
-        }
-      } else if (s.minDistM > FALSE_ARRIVAL_M) {
-        this.far++;
-        if (at !== undefined) this.falseArrivals++;
-      }
-    }
-    const seen = new Set<string>();
-    for (const title of run.alertTitles) {
-      if (!title.startsWith('Approaching ') && !title.startsWith('Arrived: ')) continue;
-      if (seen.has(title)) this.repeatedAlerts++;
-      seen.add(title);
-    }
+  add(w: WalkScore): void {
+    this.reached += w.reached;
+    this.missed += w.missed.length;
+    this.far += w.far;
+    this.falseArrivals += w.falseArrivals.length;
+    this.stops += w.stops;
+    this.delays.push(...w.delays);
+    this.outOfOrder += w.outOfOrder.length;
+    this.repeatedAlerts += w.repeatedAlerts.length;
+  }
+
+  get recalled(): number {
+    return this.reached - this.missed;
   }
 
   get recall(): number {
