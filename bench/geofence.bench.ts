@@ -1,5 +1,7 @@
 // Cost of one geofence evaluation per position fix, against its floor: one
-// great-circle distance from the walker to every stop.
+// great-circle distance from the walker to every stop. Measured for fixes without
+// an accuracy and for poor fixes (35 m, beyond the arrival radius), which reach
+// farther and are judged on the way walked since the last evaluation.
 //
 // Targets: the evaluation costs at most 3 times the floor at every tour size,
 // and its cost per stop does not grow with the number of stops. Exits non-zero
@@ -36,15 +38,19 @@ function tour(n: number, rand: () => number): TourPoi[] {
   );
 }
 
+/** Accuracy of the poor fixes, metres. */
+const POOR_ACCURACY_M = 35;
+
 interface Sample {
   size: number;
+  accuracyM: number | undefined;
   evalNs: number;
   floorNs: number;
 }
 
 let sink = 0;
 
-function measure(size: number): Sample {
+function measure(size: number, accuracyM: number | undefined): Sample {
   const rand = seededRandom(size);
   const stops = tour(size, rand);
   const fixes = Array.from({ length: FIXES }, (_, i) => {
@@ -67,7 +73,7 @@ function measure(size: number): Sample {
     restore();
     const t0 = process.hrtime.bigint();
     for (const f of fixes) {
-      const u = engine.evaluate(stops, f.at, f.lat, f.lon, f.heading);
+      const u = engine.evaluate(stops, f.at, f.lat, f.lon, f.heading, accuracyM);
       sink += u.nextDistM ?? 0;
     }
     return process.hrtime.bigint() - t0;
@@ -95,7 +101,7 @@ function measure(size: number): Sample {
     batches++;
   }
   const per = BigInt(batches * FIXES);
-  return { size, evalNs: Number(evalTotal / per), floorNs: Number(floorTotal / per) };
+  return { size, accuracyM, evalNs: Number(evalTotal / per), floorNs: Number(floorTotal / per) };
 }
 
 function replay(): number {
@@ -121,26 +127,30 @@ function replay(): number {
 const fmt = (ns: number) => (ns >= 1e6 ? `${(ns / 1e6).toFixed(2)} ms` : `${(ns / 1e3).toFixed(2)} µs`);
 
 const failures: string[] = [];
-const samples = SIZES.map(measure);
-console.log('stops    evaluate/fix    floor/fix    ratio   evaluate per stop');
-for (const s of samples) {
-  const ratio = s.evalNs / s.floorNs;
-  console.log(
-    `${String(s.size).padStart(6)} ${fmt(s.evalNs).padStart(14)} ${fmt(s.floorNs).padStart(12)} ${ratio
-      .toFixed(2)
-      .padStart(8)} ${`${(s.evalNs / s.size).toFixed(1)} ns`.padStart(14)}`,
-  );
-  if (ratio > MAX_RATIO) failures.push(`${s.size} stops: ratio ${ratio.toFixed(2)} is above ${MAX_RATIO}`);
-}
-// Linear growth: from 100 stops on (below that the fixed cost of a call dominates),
-// the cost per stop must not rise with the tour size.
-for (let i = 2; i < samples.length; i++) {
-  const before = samples[i - 1].evalNs / samples[i - 1].size;
-  const now = samples[i].evalNs / samples[i].size;
-  if (now > before * MAX_PER_STOP_GROWTH) {
-    failures.push(
-      `${samples[i].size} stops: ${now.toFixed(1)} ns per stop against ${before.toFixed(1)} at ${samples[i - 1].size}`,
+for (const accuracyM of [undefined, POOR_ACCURACY_M]) {
+  const kind = accuracyM === undefined ? 'fixes without accuracy' : `poor fixes (${accuracyM} m)`;
+  const samples = SIZES.map((size) => measure(size, accuracyM));
+  console.log(`${kind}\nstops    evaluate/fix    floor/fix    ratio   evaluate per stop`);
+  for (const s of samples) {
+    const ratio = s.evalNs / s.floorNs;
+    console.log(
+      `${String(s.size).padStart(6)} ${fmt(s.evalNs).padStart(14)} ${fmt(s.floorNs).padStart(12)} ${ratio
+        .toFixed(2)
+        .padStart(8)} ${`${(s.evalNs / s.size).toFixed(1)} ns`.padStart(14)}`,
     );
+    if (ratio > MAX_RATIO)
+      failures.push(`${kind}, ${s.size} stops: ratio ${ratio.toFixed(2)} is above ${MAX_RATIO}`);
+  }
+  // Linear growth: from 100 stops on (below that the fixed cost of a call dominates),
+  // the cost per stop must not rise with the tour size.
+  for (let i = 2; i < samples.length; i++) {
+    const before = samples[i - 1].evalNs / samples[i - 1].size;
+    const now = samples[i].evalNs / samples[i].size;
+    if (now > before * MAX_PER_STOP_GROWTH) {
+      failures.push(
+        `${kind}, ${samples[i].size} stops: ${now.toFixed(1)} ns per stop against ${before.toFixed(1)} at ${samples[i - 1].size}`,
+      );
+    }
   }
 }
 const replayNs = replay();

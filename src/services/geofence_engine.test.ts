@@ -180,6 +180,119 @@ describe('GpsSmoother', () => {
   });
 });
 
+describe('GpsSmoother with poor fixes', () => {
+  it.each([
+    // name, accuracy of the second fix, seconds after the first, used, weight
+    ['a 40 m fix 5 s after the last accepted one is still rejected', 40, 5, false, 0],
+    ['a 40 m fix after more than 5 s without one is taken', 40, 5.001, true, 1 - 0.75 ** (5.001 / 3)],
+    ['a 50 m fix after 8 s is taken', 50, 8, true, 1 - 0.75 ** (8 / 3)],
+    ['a 50.5 m fix is never taken after the first', 50.5, 14, false, 0],
+    ['a 25 m fix 2 s later blends by 0.25', 25, 2, true, 0.25],
+    ['a 25 m fix 6 s later blends as if two 3 s fixes had', 25, 6, true, 1 - 0.75 ** 2],
+    ['a 15 m fix 6 s later keeps its plain weight', 15, 6, true, 0.45],
+    ['an 18 m fix 9 s later keeps its plain weight', 18, 9, true, 0.25],
+  ])('%s', (_name, acc, seconds, used, w) => {
+    const s = new GpsSmoother();
+    s.update(t(0), O.lat, O.lon, 5);
+    const p = offset(20, 60);
+    const r = s.update(t(seconds), p.lat, p.lon, acc);
+    expect(r !== undefined).toBe(used);
+    if (r === undefined) {
+      expect(s.lastTime).toEqual(t(0));
+      return;
+    }
+    expect(r.lat).toBeCloseTo(O.lat + w * (p.lat - O.lat), 12);
+    expect(r.lon).toBeCloseTo(O.lon + w * (p.lon - O.lon), 12);
+  });
+
+  it('still rejects a poor fix that jumped too far', () => {
+    const s = new GpsSmoother();
+    s.update(t(0), O.lat, O.lon, 5);
+    const far = offset(60, 90);
+    expect(s.update(t(6), far.lat, far.lon, 40)).toBeUndefined();
+    // Once the jump fits the time (8 m/s), the same fix is taken.
+    expect(s.update(t(8), far.lat, far.lon, 40)).toBeDefined();
+  });
+});
+
+describe('GeofenceEngine with poor fixes', () => {
+  // With accuracy a beyond the 18.288 m radius, the reach is 18.288 + 0.75 (a - 18.288), at most 36.576 m.
+  it.each([
+    ['no accuracy', 25, false, undefined],
+    ['accuracy within the radius', 25, false, 18.288],
+    ['accuracy 26 m (reach 24.07 m)', 25, false, 26],
+    ['accuracy 30 m (reach 27.07 m)', 25, true, 30],
+    ['accuracy 30 m, a stop beyond the reach', 27.2, false, 30],
+    ['accuracy 100 m, a stop inside the approach radius', 36.5, true, 100],
+    ['accuracy 100 m, a stop beyond the approach radius', 36.7, false, 100],
+    ['accuracy not a number', 25, false, Number.NaN],
+    ['accuracy infinite', 25, false, Number.POSITIVE_INFINITY],
+  ])('%s: a stop %s m away is arrived at: %s', (_name, metres, arrives, acc) => {
+    const e = new GeofenceEngine();
+    const stop = poi(1, offset(metres, 0));
+    const u = e.evaluate([stop], t(0), O.lat, O.lon, 0, acc);
+    expect(u.arrived?.id).toBe(arrives ? 1 : undefined);
+    expect(e.visited.has(1)).toBe(arrives);
+  });
+
+  it('arrives at the nearest stop within the reach', () => {
+    const e = new GeofenceEngine();
+    const stops = [poi(1, offset(26, 0)), poi(2, offset(22, 180)), poi(3, offset(30, 90))];
+    const u = e.evaluate(stops, t(0), O.lat, O.lon, 0, 40);
+    expect(u.arrived?.id).toBe(2);
+    expect(u.currentDistM).toBeCloseTo(22, 6);
+    expect(u.approaching).toBeUndefined();
+  });
+
+  describe('the way walked since the last evaluation', () => {
+    // A stop 20 m east of a street running north; fixes 30 m before and after it (36 m from it).
+    const stop = poi(1, offset(20, 90));
+    const before = offset(30, 180);
+    const after = offset(30, 0);
+
+    it.each([
+      ['poor fixes on both sides of the stop', 30, after, true],
+      ['good fixes on both sides of the stop', 15, after, false],
+      ['poor fixes 80 m apart, too far to trust the way between them', 30, offset(50, 0), false],
+    ])('%s', (_name, acc, to, arrives) => {
+      const e = new GeofenceEngine();
+      e.evaluate([stop], t(0), before.lat, before.lon, 0, acc);
+      const u = e.evaluate([stop], t(20), to.lat, to.lon, 0, acc);
+      expect(u.arrived?.id).toBe(arrives ? 1 : undefined);
+    });
+
+    it('starts afresh after a reset', () => {
+      const e = new GeofenceEngine();
+      e.evaluate([stop], t(0), before.lat, before.lon, 0, 30);
+      e.reset();
+      expect(e.evaluate([stop], t(20), after.lat, after.lon, 0, 30).arrived).toBeUndefined();
+    });
+  });
+
+  it('arrives at a visited stop again only within the plain radius', () => {
+    const e = new GeofenceEngine();
+    const stop = poi(1, O);
+    e.evaluate([stop], t(0), O.lat, O.lon, 0);
+    const away = offset(60, 0);
+    e.evaluate([stop], t(1), away.lat, away.lon, 0);
+    expect(e.evaluate([stop], t(4), away.lat, away.lon, 0).departed).toBe(true);
+    // Long past the cooldown; the way back from 60 m is not used for a visited stop either.
+    const near = offset(25, 0);
+    expect(e.evaluate([stop], t(30), near.lat, near.lon, 0, 40).arrived).toBeUndefined();
+    const inside = offset(18, 0);
+    expect(e.evaluate([stop], t(31), inside.lat, inside.lon, 0, 40).arrived).toBe(stop);
+  });
+
+  it('leaves the approach, departure and next-stop rules as they are', () => {
+    const stops = [poi(1, offset(30, 0)), poi(2, offset(80, 90))];
+    const plain = new GeofenceEngine().evaluate(stops, t(0), O.lat, O.lon, 90);
+    const poor = new GeofenceEngine().evaluate(stops, t(0), O.lat, O.lon, 90, 22);
+    // Reach 21.06 m: stop 1 at 30 m is approached, not arrived at, exactly as without accuracy.
+    expect(poor).toEqual(plain);
+    expect(poor.approaching?.id).toBe(1);
+  });
+});
+
 describe('GeofenceEngine', () => {
   it('starts empty and the empty update holds nothing', () => {
     const e = new GeofenceEngine();
@@ -576,8 +689,17 @@ class PlainEngine {
   }
 }
 
-describe('GeofenceEngine against the plain reading of its rules', () => {
+describe.each([
+  ['without accuracy', false],
+  ['with accuracies within the arrival radius', true],
+])('GeofenceEngine against the plain reading of its rules, %s', (_mode, withAccuracy) => {
   it.each([1, 2, 3, 4, 5])('agrees on a long random walk among close stops (seed %s)', (seed) => {
+    let accState = seed * 104729;
+    const accuracy = () => {
+      if (!withAccuracy) return undefined;
+      accState = (accState * 1103515245 + 12345) % 2147483648;
+      return (accState / 2147483648) * 18.288;
+    };
     let state = seed * 7919;
     const rand = () => {
       state = (state * 1103515245 + 12345) % 2147483648;
@@ -604,7 +726,7 @@ describe('GeofenceEngine against the plain reading of its rules', () => {
       else if (r < 0.1) pos = { ...stops[Math.floor(rand() * stops.length)] };
       else pos = offset(rand() * 6, rand() * 360, pos);
       if (haversineM(O.lat, O.lon, pos.lat, pos.lon) > 250) pos = { ...O };
-      const a = engine.evaluate(stops, t(seconds), pos.lat, pos.lon, heading);
+      const a = engine.evaluate(stops, t(seconds), pos.lat, pos.lon, heading, accuracy());
       const b = plain.evaluate(stops, t(seconds), pos.lat, pos.lon, heading);
       const where = `step ${step}`;
       expect([a.arrived, a.current, a.departed, a.approaching, a.next, a.alternate], where).toEqual([

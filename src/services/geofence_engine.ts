@@ -74,11 +74,44 @@ const FORWARD_CONE_DEG = 75;
 const KEEP_NEXT_DEG = 95;
 const BETTER_OFF_DEG = 60;
 const SWITCH_DWELL_MS = 2000;
+/** A poor fix reaches this share of its accuracy beyond the arrival radius farther… */
+const POOR_REACH_SHARE = 0.75;
+/** …and is judged on the way walked since the last evaluation when that way is no longer than this. */
+const MAX_WAY_M = 2 * APPROACH_RADIUS_M;
+const M_PER_DEG = 111_195;
+const DEG = Math.PI / 180;
+
+/** Distance in metres from point p to the segment a–b (flat within a few hundred metres). */
+function segmentDistM(
+  pLat: number,
+  pLon: number,
+  aLat: number,
+  aLon: number,
+  bLat: number,
+  bLon: number,
+): number {
+  const kx = M_PER_DEG * Math.cos(pLat * DEG);
+  const ax = (aLon - pLon) * kx;
+  const ay = (aLat - pLat) * M_PER_DEG;
+  const dx = (bLon - aLon) * kx;
+  const dy = (bLat - aLat) * M_PER_DEG;
+  const l2 = dx * dx + dy * dy;
+  const f = l2 > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / l2)) : 0;
+  return Math.hypot(ax + f * dx, ay + f * dy);
+}
 
 /**
  * Decides from position and heading when the walker arrives at, is at and
  * leaves a stop, which unvisited stop is near, and which one to walk to next,
  * with dwell times and a cooldown so that GPS jitter does not flap the answers.
+ *
+ * A fix whose accuracy lies within the arrival radius is judged by the plain
+ * rules. A poor one (less accurate than the arrival radius, as in street
+ * canyons) can still tell that the walker reached an unvisited stop: it reaches
+ * 75 % of its accuracy beyond the radius farther (never past the approach
+ * radius), measured to the way walked since the last evaluation, so that a stop
+ * passed between two sparse fixes, or during a dropout, is not missed. A visited
+ * stop is arrived at again only by the plain rule.
  *
  * Each stop's distance is computed once per evaluation; the nearest
  * candidates are found in one pass (ties keep list order), and bearings are
@@ -107,8 +140,13 @@ export class GeofenceEngine {
   private _second = -1;
   private _nextIdx = -1;
   private _forwardIdx = -1;
+  /** The position of the last evaluation; NaN before the first. */
+  private _lastLat = Number.NaN;
+  private _lastLon = Number.NaN;
 
   reset(): void {
+    this._lastLat = Number.NaN;
+    this._lastLon = Number.NaN;
     this.visited.clear();
     this.lastExitAt.clear();
     this.currentId = undefined;
@@ -118,15 +156,30 @@ export class GeofenceEngine {
     this.pendingSince = undefined;
   }
 
-  evaluate(stops: readonly TourPoi[], now: Date, lat: number, lon: number, heading: number): GeofenceUpdate {
+  /**
+   * One evaluation at the walker's position and heading; `accuracyM` is the fix's reported
+   * accuracy in metres (absent for positions that come from no fix, such as replayed rows).
+   */
+  evaluate(
+    stops: readonly TourPoi[],
+    now: Date,
+    lat: number,
+    lon: number,
+    heading: number,
+    accuracyM?: number,
+  ): GeofenceUpdate {
     this._measure(stops, lat, lon);
+    const fromLat = this._lastLat;
+    const fromLon = this._lastLon;
+    this._lastLat = lat;
+    this._lastLon = lon;
     this._arrived = undefined;
     this._current = undefined;
     this._currentDistM = undefined;
     this._departed = false;
     this._approachIdx = -1;
     if (this.currentId !== undefined) this._watchDeparture(stops, now, this.currentId);
-    if (this.currentId === undefined) this._lookForArrival(stops, now);
+    if (this.currentId === undefined) this._lookForArrival(stops, now, lat, lon, fromLat, fromLon, accuracyM);
     this._scanCandidates(stops, lat, lon, heading);
     const chosen = this._chooseNext(stops, now, lat, lon, heading);
     return this._result(stops, lat, lon, chosen);
@@ -184,30 +237,54 @@ export class GeofenceEngine {
     }
   }
 
-  /** Not at a stop: look for an arrival (past its cooldown), and otherwise for an approach. */
-  private _lookForArrival(stops: readonly TourPoi[], now: Date): void {
+  /**
+   * Not at a stop: look for an arrival (past its cooldown), and otherwise for an approach. A poor
+   * fix reaches farther for unvisited stops, measured to the way walked since (fromLat, fromLon).
+   */
+  private _lookForArrival(
+    stops: readonly TourPoi[],
+    now: Date,
+    lat: number,
+    lon: number,
+    fromLat: number,
+    fromLon: number,
+    accuracyM: number | undefined,
+  ): void {
     const n = stops.length;
     const dist = this._dist;
+    const visited = this.visited;
     const nowMs = now.getTime();
     const approachR = this.approachRadiusM;
     const arriveR = this.arriveRadiusM;
+    const poor = accuracyM !== undefined && Number.isFinite(accuracyM) && accuracyM > arriveR;
+    const reach = poor ? Math.min(approachR, arriveR + POOR_REACH_SHARE * (accuracyM - arriveR)) : arriveR;
+    const way = poor && Number.isFinite(fromLat) ? haversineM(fromLat, fromLon, lat, lon) : Number.NaN;
+    const byWay = way <= MAX_WAY_M;
+    const scanR = Math.max(approachR, byWay ? reach + way : reach);
     let arriveIdx = -1;
     let bestArrive = Number.POSITIVE_INFINITY;
     let passApproach = -1;
     let bestApproach = Number.POSITIVE_INFINITY;
     for (let i = 0; i < n; i++) {
       const di = dist[i];
-      if (di > approachR && di > arriveR) continue;
-      const id = stops[i].id;
-      if (di <= arriveR && di < bestArrive) {
+      if (di > scanR) continue;
+      const s = stops[i];
+      const id = s.id;
+      let da = di;
+      let limit = arriveR;
+      if (poor && !visited.has(id)) {
+        limit = reach;
+        if (byWay && di > arriveR) da = segmentDistM(s.lat, s.lon, fromLat, fromLon, lat, lon);
+      }
+      if (da <= limit && da < bestArrive) {
         const exit = this.lastExitAt.get(id);
         if (exit === undefined || nowMs - exit.getTime() >= REARRIVAL_COOLDOWN_MS) {
-          bestArrive = di;
+          bestArrive = da;
           arriveIdx = i;
           continue;
         }
       }
-      if (di <= approachR && di < bestApproach && !this.visited.has(id)) {
+      if (di <= approachR && di < bestApproach && !visited.has(id)) {
         bestApproach = di;
         passApproach = i;
       }

@@ -1,9 +1,24 @@
 // Smoothing of raw position fixes before they reach the geofence engine.
 import { haversineM, type LatLon } from './geodesy';
+import { ARRIVE_RADIUS_M } from './geofence_engine';
+
+/** With a previous fix, fixes less accurate than this are rejected… */
+const REJECT_ABOVE_M = 30;
+/** …unless no fix has been accepted for longer than this and the fix is within `STALE_MAX_M`. */
+const STALE_AFTER_MS = 5000;
+const STALE_MAX_M = 50;
+/** A poor fix's weight is its weight per this many seconds since the last accepted fix. */
+const POOR_WEIGHT_PERIOD_S = 3;
 
 /**
  * Sits between the raw position fixes and everything else: rejects poor or
  * implausible fixes and blends the rest into the last accepted position.
+ *
+ * Poor fixes (accuracy beyond the engine's arrival radius, as in street canyons)
+ * must not leave the position standing while the walker walks on: once nothing
+ * has been accepted for more than 5 s, a fix up to 50 m is taken rather than
+ * none, and a poor fix's weight grows with the time since the last accepted fix,
+ * as if the fixes missing in between had been blended one by one.
  */
 export class GpsSmoother {
   private _lat: number | undefined;
@@ -27,11 +42,13 @@ export class GpsSmoother {
       if (acc > 100) return undefined;
       return this._store(timestamp, lat, lon);
     }
-    if (acc > 30) return undefined;
-    const dt = Math.max(1, (timestamp.getTime() - this._time.getTime()) / 1000);
+    const sinceMs = timestamp.getTime() - this._time.getTime();
+    if (acc > REJECT_ABOVE_M && !(acc <= STALE_MAX_M && sinceMs > STALE_AFTER_MS)) return undefined;
+    const dt = Math.max(1, sinceMs / 1000);
     const d = haversineM(this._lat, this._lon, lat, lon);
     if (dt <= 15 && d > Math.max(25, 8 * dt)) return undefined;
-    const w = acc <= 8 ? 0.65 : acc <= 15 ? 0.45 : 0.25;
+    let w = acc <= 8 ? 0.65 : acc <= 15 ? 0.45 : 0.25;
+    if (acc > ARRIVE_RADIUS_M && dt > POOR_WEIGHT_PERIOD_S) w = 1 - (1 - w) ** (dt / POOR_WEIGHT_PERIOD_S);
     return this._store(timestamp, this._lat + w * (lat - this._lat), this._lon + w * (lon - this._lon));
   }
 
