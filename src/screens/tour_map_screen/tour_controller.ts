@@ -211,7 +211,7 @@ export class TourController {
       }
     }
     this._host.changed();
-    if (smoothed !== undefined) this.evaluate(this.curLat, this.curLon);
+    if (smoothed !== undefined) this.evaluate(this.curLat, this.curLon, this.gpsAccuracy);
   }
 
   // ---- compass --------------------------------------------------------------------------
@@ -284,10 +284,13 @@ export class TourController {
     this._host.changed();
   }
 
-  /** One evaluation step at (lat, lon) with the current heading, and its reactions. */
-  evaluate(lat: number, lon: number): void {
+  /**
+   * One evaluation step at (lat, lon) with the current heading, and its reactions; `accuracyM`
+   * is the accuracy of the live fix the position comes from (absent for every other step).
+   */
+  evaluate(lat: number, lon: number, accuracyM?: number): void {
     if (!this._host.mounted) return;
-    const update = this.engine.evaluate(this._host.pois, this._host.now(), lat, lon, this.heading);
+    const update = this.engine.evaluate(this._host.pois, this._host.now(), lat, lon, this.heading, accuracyM);
     const remaining = this.remaining;
     const arrived = update.arrived;
     if (arrived !== undefined) {

@@ -108,6 +108,16 @@ describe('live fixes', () => {
     expect(state._curLat).toBeCloseTo(north(A.lat, -50 + 0.45 * 10), 9);
   });
 
+  it.each([
+    ['a poor fix (30 m) reaches it', 30, 1],
+    ['a good fix (10 m) does not', 10, undefined],
+    ['a fix without usable accuracy does not', Number.POSITIVE_INFINITY, undefined],
+  ])('a stop 25 m from the first fix: %s', async (_name, accuracy, arrived) => {
+    const { state, platform } = await live();
+    platform.geolocation.push(at(north(A.lat, -25), accuracy, 0));
+    expect(state._update.arrived?.id).toBe(arrived);
+  });
+
   it('takes the course as heading until the compass gives one', async () => {
     const { state, platform } = await live();
     platform.geolocation.push(at(north(A.lat, -50), 5, 0, 90));
