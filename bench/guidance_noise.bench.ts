@@ -127,7 +127,7 @@ async function main(): Promise<number> {
     rows.push({ model, all, own });
   }
 
-  const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
+  const pct = (x: number) => `${(100 * x).toFixed(2)} %`;
   const line = (name: string, t: Tally) =>
     `${name.padEnd(15)}${pct(t.recall).padStart(9)} ${`${t.recalled}/${t.reached}`.padStart(10)}` +
     `${`${t.falseArrivals}/${t.far}`.padStart(9)}${`${t.delayQuantile(0.5)} s`.padStart(9)}` +

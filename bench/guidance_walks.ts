@@ -1,5 +1,6 @@
 // The walks the guidance-under-noise bench replays: the built-in walk's recorded track, and
-// walkers generated along the walks the reference service plans in its cities.
+// walkers generated along the first walks the reference service plans at the centre of each
+// city it lists (its own city list and walk planning).
 //
 // A generated walker starts a little before the first stop and walks the stops in order at
 // 1.2–1.5 m/s, along the streets' grid (a leg turns one corner now and then), through most
@@ -7,6 +8,7 @@
 // now and then leaving a stop out. After the last stop it walks on a little.
 
 import { CityIndex } from '../server/cities';
+import { citiesWithWalks, dataCities } from '../server/city_list';
 import { Discovery } from '../server/discovery';
 import { PoiStore } from '../server/poi_store';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
@@ -27,14 +29,6 @@ export interface PlannedStops {
   readonly stops: readonly TourPoi[];
 }
 
-/** Centres of the cities the reference service holds places for. */
-const CITY_CENTRES: readonly { name: string; lat: number; lon: number }[] = [
-  { name: 'Atlanta', lat: 33.749, lon: -84.388 },
-  { name: 'Cambridge', lat: 42.3751, lon: -71.10561 },
-  { name: 'Vancouver', lat: 49.24966, lon: -123.11934 },
-  { name: 'Montréal', lat: 45.50884, lon: -73.58781 },
-  { name: 'Toronto', lat: 43.70011, lon: -79.4163 },
-];
 const WALKS_PER_CITY = 2;
 
 const M_PER_DEG_LAT = 111_195;
@@ -57,13 +51,15 @@ export function builtInWalk(): BenchWalk {
   return { name: 'built-in walk', stops: LakeEolaFieldTour.stops, path };
 }
 
-/** The first walks the reference service plans around each of its cities. */
+/** The first walks the reference service plans at the centre of each of its cities with walks. */
 export function plannedWalks(): PlannedStops[] {
-  const discovery = new Discovery(PoiStore.load(), CityIndex.load());
+  const store = PoiStore.load();
+  const cities = CityIndex.load();
+  const discovery = new Discovery(store, cities);
+  const walksAt = (lat: number, lon: number) => discovery.plan(lat, lon, '').walks;
   const out: PlannedStops[] = [];
-  for (const city of CITY_CENTRES) {
-    const plan = discovery.plan(city.lat, city.lon, '');
-    for (const [w, walk] of plan.walks.slice(0, WALKS_PER_CITY).entries()) {
+  for (const city of citiesWithWalks(dataCities(store, cities), (lat, lon) => walksAt(lat, lon).length)) {
+    for (const [w, walk] of walksAt(city.lat, city.lon).slice(0, WALKS_PER_CITY).entries()) {
       const stops = walk.stops.map(
         (s, i) =>
           new TourPoi({
@@ -75,7 +71,7 @@ export function plannedWalks(): PlannedStops[] {
             descriptions: [],
           }),
       );
-      out.push({ name: `${city.name} ${w + 1}`, stops });
+      out.push({ name: `${city.label} ${w + 1}`, stops });
     }
   }
   return out;
