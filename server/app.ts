@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CityIndex } from './cities';
 import { FeedbackLog, feedbackFileFromEnv } from './feedback';
-import { PoiStore } from './poi_store';
+import { PoiStore, poiDataFile } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import { type Limits, limitsFromEnv } from './shared_limits';
 import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './story_writer';
@@ -24,7 +24,7 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 export interface ServerOptions {
   /** Folder of the built app; defaults to $LUMIVANE_DIST, else dist/ beside the repository root. */
   staticDir?: string;
-  /** The points of interest; defaults to server/data/pois.json. */
+  /** The points of interest; defaults to $POI_DATA_FILE, else server/data/pois.json. */
   store?: PoiStore;
   /** Story and answer writer; defaults to the chat endpoint of the environment, else the built-in one. */
   writer?: StoryWriter;
@@ -46,7 +46,7 @@ export function cityIndex(): CityIndex {
 }
 
 function defaultStore(): PoiStore {
-  sharedStore ??= PoiStore.load();
+  sharedStore ??= PoiStore.load(poiDataFile());
   return sharedStore;
 }
 

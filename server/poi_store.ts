@@ -57,12 +57,71 @@ export interface NearPoi {
 
 const CELL_DEG = 0.02; // about 2 km of latitude
 
+const isText = (x: unknown): x is string => typeof x === 'string';
+const inRange = (x: unknown, limit: number) =>
+  typeof x === 'number' && Number.isFinite(x) && Math.abs(x) <= limit;
+
+/** What is wrong with a record of the file, or undefined when it is sound. */
+function recordFault(r: unknown, sources: number): string | undefined {
+  if (typeof r !== 'object' || r === null) return 'is not an object';
+  const o = r as Record<string, unknown>;
+  if (!isText(o.name) || o.name.trim() === '') return 'has no "name"';
+  if (!inRange(o.lat, 90)) return 'has no valid "lat"';
+  if (!inRange(o.lon, 180)) return 'has no valid "lon"';
+  if (!isText(o.category)) return 'has no "category"';
+  if (!Number.isInteger(o.source) || (o.source as number) < 0 || (o.source as number) >= sources)
+    return `names a "source" that is not among the file's ${sources} sources`;
+  for (const f of ['artist', 'wikipedia', 'wikidata', 'wikimedia_commons'] as const) {
+    if (o[f] !== undefined && !isText(o[f])) return `has a "${f}" that is not text`;
+  }
+  return undefined;
+}
+
+/**
+ * Reads a points-of-interest file, refusing one that cannot be read, is not JSON or holds a
+ * record the service could not use; the error names the file and the first fault.
+ */
 export function readPoiFile(path: string): PoiFile {
-  const data = JSON.parse(readFileSync(path, 'utf8')) as PoiFile;
-  if (!Array.isArray(data.sources) || !Array.isArray(data.pois)) {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOENT' ? 'there is no such file' : code === 'EISDIR' ? 'it is a folder' : String(err);
+    throw new Error(`Cannot read the points-of-interest file ${path}: ${why}.`);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (err) {
+    throw new Error(`The points-of-interest file ${path} is not valid JSON (${(err as Error).message}).`);
+  }
+  const file = data as Partial<PoiFile> | null;
+  if (
+    typeof file !== 'object' ||
+    file === null ||
+    !Array.isArray(file.sources) ||
+    !Array.isArray(file.pois)
+  ) {
     throw new Error(`${path} is not a points-of-interest file (it needs "sources" and "pois")`);
   }
-  return data;
+  for (const [i, s] of file.sources.entries()) {
+    if (typeof s !== 'object' || s === null || !isText(s.name) || !isText(s.attribution)) {
+      throw new Error(`${path}: source ${i} needs a "name" and an "attribution".`);
+    }
+  }
+  for (const [i, r] of file.pois.entries()) {
+    const fault = recordFault(r, file.sources.length);
+    if (fault) throw new Error(`${path}: point of interest ${i} ${fault}.`);
+  }
+  return file as PoiFile;
+}
+
+/** The data file the service serves: $POI_DATA_FILE, else the bundled one. */
+export function poiDataFile(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.POI_DATA_FILE?.trim();
+  return raw ? resolve(raw) : DEFAULT_POI_FILE;
 }
 
 export class PoiStore {

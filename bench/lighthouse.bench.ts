@@ -1,0 +1,115 @@
+// Lighthouse (mobile) on the built app as the reference service serves it: builds the app into
+// a temporary folder, starts the service on loopback, opens Discover in Chromium with every
+// outside host unreachable and prints the performance, accessibility and best-practices scores
+// with the largest contentful paint, total blocking time and layout shift.
+// Target: performance at least 95.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../e2e/chromium';
+import { printChecks, root, startService } from './service';
+
+const PERFORMANCE_TARGET = 95;
+const PAGE = '/?place=Atlanta%2C%20GA';
+
+/** Starts headless Chromium with its DevTools port open; resolves with the port. */
+function startChromium(path: string, profile: string) {
+  const child = spawn(
+    path,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-gpu',
+      '--no-sandbox',
+      // Only this machine's loopback answers: tile, wiki and font hosts are not reached.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  return new Promise<{ port: number; stop: () => Promise<void> }>((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error('Chromium did not open its DevTools port')), 30_000);
+    let err = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      err += chunk.toString();
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) {
+        clearTimeout(timer);
+        resolvePromise({
+          port: Number(m[1]),
+          // Resolves once Chromium has exited, so its profile folder can then be removed.
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode !== null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`Chromium exited (${code}): ${err.slice(-500)}`)));
+  });
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) throw new Error('Lighthouse needs Chromium: install it or set CHROMIUM_PATH');
+const dist = mkdtempSync(join(tmpdir(), 'lumivane-lighthouse-'));
+const profile = mkdtempSync(join(tmpdir(), 'lumivane-lighthouse-profile-'));
+let ok = false;
+try {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('the build failed');
+  const service = await startService({ LUMIVANE_DIST: dist });
+  try {
+    const chromium = await startChromium(chromiumPath, profile);
+    try {
+      const result = await lighthouse(
+        `${service.base}${PAGE}`,
+        { port: chromium.port, output: 'json', logLevel: 'error' },
+        {
+          extends: 'lighthouse:default',
+          settings: {
+            formFactor: 'mobile',
+            onlyCategories: ['performance', 'accessibility', 'best-practices'],
+          },
+        },
+      );
+      if (!result) throw new Error('Lighthouse returned no result');
+      const { categories, audits } = result.lhr;
+      const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+      const metric = (id: string) => audits[id]?.displayValue ?? 'n/a';
+      console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile, ${PAGE}`);
+      console.log(
+        `performance ${score('performance')}, accessibility ${score('accessibility')}, best practices ${score('best-practices')}`,
+      );
+      console.log(
+        `LCP ${metric('largest-contentful-paint')}, TBT ${metric('total-blocking-time')}, CLS ${metric('cumulative-layout-shift')}, ` +
+          `FCP ${metric('first-contentful-paint')}, transfer ${metric('total-byte-weight')}`,
+      );
+      if (result.lhr.runtimeError) console.log(`runtime error: ${result.lhr.runtimeError.message}`);
+      ok = printChecks([
+        [`performance at least ${PERFORMANCE_TARGET}`, score('performance') >= PERFORMANCE_TARGET],
+      ]);
+    } finally {
+      await chromium.stop();
+    }
+  } finally {
+    service.stop();
+  }
+} finally {
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(profile, { recursive: true, force: true });
+}
+process.exitCode = ok ? 0 : 1;

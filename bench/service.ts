@@ -1,0 +1,147 @@
+// The service under test for the load benchmarks: started in a child process on loopback with
+// the bench's probe inside it, and driven by autocannon from this process.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const CONNECTIONS = 50;
+
+export interface Service {
+  readonly child: ChildProcess;
+  readonly base: string;
+  /** Longest event-loop stall since the last call, ms (NaN: no answer within a minute). */
+  stallMs(): Promise<number>;
+  /** Heap in use after a forced collection, bytes (NaN: no answer within a minute). */
+  heapBytes(): Promise<number>;
+  stop(): void;
+}
+
+/** A figure asked of the probe; NaN when the service, still busy, gives no answer within a minute. */
+function ask(child: ChildProcess, question: string, field: string): Promise<number> {
+  return new Promise((resolvePromise) => {
+    const timer = setTimeout(() => {
+      child.off('message', onMessage);
+      resolvePromise(Number.NaN);
+    }, 60_000);
+    const onMessage = (m: unknown) => {
+      if (typeof m === 'object' && m !== null && field in m) {
+        clearTimeout(timer);
+        child.off('message', onMessage);
+        resolvePromise((m as Record<string, number>)[field]);
+      }
+    };
+    child.on('message', onMessage);
+    child.send(question);
+  });
+}
+
+export function startService(env: Record<string, string> = {}): Promise<Service> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      '--import',
+      join(root, 'bench', 'service_probe.ts'),
+      join(root, 'server', 'main.ts'),
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LUMIVANE_DIST: join(root, 'bench', 'no-app'),
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
+  return new Promise((resolvePromise, reject) => {
+    const timer = setTimeout(() => reject(new Error('the service did not start within 60 s')), 60_000);
+    let out = '';
+    const onExit = (code: number | null) => reject(new Error(`the service exited early (${code})`));
+    child.once('exit', onExit);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        resolvePromise({
+          child,
+          base: `http://127.0.0.1:${m[1]}`,
+          stallMs: () => ask(child, 'stall', 'stallMs'),
+          heapBytes: () => ask(child, 'heap', 'heapBytes'),
+          stop: () => {
+            // A service still busy with a long plan does not see SIGTERM until it is done.
+            const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
+            child.once('exit', () => clearTimeout(hard));
+            child.kill('SIGTERM');
+          },
+        });
+      }
+    });
+  });
+}
+
+export interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+  timeouts: number;
+  requests: number;
+}
+
+export async function load(name: string, base: string, opts: Partial<autocannon.Options>): Promise<Figures> {
+  const r = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: 10,
+    maxOverallRequests: 2_000_000,
+    timeout: 5,
+    ...opts,
+  });
+  return {
+    name,
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors,
+    non2xx: r.non2xx,
+    timeouts: r.timeouts,
+    requests: r.requests.total,
+  };
+}
+
+/** A figure for a table: one decimal, or "no answer". */
+export const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : 'no answer');
+
+export const failures = (f: Figures) => f.errors + f.non2xx + f.timeouts;
+
+/** Prints a table of figures, extra columns appended to each row. */
+export function printTable(rows: readonly Figures[], extra: Record<string, readonly string[]> = {}): void {
+  const cols = Object.keys(extra);
+  console.log(
+    `${'load'.padEnd(30)} req/s   p50 ms  p99 ms  requests  errors  non-2xx  timeouts${cols.map((c) => `  ${c}`).join('')}`,
+  );
+  rows.forEach((f, i) => {
+    console.log(
+      `${f.name.padEnd(30)} ${String(f.rps).padStart(5)} ${String(f.p50).padStart(8)} ${String(f.p99).padStart(7)} ` +
+        `${String(f.requests).padStart(9)} ${String(f.errors).padStart(7)} ${String(f.non2xx).padStart(8)} ${String(f.timeouts).padStart(9)}` +
+        cols.map((c) => `  ${(extra[c][i] ?? '').padStart(c.length)}`).join(''),
+    );
+  });
+}
+
+/** Prints each check as PASS or FAIL; true when all passed. */
+export function printChecks(checks: readonly (readonly [string, boolean])[]): boolean {
+  for (const [what, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${what}`);
+  return checks.every(([, ok]) => ok);
+}
