@@ -14,7 +14,8 @@ import type { PoiFile, PoiRecord } from '../server/poi_store';
 import { readPoiFile } from '../server/poi_store';
 import { type Figures, failures, fmt, load, printChecks, printTable, startService } from './service';
 
-const FACTORS = [1, 10, 100] as const;
+// BENCH_FACTORS=1,100 runs only those sizes (the targets of a size not run are not checked).
+const FACTORS = (process.env.BENCH_FACTORS ?? '1,10,100').split(',').map(Number);
 const DURATION_S = 10;
 /** How far a copy may stray from its original, and a search centre from a point of the data. */
 const JITTER_M = 400;
@@ -183,22 +184,39 @@ printTable(rows, {
 });
 const first = results[0];
 const last = results[results.length - 1];
-const heapPer100k = ((last.heapMb - first.heapMb) / (last.places - first.places)) * 100_000;
-console.log(`heap after a forced collection: ${fmt(heapPer100k)} MB per 100,000 places loaded`);
+const heapPer100k =
+  last.places > first.places
+    ? ((last.heapMb - first.heapMb) / (last.places - first.places)) * 100_000
+    : Number.NaN;
+if (results.length > 1)
+  console.log(`heap after a forced collection: ${fmt(heapPer100k)} MB per 100,000 places loaded`);
 
-const at = (f: number) => results.find((r) => r.factor === f) as SizeFigures;
+const at = (f: number) => results.find((r) => r.factor === f);
 /** A latency figure counts only when requests were answered at all. */
 const p99Under = (f: Figures, ms: number) => f.requests > 0 && f.p99 < ms;
+function sizeChecks(factor: number, rps: number, p99: number): [string, boolean][] {
+  const r = at(factor);
+  if (!r) return [];
+  return [
+    [`discover ${factor}× at least ${rps.toLocaleString('en')} req/s`, r.discover.rps >= rps],
+    [`discover ${factor}× p99 under ${p99} ms`, p99Under(r.discover, p99)],
+  ];
+}
 const ok = printChecks([
-  ['discover 1× at least 1,000 req/s', at(1).discover.rps >= 1000],
-  ['discover 1× p99 under 100 ms', p99Under(at(1).discover, 100)],
-  ['discover 100× at least 500 req/s', at(100).discover.rps >= 500],
-  ['discover 100× p99 under 200 ms', p99Under(at(100).discover, 200)],
+  ...sizeChecks(1, 1000, 100),
+  ...sizeChecks(100, 500, 200),
   ...results.map((r) => [`event-loop stall under 20 ms at ${r.factor}×`, r.stallMs < 20] as const),
   ...results.map(
     (r) => [`city-suggest p99 under 20 ms during discover at ${r.factor}×`, p99Under(r.suggest, 20)] as const,
   ),
   ['no errors', rows.every((f) => failures(f) === 0)],
-  [`heap at most ${HEAP_TARGET_MB_PER_100K} MB per 100,000 places`, heapPer100k <= HEAP_TARGET_MB_PER_100K],
+  ...(results.length > 1
+    ? [
+        [
+          `heap at most ${HEAP_TARGET_MB_PER_100K} MB per 100,000 places`,
+          heapPer100k <= HEAP_TARGET_MB_PER_100K,
+        ] as const,
+      ]
+    : []),
 ]);
 process.exitCode = ok ? 0 : 1;

@@ -1,6 +1,7 @@
 // The service under test for the load benchmarks: started in a child process on loopback with
 // the bench's probe inside it, and driven by autocannon from this process.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -41,6 +42,7 @@ export function startService(env: Record<string, string> = {}): Promise<Service>
   const child = spawn(
     process.execPath,
     [
+      ...(process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
       '--expose-gc',
       '--import',
       'tsx',
@@ -67,6 +69,7 @@ export function startService(env: Record<string, string> = {}): Promise<Service>
     child.once('exit', onExit);
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
+      if (process.env.BENCH_SERVICE_LOG) appendFileSync(process.env.BENCH_SERVICE_LOG, chunk);
       const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);

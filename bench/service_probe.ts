@@ -26,3 +26,5 @@ process.on('message', (ask: unknown) => {
 });
 // The IPC channel alone must not keep a finished service alive.
 process.channel?.unref();
+// A bench that stops, however it stops, takes its service with it.
+process.on('disconnect', () => process.exit(0));

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CityIndex } from './cities';
 import { FeedbackLog, feedbackFileFromEnv } from './feedback';
+import { discoverWorkers, PlanPool } from './plan_pool';
 import { PoiStore, poiDataFile } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import { type Limits, limitsFromEnv } from './shared_limits';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   askLimiter?: RateLimiter;
   /** Defaults to the last 500 in memory and every entry in $FEEDBACK_FILE. */
   feedback?: FeedbackLog;
+  /** Worker threads that plan walks; defaults to $DISCOVER_WORKERS (0: plan on the main thread). */
+  discoverWorkers?: number;
 }
 
 let sharedCities: CityIndex | undefined;
@@ -130,6 +133,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
 
+  const store = opts.store ?? defaultStore();
+  const workers = opts.discoverWorkers ?? discoverWorkers();
+  let planner: PlanPool | undefined;
+  if (workers > 0) {
+    planner = new PlanPool(store, workers);
+    try {
+      await planner.ready();
+    } catch (err) {
+      await planner.close();
+      throw new Error(
+        `The walk planners could not start: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  }
+
   // What is made here from the environment is closed with the server.
   const limits = opts.limits ?? limitsFromEnv();
   const feedback = opts.feedback ?? new FeedbackLog(500, feedbackFileFromEnv());
@@ -139,7 +157,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   await registerTourApi(app, {
-    store: opts.store ?? defaultStore(),
+    store,
+    planner,
     cities: cityIndex(),
     writer: opts.writer ?? defaultWriter(),
     askLimiter: opts.askLimiter ?? limits.limiter('ask', askLimitPerMinute(), 60_000),

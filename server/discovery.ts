@@ -1,17 +1,18 @@
 // Finding walks near a place: the points around the search centre (the radius widens where
 // the data lies far from a city's centre point), an optional theme, walks grouped from them,
-// and the overview of the place. Plans are cached by rounded centre and query.
+// and the overview of the place. Plans are cached by rounded centre and query, and may be
+// made on worker threads.
 import type { City, CityIndex } from './cities';
 import { haversineM, round } from './geo';
 import { Lru } from './lru';
 import type { PlaceSearch } from './place_search';
-import type { NearPoi, Poi, PoiStore } from './poi_store';
+import type { Found, Poi, PoiStore } from './poi_store';
 import { sourceMeaning } from './stop_facts';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
 import type { StopInput } from './validate';
 import { distinctTitles } from './walk_titles';
-import { capPerPlace, estMinutes, groupIntoWalks, METRES_PER_MILE, type Point, pathLengthM } from './walks';
+import { estMinutes, groupIntoWalks, METRES_PER_MILE, PlaceCap, type Point, pathLengthM } from './walks';
 import {
   categoryCounts,
   knownArtist,
@@ -85,10 +86,25 @@ function walkId(stops: readonly Poi[]): string {
   return `walk-${h.toString(36)}`;
 }
 
+/** Plans walks for a centre in some other place (worker threads); see `PlanPool`. */
+export interface Planner {
+  plan(request: PlanRequest): Promise<DiscoveryPlan>;
+  close(): Promise<void>;
+}
+
+export interface PlanRequest {
+  readonly lat: number;
+  readonly lon: number;
+  readonly query: string;
+  readonly place: City | undefined;
+}
+
 export interface DiscoveryOptions {
   cacheSize?: number;
   /** Places a query may name ("murals vancouver"); without it a query is only a theme. */
   places?: PlaceSearch;
+  /** Where plans are made; without one they are made on this thread. */
+  planner?: Planner;
 }
 
 /** A search's plan and the centre it was made around. */
@@ -97,9 +113,15 @@ export interface DiscoverySearch {
   readonly centre: Point;
 }
 
+/**
+ * Walks around search centres, each plan made once: a cached plan answers its key, and
+ * requests for a key whose plan is being made wait for that one.
+ */
 export class Discovery {
   private readonly _cache: Lru<string, DiscoveryPlan>;
+  private readonly _making = new Map<string, Promise<DiscoveryPlan>>();
   private readonly _places: PlaceSearch | undefined;
+  private readonly _planner: Planner | undefined;
 
   constructor(
     private readonly _store: PoiStore,
@@ -108,145 +130,269 @@ export class Discovery {
   ) {
     this._cache = new Lru(options.cacheSize ?? 2000);
     this._places = options.places;
+    this._planner = options.planner;
   }
 
   /**
    * The walks for a query: around the place it names, when it names one, for the theme that
    * goes with it; else around the centre for the whole query.
    */
-  search(lat: number, lon: number, query: string, user?: Point): DiscoverySearch {
+  async search(lat: number, lon: number, query: string, user?: Point): Promise<DiscoverySearch> {
     const named = this._places?.resolve(query, user);
-    if (!named) return { plan: this.plan(lat, lon, query), centre: { lat, lon } };
+    if (!named) return { plan: await this.plan(lat, lon, query), centre: { lat, lon } };
     const centre = { lat: named.lat, lon: named.lon };
     const key = `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`;
-    const cached = this._cache.get(key);
-    if (cached) return { plan: cached, centre };
-    const base = this._plan(named.lat, named.lon, named.theme);
-    // The named place is the searched place, whatever the theme found there.
-    const { resolved_place: _placeAtCentre, ...rest } = base.replyTail;
-    const replyTail: DiscoverReplyTail = {
-      resolved_place: named.label,
-      resolved_lat: named.lat,
-      resolved_lon: named.lon,
-      ...rest,
-    };
-    const plan = { ...base, replyTail, replyTailText: `,${JSON.stringify(replyTail).slice(1)}` };
-    this._cache.set(key, plan);
+    const plan = await this._once(key, named.lat, named.lon, named.theme, (base) => {
+      // The named place is the searched place, whatever the theme found there.
+      const { resolved_place: _placeAtCentre, ...rest } = base.replyTail;
+      const replyTail: DiscoverReplyTail = {
+        resolved_place: named.label,
+        resolved_lat: named.lat,
+        resolved_lon: named.lon,
+        ...rest,
+      };
+      return { ...base, replyTail, replyTailText: `,${JSON.stringify(replyTail).slice(1)}` };
+    });
     return { plan, centre };
   }
 
   /** The walks around a centre for a query (cached by centre rounded to about 10 m). */
-  plan(lat: number, lon: number, query: string): DiscoveryPlan {
+  plan(lat: number, lon: number, query: string): Promise<DiscoveryPlan> {
     const key = `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`;
+    return this._once(key, roundedCentre(lat), roundedCentre(lon), query, (p) => p);
+  }
+
+  /** The plan of a key: cached, being made, or made now (and then cached). */
+  private _once(
+    key: string,
+    lat: number,
+    lon: number,
+    query: string,
+    finish: (plan: DiscoveryPlan) => DiscoveryPlan,
+  ): Promise<DiscoveryPlan> {
     const cached = this._cache.get(key);
-    if (cached) return cached;
-    const plan = this._plan(Number(lat.toFixed(4)), Number(lon.toFixed(4)), query);
-    this._cache.set(key, plan);
-    return plan;
-  }
-
-  private _plan(lat: number, lon: number, query: string): DiscoveryPlan {
-    const centre = { lat, lon };
-    const place = this._cities.placeAt(lat, lon);
-    const matcher = themeMatcher(query);
-    let near: NearPoi[] = [];
-    let radiusM: number = RADII_M[0];
-    let walks: PlannedWalk[] = [];
-    let themeMatched = true;
-    // Widen the search until it holds enough points for a few walks: some cities' centre
-    // points lie kilometres from their downtown, where the works are.
-    for (const r of RADII_M) {
-      radiusM = r;
-      near = this._store.near(lat, lon, r);
-      if (near.length < ENOUGH_POINTS && r !== RADII_M[RADII_M.length - 1]) continue;
-      const all = capPerPlace(near.map((n) => n.poi)).slice(0, MAX_CANDIDATES);
-      walks = [];
-      themeMatched = true;
-      if (matcher) {
-        walks = this._walks(all.filter(matcher), centre, place);
-        themeMatched = walks.length > 0;
-      }
-      if (walks.length === 0) walks = this._walks(all, centre, place);
-      if (walks.length >= ENOUGH_WALKS) break;
-    }
-    const sources = [...new Set(near.map((n) => n.poi.source))].sort((a, b) => a - b);
-    const attribution = sources
-      .map((s) => this._store.sources[s]?.attribution)
-      .filter((a): a is string => !!a);
-    // The counts, then the sources' credits on a line of their own.
-    let overviewSummary: string | undefined;
-    if (place && near.length > 0) {
-      const km = radiusM / 1000;
-      const leading = categoryCounts(near.map((n) => n.poi))
-        .slice(0, 3)
-        .map(([c, n]) => `${n} ${pluralOf(c, n)}`);
-      const among =
-        leading.length > 1 ? `${leading.slice(0, -1).join(', ')} and ${leading.at(-1)}` : leading[0];
-      const credits = creditsText(attribution);
-      overviewSummary =
-        `${near.length} ${near.length === 1 ? 'place' : 'places'} of public art and history within ${km} km, ` +
-        `among them ${among}.${credits ? `\nData: ${credits}` : ''}`;
-    }
-    // General walks shown for a theme that matched nothing name no place, so the app says that it
-    // shows general walks rather than presenting them as walks of the theme near the place.
-    const replyTail: DiscoverReplyTail = {
-      ...(place && themeMatched ? { resolved_place: place.label } : {}),
-      ...(place && overviewSummary ? { city_overview: { title: place.name, summary: overviewSummary } } : {}),
-      theme_matched: themeMatched,
-      ...(attribution.length > 0 ? { attribution } : {}),
-    };
-    return {
-      walks,
-      themeMatched,
-      place,
-      nearCount: near.length,
-      radiusM,
-      overviewSummary,
-      attribution,
-      replyTail,
-      replyTailText: `,${JSON.stringify(replyTail).slice(1)}`,
-    };
-  }
-
-  private _walks(points: readonly Poi[], centre: Point, place: City | undefined): PlannedWalk[] {
-    let plans = groupIntoWalks(points, centre);
-    // A small area still gets a short walk rather than none.
-    if (plans.length === 0)
-      plans = groupIntoWalks(points, centre, { minStops: 3, maxWalks: 2, gatherM: 900 });
-    const miles = milesText(place);
-    const titles = distinctTitles(
-      plans.map((p) =>
-        p.stops.map((s) => ({ ...s, marker: sourceMeaning(this._store.sources[s.source]).markers })),
-      ),
-      place?.name,
+    if (cached) return Promise.resolve(cached);
+    const making = this._making.get(key);
+    if (making) return making;
+    const request = planRequest(this._cities, lat, lon, query);
+    const planned = this._planner
+      ? this._planner.plan(request)
+      : new Promise<DiscoveryPlan>((resolvePlan) => resolvePlan(planWalks(this._store, request)));
+    const settled = planned.then(
+      (base) => {
+        const plan = finish(base);
+        this._making.delete(key);
+        this._cache.set(key, plan);
+        return plan;
+      },
+      (err: unknown) => {
+        this._making.delete(key);
+        throw err;
+      },
     );
-    return plans.map((p, i) => {
-      const artists = new Set(p.stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
-      const [leading] = categoryCounts(p.stops);
-      const subtitle = [
-        `${p.stops.length} stops`,
-        lengthText(p.lengthM, miles),
-        artists > 0
-          ? `${artists} ${artists === 1 ? 'artist' : 'artists'}`
-          : `${leading[1]} ${pluralOf(leading[0], leading[1])}`,
-      ].join(' · ');
-      const id = walkId(p.stops);
-      const title = titles[i];
-      const tags = categoryCounts(p.stops)
-        .slice(0, 4)
-        .map(([c]) => c);
-      return {
-        id,
-        title,
-        subtitle,
-        tags,
-        stops: p.stops,
-        lengthM: p.lengthM,
-        estMinutes: estMinutes(p.lengthM, p.stops.length),
-        text: routeText(id, title, subtitle, tags, p.stops),
-      };
-    });
+    this._making.set(key, settled);
+    return settled;
   }
+
+  close(): Promise<void> {
+    return this._planner?.close() ?? Promise.resolve();
+  }
+}
+
+/**
+ * Categories of the points found, most first; equal counts in the order of each category's
+ * nearest point (the earlier in the file on a tie).
+ */
+function countsNearestFirst(store: PoiStore, found: Found): [string, number][] {
+  const m = store.categories.length;
+  const counts = new Int32Array(m);
+  const nearest = new Float64Array(m).fill(Number.POSITIVE_INFINITY);
+  const nearestKey = new Int32Array(m);
+  const { keys, dists } = found;
+  for (let i = 0; i < keys.length; i++) {
+    const c = store.categoryOf[keys[i]];
+    counts[c]++;
+    if (dists[i] < nearest[c] || (dists[i] === nearest[c] && keys[i] < nearestKey[c])) {
+      nearest[c] = dists[i];
+      nearestKey[c] = keys[i];
+    }
+  }
+  const present: number[] = [];
+  for (let c = 0; c < m; c++) if (counts[c] > 0) present.push(c);
+  return present
+    .sort((a, b) => counts[b] - counts[a] || nearest[a] - nearest[b] || nearestKey[a] - nearestKey[b])
+    .map((c) => [store.categories[c], counts[c]]);
+}
+
+/**
+ * The nearest points that the crowding rule keeps, at most `limit`. The points are taken in
+ * distance order (the earlier in the file on a tie) by rings of about equal area, so only the
+ * rings reached are sorted.
+ */
+export function nearestUncrowded(store: PoiStore, found: Found, limit: number): Poi[] {
+  const { keys, dists } = found;
+  const n = keys.length;
+  const kept: Poi[] = [];
+  if (n === 0 || limit <= 0) return kept;
+  let far = 0;
+  for (const d of dists) far = Math.max(far, d);
+  const rings = Math.max(1, Math.ceil(n / 32));
+  const ringOf = (d: number) =>
+    far === 0 ? 0 : Math.min(rings - 1, Math.floor(((d * d) / (far * far)) * rings));
+  // Counting sort of the points into rings.
+  const starts = new Int32Array(rings + 1);
+  for (const d of dists) starts[ringOf(d) + 1]++;
+  for (let r = 0; r < rings; r++) starts[r + 1] += starts[r];
+  const order = new Int32Array(n);
+  const fill = starts.slice(0, rings);
+  for (let i = 0; i < n; i++) order[fill[ringOf(dists[i])]++] = i;
+  const cap = new PlaceCap();
+  for (let r = 0; r < rings; r++) {
+    const ring = order.subarray(starts[r], starts[r + 1]);
+    ring.sort((a, b) => dists[a] - dists[b] || keys[a] - keys[b]);
+    for (const i of ring) {
+      const p = store.pois[keys[i]];
+      if (cap.offer(p)) {
+        kept.push(p);
+        if (kept.length >= limit) return kept;
+      }
+    }
+  }
+  return kept;
+}
+
+/** Indexes of the sources that the points found come from, in order. */
+function sourcesOf(store: PoiStore, found: Found): number[] {
+  const seen = new Uint8Array(store.sources.length);
+  for (const key of found.keys) seen[store.sourceOf[key]] = 1;
+  const out: number[] = [];
+  seen.forEach((s, i) => {
+    if (s) out.push(i);
+  });
+  return out;
+}
+
+/** A centre's coordinate as plans are made and cached: to about 10 m. */
+const roundedCentre = (x: number) => Number(x.toFixed(4));
+
+function planRequest(cities: CityIndex, lat: number, lon: number, query: string): PlanRequest {
+  return { lat, lon, query, place: cities.placeAt(lat, lon) };
+}
+
+/** The plan `Discovery.plan` answers for a centre and query, made here and now (not cached). */
+export function planAt(
+  store: PoiStore,
+  cities: CityIndex,
+  lat: number,
+  lon: number,
+  query: string,
+): DiscoveryPlan {
+  return planWalks(store, planRequest(cities, roundedCentre(lat), roundedCentre(lon), query));
+}
+
+/** The walks around a (rounded) centre for a query. */
+export function planWalks(store: PoiStore, { lat, lon, query, place }: PlanRequest): DiscoveryPlan {
+  const centre = { lat, lon };
+  const matcher = themeMatcher(query);
+  let found: Found = { keys: new Int32Array(0), dists: new Float64Array(0) };
+  let radiusM: number = RADII_M[0];
+  let walks: PlannedWalk[] = [];
+  let themeMatched = true;
+  // Widen the search until it holds enough points for a few walks: some cities' centre
+  // points lie kilometres from their downtown, where the works are.
+  for (const r of RADII_M) {
+    radiusM = r;
+    found = store.within(lat, lon, r);
+    if (found.keys.length < ENOUGH_POINTS && r !== RADII_M[RADII_M.length - 1]) continue;
+    const all = nearestUncrowded(store, found, MAX_CANDIDATES);
+    walks = [];
+    themeMatched = true;
+    if (matcher) {
+      walks = plannedWalks(store, all.filter(matcher), centre, place);
+      themeMatched = walks.length > 0;
+    }
+    if (walks.length === 0) walks = plannedWalks(store, all, centre, place);
+    if (walks.length >= ENOUGH_WALKS) break;
+  }
+  const nearCount = found.keys.length;
+  const attribution = sourcesOf(store, found)
+    .map((s) => store.sources[s]?.attribution)
+    .filter((a): a is string => !!a);
+  // The counts, then the sources' credits on a line of their own.
+  let overviewSummary: string | undefined;
+  if (place && nearCount > 0) {
+    const km = radiusM / 1000;
+    const leading = countsNearestFirst(store, found)
+      .slice(0, 3)
+      .map(([c, n]) => `${n} ${pluralOf(c, n)}`);
+    const among =
+      leading.length > 1 ? `${leading.slice(0, -1).join(', ')} and ${leading.at(-1)}` : leading[0];
+    const credits = creditsText(attribution);
+    overviewSummary =
+      `${nearCount} ${nearCount === 1 ? 'place' : 'places'} of public art and history within ${km} km, ` +
+      `among them ${among}.${credits ? `\nData: ${credits}` : ''}`;
+  }
+  // General walks shown for a theme that matched nothing name no place, so the app says that it
+  // shows general walks rather than presenting them as walks of the theme near the place.
+  const replyTail: DiscoverReplyTail = {
+    ...(place && themeMatched ? { resolved_place: place.label } : {}),
+    ...(place && overviewSummary ? { city_overview: { title: place.name, summary: overviewSummary } } : {}),
+    theme_matched: themeMatched,
+    ...(attribution.length > 0 ? { attribution } : {}),
+  };
+  return {
+    walks,
+    themeMatched,
+    place,
+    nearCount,
+    radiusM,
+    overviewSummary,
+    attribution,
+    replyTail,
+    replyTailText: `,${JSON.stringify(replyTail).slice(1)}`,
+  };
+}
+
+function plannedWalks(
+  store: PoiStore,
+  points: readonly Poi[],
+  centre: Point,
+  place: City | undefined,
+): PlannedWalk[] {
+  let plans = groupIntoWalks(points, centre);
+  // A small area still gets a short walk rather than none.
+  if (plans.length === 0) plans = groupIntoWalks(points, centre, { minStops: 3, maxWalks: 2, gatherM: 900 });
+  const miles = milesText(place);
+  const titles = distinctTitles(
+    plans.map((p) => p.stops.map((s) => ({ ...s, marker: sourceMeaning(store.sources[s.source]).markers }))),
+    place?.name,
+  );
+  return plans.map((p, i) => {
+    const artists = new Set(p.stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
+    const [leading] = categoryCounts(p.stops);
+    const subtitle = [
+      `${p.stops.length} stops`,
+      lengthText(p.lengthM, miles),
+      artists > 0
+        ? `${artists} ${artists === 1 ? 'artist' : 'artists'}`
+        : `${leading[1]} ${pluralOf(leading[0], leading[1])}`,
+    ].join(' · ');
+    const id = walkId(p.stops);
+    const title = titles[i];
+    const tags = categoryCounts(p.stops)
+      .slice(0, 4)
+      .map(([c]) => c);
+    return {
+      id,
+      title,
+      subtitle,
+      tags,
+      stops: p.stops,
+      lengthM: p.lengthM,
+      estMinutes: estMinutes(p.lengthM, p.stops.length),
+      text: routeText(id, title, subtitle, tags, p.stops),
+    };
+  });
 }
 
 /**

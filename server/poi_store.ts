@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import KDBush from 'kdbush';
 import { haversineM } from './geo';
 import { foldText } from './text_fold';
 
@@ -54,8 +55,6 @@ export interface NearPoi {
   readonly poi: Poi;
   readonly distM: number;
 }
-
-const CELL_DEG = 0.02; // about 2 km of latitude
 
 const isText = (x: unknown): x is string => typeof x === 'string';
 const inRange = (x: unknown, limit: number) =>
@@ -124,60 +123,134 @@ export function poiDataFile(env: NodeJS.ProcessEnv = process.env): string {
   return raw ? resolve(raw) : DEFAULT_POI_FILE;
 }
 
+/**
+ * Points found within a radius, in no particular order: `keys[i]` is a point's key and
+ * `dists[i]` its distance in metres.
+ */
+export interface Found {
+  readonly keys: Int32Array;
+  readonly dists: Float64Array;
+}
+
+/** Metres per degree of latitude, rounded down so a box of degrees never falls short. */
+const M_PER_DEG = 111_000;
+
 export class PoiStore {
   readonly sources: readonly PoiSource[];
   readonly pois: readonly Poi[];
-  private readonly _grid = new Map<string, Poi[]>();
+  /** The categories of the data, each once; `categoryOf[key]` indexes it. */
+  readonly categories: readonly string[];
+  /** Per point, by key: for passes over many points that read only these. */
+  readonly categoryOf: Uint16Array;
+  readonly sourceOf: Uint16Array;
+  private readonly _lat: Float64Array;
+  private readonly _lon: Float64Array;
+  /** Built once: positions by longitude and latitude; an id is a point's key. */
+  private readonly _index: KDBush;
 
   constructor(data: PoiFile) {
     this.sources = data.sources;
     this.pois = data.pois.map((p, key) => ({ ...p, key, folded: foldText(p.name) }));
+    const n = this.pois.length;
+    const categories = new Map<string, number>();
+    this.categoryOf = new Uint16Array(n);
+    this.sourceOf = new Uint16Array(n);
+    this._lat = new Float64Array(n);
+    this._lon = new Float64Array(n);
+    this._index = new KDBush(Math.max(n, 1));
     for (const p of this.pois) {
-      const k = this._cell(Math.floor(p.lat / CELL_DEG), Math.floor(p.lon / CELL_DEG));
-      const list = this._grid.get(k);
-      if (list) list.push(p);
-      else this._grid.set(k, [p]);
+      let c = categories.get(p.category);
+      if (c === undefined) {
+        c = categories.size;
+        categories.set(p.category, c);
+      }
+      this.categoryOf[p.key] = c;
+      this.sourceOf[p.key] = p.source;
+      this._lat[p.key] = p.lat;
+      this._lon[p.key] = p.lon;
+      this._index.add(p.lon, p.lat);
     }
+    this.categories = [...categories.keys()];
+    // An empty index still needs one entry to finish; it lies outside every query.
+    if (n === 0) this._index.add(Number.NaN, Number.NaN);
+    this._index.finish();
   }
 
   static load(path = DEFAULT_POI_FILE): PoiStore {
     return new PoiStore(readPoiFile(path));
   }
 
-  private _cell(row: number, col: number): string {
-    return `${row}:${col}`;
+  /** Keys of the points in a box of degrees that may run past the antimeridian. */
+  private _box(lat: number, lon: number, radiusM: number): number[] {
+    const dLat = radiusM / M_PER_DEG;
+    const south = lat - dLat;
+    const north = lat + dLat;
+    const poleward = Math.max(Math.abs(south), Math.abs(north));
+    // A box that reaches a pole takes every longitude.
+    if (poleward >= 90) return this._index.range(-180, south, 180, north);
+    const dLon = radiusM / (M_PER_DEG * Math.cos((poleward * Math.PI) / 180));
+    if (dLon >= 180) return this._index.range(-180, south, 180, north);
+    const west = lon - dLon;
+    const east = lon + dLon;
+    const ids = this._index.range(Math.max(west, -180), south, Math.min(east, 180), north);
+    if (west < -180) ids.push(...this._index.range(west + 360, south, 180, north));
+    if (east > 180) ids.push(...this._index.range(-180, south, east - 360, north));
+    return ids;
   }
 
-  /** Points within `radiusM` of a point, nearest first. */
-  near(lat: number, lon: number, radiusM: number): NearPoi[] {
-    const rows = Math.ceil(radiusM / 111_000 / CELL_DEG) + 1;
-    const cosLat = Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
-    const cols = Math.ceil(radiusM / (111_000 * cosLat) / CELL_DEG) + 1;
-    const row = Math.floor(lat / CELL_DEG);
-    const col = Math.floor(lon / CELL_DEG);
-    const out: NearPoi[] = [];
-    for (let r = row - rows; r <= row + rows; r++) {
-      for (let c = col - cols; c <= col + cols; c++) {
-        for (const poi of this._grid.get(this._cell(r, c)) ?? []) {
-          const distM = haversineM(lat, lon, poi.lat, poi.lon);
-          if (distM <= radiusM) out.push({ poi, distM });
-        }
+  /** Points within `radiusM` of a point, unordered, with their distances. */
+  within(lat: number, lon: number, radiusM: number): Found {
+    const ids = this._box(lat, lon, radiusM);
+    const keys = new Int32Array(ids.length);
+    const dists = new Float64Array(ids.length);
+    let n = 0;
+    for (const id of ids) {
+      const distM = haversineM(lat, lon, this._lat[id], this._lon[id]);
+      if (distM <= radiusM) {
+        keys[n] = id;
+        dists[n++] = distM;
       }
     }
-    return out.sort((a, b) => a.distM - b.distM || a.poi.key - b.poi.key);
+    return { keys: keys.subarray(0, n), dists: dists.subarray(0, n) };
+  }
+
+  /** Points within `radiusM` of a point, nearest first (the earlier in the file on a tie). */
+  near(lat: number, lon: number, radiusM: number): NearPoi[] {
+    const { keys, dists } = this.within(lat, lon, radiusM);
+    return Array.from(keys, (key, i) => ({ poi: this.pois[key], distM: dists[i] })).sort(
+      (a, b) => a.distM - b.distM || a.poi.key - b.poi.key,
+    );
   }
 
   /** The record a stop sent by a client stands for: same name, within 150 m. */
   find(name: string, lat: number, lon: number): Poi | undefined {
     const folded = foldText(name);
-    return this.near(lat, lon, 150).find((n) => n.poi.folded === folded)?.poi;
+    return this._nearestWhere(lat, lon, 150, (p) => p.folded === folded)?.poi;
   }
 
   /** The nearest point whose name holds the query, within `radiusM` of a point. */
   nearestNamed(query: string, lat: number, lon: number, radiusM: number): NearPoi | undefined {
     const folded = foldText(query);
     if (folded.length < 3) return undefined;
-    return this.near(lat, lon, radiusM).find((n) => ` ${n.poi.folded} `.includes(` ${folded} `));
+    return this._nearestWhere(lat, lon, radiusM, (p) => ` ${p.folded} `.includes(` ${folded} `));
+  }
+
+  /** The nearest point that passes a test (the earlier in the file on a tie), without sorting. */
+  private _nearestWhere(
+    lat: number,
+    lon: number,
+    radiusM: number,
+    test: (p: Poi) => boolean,
+  ): NearPoi | undefined {
+    const { keys, dists } = this.within(lat, lon, radiusM);
+    let best: NearPoi | undefined;
+    keys.forEach((key, i) => {
+      const distM = dists[i];
+      if (best && (distM > best.distM || (distM === best.distM && key > best.poi.key))) return;
+      const poi = this.pois[key];
+      if (test(poi)) best = { poi, distM };
+    });
+    return best;
   }
 
   /** The first point anywhere whose name is the query. */

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type CityIndex, locate } from './cities';
 import { citiesWithWalks, dataCities } from './city_list';
-import { Discovery, discoverReplyText, previewReply } from './discovery';
+import { Discovery, discoverReplyText, type Planner, previewReply } from './discovery';
 import type { FeedbackEntry, FeedbackLog } from './feedback';
 import { PlaceSearch } from './place_search';
 import type { PoiStore } from './poi_store';
@@ -27,6 +27,8 @@ export { type FeedbackEntry, FeedbackLog } from './feedback';
 
 export interface TourApiDeps {
   store: PoiStore;
+  /** Where walks are planned; without one, on this thread. */
+  planner?: Planner;
   cities: CityIndex;
   writer: StoryWriter;
   askLimiter: RateLimiter;
@@ -36,10 +38,20 @@ export interface TourApiDeps {
 export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): Promise<void> {
   const { store, cities, writer } = deps;
   const covered = dataCities(store, cities);
-  const discovery = new Discovery(store, cities, { places: new PlaceSearch(cities, store, covered) });
+  const discovery = new Discovery(store, cities, {
+    places: new PlaceSearch(cities, store, covered),
+    planner: deps.planner,
+  });
+  app.addHook('onClose', () => discovery.close());
   // The cities with walks, counted once at start-up: a search at each city's centre.
+  const walksAtCentre = new Map<string, number>();
+  await Promise.all(
+    covered.map(async ({ lat, lon }) =>
+      walksAtCentre.set(`${lat},${lon}`, (await discovery.plan(lat, lon, '')).walks.length),
+    ),
+  );
   const citiesText = JSON.stringify({
-    cities: citiesWithWalks(covered, (lat, lon) => discovery.plan(lat, lon, '').walks.length),
+    cities: citiesWithWalks(covered, (lat, lon) => walksAtCentre.get(`${lat},${lon}`) ?? 0),
   });
   const tours = new Tours(store, cities, writer);
 
@@ -67,7 +79,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     const lon = longitude(b, 'lon');
     const user = optionalPosition(b, 'user_lat', 'user_lon');
     const query = textField(b, 'query', { max: 200 }).trim();
-    const { plan, centre } = discovery.search(lat, lon, query, user);
+    const { plan, centre } = await discovery.search(lat, lon, query, user);
     const text = discoverReplyText(plan, centre, user);
     return reply.type('application/json; charset=utf-8').send(text);
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CityIndex } from './cities';
-import { Discovery } from './discovery';
+import { planAt } from './discovery';
 import { PoiStore } from './poi_store';
 import { isStreetAddress, siteOf } from './stop_facts';
 import { distinctTitles, MAX_TITLE, type TitleStop } from './walk_titles';
@@ -90,7 +90,7 @@ describe('walk titles', () => {
 
   it('of the bundled data name places, are short, whole-worded and distinct in every reply', () => {
     const store = PoiStore.load();
-    const discovery = new Discovery(store, CityIndex.load());
+    const cities = CityIndex.load();
     // Names of works that are not themselves places (a site, or a historic site or park).
     const sites = new Set(store.pois.map((p) => siteOf(p.place)));
     const works = new Set(
@@ -111,7 +111,7 @@ describe('walk titles', () => {
       [45.50884, -73.58781, ''],
       [43.6534, -79.3839, ''],
     ] as const) {
-      const titles = discovery.plan(lat, lon, query).walks.map((w) => w.title);
+      const titles = planAt(store, cities, lat, lon, query).walks.map((w) => w.title);
       expect(new Set(titles).size).toBe(titles.length);
       for (const t of titles) {
         expect(t.length).toBeLessThanOrEqual(MAX_TITLE);

@@ -75,17 +75,63 @@ export function orderAsLoop<T extends Point>(points: readonly T[], start: Point)
 }
 
 /**
+ * The crowding rule, offered points one at a time: a point is kept while fewer than `perPlace`
+ * kept points stand within `placeM` of it (nine prints at one playground become two stops).
+ * Kept points are filed in a grid of cells at least `placeM` wide, so each offer looks only at
+ * the kept points of the nine cells around it.
+ */
+export class PlaceCap {
+  private readonly _cells = new Map<number, Point[]>();
+  private readonly _cellLat: number;
+
+  constructor(
+    private readonly _perPlace = 2,
+    private readonly _placeM = 40,
+  ) {
+    // Degrees of latitude per cell, with a margin over the metres a degree holds.
+    this._cellLat = (_placeM / 111_000) * 1.05;
+  }
+
+  /**
+   * Cell width in degrees of longitude for a row: wide enough at the most poleward edge of the
+   * row and its neighbours, so a point within `placeM` is never more than one column away.
+   */
+  private _cellLon(row: number): number {
+    const edge = Math.min(89.9, (Math.abs(row) + 2) * this._cellLat);
+    return this._cellLat / Math.cos((edge * Math.PI) / 180);
+  }
+
+  private static _key(row: number, col: number): number {
+    return row * 2 ** 26 + col;
+  }
+
+  /** Whether `p` is kept; a kept point counts against later offers. */
+  offer(p: Point): boolean {
+    const row = Math.floor(p.lat / this._cellLat);
+    let crowd = 0;
+    for (let r = row - 1; r <= row + 1; r++) {
+      const col = Math.floor(p.lon / this._cellLon(r));
+      for (let c = col - 1; c <= col + 1; c++) {
+        for (const k of this._cells.get(PlaceCap._key(r, c)) ?? []) {
+          if (d(p, k) <= this._placeM && ++crowd >= this._perPlace) return false;
+        }
+      }
+    }
+    const key = PlaceCap._key(row, Math.floor(p.lon / this._cellLon(row)));
+    const cell = this._cells.get(key);
+    if (cell) cell.push(p);
+    else this._cells.set(key, [p]);
+    return true;
+  }
+}
+
+/**
  * Keeps at most `perPlace` of the points that stand within `placeM` of each other (nine prints
  * at one playground become two stops). Points are taken in the given order.
  */
 export function capPerPlace<T extends Point>(points: readonly T[], perPlace = 2, placeM = 40): T[] {
-  const kept: T[] = [];
-  for (const p of points) {
-    let crowd = 0;
-    for (const k of kept) if (d(p, k) <= placeM) crowd++;
-    if (crowd < perPlace) kept.push(p);
-  }
-  return kept;
+  const cap = new PlaceCap(perPlace, placeM);
+  return points.filter((p) => cap.offer(p));
 }
 
 export interface WalkPlan<T extends Point> {
@@ -130,10 +176,17 @@ export function groupIntoWalks<T extends Point>(
     if (walks.length >= o.maxWalks) break;
     if (used.has(seed)) continue;
     // Stops of one walk keep a little apart, so a dense block spreads over several walks.
+    // Each point's distance from the seed is measured once; the sort is stable, so equal
+    // distances keep the points' order.
+    const around: { p: T; m: number }[] = [];
+    for (const x of points) {
+      if (used.has(x)) continue;
+      const m = d(seed, x);
+      if (m <= o.gatherM) around.push({ p: x, m });
+    }
+    around.sort((a, b) => a.m - b.m);
     const pool: T[] = [];
-    for (const p of points
-      .filter((x) => !used.has(x) && d(seed, x) <= o.gatherM)
-      .sort((a, b) => d(seed, a) - d(seed, b))) {
+    for (const { p } of around) {
       if (pool.length >= o.maxStops) break;
       if (pool.every((q) => d(p, q) >= o.spacingM)) pool.push(p);
     }

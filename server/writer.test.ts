@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { answerQuestion } from './answers';
 import { CityIndex } from './cities';
-import { Discovery } from './discovery';
+import { planAt } from './discovery';
 import { PoiStore } from './poi_store';
 import { PLAIN_SOURCE, type StopFacts } from './stop_facts';
 import { builtInWriter } from './story_writer';
@@ -129,7 +129,6 @@ function shapes(
 describe('walks told by the built-in writer from the bundled data', () => {
   const store = PoiStore.load();
   const cities = CityIndex.load();
-  const discovery = new Discovery(store, cities);
   const tours = new Tours(store, cities, builtInWriter);
   const centres: [string, number, number][] = [
     ['Atlanta', 33.749, -84.388],
@@ -139,7 +138,7 @@ describe('walks told by the built-in writer from the bundled data', () => {
     ['Toronto', 43.6534, -79.3839],
   ];
   const walks = centres.flatMap(([city, lat, lon]) =>
-    discovery.plan(lat, lon, '').walks.map((w) => ({ city, walk: w })),
+    planAt(store, cities, lat, lon, '').walks.map((w) => ({ city, walk: w })),
   );
 
   it.each(walks.map((w) => [`${w.city}: ${w.walk.title}`, w.walk] as const))(
