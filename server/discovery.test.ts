@@ -2,10 +2,22 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_CENTRE, fixtureStore } from '../test_support/poi_fixture';
+import { FIXTURE_CENTRE, FIXTURE_POIS, fixtureStore } from '../test_support/poi_fixture';
 import { cityIndex } from './app';
-import { creditsText, Discovery, discoverReply, discoverReplyText } from './discovery';
-import { PoiStore } from './poi_store';
+import {
+  creditsText,
+  Discovery,
+  type DiscoveryPlan,
+  discoverReply,
+  discoverReplyText,
+  nearestUncrowded,
+  type Planner,
+  type PlanRequest,
+  planWalks,
+} from './discovery';
+import { PlanPool } from './plan_pool';
+import { type PoiRecord, PoiStore } from './poi_store';
+import { capPerPlace } from './walks';
 
 describe('creditsText', () => {
   it.each<[string, string[], string]>([
@@ -69,5 +81,98 @@ describe('walks over the bundled data', () => {
       });
     }
     expect(now).toEqual(recorded);
+  });
+});
+
+describe('nearestUncrowded', () => {
+  // Many points on few spots, so that distances tie and the crowding rule drops most of them.
+  const records: PoiRecord[] = [];
+  for (let i = 0; i < 600; i++) {
+    const spot = (i * 7919) % 90;
+    records.push({
+      name: `P${i}`,
+      lat: FIXTURE_CENTRE.lat + (spot % 10) * 0.0011,
+      lon: FIXTURE_CENTRE.lon + Math.floor(spot / 10) * 0.0013,
+      category: 'artwork',
+      source: 0,
+    });
+  }
+  const store = new PoiStore({ sources: FIXTURE_POIS.sources, pois: records });
+
+  it.each([
+    ['all of them', 1000],
+    ['the first few', 25],
+  ])('keeps the same points as crowding the whole sorted list, %s', (_name, limit) => {
+    const { lat, lon } = FIXTURE_CENTRE;
+    const expected = capPerPlace(store.near(lat, lon, 5000).map((n) => n.poi)).slice(0, limit);
+    expect(nearestUncrowded(store, store.within(lat, lon, 5000), limit)).toEqual(expected);
+  });
+});
+
+describe('Discovery with a planner elsewhere', () => {
+  /** A planner whose plans are settled by the test. */
+  class HeldPlanner implements Planner {
+    readonly requests: PlanRequest[] = [];
+    readonly held: { resolve: (p: DiscoveryPlan) => void; reject: (e: Error) => void }[] = [];
+    plan(request: PlanRequest): Promise<DiscoveryPlan> {
+      this.requests.push(request);
+      return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
+    }
+    async close(): Promise<void> {}
+  }
+  const store = fixtureStore();
+  const { lat, lon } = FIXTURE_CENTRE;
+
+  it('makes one plan for requests of one key that come while it is being made', async () => {
+    const planner = new HeldPlanner();
+    const discovery = new Discovery(store, cityIndex(), { planner });
+    const first = discovery.plan(lat, lon, 'murals');
+    const second = discovery.plan(lat + 0.00001, lon, ' Murals ');
+    const other = discovery.plan(lat, lon, '');
+    expect(planner.requests.map((r) => r.query)).toEqual(['murals', '']);
+    const made = planWalks(store, planner.requests[0]);
+    planner.held[0].resolve(made);
+    expect(await first).toBe(made);
+    expect(await second).toBe(made);
+    // Cached from now on.
+    expect(await discovery.plan(lat, lon, 'murals')).toBe(made);
+    expect(planner.requests).toHaveLength(2);
+    planner.held[1].resolve(planWalks(store, planner.requests[1]));
+    await other;
+  });
+
+  it('passes a failed plan to every waiting request and tries again on the next one', async () => {
+    const planner = new HeldPlanner();
+    const discovery = new Discovery(store, cityIndex(), { planner });
+    const waiting = [discovery.plan(lat, lon, ''), discovery.plan(lat, lon, '')];
+    planner.held[0].reject(new Error('worker stopped'));
+    for (const w of waiting) await expect(w).rejects.toThrow('worker stopped');
+    const again = discovery.plan(lat, lon, '');
+    expect(planner.requests).toHaveLength(2);
+    planner.held[1].resolve(planWalks(store, planner.requests[1]));
+    expect((await again).walks.length).toBeGreaterThan(0);
+  });
+});
+
+describe('PlanPool', () => {
+  it('plans on worker threads the walks this thread plans, with the stops of the service store', async () => {
+    const store = fixtureStore();
+    const pool = new PlanPool(store, 2);
+    try {
+      await pool.ready();
+      const request = {
+        lat: FIXTURE_CENTRE.lat,
+        lon: FIXTURE_CENTRE.lon,
+        query: '',
+        place: cityIndex().placeAt(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon),
+      };
+      const [a, b] = await Promise.all([pool.plan(request), pool.plan({ ...request, query: 'history' })]);
+      expect(a).toEqual(planWalks(store, request));
+      expect(b).toEqual(planWalks(store, { ...request, query: 'history' }));
+      expect(a.walks[0].stops[0]).toBe(store.pois[a.walks[0].stops[0].key]);
+    } finally {
+      await pool.close();
+    }
+    await expect(pool.plan({ lat: 0, lon: 0, query: '', place: undefined })).rejects.toThrow('closed');
   });
 });

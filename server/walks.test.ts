@@ -47,6 +47,53 @@ describe('capPerPlace', () => {
     const kept = capPerPlace([...spot, p(2, 2), p(3, 3)]);
     expect(kept.map((k) => k.name)).toEqual(['print 1', 'print 2', '2,2', '3,3']);
   });
+
+  // The rule compared pairwise, point by point: what the grid of cells must keep.
+  const pairwise = <T extends { lat: number; lon: number }>(
+    pts: readonly T[],
+    perPlace: number,
+    placeM: number,
+  ) => {
+    const kept: T[] = [];
+    for (const q of pts) {
+      if (kept.filter((k) => pathLengthM([q, k]) <= placeM).length < perPlace) kept.push(q);
+    }
+    return kept;
+  };
+
+  it.each([
+    ['near the equator', 0.0004, 0.0003, 2, 40],
+    ['far north, where a degree of longitude is short', 69.65, 18.95, 2, 40],
+    ['far south', -54.8, -68.3, 3, 25],
+    ['on the prime meridian, across cell rows and columns of both signs', 0, 0, 1, 60],
+  ])('keeps what the pairwise rule keeps %s', (_name, lat0, lon0, perPlace, placeM) => {
+    // Seeded clusters a few tens of metres wide, with repeated spots, so that many points fall
+    // on either side of a cell edge and within the distance of each other.
+    let seed = 7;
+    const rand = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const pts: { lat: number; lon: number }[] = [];
+    for (let c = 0; c < 12; c++) {
+      const cLat = lat0 + (rand() - 0.5) * 0.004;
+      const cLon = lon0 + (rand() - 0.5) * 0.004;
+      for (let i = 0; i < 25; i++) {
+        const prev = pts[pts.length - 1];
+        pts.push(
+          i > 0 && rand() < 0.15
+            ? { ...prev }
+            : {
+                lat: cLat + (rand() - 0.5) * 0.0008,
+                lon: cLon + ((rand() - 0.5) * 0.0008) / Math.cos((cLat * Math.PI) / 180),
+              },
+        );
+      }
+    }
+    const kept = capPerPlace(pts, perPlace, placeM);
+    expect(kept.length).toBeLessThan(pts.length);
+    expect(kept).toEqual(pairwise(pts, perPlace, placeM));
+  });
 });
 
 describe('groupIntoWalks', () => {
