@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  // The built files get Brotli and gzip copies, which the service sends to clients that take them.
+  plugins: [react(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -10,6 +10,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type autocannon from 'autocannon';
+import { seededRandom } from '../scripts/seeded_random';
 import type { PoiFile, PoiRecord } from '../server/poi_store';
 import { readPoiFile } from '../server/poi_store';
 import { type Figures, failures, fmt, load, printChecks, printTable, startService } from './service';
@@ -37,18 +38,6 @@ const SUGGEST_PREFIXES = [
 ];
 const QUERIES = ['', '', '', 'history', 'art', 'murals'];
 
-/** A small seeded generator (mulberry32), so every run loads and asks the same. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A point up to `m` metres from (lat, lon), uniform over the disc. */
 function jitter(rand: () => number, lat: number, lon: number, m: number): [number, number] {
   const r = m * Math.sqrt(rand());
@@ -60,7 +49,7 @@ function jitter(rand: () => number, lat: number, lon: number, m: number): [numbe
 
 function scaled(data: PoiFile, factor: number): PoiFile {
   if (factor === 1) return data;
-  const rand = random(factor);
+  const rand = seededRandom(factor);
   const pois: PoiRecord[] = [];
   for (const p of data.pois) {
     pois.push(p);
@@ -75,7 +64,7 @@ function scaled(data: PoiFile, factor: number): PoiFile {
 
 /** Search centres near the data, each in a cell of its own at the service's 1e-4° rounding. */
 function centres(data: PoiFile, seed: number): () => { lat: number; lon: number; query: string } {
-  const rand = random(seed);
+  const rand = seededRandom(seed);
   const used = new Set<string>();
   return () => {
     for (;;) {

@@ -9,6 +9,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CityIndex } from './cities';
+import { appFileOptions, registerCompression } from './delivery';
 import { FeedbackLog, feedbackFileFromEnv } from './feedback';
 import { discoverWorkers, PlanPool } from './plan_pool';
 import { PoiStore, poiDataFile } from './poi_store';
@@ -130,6 +131,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: clientErrorReply,
   });
   await app.register(fastifyCors, { origin: '*' });
+  await registerCompression(app);
 
   app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
 
@@ -168,7 +170,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const staticDir = opts.staticDir ?? process.env.LUMIVANE_DIST ?? resolve(here, '..', 'dist');
   const hasApp = existsSync(join(staticDir, 'index.html'));
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, appFileOptions(staticDir));
   }
 
   app.setNotFoundHandler((req, reply) => {

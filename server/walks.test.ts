@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../scripts/seeded_random';
 import { capPerPlace, groupIntoWalks, orderAsLoop, pathLengthM } from './walks';
 
 // Points on a local grid around (0, 0): 1e-3 degrees is about 111 m.
@@ -69,11 +70,7 @@ describe('capPerPlace', () => {
   ])('keeps what the pairwise rule keeps %s', (_name, lat0, lon0, perPlace, placeM) => {
     // Seeded clusters a few tens of metres wide, with repeated spots, so that many points fall
     // on either side of a cell edge and within the distance of each other.
-    let seed = 7;
-    const rand = () => {
-      seed = (seed * 16807) % 2147483647;
-      return seed / 2147483647;
-    };
+    const rand = seededRandom(7);
     const pts: { lat: number; lon: number }[] = [];
     for (let c = 0; c < 12; c++) {
       const cLat = lat0 + (rand() - 0.5) * 0.004;

@@ -1,0 +1,55 @@
+// How the service delivers: the built app's files with their compressed copies and the cache
+// rule of their kind, and the larger /api replies compressed for clients that take it.
+import { relative, sep } from 'node:path';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** A build file whose name carries a content hash, e.g. assets/index-DHNMlgDI.js. */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+/** Files whose address stays while their content changes with each build. */
+const ALWAYS_CHECKED = /(?:^|\/)(?:[^/]+\.html|manifest\.webmanifest|sw[^/]*\.js)$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const NO_CACHE = 'no-cache';
+const OTHER_FILES = 'public, max-age=3600';
+
+/**
+ * The Cache-Control of a file of the app by its path under the app's folder: hashed build
+ * files never change; the page, the manifest and the service workers are checked on each use
+ * (so a new build is found at once); other files (icons, pictures) are kept for an hour.
+ */
+export function cacheControlFor(path: string): string {
+  const file = path
+    .split(sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  if (HASHED_ASSET.test(file)) return IMMUTABLE;
+  if (ALWAYS_CHECKED.test(file)) return NO_CACHE;
+  return OTHER_FILES;
+}
+
+/** Options of @fastify/static for the app's folder. */
+export function appFileOptions(root: string): FastifyStaticOptions {
+  return {
+    root,
+    prefix: '/',
+    // Sends file.br or file.gz, as the client accepts, with Vary: Accept-Encoding.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControlFor(relative(root, path)));
+    },
+  };
+}
+
+/**
+ * Replies of 1 KB or more (discover, generate-tour) are compressed with Brotli or gzip, as the
+ * client accepts. Request bodies are small JSON and are not taken compressed.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+}
