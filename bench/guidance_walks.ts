@@ -9,7 +9,7 @@
 
 import { CityIndex } from '../server/cities';
 import { citiesWithWalks, dataCities } from '../server/city_list';
-import { Discovery } from '../server/discovery';
+import { planAt } from '../server/discovery';
 import { PoiStore } from '../server/poi_store';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { TourPoi } from '../src/models/tour_models';
@@ -55,8 +55,7 @@ export function builtInWalk(): BenchWalk {
 export function plannedWalks(): PlannedStops[] {
   const store = PoiStore.load();
   const cities = CityIndex.load();
-  const discovery = new Discovery(store, cities);
-  const walksAt = (lat: number, lon: number) => discovery.plan(lat, lon, '').walks;
+  const walksAt = (lat: number, lon: number) => planAt(store, cities, lat, lon, '').walks;
   const out: PlannedStops[] = [];
   for (const city of citiesWithWalks(dataCities(store, cities), (lat, lon) => walksAt(lat, lon).length)) {
     for (const [w, walk] of walksAt(city.lat, city.lon).slice(0, WALKS_PER_CITY).entries()) {
