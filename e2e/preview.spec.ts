@@ -35,9 +35,15 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   await expect(map).toHaveCSS('pointer-events', 'none');
   await expect(preview.tiles.first()).toHaveAttribute('src', /light_all/);
   await expect(preview.attribution).toHaveText('© OpenStreetMap contributors, © CARTO');
-  await expect(
-    preview.screen.getByText('Tour descriptions and Q&A are AI-assisted and may contain mistakes.'),
-  ).toBeVisible();
+  // The service's own writer made the texts from the records: the notice says so.
+  await expect(preview.screen.getByTestId('preview:notice')).toHaveText(
+    'Stories are written from open data about each place.',
+  );
+  // Stops the records know more about show their year, material or site under the name.
+  const facts = preview.screen.getByTestId('preview:stop-facts');
+  expect(await facts.count()).toBeGreaterThan(0);
+  await expect(facts.first()).toHaveText(/\S/);
+  await expect(facts.first()).toHaveCSS('text-overflow', 'ellipsis');
 
   let releaseTour: () => void = () => {};
   const held = new Promise<void>((resolve) => {
@@ -54,6 +60,9 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   await expect(app.tour.screen).toBeVisible();
   await expect(preview.screen).toHaveCount(0);
   expect(apiCalls).toContain('/api/generate-tour');
+  await expect(app.tour.screen.getByTestId('tour-card:notice')).toHaveText(
+    'Stories are written from open data about each place.',
+  );
 });
 
 test('the built-in walk: its pitch at once and a tour with no request', async ({ app, page }) => {

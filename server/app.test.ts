@@ -297,9 +297,10 @@ describe('/api/preview and /api/generate-tour', () => {
   });
 
   it('writes one tour stop per stop, numbered from 1, keeping what was sent', async () => {
-    const pois = await api.generateTour({ stops, title: 'West Art' });
+    const { pois, aiGenerated } = await api.generateTour({ stops, title: 'West Art' });
     // The app's placeholder for an unknown maker is not passed off as one.
     const artists = ['Ada Stone', 'Ada Stone', '', 'Ben Paint'];
+    expect(aiGenerated).toBe(false);
     expect(pois.map((p) => [p.id, p.name, p.artist, p.lat, p.lon])).toEqual(
       stops.map((s, i) => [i + 1, s.name, artists[i], s.lat, s.lon]),
     );

@@ -18,3 +18,11 @@ export function milesAwayText(distAwayMi: number): string {
 export function previewStatsLine(estMinutes: number, stopCount: number, distAwayMi: number): string {
   return `${estMinutes} min · ${stopCount} stops · ${milesAwayText(distAwayMi)}`;
 }
+
+/** The notice under stories the service said its own writer made from the records. */
+export const OPEN_DATA_NOTICE = 'Stories are written from open data about each place.';
+
+/** The notice for texts of a reply: the AI notice unless the reply said no model wrote them. */
+export function storiesNotice(aiGenerated: boolean | undefined, aiNotice: string): string {
+  return aiGenerated === false ? OPEN_DATA_NOTICE : aiNotice;
+}

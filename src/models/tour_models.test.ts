@@ -3,6 +3,7 @@ import { parseJsonObject } from '../services/json';
 import {
   CityOverview,
   DiscoverResponse,
+  factsLine,
   PoiStop,
   RouteSuggestion,
   TourPoi,
@@ -10,6 +11,33 @@ import {
 } from './tour_models';
 
 const json = (text: string) => parseJsonObject(text);
+
+describe('facts of a stop', () => {
+  it('are read when given and absent when missing or null; a text of another type fails', () => {
+    const p = TourPoi.fromJson(json('{"id":1,"lat":0,"lon":0,"year":"2019","material":null}'));
+    expect([p.year, p.material, p.place]).toEqual(['2019', undefined, undefined]);
+    expect(() => TourPoi.fromJson(json('{"id":1,"lat":0,"lon":0,"year":2019}'))).toThrow(TypeError);
+  });
+
+  it.each([
+    [
+      { year: '2019', material: 'Paint and spray paint', place: 'Museum of Vancouver' },
+      '2019 · Paint and spray paint · Museum of Vancouver',
+    ],
+    [{ material: 'Bronze' }, 'Bronze'],
+    [{ year: '', place: 'Parc Jarry' }, 'Parc Jarry'],
+    [{}, ''],
+  ])('show as one line: %o', (stop, line) => {
+    expect(factsLine(stop)).toBe(line);
+  });
+
+  it('say who wrote the preview when the reply does', () => {
+    expect(TourPreview.fromJson(json('{"ai_generated":false}')).aiGenerated).toBe(false);
+    expect(TourPreview.fromJson(json('{"ai_generated":true}')).aiGenerated).toBe(true);
+    expect(TourPreview.fromJson(json('{}')).aiGenerated).toBeUndefined();
+    expect(() => TourPreview.fromJson(json('{"ai_generated":"no"}'))).toThrow(TypeError);
+  });
+});
 
 describe('TourPoi.fromJson', () => {
   it('reads every field, trimming the wiki tags and keeping the paragraphs in order', () => {
@@ -103,8 +131,8 @@ describe('PoiStop', () => {
   it('writes its JSON form in the fixed key order, leaving out absent and empty tags', () => {
     const full = PoiStop.fromJson(
       json(
-        '{"wikimedia_commons":"File:a.jpg","wikidata":"Q9","wikipedia":" en:X ","dist_m":12,"lon":2,"lat":1,' +
-          '"category":"sculpture","artist":"B","name":"N","osm_id":123}',
+        '{"place":"Parc Jarry","material":"Bronze","year":"1998","wikimedia_commons":"File:a.jpg","wikidata":"Q9",' +
+          '"wikipedia":" en:X ","dist_m":12,"lon":2,"lat":1,"category":"sculpture","artist":"B","name":"N","osm_id":123}',
       ),
     );
     expect(Object.entries(full.toJson())).toEqual([
@@ -118,8 +146,16 @@ describe('PoiStop', () => {
       ['wikipedia', 'en:X'],
       ['wikidata', 'Q9'],
       ['wikimedia_commons', 'File:a.jpg'],
+      ['year', '1998'],
+      ['material', 'Bronze'],
+      ['place', 'Parc Jarry'],
     ]);
-    const bare = PoiStop.fromJson(json('{"osm_id":null,"lat":1,"lon":2,"wikidata":"","wikipedia":"   "}'));
+    const bare = PoiStop.fromJson(
+      json(
+        '{"osm_id":null,"lat":1,"lon":2,"wikidata":"","wikipedia":"   ","year":null,"material":"","place":" "}',
+      ),
+    );
+    expect([bare.year, bare.material, bare.place]).toEqual([undefined, '', '']);
     expect(bare.wikidata).toBe('');
     expect(bare.wikipedia).toBe('');
     expect(Object.keys(bare.toJson())).toEqual(['name', 'artist', 'category', 'lat', 'lon', 'dist_m']);

@@ -31,6 +31,9 @@ export class TourPoi {
   readonly wikipedia?: string;
   readonly wikidata?: string;
   readonly wikimediaCommons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
 
   constructor(f: {
     id: number;
@@ -42,6 +45,9 @@ export class TourPoi {
     wikipedia?: string;
     wikidata?: string;
     wikimediaCommons?: string;
+    year?: string;
+    material?: string;
+    place?: string;
   }) {
     this.id = f.id;
     this.name = f.name;
@@ -52,6 +58,9 @@ export class TourPoi {
     this.wikipedia = f.wikipedia;
     this.wikidata = f.wikidata;
     this.wikimediaCommons = f.wikimediaCommons;
+    this.year = f.year;
+    this.material = f.material;
+    this.place = f.place;
   }
 
   static fromJson(json: JsonObject): TourPoi {
@@ -65,6 +74,9 @@ export class TourPoi {
       wikipedia: trimmed(json, 'wikipedia'),
       wikidata: trimmed(json, 'wikidata'),
       wikimediaCommons: trimmed(json, 'wikimedia_commons'),
+      year: trimmed(json, 'year'),
+      material: trimmed(json, 'material'),
+      place: trimmed(json, 'place'),
     });
   }
 
@@ -86,6 +98,14 @@ export interface PoiStopJson {
   wikipedia?: string;
   wikidata?: string;
   wikimedia_commons?: string;
+  year?: string;
+  material?: string;
+  place?: string;
+}
+
+/** The facts line under a stop's name: its year, material and place, those present, joined by " · ". */
+export function factsLine(stop: { year?: string; material?: string; place?: string }): string {
+  return [stop.year, stop.material, stop.place].filter((x): x is string => !!x).join(' · ');
 }
 
 /** A stop as listed in a route suggestion or a preview. */
@@ -100,6 +120,9 @@ export class PoiStop {
   readonly wikipedia?: string;
   readonly wikidata?: string;
   readonly wikimediaCommons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
 
   constructor(f: {
     osmId?: number;
@@ -112,6 +135,9 @@ export class PoiStop {
     wikipedia?: string;
     wikidata?: string;
     wikimediaCommons?: string;
+    year?: string;
+    material?: string;
+    place?: string;
   }) {
     this.osmId = f.osmId;
     this.name = f.name;
@@ -123,6 +149,9 @@ export class PoiStop {
     this.wikipedia = f.wikipedia;
     this.wikidata = f.wikidata;
     this.wikimediaCommons = f.wikimediaCommons;
+    this.year = f.year;
+    this.material = f.material;
+    this.place = f.place;
   }
 
   static fromJson(json: JsonObject): PoiStop {
@@ -137,6 +166,9 @@ export class PoiStop {
       wikipedia: trimmed(json, 'wikipedia'),
       wikidata: trimmed(json, 'wikidata'),
       wikimediaCommons: trimmed(json, 'wikimedia_commons'),
+      year: trimmed(json, 'year'),
+      material: trimmed(json, 'material'),
+      place: trimmed(json, 'place'),
     });
   }
 
@@ -153,6 +185,9 @@ export class PoiStop {
     if (this.wikipedia) out.wikipedia = this.wikipedia;
     if (this.wikidata) out.wikidata = this.wikidata;
     if (this.wikimediaCommons) out.wikimedia_commons = this.wikimediaCommons;
+    if (this.year) out.year = this.year;
+    if (this.material) out.material = this.material;
+    if (this.place) out.place = this.place;
     return out;
   }
 }
@@ -220,10 +255,13 @@ export class CityOverview {
 export class TourPreview {
   readonly whyAwesome: string;
   readonly stops: readonly PoiStop[];
+  /** Whether a language model wrote the texts; undefined when the service does not say. */
+  readonly aiGenerated?: boolean;
 
-  constructor(f: { whyAwesome: string; stops: readonly PoiStop[] }) {
+  constructor(f: { whyAwesome: string; stops: readonly PoiStop[]; aiGenerated?: boolean }) {
     this.whyAwesome = f.whyAwesome;
     this.stops = f.stops;
+    this.aiGenerated = f.aiGenerated;
   }
 
   static fromJson(json: JsonObject): TourPreview {
@@ -236,7 +274,8 @@ export class TourPreview {
     const whyAwesome = text(json, 'why_awesome') ?? '';
     textList(json, 'what_you_will_see');
     const stops = objectList(json, 'stops', PoiStop.fromJson);
-    return new TourPreview({ whyAwesome, stops });
+    const aiGenerated = bool(json, 'ai_generated');
+    return new TourPreview({ whyAwesome, stops, aiGenerated });
   }
 }
 

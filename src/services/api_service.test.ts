@@ -355,11 +355,12 @@ describe('previewRoute and generateTour', () => {
         { id: 2.9, name: 'Ring of Water', lat: 33.74, lon: -84.39 },
       ],
     });
-    const pois = await api().generateTour({ stops: [stopA, stopB], title: 'Art Loop' });
+    const { pois, aiGenerated } = await api().generateTour({ stops: [stopA, stopB], title: 'Art Loop' });
     expect(requests[0].url).toBe('/api/generate-tour');
     expect(requests[0].text).toBe(
       JSON.stringify({ title: 'Art Loop', stops: [stopA.toJson(), stopB.toJson()] }),
     );
+    expect(aiGenerated).toBeUndefined();
     expect(pois.map((p) => [p.id, p.name, p.story])).toEqual([
       [1, 'Soaring', 'A. B.'],
       [2, 'Ring of Water', ''],
@@ -367,11 +368,23 @@ describe('previewRoute and generateTour', () => {
   });
 
   it.each([
-    ['no "pois"', '{}', 0],
-    ['"pois" null', '{"pois":null}', 0],
-  ])('generateTour with %s yields an empty list', async (_, body, n) => {
+    ['no "pois"', '{}'],
+    ['"pois" null', '{"pois":null}'],
+  ])('generateTour with %s yields an empty list', async (_, body) => {
     reply(200, body);
-    await expect(api().generateTour({ stops: [], title: 't' })).resolves.toHaveLength(n);
+    await expect(api().generateTour({ stops: [], title: 't' })).resolves.toEqual({
+      pois: [],
+      aiGenerated: undefined,
+    });
+  });
+
+  it.each<[string, boolean | undefined]>([
+    ['{"pois":[],"ai_generated":false}', false],
+    ['{"pois":[],"ai_generated":true}', true],
+    ['{"pois":[],"ai_generated":null}', undefined],
+  ])('generateTour carries who wrote the stories from %s', async (body, flag) => {
+    reply(200, body);
+    expect((await api().generateTour({ stops: [], title: 't' })).aiGenerated).toBe(flag);
   });
 
   it.each([

@@ -14,7 +14,17 @@ import {
   TourPoi,
   TourPreview,
 } from '../models/tour_models';
-import { field, type JsonObject, list, number, objectList, parseJsonObject, text, textForm } from './json';
+import {
+  bool,
+  field,
+  type JsonObject,
+  list,
+  number,
+  objectList,
+  parseJsonObject,
+  text,
+  textForm,
+} from './json';
 
 /** A labelled coordinate: a resolved place or a city suggestion. */
 export class GeocodeResult {
@@ -75,6 +85,11 @@ export interface TourServiceTimeLimits {
   askPoiQuestion: number;
   submitAiFeedback: number;
   listCities: number;
+}
+
+export interface GeneratedTour {
+  readonly pois: TourPoi[];
+  readonly aiGenerated?: boolean;
 }
 
 export const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
@@ -289,10 +304,12 @@ export class TrovelaApiService {
     return TourPreview.fromJson(reply);
   }
 
-  async generateTour(args: { stops: readonly PoiStop[]; title: string }): Promise<TourPoi[]> {
+  /** The tour's stops with their stories, and whether a language model wrote them (undefined: not said). */
+  async generateTour(args: { stops: readonly PoiStop[]; title: string }): Promise<GeneratedTour> {
     const body = { title: args.title, stops: args.stops.map((s) => s.toJson()) };
     const reply = await this._postOk('/api/generate-tour', body, this._limits.generateTour);
-    return objectList(reply, 'pois', TourPoi.fromJson);
+    const pois = objectList(reply, 'pois', TourPoi.fromJson);
+    return { pois, aiGenerated: bool(reply, 'ai_generated') };
   }
 
   /** Asks a question about a stop; a refusal with a wait is an `AskCooldownException`. */

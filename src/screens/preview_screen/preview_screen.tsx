@@ -2,12 +2,13 @@
 // All behaviour lives in PreviewScreenState; this view draws its snapshot.
 import { mdiArrowLeft, mdiWalk } from '@mdi/js';
 import { type ReactNode, useCallback, useMemo } from 'react';
+import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
 import { LazyScreen, ScreenLoader } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigation';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
-import { previewStatsLine } from '../../app/route_text';
+import { previewStatsLine, storiesNotice } from '../../app/route_text';
 import { useScreenState } from '../../app/use_screen_state';
 import { PreviewMap } from './preview_map';
 import { displayedStops, type PreviewScreenParams, PreviewScreenState } from './preview_screen_state';
@@ -103,13 +104,16 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
                 />
                 <div className="lv-preview-stop__text">
                   <span className="lv-preview-stop__name">{stop.name}</span>
+                  <FactsLine stop={stop} testId="preview:stop-facts" />
                   <span className="lv-preview-stop__category">{stop.category}</span>
                 </div>
               </li>
             ))}
           </ol>
           {stops.length > 0 && <PreviewMap stops={stops} />}
-          <p className="lv-notice lv-preview__notice">{AI_NOTICE}</p>
+          <p className="lv-notice lv-preview__notice" data-testid="preview:notice">
+            {storiesNotice(s._preview?.aiGenerated, AI_NOTICE)}
+          </p>
         </div>
       </div>
 

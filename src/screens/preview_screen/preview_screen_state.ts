@@ -93,13 +93,14 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
     if (this._now._starting || !this.mounted) return;
     this._update({ _starting: true });
     try {
-      const pois: readonly TourPoi[] = this.isBuiltIn
-        ? LakeEolaFieldTour.stops
+      const tour: { pois: readonly TourPoi[]; aiGenerated?: boolean } = this.isBuiltIn
+        ? { pois: LakeEolaFieldTour.stops }
         : await this.api.generateTour({ stops: this.route.stops, title: this.route.title });
       if (!this.mounted) return;
       this._openTour({
         title: this.route.title,
-        pois,
+        pois: tour.pois,
+        ...(tour.aiGenerated !== undefined ? { aiGenerated: tour.aiGenerated } : {}),
         startLat: this.lat,
         startLon: this.lon,
         simPath: this.isBuiltIn ? LakeEolaFieldTour.track : undefined,

@@ -3,7 +3,9 @@
 import './bottom_card.css';
 import { mdiMessageOutline, mdiNavigation, mdiPause, mdiVolumeHigh } from '@mdi/js';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
+import { storiesNotice } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
 import { formatDist, type GeofenceUpdate } from '../../services/geofence_engine';
 import { CardGesture, type CardPointer } from './card_gesture';
@@ -19,6 +21,8 @@ export interface BottomCardProps {
   isSpeaking: boolean;
   onToggleSpeak: (stop: TourPoi) => void;
   onAsk: (stop: TourPoi) => void;
+  /** Whether a language model wrote the stories, as the tour's reply said. */
+  aiGenerated: boolean | undefined;
   /** Height of the tab, in pixels. */
   tabHeight: number;
   /** Reports the card's height, so the map's bottom controls sit above it. */
@@ -119,6 +123,7 @@ export function BottomCard(p: BottomCardProps): ReactNode {
               <div className="lv-tour-card__name" data-testid="tour-card:name">
                 {p.stop.name}
               </div>
+              <FactsLine stop={p.stop} testId="tour-card:facts" />
             </div>
             <div className="lv-tour-card__distance">
               <Icon
@@ -156,7 +161,9 @@ export function BottomCard(p: BottomCardProps): ReactNode {
             {d}
           </p>
         ))}
-        <div className="lv-notice">{AI_CARD_NOTICE}</div>
+        <div className="lv-notice" data-testid="tour-card:notice">
+          {storiesNotice(p.aiGenerated, AI_CARD_NOTICE)}
+        </div>
       </div>
     </section>
   );

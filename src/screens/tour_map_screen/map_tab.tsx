@@ -12,6 +12,7 @@ export interface MapTabProps extends Omit<MapLayersProps, 'revision'> {
   isSpeaking: boolean;
   onToggleSpeak: (stop: TourPoi) => void;
   onAsk: (stop: TourPoi) => void;
+  aiGenerated: boolean | undefined;
   /** The top overlay: chip, options, "End tour" and the banner. */
   overlay: ReactNode;
 }
@@ -56,6 +57,7 @@ export function MapTab(p: MapTabProps): ReactNode {
           isSpeaking={p.isSpeaking}
           onToggleSpeak={p.onToggleSpeak}
           onAsk={p.onAsk}
+          aiGenerated={p.aiGenerated}
           tabHeight={tabHeight}
           onHeight={setCardHeight}
         />

@@ -4,6 +4,7 @@ import './stop_sheet.css';
 import { mdiMap, mdiMessageOutline, mdiVolumeHigh } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
+import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
 import type { TourPoi } from '../../models/tour_models';
 import { formatDist } from '../../services/geofence_engine';
@@ -40,6 +41,7 @@ export function StopSheet({
               {visited ? `Visited · ${formatDist(distM)}` : `${formatDist(distM)} away`}
             </span>
           </div>
+          <FactsLine stop={stop} testId="stop-sheet:facts" />
           <div className="lv-stop-sheet__byline">by {stop.artist}</div>
           <div className="lv-stop-sheet__story">
             {stop.descriptions.map((p, i) => (

@@ -147,6 +147,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
       <div className="lv-tour__body">
         <div className="lv-tour__page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
           <MapTab
+            aiGenerated={state.aiGenerated}
             pois={pois}
             update={update}
             visited={visited}

@@ -13,4 +13,6 @@ export interface TourMapScreenParams {
   simPath?: readonly SimRow[];
   /** True only for the demo tour opened from the Discover screen. */
   demoMode: boolean;
+  /** Whether a language model wrote the stories, as the tour's reply said; absent: not said. */
+  aiGenerated?: boolean;
 }

@@ -75,6 +75,8 @@ function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 
 export class TourMapScreenState extends Store<TourSnapshot> {
   readonly title: string;
+  /** Whether a language model wrote the stories (undefined: the service did not say). */
+  readonly aiGenerated: boolean | undefined;
   readonly pois: readonly TourPoi[];
   readonly demoMode: boolean;
   readonly startLat: number;
@@ -108,6 +110,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     super(blankSnapshot(params));
     this.title = params.title;
     this.pois = params.pois;
+    this.aiGenerated = params.aiGenerated;
     this.demoMode = params.demoMode;
     this.startLat = params.startLat;
     this.startLon = params.startLon;
