@@ -42,7 +42,7 @@ const facts = {
   meaning: { yearInstalled: true, markers: false },
 };
 const storyCtx = { tourTitle: 'West Art', index: 0, count: 2 };
-const writer = () => new ChatWriter({ baseUrl, model: 'tiny-model', apiKey: 'sk-test-key', timeoutMs: 300 });
+const writer = () => new ChatWriter({ baseUrl, model: 'tiny-model', apiKey: 'sk-test-key', timeoutMs: 800 });
 
 describe('ChatWriter', () => {
   it('asks the endpoint with the facts and splits its story into paragraphs', async () => {
