@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppColors, COLOR_ROLES, colors, cssColor, cssVariableName, hexColor, lerpColor } from './app_colors';
+import {
+  AppColors,
+  COLOR_ROLES,
+  type ColorRole,
+  colors,
+  cssColor,
+  cssVariableName,
+  hexColor,
+  lerpColor,
+} from './app_colors';
 import { AppTheme } from './theme_data';
 
 describe('AppColors', () => {
@@ -92,5 +102,56 @@ describe('AppTheme', () => {
   ])('keeps the baseline error colour of the %s scheme', (_b, theme, error, on) => {
     expect(theme.rootStyle['--ion-color-danger']).toBe(error);
     expect(theme.rootStyle['--ion-color-danger-contrast']).toBe(on);
+  });
+});
+
+/** WCAG relative luminance of an opaque ARGB colour. */
+function luminance(argb: number): number {
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const v = ((argb >>> shift) & 0xff) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: number, b: number): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text roles read on the surfaces they stand on', () => {
+  // Each text role with the grounds the screens put it on: main and secondary text, the accent's
+  // text tone and the error and success texts on the screen, cards and sheets, and the error box.
+  const grounds = ['background', 'surface', 'surfaceAlt'] as const;
+  const small: readonly (readonly [ColorRole, readonly ColorRole[]])[] = [
+    ['textPrimary', [...grounds, 'inputFill']],
+    ['textSecondary', [...grounds, 'inputFill']],
+    ['accentText', ['background', 'surface']],
+    ['errorText', grounds],
+    ['successText', grounds],
+    ['onAccent', ['accent']],
+  ];
+  const cases = (['light', 'dark'] as const).flatMap((theme) =>
+    small.flatMap(([text, on]) => on.map((ground) => [theme, text, ground] as const)),
+  );
+
+  it.each(cases)('%s: %s on %s reaches 4.5:1', (theme, text, ground) => {
+    const palette = AppColors[theme];
+    expect(contrast(palette[text], palette[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('keeps textMuted for faint marks only: it is too light for text', () => {
+    // Guards the reason the text roles above exist: were muted text readable, it would serve.
+    expect(contrast(AppColors.light.textMuted, AppColors.light.surface)).toBeLessThan(4.5);
+  });
+});
+
+describe('manifest', () => {
+  it('starts the app in the light theme colours (the splash shows before a theme is chosen)', () => {
+    const manifest = JSON.parse(
+      readFileSync(new URL('../../public/manifest.webmanifest', import.meta.url), 'utf8'),
+    );
+    expect(manifest.background_color.toLowerCase()).toBe(hexColor(AppColors.light.background));
+    expect(manifest.theme_color.toLowerCase()).toBe(AppTheme.light().statusBarColor);
   });
 });

@@ -1,5 +1,7 @@
-// The app's nineteen colour roles in a light and a dark palette. Colours are 32-bit ARGB
-// values (alpha first), kept as unsigned numbers.
+// The app's colour roles in a light and a dark palette: the nineteen of the look, then two text
+// tones (an error text and a success text) that reach 4.5:1 on every surface of their theme
+// where the red and green fills would not. Colours are 32-bit ARGB values (alpha first), kept as
+// unsigned numbers.
 
 export const COLOR_ROLES = [
   'background',
@@ -21,6 +23,8 @@ export const COLOR_ROLES = [
   'overlay',
   'placeholderCool',
   'placeholderWarm',
+  'errorText',
+  'successText',
 ] as const;
 
 export type ColorRole = (typeof COLOR_ROLES)[number];
@@ -81,6 +85,8 @@ export class AppColors implements Palette {
   readonly overlay!: number;
   readonly placeholderCool!: number;
   readonly placeholderWarm!: number;
+  readonly errorText!: number;
+  readonly successText!: number;
 
   constructor(palette: Palette) {
     for (const role of COLOR_ROLES) (this as Record<ColorRole, number>)[role] = palette[role] >>> 0;
@@ -107,6 +113,8 @@ export class AppColors implements Palette {
     overlay: 0xebffffff,
     placeholderCool: 0xffbfe0dc,
     placeholderWarm: 0xffebcdbe,
+    errorText: 0xffb3261e,
+    successText: 0xff13703d,
   });
 
   static readonly dark: AppColors = new AppColors({
@@ -129,6 +137,8 @@ export class AppColors implements Palette {
     overlay: 0xd90a1411,
     placeholderCool: 0xff2f6f6a,
     placeholderWarm: 0xff8a5a44,
+    errorText: 0xffff8a80,
+    successText: 0xff3ddc84,
   });
 
   /** Every role moved from this palette (t = 0) to `other` (t = 1); anything else gives this palette. */

@@ -58,11 +58,7 @@ export function CityPickerSheet({
             {suggestions.map((s, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list, and labels may repeat
               <li key={`${i}:${s.label}`}>
-                <button
-                  type="button"
-                  className="lv-city-row lv-city-row--compact"
-                  onClick={() => void state._chooseSuggestion(s)}
-                >
+                <button type="button" className="lv-city-row" onClick={() => void state._chooseSuggestion(s)}>
                   <Icon path={mdiMapMarker} size={20} color="var(--lv-accent-text)" />
                   <span className="lv-city-row__label">{s.label}</span>
                 </button>

@@ -116,7 +116,7 @@ export function BottomCard(p: BottomCardProps): ReactNode {
               <div
                 className="lv-tour-card__status"
                 data-testid="tour-card:status"
-                style={{ color: line.atStop ? 'var(--lv-success)' : 'var(--lv-accent-text)' }}
+                style={{ color: line.atStop ? 'var(--lv-success-text)' : 'var(--lv-accent-text)' }}
               >
                 {line.status}
               </div>
@@ -139,17 +139,13 @@ export function BottomCard(p: BottomCardProps): ReactNode {
         <div className="lv-tour-card__buttons">
           <button
             type="button"
-            className="lv-button lv-button--filled lv-button--stadium"
+            className="lv-button lv-button--filled"
             onClick={() => p.onToggleSpeak(p.stop)}
           >
             <Icon path={p.isSpeaking ? mdiPause : mdiVolumeHigh} size={18} />
             {p.isSpeaking ? 'Pause' : 'Listen to story'}
           </button>
-          <button
-            type="button"
-            className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
-            onClick={() => p.onAsk(p.stop)}
-          >
+          <button type="button" className="lv-button lv-button--outlined" onClick={() => p.onAsk(p.stop)}>
             <Icon path={mdiMessageOutline} size={18} />
             Ask
           </button>

@@ -33,7 +33,7 @@ export function DemoGuideBanner({
           aria-label="Dismiss demo guide"
           onClick={onDismiss}
         >
-          <Icon path={mdiClose} size={16} color="var(--lv-text-muted)" />
+          <Icon path={mdiClose} size={16} color="var(--lv-text-secondary)" />
         </button>
       </div>
       <div className="lv-demo-guide__body">{tip.body}</div>
@@ -41,7 +41,7 @@ export function DemoGuideBanner({
         {simulating ? (
           <button
             type="button"
-            className="lv-button lv-button--outlined lv-button--stadium lv-button--accent lv-button--compact"
+            className="lv-button lv-button--outlined"
             onClick={onToggleSim}
           >
             <Icon path={mdiPause} size={15} />
@@ -50,7 +50,7 @@ export function DemoGuideBanner({
         ) : (
           <button
             type="button"
-            className="lv-button lv-button--filled lv-button--stadium lv-button--compact"
+            className="lv-button lv-button--filled"
             onClick={onToggleSim}
           >
             <Icon path={mdiPlay} size={15} />
@@ -59,7 +59,7 @@ export function DemoGuideBanner({
         )}
         <button
           type="button"
-          className="lv-button lv-button--outlined lv-button--stadium lv-button--accent lv-button--compact"
+          className="lv-button lv-button--outlined"
           onClick={onNextStop}
         >
           <Icon path={mdiSkipNext} size={15} />
@@ -68,7 +68,7 @@ export function DemoGuideBanner({
         <span className="lv-demo-guide__spacer" />
         <button
           type="button"
-          className="lv-button lv-button--text lv-button--stadium lv-button--compact"
+          className="lv-button lv-button--text"
           onClick={onNextTip}
         >
           Next tip →
