@@ -131,12 +131,14 @@ export function LazyScreen<P extends object>({
 
 export function ScreenLoading(): ReactNode {
   return (
-    <div
-      className="lv-progress lv-progress--circular lv-lazy-screen__loading"
-      role="progressbar"
-      aria-label="Loading"
-      data-testid="lazy-screen:loading"
-    />
+    <main className="lv-lazy-screen">
+      <div
+        className="lv-progress lv-progress--circular lv-lazy-screen__loading"
+        role="progressbar"
+        aria-label="Loading"
+        data-testid="lazy-screen:loading"
+      />
+    </main>
   );
 }
 
@@ -168,7 +170,7 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   const nav = useNavigator();
   return (
-    <div className="lv-lazy-screen__failed">
+    <main className="lv-lazy-screen lv-lazy-screen__failed">
       <p className="lv-lazy-screen__text" role="alert">
         {SCREEN_LOAD_FAILED}
       </p>
@@ -180,6 +182,6 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
           Try again
         </button>
       </div>
-    </div>
+    </main>
   );
 }

@@ -55,28 +55,49 @@ interface Entry {
   release?: () => void;
 }
 
+interface Motion {
+  key: number;
+  kind: 'push' | 'pop' | 'replace';
+}
+
+interface StackState {
+  entries: Entry[];
+  motion?: Motion;
+}
+
 export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
   const back = useContext(BackStackContext);
   if (!back) throw new Error('ScreenStack outside BackStackProvider');
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, slot: 0, node: home }]);
+  // The screens, and how the top one came to be on top (for its entrance; none for the first).
+  const [{ entries: stack, motion }, setState] = useState<StackState>(() => ({
+    entries: [{ key: 0, slot: 0, node: home }],
+  }));
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
   const nav = useMemo<Navigator>(() => {
-    const popLocal = (slot: number) => setStack((s) => s.filter((e) => e.slot !== slot));
+    const setStack = (change: (s: Entry[]) => Entry[], kind: Motion['kind']) =>
+      setState((prev) => {
+        const entries = change(prev.entries);
+        if (entries === prev.entries) return prev;
+        return { entries, motion: { key: entries[entries.length - 1].key, kind } };
+      });
+    const popLocal = (slot: number) =>
+      setStack((s) => (s.some((e) => e.slot === slot) ? s.filter((e) => e.slot !== slot) : s), 'pop');
     return {
       push(screen) {
         const key = nextKey.current++;
         const release = back.add(() => popLocal(key));
-        setStack((s) => [...s, { key, slot: key, node: screen, release }]);
+        setStack((s) => [...s, { key, slot: key, node: screen, release }], 'push');
       },
       replace(screen) {
         // The new screen takes over the old one's history entry.
+        const key = nextKey.current++;
         setStack((s) => {
           const top = s[s.length - 1];
-          return [...s.slice(0, -1), { ...top, key: nextKey.current++, node: screen }];
-        });
+          return [...s.slice(0, -1), { ...top, key, node: screen }];
+        }, 'replace');
       },
       pop() {
         const s = stackRef.current;
@@ -99,6 +120,7 @@ export function ScreenStack({ home }: { home: ReactNode }): ReactNode {
           key={e.key}
           className="lv-screen"
           data-screen-depth={i}
+          data-motion={motion?.key === e.key ? motion.kind : undefined}
           hidden={i !== stack.length - 1}
           aria-hidden={i !== stack.length - 1}
         >

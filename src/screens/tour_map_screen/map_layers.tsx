@@ -76,8 +76,13 @@ export function MapLayers({
     const el = host.current;
     if (!el) return;
     const start = pois[0] ? L.latLng(pois[0].lat, pois[0].lon) : L.latLng(curLat, curLon);
+    // Without motion the map jumps to each zoom rather than gliding there.
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     const options: RotatingMapOptions = {
       center: start,
+      zoomAnimation: !still,
+      fadeAnimation: !still,
+      markerZoomAnimation: !still,
       zoom: INITIAL_ZOOM,
       zoomControl: false,
       attributionControl: false,

@@ -35,6 +35,7 @@ export function StopsTab({
         <div
           className="lv-progress lv-stop-list__progress"
           role="progressbar"
+          aria-label={progressText(visitedCount, total)}
           aria-valuemin={0}
           aria-valuemax={total}
           aria-valuenow={visitedCount}
@@ -66,7 +67,7 @@ export function StopsTab({
             ) : row.next ? (
               <Icon path={mdiMapMarker} size={24} color="var(--lv-accent-text)" title="Next stop" />
             ) : (
-              <Icon path={mdiMapMarkerOutline} size={24} color="var(--lv-text-muted)" />
+              <Icon path={mdiMapMarkerOutline} size={24} color="var(--lv-text-secondary)" />
             )}
           </button>
         ))}

@@ -144,7 +144,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
 
   return (
     <div className="lv-tour" data-testid="tour-map-screen" onPointerDownCapture={onFirstTap}>
-      <div className="lv-tour__body">
+      <main className="lv-tour__body">
         <div className="lv-tour__page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
           <MapTab
             aiGenerated={state.aiGenerated}
@@ -181,21 +181,23 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
             testId="visited-page"
           />
         </div>
-      </div>
-      <div className="lv-tour__nav" role="tablist" aria-label="Tour pages">
-        {tabs.map((t, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={t.icon}
-            aria-selected={tab === i}
-            onClick={() => state.setTab(i)}
-          >
-            <Icon path={t.icon} size={24} />
-            {t.label}
-          </button>
-        ))}
-      </div>
+      </main>
+      <nav className="lv-tour__nav" aria-label="Tour pages">
+        <div className="lv-tour__tabs" role="tablist">
+          {tabs.map((t, i) => (
+            <button
+              type="button"
+              role="tab"
+              key={t.icon}
+              aria-selected={tab === i}
+              onClick={() => state.setTab(i)}
+            >
+              <Icon path={t.icon} size={24} />
+              {t.label}
+            </button>
+          ))}
+        </div>
+      </nav>
       {stopSheet && (
         <StopSheet
           target={stopSheet}
