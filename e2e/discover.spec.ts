@@ -20,22 +20,17 @@ test('in Atlanta: real walks, the overview, and a search by theme chip', async (
   await discover.searchDone();
   await expect(discover.placeSelector).toContainText('Atlanta');
   await expect(discover.overview).toContainText('places of public art');
-  // The data credits keep their own line, small and muted under the counts.
+  // The card shows the counts; the data credits wait behind "Data sources", one source a row.
   const summary = discover.overviewSummary;
-  const credits = discover.overviewCredits;
   await expect(summary).toHaveText(/places of public art.*\.$/);
   await expect(summary).toHaveCSS('font-size', '14px');
-  await expect(credits).toHaveText(/^Data: \S/);
-  await expect(credits).toHaveCSS('font-size', '12px');
-  const muted = await page.evaluate(() => {
-    const probe = document.createElement('span');
-    probe.style.color = 'var(--lv-text-muted)';
-    document.body.append(probe);
-    const color = getComputedStyle(probe).color;
-    probe.remove();
-    return color;
-  });
-  await expect(credits).toHaveCSS('color', muted);
+  await expect(discover.overview).not.toContainText('Data:');
+  await discover.dataSourcesButton.click();
+  const rows = discover.dataSources.rows;
+  await expect(rows.first()).toHaveText(/\S/);
+  for (const row of await rows.allTextContents()) expect(row).not.toMatch(/^Data:|\n/);
+  await page.keyboard.press('Escape');
+  await expect(discover.dataSources.sheet).toBeHidden();
   expect(await discover.routeTitles.count()).toBeGreaterThan(1);
   await expect(discover.routeTitles).not.toContainText(['Lake Eola Sculpture Walk']);
   const chipsBefore = await discover.chips.allTextContents();
@@ -127,7 +122,8 @@ test('a failing service shows the red error elsewhere, and only the built-in wal
   await app.startAt(ATLANTA);
   await discover.searchDone();
   await expect(page.getByRole('alert')).toHaveText('HTTP 500');
-  await expect(discover.error).toHaveCSS('color', 'rgb(255, 82, 82)');
+  // The light theme's error text: the red outline's tone is too faint for text.
+  await expect(discover.error).toHaveCSS('color', 'rgb(179, 38, 30)');
   await expect(discover.routeTitles).toHaveCount(0);
 
   await discover.chooseCity('Orlando, FL');

@@ -135,6 +135,11 @@ describe('/api/discover', () => {
       '17 places of public art and history within 8 km, among them 6 works of public art, 4 historic sites ' +
         'and 3 sculptures.\nData: Art data: Test City. History data: Test Society; extract by Test Group.',
     );
+    // The same credits, one per source, for the app to list.
+    expect(r.cityOverview?.credits).toEqual([
+      'Art data: Test City.',
+      'History data: Test Society; extract by Test Group',
+    ]);
     expect(r.routes.length).toBeGreaterThanOrEqual(2);
     const seen = new Set<string>();
     for (const route of r.routes) {

@@ -56,7 +56,12 @@ export interface DiscoverReplyTail {
   /** Where the service searched, when the query named a place. */
   readonly resolved_lat?: number;
   readonly resolved_lon?: number;
-  readonly city_overview?: { readonly title: string; readonly summary: string };
+  readonly city_overview?: {
+    readonly title: string;
+    readonly summary: string;
+    /** One credit per data source of the places counted. */
+    readonly credits?: readonly string[];
+  };
   readonly theme_matched: boolean;
   readonly attribution?: readonly string[];
 }
@@ -336,7 +341,15 @@ export function planWalks(store: PoiStore, { lat, lon, query, place }: PlanReque
   // shows general walks rather than presenting them as walks of the theme near the place.
   const replyTail: DiscoverReplyTail = {
     ...(place && themeMatched ? { resolved_place: place.label } : {}),
-    ...(place && overviewSummary ? { city_overview: { title: place.name, summary: overviewSummary } } : {}),
+    ...(place && overviewSummary
+      ? {
+          city_overview: {
+            title: place.name,
+            summary: overviewSummary,
+            ...(attribution.length > 0 ? { credits: attribution.map((a) => a.trim()) } : {}),
+          },
+        }
+      : {}),
     theme_matched: themeMatched,
     ...(attribution.length > 0 ? { attribution } : {}),
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { previewStatsLine, shortDecimal } from './route_text';
+import { previewStatsLine, shortDecimal, tagPillText } from './route_text';
 
 describe('shortDecimal', () => {
   it.each([
@@ -15,5 +15,18 @@ describe('shortDecimal', () => {
 
   it('writes the Preview stats line', () => {
     expect(previewStatsLine(31, 9, 0.4)).toBe('31 min · 9 stops · 0.4 mi away');
+  });
+});
+
+describe('tagPillText', () => {
+  it.each([
+    [['historic', 'mural'], 'Historic'],
+    [['public art'], 'Public art'],
+    [['Memorial'], 'Memorial'],
+    [['éclairage'], 'Éclairage'],
+    [[], 'Walk'],
+    [['  '], 'Walk'],
+  ])('shows %j as %s', (tags, pill) => {
+    expect(tagPillText(tags)).toBe(pill);
   });
 });

@@ -26,3 +26,11 @@ export const OPEN_DATA_NOTICE = 'Stories are written from open data about each p
 export function storiesNotice(aiGenerated: boolean | undefined, aiNotice: string): string {
   return aiGenerated === false ? OPEN_DATA_NOTICE : aiNotice;
 }
+
+/** A route card's tag pill: its first tag with a capital first letter, or "Walk" without tags. */
+export function tagPillText(tags: readonly string[]): string {
+  const tag = tags[0]?.trim() ?? '';
+  if (tag === '') return 'Walk';
+  const [first, ...rest] = tag;
+  return first.toLocaleUpperCase('en-US') + rest.join('');
+}

@@ -248,6 +248,26 @@ describe('CityOverview.fromJson', () => {
       new CityOverview({ title: '', summary: '', imageUrl: 'https://x/y.jpg' }),
     );
   });
+
+  it.each([
+    ['absent', '{}', undefined],
+    ['null', '{"credits":null}', undefined],
+    [
+      'one per source, in order',
+      '{"credits":["OpenStreetMap contributors (ODbL).","City of Atlanta"]}',
+      ['OpenStreetMap contributors (ODbL).', 'City of Atlanta'],
+    ],
+    ['empty', '{"credits":[]}', []],
+  ])('reads the credits list when %s', (_case, text, credits) => {
+    expect(CityOverview.fromJson(json(text)).credits).toEqual(credits);
+  });
+
+  it.each([
+    ['not a list', '{"credits":"OpenStreetMap"}'],
+    ['a credit that is no text', '{"credits":["OpenStreetMap", 3]}'],
+  ])('refuses credits that are %s', (_case, text) => {
+    expect(() => CityOverview.fromJson(json(text))).toThrow(TypeError);
+  });
 });
 
 describe('DiscoverResponse.fromReply', () => {

@@ -4,6 +4,7 @@ import {
   field,
   integer,
   type JsonObject,
+  list,
   number,
   objectList,
   text,
@@ -235,18 +236,26 @@ export class CityOverview {
   readonly title: string;
   readonly summary: string;
   readonly imageUrl?: string;
+  /** One credit per data source, when the service lists them. */
+  readonly credits?: readonly string[];
 
-  constructor(f: { title: string; summary: string; imageUrl?: string }) {
+  constructor(f: { title: string; summary: string; imageUrl?: string; credits?: readonly string[] }) {
     this.title = f.title;
     this.summary = f.summary;
     this.imageUrl = f.imageUrl;
+    this.credits = f.credits;
   }
 
   static fromJson(json: JsonObject): CityOverview {
+    const credits = list(json, 'credits')?.map((item, i) => {
+      if (item.kind !== 'string') throw new TypeError(`"credits[${i}]" must be a text`);
+      return item.value;
+    });
     return new CityOverview({
       title: text(json, 'title') ?? '',
       summary: text(json, 'summary') ?? '',
       imageUrl: trimmed(json, 'image_url'),
+      credits,
     });
   }
 }

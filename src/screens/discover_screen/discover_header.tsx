@@ -22,7 +22,7 @@ export function DiscoverHeader({
   onAppearance,
 }: DiscoverHeaderProps): ReactNode {
   return (
-    <div className="lv-discover-header">
+    <header className="lv-discover-header">
       <button
         type="button"
         className="lv-place-selector"
@@ -52,6 +52,6 @@ export function DiscoverHeader({
           <Icon path={mdiCircleHalfFull} size={22} color="var(--lv-text-secondary)" />
         </button>
       </div>
-    </div>
+    </header>
   );
 }

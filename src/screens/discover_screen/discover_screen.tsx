@@ -12,8 +12,8 @@ import { THEME_ICON_PATHS } from './area_theme_icons';
 import { CityBackdrop } from './city_backdrop';
 import { CityPickerSheet } from './city_picker_sheet';
 import { DiscoverHeader } from './discover_header';
-import { DiscoverScreenState, type DiscoverSnapshot } from './discover_screen_state';
-import { OverviewCard } from './overview_card';
+import { DiscoverScreenState, type DiscoverSnapshot, type WayOn, waysOn } from './discover_screen_state';
+import { DataSourcesSheet, OverviewCard } from './overview_card';
 import { safeImageUrl } from './overview_image';
 import { RouteCard } from './route_card';
 import './discover_screen.css';
@@ -22,6 +22,22 @@ import './discover_screen.css';
 // Preview's is fetched once this screen is idle, so the first card tap opens it at once.
 const PREVIEW = new ScreenLoader(() => import('../preview_screen/preview_screen'));
 const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));
+
+/** The place a link names (`?place=Atlanta%2C%20GA`), if any. */
+function linkedPlace(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  return new URLSearchParams(window.location.search).get('place') ?? undefined;
+}
+
+const WAY_ON_LABEL: Record<WayOn, string> = {
+  retry: 'Try again',
+  demo: 'Try the demo',
+  chooseCity: 'Choose a city',
+  chooseAnotherCity: 'Choose another city',
+};
+
+/** The stand-in cards that show while a first search runs. */
+const SKELETON_CARDS = ['first', 'second', 'third'] as const;
 
 export function DiscoverScreen(): ReactNode {
   const nav = useNavigator();
@@ -33,6 +49,7 @@ export function DiscoverScreen(): ReactNode {
         api,
         geolocation: platform.geolocation,
         onDeviceFix: (lat, lon) => theme.updateLocation(lat, lon),
+        initialPlace: linkedPlace(),
       }),
   );
   useEffect(() => PREVIEW.preloadWhenIdle(), []);
@@ -42,16 +59,36 @@ export function DiscoverScreen(): ReactNode {
     const args = state.previewArgs(route);
     if (args) nav.push(<LazyScreen loader={PREVIEW} props={args} />);
   };
+  const openDemo = () => nav.push(<LazyScreen loader={TOUR} props={state.demoTourParams()} />);
+  const ways = waysOn(s);
+  const wayOnButtons = (list: readonly WayOn[]) => (
+    <div className="lv-actions">
+      {list.map((way, i) => (
+        <button
+          key={way}
+          type="button"
+          className={`lv-button ${i === 0 ? 'lv-button--filled' : 'lv-button--outlined'}`}
+          onClick={() => {
+            if (way === 'retry') void state._tryAgain();
+            else if (way === 'demo') openDemo();
+            else void state._openCityPicker();
+          }}
+        >
+          {WAY_ON_LABEL[way]}
+        </button>
+      ))}
+    </div>
+  );
 
   return (
     <div className="lv-discover" data-testid="discover-screen">
       <CityBackdrop url={safeImageUrl(s.overview?.imageUrl)} />
-      <div className="lv-discover__column lv-safe-top lv-safe-bottom lv-safe-sides">
+      <main className="lv-discover__column lv-safe-top lv-safe-bottom lv-safe-sides">
         <DiscoverHeader
           cityLabel={s.cityLabel}
           loading={s.loading}
           onPlace={() => void state._openCityPicker()}
-          onDemo={() => nav.push(<LazyScreen loader={TOUR} props={state.demoTourParams()} />)}
+          onDemo={openDemo}
           onAppearance={() => void appearance.open()}
         />
 
@@ -67,7 +104,7 @@ export function DiscoverScreen(): ReactNode {
           }}
         >
           <label className="lv-search__field">
-            <Icon path={mdiMagnify} size={20} color="var(--lv-text-muted)" />
+            <Icon path={mdiMagnify} size={20} color="var(--lv-text-secondary)" />
             <input
               ref={searchField}
               className="lv-search__input"
@@ -110,7 +147,7 @@ export function DiscoverScreen(): ReactNode {
           })}
         </div>
 
-        {s.loading && (
+        {s.loading && !s.skeleton && (
           <div
             className="lv-progress lv-progress--circular lv-discover__progress"
             role="progressbar"
@@ -118,16 +155,22 @@ export function DiscoverScreen(): ReactNode {
           />
         )}
         {s.error !== undefined && (
-          <div className="lv-error-box" role="alert" data-testid="discover:error">
-            {s.error}
+          <div className="lv-error-box">
+            <p className="lv-error-box__text" role="alert" data-testid="discover:error">
+              {s.error}
+            </p>
+            {ways.error.length > 0 && wayOnButtons(ways.error)}
           </div>
         )}
-        {s.overview !== undefined && s.error === undefined && <OverviewCard overview={s.overview} />}
-        {s.heading !== undefined && s.error === undefined && (
-          <p className="lv-discover__heading" data-testid="discover:heading">
-            {s.heading}
-          </p>
+        {s.overview !== undefined && s.error === undefined && (
+          <OverviewCard overview={s.overview} onDataSources={() => state.openDataSources()} />
         )}
+        {s.heading !== undefined && s.error === undefined && (
+          <h2 className="lv-discover__heading" data-testid="discover:heading">
+            {s.heading}
+          </h2>
+        )}
+        {ways.empty.length > 0 && wayOnButtons(ways.empty)}
         {s.nearestCities.length > 0 && (
           <section
             className="lv-discover__elsewhere"
@@ -147,7 +190,24 @@ export function DiscoverScreen(): ReactNode {
             ))}
           </section>
         )}
-        <div className="lv-discover__routes" onPointerDown={() => PREVIEW.preload()}>
+        {s.skeleton && (
+          <div className="lv-discover__routes" role="progressbar" aria-label="Loading walks">
+            {SKELETON_CARDS.map((k) => (
+              <div
+                key={k}
+                className="lv-route-card lv-route-card--skeleton"
+                data-testid="discover:skeleton-card"
+              >
+                <div className="lv-route-card__skeleton-photo" />
+                <div className="lv-route-card__text">
+                  <div className="lv-route-card__skeleton-line" />
+                  <div className="lv-route-card__skeleton-line lv-route-card__skeleton-line--short" />
+                </div>
+              </div>
+            ))}
+          </div>
+        )}
+        <div className="lv-discover__routes" hidden={s.skeleton} onPointerDown={() => PREVIEW.preload()}>
           {s.routes.map((r, i) => (
             <RouteCard
               // biome-ignore lint/suspicious/noArrayIndexKey: each search replaces the whole list, and route ids may repeat
@@ -158,8 +218,13 @@ export function DiscoverScreen(): ReactNode {
             />
           ))}
         </div>
-      </div>
+      </main>
       <CityPickerSheet state={state} snapshot={s} />
+      <DataSourcesSheet
+        overview={s.overview}
+        open={s.dataSourcesOpen}
+        onClose={() => state.closeDataSources()}
+      />
     </div>
   );
 }

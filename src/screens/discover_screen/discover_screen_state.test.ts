@@ -3,7 +3,7 @@ import { deferred, type Reply, TestHttpServer } from '../../../test_support/http
 import { FakeGeolocation, fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
-import { DiscoverScreenState, type DiscoverSnapshot } from './discover_screen_state';
+import { DiscoverScreenState, type DiscoverSnapshot, waysOn } from './discover_screen_state';
 import { PRESET_CITIES } from './preset_cities';
 
 const ATLANTA = { lat: 33.749, lon: -84.388 };
@@ -634,5 +634,201 @@ describe('navigation', () => {
     await idle();
     await state._selectCity('miami', 'Miami, FL', 25.7743, -80.1937);
     expect(state.previewArgs(snap().routes[0])).toMatchObject({ lat: 25.7743, lon: -80.1937 });
+  });
+});
+
+describe('ways on', () => {
+  it.each([
+    [
+      'a refused permission offers a city',
+      () => {
+        geo.permission = 'deniedForever';
+      },
+      ['chooseCity'],
+    ],
+    [
+      'another position failure offers a city and another try',
+      () => {
+        geo.current = new LocationError('servicesOff', 'Location services are off');
+      },
+      ['chooseCity', 'retry'],
+    ],
+    [
+      'a failed search offers another try and the demo',
+      () => service.on('/api/discover', () => ({ status: 503, body: { error: 'busy' } })),
+      ['retry', 'demo'],
+    ],
+  ])('%s', async (_case, arrange, ways) => {
+    arrange();
+    state.mount();
+    await idle();
+    expect(waysOn(snap())).toEqual({ error: ways, empty: [] });
+  });
+
+  it('no walks found offers another city and the demo, once the search is done', async () => {
+    const gate = deferred<Reply>();
+    service.on('/api/discover', () => gate.promise);
+    state.mount();
+    await vi.waitFor(() => expect(service.to('/api/discover')).toHaveLength(1));
+    expect(waysOn(snap()).empty).toEqual([]);
+    gate.resolve({ body: { routes: [] } });
+    await idle();
+    expect(snap().heading).toBe('No walks found nearby. Try choosing another city.');
+    expect(waysOn(snap())).toEqual({ error: [], empty: ['chooseAnotherCity', 'demo'] });
+  });
+
+  it('"Try again" repeats the last search with its query, and its success clears the failure', async () => {
+    state.mount();
+    await idle();
+    service.on('/api/discover', () => ({ status: 503, body: { error: 'busy' } }));
+    await state._tapTheme('Water');
+    expect(snap().error).toBe('busy');
+    service.on('/api/discover', () => ({ body: { routes: [routeJson('w')] } }));
+    await state._tryAgain();
+    expect(discoverBodies().at(-1)).toEqual(expect.objectContaining({ query: 'water' }));
+    expect(snap()).toMatchObject({ error: undefined, loading: false });
+    expect(snap().routes.map((r) => r.id)).toEqual(['w']);
+  });
+
+  it('"Try again" after a failed place look-up looks the same text up again', async () => {
+    state.mount();
+    await idle();
+    service.on('/api/geocode', () => ({ status: 502, body: { error: 'Lookup failed' } }));
+    await state._setCustomCity(' Savannah ');
+    service.on('/api/geocode', () => ({ body: { lat: 32.08, lon: -81.09, label: 'Savannah, GA' } }));
+    await state._tryAgain();
+    expect(service.to('/api/geocode').map((r) => (r.body as { query: string }).query)).toEqual([
+      'Savannah',
+      'Savannah',
+    ]);
+    expect(snap()).toMatchObject({ cityLabel: 'Savannah, GA', error: undefined });
+  });
+
+  it('"Try again" after a failed position looks for the position again', async () => {
+    geo.current = new LocationError('signalLost', 'No position');
+    state.mount();
+    await idle();
+    geo.current = fix(ATLANTA.lat, ATLANTA.lon);
+    await state._tryAgain();
+    expect(snap()).toMatchObject({ cityLabel: 'Atlanta, GA', error: undefined, gpsLat: ATLANTA.lat });
+  });
+});
+
+describe('stand-in cards', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  /** Holds every discover reply until released. */
+  function holdSearches(): { release: (reply: Reply) => void } {
+    const held: ((r: Reply) => void)[] = [];
+    service.on('/api/discover', () => {
+      const d = deferred<Reply>();
+      held.push(d.resolve);
+      return d.promise;
+    });
+    return { release: (reply) => held.shift()?.(reply) };
+  }
+
+  /** Waits without moving the fake clock (vi.waitFor would advance it). */
+  async function searchesSent(n: number): Promise<void> {
+    for (let i = 0; i < 1000 && service.to('/api/discover').length < n; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(service.to('/api/discover')).toHaveLength(n);
+  }
+
+  it('show after 300 ms of a first search and go when it ends', async () => {
+    const searches = holdSearches();
+    state.mount();
+    await searchesSent(1);
+    vi.advanceTimersByTime(299);
+    expect(snap().skeleton).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(snap().skeleton).toBe(true);
+    searches.release({ body: { routes: [routeJson('a')] } });
+    await idle();
+    expect(snap().skeleton).toBe(false);
+  });
+
+  it('do not replace cards a new search can keep, but do replace them after a failure', async () => {
+    state.mount();
+    await idle();
+    const searches = holdSearches();
+    const kept = state._discover('');
+    await searchesSent(2);
+    vi.advanceTimersByTime(1000);
+    expect(snap()).toMatchObject({ loading: true, skeleton: false });
+    searches.release({ status: 503, body: { error: 'busy' } });
+    await kept;
+    expect(snap().error).toBe('busy');
+
+    const retry = state._tryAgain();
+    await searchesSent(3);
+    vi.advanceTimersByTime(300);
+    expect(snap().skeleton).toBe(true);
+    searches.release({ body: { routes: [routeJson('b')] } });
+    await retry;
+    expect(snap()).toMatchObject({ skeleton: false, loading: false });
+  });
+
+  it('a screen left while waiting shows none', async () => {
+    holdSearches();
+    state.mount();
+    await searchesSent(1);
+    state.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(snap().skeleton).toBe(false);
+  });
+});
+
+describe('a linked place', () => {
+  function linkedTo(place: string): DiscoverScreenState {
+    state.dispose();
+    state = new DiscoverScreenState({
+      api: new TrovelaApiService(service.baseUrl),
+      geolocation: geo,
+      initialPlace: place,
+    });
+    return state;
+  }
+
+  it("starts at a preset city named by its label, in any case, without the device's position", async () => {
+    geo.permission = 'deniedForever';
+    linkedTo(' atlanta, ga ').mount();
+    await idle();
+    expect(snap()).toMatchObject({ cityId: 'atlanta', cityLabel: 'Atlanta, GA', error: undefined });
+    expect(geo.permissionRequests).toBe(0);
+    expect(discoverBodies()).toEqual([expect.objectContaining({ lat: 33.749, lon: -84.388, query: '' })]);
+  });
+
+  it('looks any other place up and starts there', async () => {
+    service.on('/api/geocode', () => ({ body: { lat: 32.08, lon: -81.09, label: 'Savannah, GA' } }));
+    linkedTo('Savannah').mount();
+    await idle();
+    expect(service.to('/api/geocode')[0].body).toEqual({ query: 'Savannah' });
+    expect(snap()).toMatchObject({ cityId: 'custom', cityLabel: 'Savannah, GA', lat: 32.08 });
+  });
+
+  it('a blank place starts at the device position as usual', async () => {
+    linkedTo('  ').mount();
+    await idle();
+    expect(snap()).toMatchObject({ cityId: 'gps', gpsLat: ATLANTA.lat });
+  });
+});
+
+describe('data sources sheet', () => {
+  it('opens only over an overview and closes', async () => {
+    service.on('/api/discover', () => ({ body: { routes: [routeJson('a')] } }));
+    state.mount();
+    await idle();
+    state.openDataSources();
+    expect(snap().dataSourcesOpen).toBe(false);
+    service.on('/api/discover', () => ({ body: { routes: [routeJson('a')], city_overview: overview } }));
+    await state._discover('');
+    state.openDataSources();
+    expect(snap().dataSourcesOpen).toBe(true);
+    state.closeDataSources();
+    expect(snap().dataSourcesOpen).toBe(false);
   });
 });

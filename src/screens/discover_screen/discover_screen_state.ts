@@ -15,7 +15,7 @@ import { haversineM } from '../../services/geodesy';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
 import { discoverHeading } from './discover_heading';
-import { CUSTOM_CITY_ID, GPS_CITY_ID, type PresetCity } from './preset_cities';
+import { CUSTOM_CITY_ID, GPS_CITY_ID, PRESET_CITIES, type PresetCity } from './preset_cities';
 
 export const FINDING_LOCATION = 'Finding your location…';
 export const CURRENT_LOCATION = 'Current location';
@@ -27,6 +27,15 @@ export const SUGGEST_DEBOUNCE_MS = 200;
 export const NEAREST_CITY_COUNT = 3;
 /** A city this close to the searched place is that place: not offered as another. */
 const SAME_PLACE_M = 25_000;
+/** How long a search with no cards to keep runs before stand-in cards show. */
+export const SKELETON_DELAY_MS = 300;
+
+/**
+ * A way on from a failure or an empty result: search again as last time, open the demo walk,
+ * open the city picker (worded "Choose a city" after a failed position, "Choose another city"
+ * over an empty result).
+ */
+export type WayOn = 'retry' | 'demo' | 'chooseCity' | 'chooseAnotherCity';
 
 /** Where the demo tour starts: the first point of the recorded walk. */
 export const DEMO_START = { lat: 28.542534, lon: -81.370374 } as const;
@@ -50,8 +59,14 @@ export interface DiscoverSnapshot {
   readonly overview?: CityOverview;
   readonly routes: readonly RouteSuggestion[];
   readonly areaThemes: readonly AreaTheme[];
+  /** What the last failure was about: the device position, or a search or place look-up. */
+  readonly errorKind?: 'location' | 'service';
+  /** A search with no cards to keep has run for a while: stand-in cards show in their place. */
+  readonly skeleton: boolean;
   /** The city picker sheet is open. */
   readonly pickerOpen: boolean;
+  /** The sheet of the overview's data sources is open. */
+  readonly dataSourcesOpen: boolean;
   /** The tour service's suggestions for the picker's current text. */
   readonly suggestions: readonly GeocodeResult[];
   /** The cities the service has walks in, by label; empty when it could not say. */
@@ -73,6 +88,11 @@ export interface DiscoverScreenDeps {
   geolocation: Geolocation;
   /** Receives the device fix (the theme controller's `updateLocation`). */
   onDeviceFix?: (lat: number, lon: number) => void;
+  /**
+   * A place to start at instead of the device position (a link's `?place=`): a preset city's
+   * label, or any text the service can look up.
+   */
+  initialPlace?: string;
 }
 
 const INITIAL: DiscoverSnapshot = {
@@ -81,9 +101,11 @@ const INITIAL: DiscoverSnapshot = {
   cityId: GPS_CITY_ID,
   cityLabel: FINDING_LOCATION,
   loading: false,
+  skeleton: false,
   routes: [],
   areaThemes: DEFAULT_THEMES,
   pickerOpen: false,
+  dataSourcesOpen: false,
   suggestions: [],
   citiesWithWalks: [],
   nearestCities: [],
@@ -104,11 +126,39 @@ export function nearestCities(
     .map((x) => x.c);
 }
 
+/**
+ * The ways on the screen offers: under a failure, and under a heading with no walks. A refused
+ * permission is not asked again by a retry, so it offers only a city.
+ */
+export function waysOn(s: DiscoverSnapshot): { error: readonly WayOn[]; empty: readonly WayOn[] } {
+  let error: readonly WayOn[] = [];
+  if (s.error !== undefined) {
+    if (s.errorKind === 'service') error = ['retry', 'demo'];
+    else if (s.error === PERMISSION_DENIED_MESSAGE) error = ['chooseCity'];
+    else error = ['chooseCity', 'retry'];
+  }
+  const empty: readonly WayOn[] =
+    s.error === undefined && !s.loading && s.heading !== undefined && s.routes.length === 0
+      ? ['chooseAnotherCity', 'demo']
+      : [];
+  return { error, empty };
+}
+
+/** The preset city a text names (its label, in any case), if any. */
+export function presetNamed(text: string): PresetCity | undefined {
+  const t = text.trim().toLowerCase();
+  return PRESET_CITIES.find((c) => c.label.toLowerCase() === t);
+}
+
 export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   readonly api: TrovelaApiService;
   private readonly _geolocation: Geolocation;
   private readonly _onDeviceFix?: (lat: number, lon: number) => void;
+  private readonly _initialPlace?: string;
   private _started = false;
+  /** Repeats the last place operation ("Try again"). */
+  private _retry: () => Promise<void> = () => this._useDeviceGps();
+  private _skeletonTimer: ReturnType<typeof setTimeout> | undefined;
   /** Ticket of the newest place operation; results of older ones are dropped. */
   private _latest = 0;
   private _debounce: ReturnType<typeof setTimeout> | undefined;
@@ -123,18 +173,30 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this.api = deps.api;
     this._geolocation = deps.geolocation;
     this._onDeviceFix = deps.onDeviceFix;
+    const place = deps.initialPlace?.trim();
+    this._initialPlace = place === '' ? undefined : place;
   }
 
   private get _now(): DiscoverSnapshot {
     return this.getSnapshot();
   }
 
-  /** The screen is shown; the first time, the device-position flow starts. */
+  /**
+   * The screen is shown; the first time, the device-position flow starts, or the search at the
+   * place it was opened on.
+   */
   override mount(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
     void this._loadCitiesWithWalks();
-    void this._useDeviceGps();
+    const place = this._initialPlace;
+    if (place === undefined) {
+      void this._useDeviceGps();
+      return;
+    }
+    const preset = presetNamed(place);
+    if (preset) void this._selectCity(preset.id, preset.label, preset.lat, preset.lon);
+    else void this._setCustomCity(place);
   }
 
   /** Asks the service once for its cities with walks; a failure leaves the list empty, to be asked again. */
@@ -154,20 +216,41 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   /** The screen is gone: results still on their way are dropped. */
   protected override onDispose(): void {
     this._cancelDebounce();
+    this._cancelSkeleton();
     this._pickerClosed?.();
     this._pickerClosed = undefined;
   }
 
+  /**
+   * Every change goes through here. When work starts with no cards worth keeping (none yet, or
+   * a failure showing), stand-in cards are due after a moment; when it ends they go.
+   */
   private _update(patch: Partial<DiscoverSnapshot>): void {
-    const next = { ...this._now, ...patch };
+    const before = this._now;
+    const next = { ...before, ...patch };
+    if (!before.loading && next.loading && (before.routes.length === 0 || before.error !== undefined)) {
+      this._cancelSkeleton();
+      this._skeletonTimer = setTimeout(() => {
+        this._skeletonTimer = undefined;
+        if (this.mounted && this._now.loading) this.publish({ ...this._now, skeleton: true });
+      }, SKELETON_DELAY_MS);
+    } else if (!next.loading) {
+      this._cancelSkeleton();
+      next.skeleton = false;
+    }
     // The nearest cities follow the result: offered only while the searched place shows no walks.
     const { routes, lat, lon, citiesWithWalks, loading, error } = next;
     const empty = routes.length === 0 && !loading && error === undefined;
     const nearest =
       empty && lat !== undefined && lon !== undefined ? nearestCities(citiesWithWalks, lat, lon) : [];
-    const before = next.nearestCities;
-    const same = nearest.length === before.length && nearest.every((c, i) => c === before[i]);
+    const prior = next.nearestCities;
+    const same = nearest.length === prior.length && nearest.every((c, i) => c === prior[i]);
     this.publish(same ? next : { ...next, nearestCities: nearest });
+  }
+
+  private _cancelSkeleton(): void {
+    if (this._skeletonTimer !== undefined) clearTimeout(this._skeletonTimer);
+    this._skeletonTimer = undefined;
   }
 
   private _isCurrent(ticket: number): boolean {
@@ -183,6 +266,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   // ---- device position ----
 
   _useDeviceGps(): Promise<void> {
+    this._retry = () => this._useDeviceGps();
     return this._locate(++this._latest);
   }
 
@@ -210,7 +294,12 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       await this._search('', ticket);
     } catch (err) {
       if (!this._isCurrent(ticket)) return;
-      this._update({ loading: false, cityLabel: CHOOSE_A_CITY, error: failureMessage(err) });
+      this._update({
+        loading: false,
+        cityLabel: CHOOSE_A_CITY,
+        error: failureMessage(err),
+        errorKind: 'location',
+      });
     }
   }
 
@@ -218,7 +307,9 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
 
   /** Searches walks around the place; `queryOverride` replaces the search field's text. */
   _discover(queryOverride?: string): Promise<void> {
-    return this._search(queryOverride, ++this._latest);
+    const query = queryOverride ?? this._now.searchText.trim();
+    this._retry = () => this._discover(query);
+    return this._search(query, ++this._latest);
   }
 
   private async _search(queryOverride: string | undefined, ticket: number): Promise<void> {
@@ -277,7 +368,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
           throw fallbackErr;
         }
       } else {
-        this._update({ error: failureMessage(err) });
+        this._update({ error: failureMessage(err), errorKind: 'service' });
       }
     }
     if (this._isCurrent(ticket)) this._update({ loading: false });
@@ -378,6 +469,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
 
   /** Makes the place the screen's place (the device position stays known) and searches it. */
   _selectCity(id: string, label: string, lat: number, lon: number): Promise<void> {
+    this._retry = () => this._selectCity(id, label, lat, lon);
     return this._applyPlace(id, label, lat, lon, ++this._latest);
   }
 
@@ -398,6 +490,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   async _setCustomCity(text: string): Promise<void> {
     const q = text.trim();
     if (q === '') return;
+    this._retry = () => this._setCustomCity(q);
     const ticket = ++this._latest;
     this._update({ loading: true, error: undefined, heading: `Looking up "${q}"…` });
     try {
@@ -407,8 +500,25 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       await this._applyPlace(CUSTOM_CITY_ID, place.label, place.lat, place.lon, ticket);
     } catch (err) {
       if (!this._isCurrent(ticket)) return;
-      this._update({ loading: false, error: failureMessage(err) });
+      this._update({ loading: false, error: failureMessage(err), errorKind: 'service' });
     }
+  }
+
+  // ---- ways on ----
+
+  /** "Try again": repeats the last place operation (position, search or place look-up). */
+  _tryAgain(): Promise<void> {
+    return this._retry();
+  }
+
+  // ---- data sources ----
+
+  openDataSources(): void {
+    if (this._now.overview !== undefined) this._update({ dataSourcesOpen: true });
+  }
+
+  closeDataSources(): void {
+    if (this._now.dataSourcesOpen) this._update({ dataSourcesOpen: false });
   }
 
   // ---- navigation ----

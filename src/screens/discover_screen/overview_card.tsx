@@ -1,37 +1,66 @@
-// The place's overview above the walks: its title and summary.
+// The place's overview above the walks: its title, the counts line, and a small "Data sources"
+// button that opens the sheet of the data's credits.
+import { mdiInformationOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { BottomSheet } from '../../app/bottom_sheet';
+import { Icon } from '../../app/icon';
 import type { CityOverview } from '../../models/tour_models';
+import { dataSourceRows, overviewCounts } from './overview_text';
 import './overview_card.css';
 
-export function OverviewCard({ overview }: { overview: CityOverview }): ReactNode {
+export function OverviewCard({
+  overview,
+  onDataSources,
+}: {
+  overview: CityOverview;
+  onDataSources: () => void;
+}): ReactNode {
+  const hasSources = dataSourceRows(overview).length > 0;
   return (
     <section className="lv-overview-card" aria-label="About this place" data-testid="discover:overview">
-      <h2 className="lv-overview-card__title">{overview.title}</h2>
-      <OverviewSummary summary={overview.summary} />
+      <div className="lv-overview-card__head">
+        <h2 className="lv-overview-card__title">{overview.title}</h2>
+        {hasSources && (
+          <button
+            type="button"
+            className="lv-button lv-button--text lv-overview-card__sources"
+            onClick={onDataSources}
+          >
+            <Icon path={mdiInformationOutline} size={16} />
+            Data sources
+          </button>
+        )}
+      </div>
+      <p className="lv-overview-card__summary" data-testid="discover:overview-summary">
+        {overviewCounts(overview)}
+      </p>
     </section>
   );
 }
 
-/**
- * The city summary: its first line (the counts) in full size, the lines after it (the data
- * credits) small and muted, so they do not push the walks down.
- */
-function OverviewSummary({ summary }: { summary: string }): ReactNode {
-  const br = summary.indexOf('\n');
-  if (br < 0)
-    return (
-      <p className="lv-overview-card__summary" data-testid="discover:overview-summary">
-        {summary}
-      </p>
-    );
+export function DataSourcesSheet({
+  overview,
+  open,
+  onClose,
+}: {
+  overview: CityOverview | undefined;
+  open: boolean;
+  onClose: () => void;
+}): ReactNode {
+  const rows = overview ? dataSourceRows(overview) : [];
   return (
-    <>
-      <p className="lv-overview-card__summary" data-testid="discover:overview-summary">
-        {summary.slice(0, br)}
-      </p>
-      <p className="lv-overview-card__credits" data-testid="discover:overview-credits">
-        {summary.slice(br + 1)}
-      </p>
-    </>
+    <BottomSheet open={open && rows.length > 0} onClose={onClose} label="Data sources">
+      <div className="lv-sources-sheet" data-testid="data-sources">
+        <h2 className="lv-sources-sheet__title">Data sources</h2>
+        <ul className="lv-sources-sheet__rows">
+          {rows.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the rows are fixed while the sheet is open, and credits may repeat
+            <li key={i} className="lv-sources-sheet__row">
+              {row}
+            </li>
+          ))}
+        </ul>
+      </div>
+    </BottomSheet>
   );
 }

@@ -4,7 +4,7 @@ import { type ReactNode, useMemo } from 'react';
 import { Icon } from '../../app/icon';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
-import { milesAwayText } from '../../app/route_text';
+import { milesAwayText, tagPillText } from '../../app/route_text';
 import type { RouteSuggestion } from '../../models/tour_models';
 import './route_card.css';
 
@@ -28,7 +28,7 @@ export function RouteCard({ suggestion, oddPosition, onTap }: RouteCardProps): R
       <div className="lv-route-card__photo">
         <PoiPhoto {...photo} width={undefined} height={120} cornerRadius={undefined} altTint={oddPosition} />
         <span className="lv-route-card__tag" data-testid="discover:route-tag">
-          {suggestion.tags[0] ?? 'Walk'}
+          {tagPillText(suggestion.tags)}
         </span>
       </div>
       <div className="lv-route-card__text">
