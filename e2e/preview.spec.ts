@@ -101,13 +101,22 @@ test('failures: the preview shows the error text, a failed start a snack bar and
   await app.openFirstWalk();
   const lead = preview.lead;
   await expect(lead).toHaveText('Exception: HTTP 500');
-  await expect(lead).toHaveCSS('color', 'rgb(255, 82, 82)');
+  await expect(lead).toHaveCSS('color', 'rgb(179, 38, 30)');
   expect(await preview.stops.count()).toBeGreaterThan(0);
 
   await preview.startButton.click();
   await expect(page.getByRole('status')).toHaveText('Error: Exception: Writer busy');
   await expect(preview.startButton).toHaveText('Start tour');
   await expect(preview.startButton).toBeEnabled();
+
+  // The snack bar's "Try again" starts again, and the same failure tells the same text.
+  const starts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/generate-tour')) starts.push(r.url());
+  });
+  await preview.snackBar.getByRole('button', { name: 'Try again' }).click();
+  await expect.poll(() => starts.length).toBe(1);
+  await expect(page.getByRole('status')).toHaveText('Error: Exception: Writer busy');
 
   await preview.backButton.click();
   await expect(discover.screen).toBeVisible();

@@ -13,6 +13,7 @@ export class PreviewDriver {
   readonly attribution: Locator;
   readonly startButton: Locator;
   readonly backButton: Locator;
+  readonly snackBar: Locator;
 
   constructor(page: Page) {
     this.screen = page.getByTestId('preview-screen');
@@ -26,6 +27,7 @@ export class PreviewDriver {
     this.attribution = this.map.locator('.leaflet-control-attribution');
     this.startButton = this.screen.getByTestId('preview:start');
     this.backButton = this.screen.getByRole('button', { name: 'Back' });
+    this.snackBar = this.screen.getByTestId('snack-bar');
   }
 
   stop(name: string): Locator {

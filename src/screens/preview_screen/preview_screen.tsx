@@ -56,18 +56,14 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
   return (
     <div className="lv-preview" data-testid="preview-screen">
       <header className="lv-appbar lv-safe-top">
-        <button
-          type="button"
-          className="lv-icon-button lv-icon-button--l"
-          aria-label="Back"
-          onClick={() => nav.pop()}
-        >
+        <button type="button" className="lv-icon-button" aria-label="Back" onClick={() => nav.pop()}>
           <Icon path={mdiArrowLeft} size={24} />
         </button>
         <h1 className="lv-appbar__title">Tour preview</h1>
       </header>
 
-      <div className="lv-preview__scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling area with too little to focus in it must take focus itself, or the keyboard cannot scroll it */}
+      <main className="lv-preview__scroll" tabIndex={0} aria-label={route.title}>
         <div className="lv-preview__header">
           <PoiPhoto {...photo} width={undefined} height={220} cornerRadius={undefined} altTint={false} />
           <div className="lv-preview__gradient" />
@@ -115,7 +111,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
             {storiesNotice(s._preview?.aiGenerated, AI_NOTICE)}
           </p>
         </div>
-      </div>
+      </main>
 
       <footer className="lv-preview__bar lv-safe-bottom">
         <button
@@ -129,7 +125,12 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
         </button>
       </footer>
 
-      <SnackBar key={s.snackId} text={s.snackText} onHidden={hideSnack} />
+      <SnackBar
+        key={s.snackId}
+        text={s.snackText}
+        action={{ label: 'Try again', onAction: () => void state._startTour() }}
+        onHidden={hideSnack}
+      />
     </div>
   );
 }

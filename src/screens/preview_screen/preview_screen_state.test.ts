@@ -180,7 +180,10 @@ describe('a service walk', () => {
       snackText: 'Error: Exception: Writer busy',
     });
     const firstSnack = state.getSnapshot().snackId;
-    await state._startTour();
+    // The retry ("Try again" or the button) takes the old message away while it runs.
+    const retry = state._startTour();
+    expect(state.getSnapshot()).toMatchObject({ _starting: true, snackText: undefined });
+    await retry;
     expect(service.to('/api/generate-tour')).toHaveLength(2);
     expect(state.getSnapshot().snackId).toBe(firstSnack + 1);
     expect(opened).toEqual([]);

@@ -91,7 +91,8 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
 
   async _startTour(): Promise<void> {
     if (this._now._starting || !this.mounted) return;
-    this._update({ _starting: true });
+    // A new try takes the last failure's message away.
+    this._update({ _starting: true, snackText: undefined });
     try {
       const tour: { pois: readonly TourPoi[]; aiGenerated?: boolean } = this.isBuiltIn
         ? { pois: LakeEolaFieldTour.stops }

@@ -1,19 +1,44 @@
-// A short message at the bottom of the screen that hides itself after a few seconds.
+// A short message at the bottom of the screen. Without an action it hides itself after a few
+// seconds; with one (a way on, such as "Try again") it stays until the action is taken or the
+// message is replaced, so there is time to reach it.
 import { type ReactNode, useEffect } from 'react';
 import './snack_bar.css';
 
 const SHOW_MS = 4000;
 
-export function SnackBar({ text, onHidden }: { text: string | undefined; onHidden: () => void }): ReactNode {
+export interface SnackAction {
+  label: string;
+  onAction: () => void;
+}
+
+export function SnackBar({
+  text,
+  action,
+  onHidden,
+}: {
+  text: string | undefined;
+  action?: SnackAction;
+  onHidden: () => void;
+}): ReactNode {
+  const stays = action !== undefined;
   useEffect(() => {
-    if (text === undefined) return;
+    if (text === undefined || stays) return;
     const timer = setTimeout(onHidden, SHOW_MS);
     return () => clearTimeout(timer);
-  }, [text, onHidden]);
+  }, [text, stays, onHidden]);
   if (text === undefined) return null;
   return (
-    <div className="lv-snack-bar" role="status">
-      {text}
+    <div className="lv-snack-bar" data-testid="snack-bar">
+      <span role="status">{text}</span>
+      {action && (
+        <button
+          type="button"
+          className="lv-button lv-button--text lv-snack-bar__action"
+          onClick={action.onAction}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

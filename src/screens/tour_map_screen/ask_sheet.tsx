@@ -77,13 +77,13 @@ export function AskSheet({
                       inputRef.current?.focus();
                     }}
                   >
-                    <Icon path={mdiCloseCircle} size={18} color="var(--lv-text-muted)" />
+                    <Icon path={mdiCloseCircle} size={18} color="var(--lv-text-secondary)" />
                   </button>
                 )}
               </div>
               <button
                 type="button"
-                className="lv-button lv-button--filled lv-button--stadium"
+                className="lv-button lv-button--filled"
                 disabled={s.asking || cooling}
                 onClick={() => void state.submit()}
               >
@@ -96,8 +96,17 @@ export function AskSheet({
               <div className="lv-progress--indeterminate" role="progressbar" aria-label="Asking" />
             )}
             {s.errorText !== undefined && (
-              <div className="lv-ask-sheet__error" role="alert">
-                {s.errorText}
+              <div className="lv-ask-sheet__error">
+                <p role="alert">{s.errorText}</p>
+                {s.failedQuestion !== undefined && !cooling && !s.asking && (
+                  <button
+                    type="button"
+                    className="lv-button lv-button--outlined"
+                    onClick={() => void state.retry()}
+                  >
+                    Try again
+                  </button>
+                )}
               </div>
             )}
             {s.answer !== undefined && (
@@ -118,7 +127,7 @@ export function AskSheet({
                     {s.vote === 'up' ? (
                       <Icon path={mdiThumbUp} size={20} color="var(--lv-accent-text)" />
                     ) : (
-                      <Icon path={mdiThumbUpOutline} size={20} color="var(--lv-text-muted)" />
+                      <Icon path={mdiThumbUpOutline} size={20} color="var(--lv-text-secondary)" />
                     )}
                   </button>
                   <button
@@ -132,7 +141,7 @@ export function AskSheet({
                     {s.vote === 'down' ? (
                       <Icon path={mdiThumbDown} size={20} color="var(--lv-warning)" />
                     ) : (
-                      <Icon path={mdiThumbDownOutline} size={20} color="var(--lv-text-muted)" />
+                      <Icon path={mdiThumbDownOutline} size={20} color="var(--lv-text-secondary)" />
                     )}
                   </button>
                   {s.feedbackSent && <span className="lv-ask-sheet__thanks">Thanks for your feedback!</span>}
@@ -150,7 +159,7 @@ export function AskSheet({
                     </div>
                     <button
                       type="button"
-                      className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
+                      className="lv-button lv-button--outlined"
                       disabled={s.sendingFeedback}
                       onClick={() => void state.sendDetails()}
                     >

@@ -166,6 +166,35 @@ describe('asking', () => {
     g.resolve();
     await second;
   });
+
+  it('"Try again" asks the failed question again, whatever the field holds now', async () => {
+    reply('/api/ask', { status: 503, body: {} });
+    reply('/api/ask', { status: 200, body: { answer: 'Bronze, 1988.' } });
+    const sheet = openSheet(makeHost(false));
+    sheet.setQuestion(' What is it made of? ');
+    await sheet.submit();
+    expect(sheet.getSnapshot().failedQuestion).toBe('What is it made of?');
+    sheet.setQuestion('');
+    await sheet.retry();
+    expect(received.map((r) => r.body.question)).toEqual(['What is it made of?', 'What is it made of?']);
+    expect(sheet.getSnapshot()).toMatchObject({
+      answer: 'Bronze, 1988.',
+      question: 'What is it made of?',
+      errorText: undefined,
+      failedQuestion: undefined,
+    });
+  });
+
+  it('offers no "Try again" after a cooldown refusal', async () => {
+    reply('/api/ask', { status: 429, body: { error: 'Slow down a little.', cooldown_seconds: 120 } });
+    const sheet = openSheet(makeHost(false));
+    sheet.setQuestion('Anything?');
+    await sheet.submit();
+    expect(sheet.getSnapshot()).toMatchObject({
+      errorText: 'Slow down a little.',
+      failedQuestion: undefined,
+    });
+  });
 });
 
 describe('cooldown', () => {

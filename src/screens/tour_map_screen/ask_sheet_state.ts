@@ -26,6 +26,8 @@ export interface AskSheetSnapshot {
   readonly answer: string | undefined;
   readonly askedQuestion: string | undefined;
   readonly errorText: string | undefined;
+  /** The question whose asking failed (not by a cooldown): "Try again" asks it again. */
+  readonly failedQuestion: string | undefined;
   readonly vote: Vote | undefined;
   readonly feedbackSent: boolean;
   readonly sendingFeedback: boolean;
@@ -40,6 +42,7 @@ const EMPTY: AskSheetSnapshot = {
   answer: undefined,
   askedQuestion: undefined,
   errorText: undefined,
+  failedQuestion: undefined,
   vote: undefined,
   feedbackSent: false,
   sendingFeedback: false,
@@ -91,7 +94,7 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     if (question === '' || this._snap.asking) return;
     if (this.inCooldown()) return;
     this.blurQuestion();
-    this._set({ asking: true, errorText: undefined });
+    this._set({ asking: true, errorText: undefined, failedQuestion: undefined });
     try {
       const answer = await this._api.askPoiQuestion({
         poi: this.stop,
@@ -113,11 +116,19 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
         this._host.askCooldownUntil = new Date(Date.now() + err.cooldownSeconds * 1000);
         this._set({ errorText: err.error });
       } else {
-        this._set({ errorText: failureMessage(err) });
+        this._set({ errorText: failureMessage(err), failedQuestion: question });
       }
     } finally {
       this._set({ asking: false });
     }
+  }
+
+  /** "Try again" after a failure: the failed question goes back in the field and is asked again. */
+  retry(): Promise<void> {
+    const question = this._snap.failedQuestion;
+    if (question === undefined) return Promise.resolve();
+    this._set({ question });
+    return this.submit();
   }
 
   /** A thumb: records the vote and sends it at once with empty details. */

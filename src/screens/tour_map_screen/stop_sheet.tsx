@@ -42,7 +42,7 @@ export function StopSheet({
             </span>
           </div>
           <FactsLine stop={stop} testId="stop-sheet:facts" />
-          <div className="lv-stop-sheet__byline">by {stop.artist}</div>
+          {stop.artist.trim() !== '' && <div className="lv-stop-sheet__byline">by {stop.artist}</div>}
           <div className="lv-stop-sheet__story">
             {stop.descriptions.map((p, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the sheet's life
@@ -50,27 +50,15 @@ export function StopSheet({
             ))}
           </div>
           <div className="lv-stop-sheet__buttons">
-            <button
-              type="button"
-              className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
-              onClick={() => onListen(stop)}
-            >
+            <button type="button" className="lv-button lv-button--outlined" onClick={() => onListen(stop)}>
               <Icon path={mdiVolumeHigh} size={18} />
               Listen
             </button>
-            <button
-              type="button"
-              className="lv-button lv-button--outlined lv-button--stadium lv-button--accent"
-              onClick={() => onAsk(stop)}
-            >
+            <button type="button" className="lv-button lv-button--outlined" onClick={() => onAsk(stop)}>
               <Icon path={mdiMessageOutline} size={18} />
               Ask
             </button>
-            <button
-              type="button"
-              className="lv-button lv-button--filled lv-button--stadium"
-              onClick={() => onShowOnMap(stop)}
-            >
+            <button type="button" className="lv-button lv-button--filled" onClick={() => onShowOnMap(stop)}>
               <Icon path={mdiMap} size={18} />
               Show on Map
             </button>
