@@ -25,6 +25,17 @@ export class CityPickerDriver {
   }
 }
 
+/** The sheet listing the overview's data sources, one credit a row. */
+export class DataSourcesDriver {
+  readonly sheet: Locator;
+  readonly rows: Locator;
+
+  constructor(page: Page) {
+    this.sheet = page.getByRole('dialog', { name: 'Data sources' });
+    this.rows = this.sheet.getByRole('listitem');
+  }
+}
+
 export class DiscoverDriver {
   readonly screen: Locator;
   readonly welcome: Locator;
@@ -40,7 +51,6 @@ export class DiscoverDriver {
   readonly error: Locator;
   readonly overview: Locator;
   readonly overviewSummary: Locator;
-  readonly overviewCredits: Locator;
   readonly backdrop: Locator;
   readonly routeCards: Locator;
   readonly routeTitles: Locator;
@@ -49,6 +59,15 @@ export class DiscoverDriver {
   /** Beside an empty result: the nearest cities with walks. */
   readonly nearestCities: Locator;
   readonly cityPicker: CityPickerDriver;
+  readonly dataSourcesButton: Locator;
+  readonly dataSources: DataSourcesDriver;
+  /** The ways on that failures and empty results offer. */
+  readonly tryAgainButton: Locator;
+  readonly tryDemoButton: Locator;
+  readonly chooseCityButton: Locator;
+  readonly chooseAnotherCityButton: Locator;
+  /** Stand-ins in the cards' shape while a first search runs. */
+  readonly skeletonCards: Locator;
 
   constructor(page: Page) {
     this.screen = page.getByTestId('discover-screen');
@@ -65,7 +84,6 @@ export class DiscoverDriver {
     this.error = page.getByTestId('discover:error');
     this.overview = page.getByTestId('discover:overview');
     this.overviewSummary = page.getByTestId('discover:overview-summary');
-    this.overviewCredits = page.getByTestId('discover:overview-credits');
     this.backdrop = page.getByTestId('discover:backdrop');
     this.routeCards = this.screen.getByTestId('discover:route-card');
     this.routeTitles = this.screen.getByTestId('discover:route-title');
@@ -73,6 +91,13 @@ export class DiscoverDriver {
     this.routeTags = this.screen.getByTestId('discover:route-tag');
     this.nearestCities = page.getByTestId('discover:nearest-cities').getByRole('button');
     this.cityPicker = new CityPickerDriver(page);
+    this.dataSourcesButton = page.getByRole('button', { name: 'Data sources' });
+    this.dataSources = new DataSourcesDriver(page);
+    this.tryAgainButton = this.screen.getByRole('button', { name: 'Try again' });
+    this.tryDemoButton = this.screen.getByRole('button', { name: 'Try the demo' });
+    this.chooseCityButton = this.screen.getByRole('button', { name: 'Choose a city', exact: true });
+    this.chooseAnotherCityButton = this.screen.getByRole('button', { name: 'Choose another city' });
+    this.skeletonCards = this.screen.getByTestId('discover:skeleton-card');
   }
 
   chip(name: string): Locator {

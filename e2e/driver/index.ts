@@ -15,3 +15,4 @@ export const test = base.extend<{ app: AppDriver }>({
     await use(new AppDriver(page, context));
   },
 });
+export { axeFindings, type SmallTarget, smallTouchTargets } from './audit';
