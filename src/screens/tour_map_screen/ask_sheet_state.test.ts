@@ -176,7 +176,7 @@ describe('asking', () => {
     expect(sheet.getSnapshot().failedQuestion).toBe('What is it made of?');
     sheet.setQuestion('');
     await sheet.retry();
-    expect(received.map((r) => r.body.question)).toEqual(['What is it made of?', 'What is it made of?']);
+    expect(received().map((r) => r.body.question)).toEqual(['What is it made of?', 'What is it made of?']);
     expect(sheet.getSnapshot()).toMatchObject({
       answer: 'Bronze, 1988.',
       question: 'What is it made of?',

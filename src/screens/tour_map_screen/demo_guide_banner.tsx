@@ -39,38 +39,22 @@ export function DemoGuideBanner({
       <div className="lv-demo-guide__body">{tip.body}</div>
       <div className="lv-demo-guide__controls">
         {simulating ? (
-          <button
-            type="button"
-            className="lv-button lv-button--outlined"
-            onClick={onToggleSim}
-          >
+          <button type="button" className="lv-button lv-button--outlined" onClick={onToggleSim}>
             <Icon path={mdiPause} size={15} />
             Pause
           </button>
         ) : (
-          <button
-            type="button"
-            className="lv-button lv-button--filled"
-            onClick={onToggleSim}
-          >
+          <button type="button" className="lv-button lv-button--filled" onClick={onToggleSim}>
             <Icon path={mdiPlay} size={15} />
             Play
           </button>
         )}
-        <button
-          type="button"
-          className="lv-button lv-button--outlined"
-          onClick={onNextStop}
-        >
+        <button type="button" className="lv-button lv-button--outlined" onClick={onNextStop}>
           <Icon path={mdiSkipNext} size={15} />
           Next stop
         </button>
         <span className="lv-demo-guide__spacer" />
-        <button
-          type="button"
-          className="lv-button lv-button--text"
-          onClick={onNextTip}
-        >
+        <button type="button" className="lv-button lv-button--text" onClick={onNextTip}>
           Next tip →
         </button>
       </div>
