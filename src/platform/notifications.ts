@@ -7,6 +7,8 @@ export interface NotificationChannel {
   name: string;
   description: string;
   importance: NotificationImportance;
+  /** Vibration of the channel's notifications: ms of vibration, pause, vibration, …; the platform's own when absent. */
+  vibrationPattern?: readonly number[];
 }
 
 export interface NotificationAction {

@@ -50,9 +50,13 @@ export function webNotificationOptions(
     body,
     icon: WEB_NOTIFICATION_ICON,
     tag: String(req.id),
-    // Alert again when replacing, unless the notification should alert only once.
+    // Alert again when replacing, unless the notification should alert only once. The web has no
+    // channels: an alert carries its channel's vibration itself (a silent one may carry none).
     renotify: !req.onlyAlertOnce,
     silent: req.silent,
+    ...(!req.silent && req.channel.vibrationPattern !== undefined
+      ? { vibrate: [...req.channel.vibrationPattern] }
+      : {}),
     requireInteraction: req.ongoing,
     data: { id: req.id },
     actions: req.actions.map((a) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNotifications } from '../platform/fakes/fake_notifications';
+import { webNotificationOptions } from '../platform/web_notifications';
 import { PocketNotifier } from './pocket_notifier';
 
 function setup(start = new Date('2026-05-01T10:00:00Z')) {
@@ -85,6 +86,47 @@ describe('PocketNotifier status line', () => {
     expect(service.titles).toEqual(['Next: Five · 200 ft', 'Approaching Five']);
   });
 
+  it.each([
+    ['an approach alert', (n: PocketNotifier) => n.notifyApproaching('cue', '110 ft', 5, 'Five')],
+    ['an arrival alert', (n: PocketNotifier) => n.notifyArrived('Five', 3, 'Story.')],
+  ])(
+    'after %s holds back the status 45 s even for a new next stop; a later alert replaces it at once',
+    async (_name, alert) => {
+      const { service, notifier, advance } = await ready();
+      await notifier.updateNextStop('cue', 5, 4, 'Next: Five · 200 ft');
+      advance(10_000);
+      await alert(notifier);
+      const alertTitle = service.titles.at(-1);
+      await notifier.updateNextStop('cue', 6, 3, 'Next: Six · 300 ft');
+      advance(44_999);
+      await notifier.updateNextStop('cue', 7, 3, 'Next: Seven · 300 ft');
+      expect(service.titles.at(-1)).toBe(alertTitle);
+      await notifier.notifyApproaching('cue', '100 ft', 6, 'Six');
+      expect(service.titles.at(-1)).toBe('Approaching Six');
+      advance(45_000);
+      await notifier.updateNextStop('cue', 6, 3, 'Next: Six · 90 ft');
+      expect(service.titles.at(-1)).toBe('Next: Six · 90 ft');
+    },
+  );
+
+  it('after an answer a new next stop still replaces it at once', async () => {
+    const { service, notifier, advance } = await ready();
+    await notifier.updateNextStop('cue', 5, 4, 'Next: Five · 200 ft');
+    await notifier.showAnswer('Bronze.', 'Five', 4);
+    advance(1000);
+    await notifier.updateNextStop('cue', 5, 4, 'Next: Five · 190 ft');
+    await notifier.updateNextStop('cue', 6, 4, 'Next: Six · 300 ft');
+    expect(service.titles).toEqual(['Next: Five · 200 ft', 'Answer: Five', 'Next: Six · 300 ft']);
+  });
+
+  it('clearAll ends the hold-back of an alert', async () => {
+    const { service, notifier } = await ready();
+    await notifier.notifyArrived('Five', 3, 'Story.');
+    await notifier.clearAll();
+    await notifier.updateNextStop('cue', 6, 3, 'Next: Six · 300 ft');
+    expect(service.titles.at(-1)).toBe('Next: Six · 300 ft');
+  });
+
   it('is a quiet ongoing notification on the status channel', async () => {
     const { service, notifier } = await ready();
     await notifier.updateNextStop('⬆️ Straight ahead | Alt: Six (300 ft)', 5, 4, 'Next: Five · 200 ft');
@@ -130,7 +172,7 @@ describe('PocketNotifier alerts', () => {
       body: '90 ft · ↗️ Slight right',
       importance: 'default',
       silent: false,
-      onlyAlertOnce: true,
+      onlyAlertOnce: false,
       channel: {
         id: 'lumivane_tour_alerts',
         name: 'Tour Arrival Alerts',
@@ -138,6 +180,28 @@ describe('PocketNotifier alerts', () => {
       },
     });
   });
+
+  it.each([
+    ['approach', (n: PocketNotifier) => n.notifyApproaching('cue', '90 ft', 5, 'Five'), 'default'],
+    ['arrival', (n: PocketNotifier) => n.notifyArrived('Five', 2, 'A story.'), 'high'],
+  ])(
+    'an %s alert replacing the status line sounds and vibrates; the status line never does',
+    async (_name, alert, importance) => {
+      const { service, notifier } = await ready();
+      await notifier.updateNextStop('cue', 5, 3, 'Next: Five · 200 ft');
+      await alert(notifier);
+      const [status, posted] = service.posted;
+      expect(posted).toMatchObject({ id: status.id, silent: false, onlyAlertOnce: false, importance });
+      // On the web: the same tag, shown again with sound and the alert channel's vibration.
+      const web = webNotificationOptions(posted);
+      expect(web).toMatchObject({ tag: '1001', renotify: true, silent: false });
+      expect(web.vibrate).toEqual(posted.channel.vibrationPattern);
+      expect(web.vibrate).not.toHaveLength(0);
+      const quiet = webNotificationOptions(status);
+      expect(quiet).toMatchObject({ tag: '1001', renotify: false, silent: true });
+      expect(quiet.vibrate).toBeUndefined();
+    },
+  );
 
   it('announces a stop again after clearAll', async () => {
     const { service, notifier } = await ready();
@@ -199,8 +263,8 @@ describe('PocketNotifier alerts', () => {
   it('swallows posting and cancelling failures but keeps the memory set before the post', async () => {
     const { service, notifier } = await ready();
     service.postFailure = new Error('boom');
-    await expect(notifier.notifyApproaching('cue', '90 ft', 7, 'Seven')).resolves.toBeUndefined();
     await expect(notifier.updateNextStop('cue', 8, 2, 'Next: Eight')).resolves.toBeUndefined();
+    await expect(notifier.notifyApproaching('cue', '90 ft', 7, 'Seven')).resolves.toBeUndefined();
     expect(notifier.lastApproachId).toBe(7);
     expect(notifier.lastStatusStopId).toBe(8);
     expect(notifier.lastShownAt).toBeInstanceOf(Date);

@@ -24,6 +24,7 @@ export const ALERTS_CHANNEL: NotificationChannel = {
   name: 'Tour Arrival Alerts',
   description: 'Alerts when approaching or arriving at a stop',
   importance: 'high',
+  vibrationPattern: [250, 150, 250],
 };
 
 export const ASK_ACTION_ID = 'ask_question';
@@ -37,7 +38,10 @@ export const POCKET_ACTIONS: readonly NotificationAction[] = [
 export const POCKET_CATEGORY_ID = 'lumivane_active_tour';
 export const DEFAULT_ICON = '@drawable/ic_stat_lumivane';
 
-/** A status update waits this long after any notification unless the next stop changes. */
+/**
+ * A status update waits this long after any notification unless the next stop changes, and
+ * this long after an approach or arrival alert even when it does, so the alert stays readable.
+ */
 export const STATUS_HOLD_BACK_MS = 45_000;
 
 type Kind = 'status' | 'approach' | 'arrival' | 'answer';
@@ -47,6 +51,8 @@ export class PocketNotifier {
   private _lastApproachId: number | undefined;
   private _lastStatusStopId: number | undefined;
   private _lastShownAt: Date | undefined;
+  /** When the last approach or arrival alert was posted. */
+  private _lastAlertAt: Date | undefined;
   private _onEndTour: (() => void) | undefined;
   private _onAsk: ((question: string) => void) | undefined;
   private _onAskWithoutText: (() => void) | undefined;
@@ -115,14 +121,10 @@ export class PocketNotifier {
   async updateNextStop(text: string, stopId: number, remaining: number, title: string): Promise<void> {
     if (!this._ready) return;
     const now = this._now();
-    const last = this._lastShownAt;
-    if (
-      stopId === this._lastStatusStopId &&
-      last !== undefined &&
-      now.getTime() - last.getTime() < STATUS_HOLD_BACK_MS
-    ) {
-      return;
-    }
+    const within = (at: Date | undefined) =>
+      at !== undefined && now.getTime() - at.getTime() < STATUS_HOLD_BACK_MS;
+    if (within(this._lastAlertAt)) return;
+    if (stopId === this._lastStatusStopId && within(this._lastShownAt)) return;
     this._lastStatusStopId = stopId;
     this._lastShownAt = now;
     await this._post('status', { title, body: text, badgeNumber: remaining });
@@ -132,12 +134,14 @@ export class PocketNotifier {
     if (!this._ready || stopId === this._lastApproachId) return;
     this._lastApproachId = stopId;
     this._lastShownAt = this._now();
+    this._lastAlertAt = this._lastShownAt;
     await this._post('approach', { title: `Approaching ${stopName}`, body: `${distText} · ${cue}` });
   }
 
   async notifyArrived(stopName: string, remaining: number, story: string): Promise<void> {
     if (!this._ready) return;
     this._lastShownAt = this._now();
+    this._lastAlertAt = this._lastShownAt;
     const text = story.trim();
     const summary = `${remaining} stop(s) remaining`;
     const title = `Arrived: ${stopName}`;
@@ -164,6 +168,7 @@ export class PocketNotifier {
     this._lastApproachId = undefined;
     this._lastStatusStopId = undefined;
     this._lastShownAt = undefined;
+    this._lastAlertAt = undefined;
     if (!this._ready) return;
     try {
       await this._notifications.cancelAll();
@@ -182,7 +187,8 @@ export class PocketNotifier {
       channel: kind === 'status' ? STATUS_CHANNEL : ALERTS_CHANNEL,
       ongoing: true,
       silent: kind === 'status',
-      onlyAlertOnce: kind !== 'arrival',
+      // Alerts sound and vibrate even when they replace the status line showing under the same id.
+      onlyAlertOnce: kind === 'status' || kind === 'answer',
       importance: kind === 'status' ? 'low' : kind === 'arrival' ? 'high' : 'default',
       actions: POCKET_ACTIONS,
       passive: kind === 'status' || kind === 'approach',

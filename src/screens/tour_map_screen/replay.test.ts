@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { fix } from '../../platform/fakes/fake_geolocation';
+import type { NotificationRequest } from '../../platform/notifications';
 import { jumpTargetIndex } from './replay';
 import type { SimRow } from './tour_map_screen_params';
 import { A, B, C, flush, makeTour, north } from './tour_state_fixture';
@@ -201,9 +202,14 @@ describe('the built-in demo walk', () => {
   it('replayed to its end arrives at stops 1, 4, 5, 6, 7, 8 and 9, speaking and posting each in order', async () => {
     const { state, platform } = await demo();
     const arrivals: number[] = [];
+    // What shows once each arrival's evaluation is over: the arrival alert itself, alerting.
+    const showingAfterArrival: (NotificationRequest | undefined)[] = [];
     const track = () => {
       const a = state._update.arrived;
-      if (a && arrivals.at(-1) !== a.id) arrivals.push(a.id);
+      if (a && arrivals.at(-1) !== a.id) {
+        arrivals.push(a.id);
+        showingAfterArrival.push(platform.notifications.showing.get(1001));
+      }
     };
     track();
     state.subscribe(track);
@@ -221,6 +227,9 @@ describe('the built-in demo walk', () => {
       expect(titles.indexOf(`Approaching ${name(id)}`)).toBeLessThan(titles.indexOf(`Arrived: ${name(id)}`));
     }
     expect(titles.some((t) => t.includes(name(1)))).toBe(false);
+    expect(showingAfterArrival.slice(1).map((n) => [n?.title, n?.onlyAlertOnce, n?.silent])).toEqual(
+      [4, 5, 6, 7, 8, 9].map((id) => [`Arrived: ${name(id)}`, false, false]),
+    );
     expect(platform.notifications.posted.every((n) => n.id === 1001)).toBe(true);
     expect(state.remaining).toBe(3);
   });

@@ -353,24 +353,32 @@ describe('evaluation reactions', () => {
     return h;
   }
 
-  it('an arrival at the next stop posts the arrival, then the status for the new next stop, and speaks', async () => {
-    const { state, platform } = await ready();
+  it('an arrival at the next stop posts the arrival and speaks; the status for the new next stop waits 45 s', async () => {
+    let t = Date.UTC(2026, 4, 1, 10);
+    const { state, platform } = await ready(() => new Date(t));
     expect(platform.notifications.posted).toEqual([]);
     state._evaluate(A.lat, A.lon);
     await flush();
     const n = platform.notifications;
-    expect(n.titles).toEqual(['Arrived: Alpha', 'Next: Bravo · 360 ft']);
+    expect(state._update.next?.id).toBe(B.id);
+    expect(n.titles).toEqual(['Arrived: Alpha']);
     expect(n.posted[0].bigText?.summaryText).toBe('2 stop(s) remaining');
-    expect(n.showing.get(1001)?.body).toBe('⬆️ Straight ahead | Alt: Charlie (730 ft)');
     expect(platform.speech.spoken).toEqual(['Alpha. Alpha was cast in bronze. It faces the lake.']);
     expect(state._update.current?.id).toBe(A.id);
+    t += 44_999;
+    state._evaluate(A.lat, A.lon);
+    expect(n.titles).toEqual(['Arrived: Alpha']);
+    t += 1;
+    state._evaluate(A.lat, A.lon);
+    expect(n.titles).toEqual(['Arrived: Alpha', 'Next: Bravo · 360 ft']);
+    expect(n.showing.get(1001)?.body).toBe('⬆️ Straight ahead | Alt: Charlie (730 ft)');
   });
 
-  it('approaching a stop alerts with distance and cue before the status line', async () => {
+  it('approaching a stop alerts with distance and cue, and the status line does not replace it', async () => {
     const { state, platform } = await ready();
     state._evaluate(north(A.lat, -30), A.lon);
     await flush();
-    expect(platform.notifications.titles).toEqual(['Approaching Alpha', 'Next: Alpha · 100 ft']);
+    expect(platform.notifications.titles).toEqual(['Approaching Alpha']);
     expect(platform.notifications.posted[0].body).toBe('100 ft · ⬆️ Straight ahead');
   });
 
