@@ -144,6 +144,15 @@ export class GeofenceEngine {
   private _lastLat = Number.NaN;
   private _lastLon = Number.NaN;
 
+  /**
+   * When a leave of the current stop is pending (the walker was beyond the leave radius at the
+   * last evaluation), the time from which an evaluation there counts it; undefined otherwise.
+   */
+  get leaveDueAt(): Date | undefined {
+    if (this.currentId === undefined || this.outsideSince === undefined) return undefined;
+    return new Date(this.outsideSince.getTime() + LEAVE_DWELL_MS);
+  }
+
   reset(): void {
     this._lastLat = Number.NaN;
     this._lastLon = Number.NaN;

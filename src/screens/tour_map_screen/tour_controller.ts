@@ -86,8 +86,16 @@ export class TourController {
   positionSub: Subscription | undefined;
   serviceStatusSub: Subscription | undefined;
   compassSub: Subscription | undefined;
-  /** Each run of `startGps` takes a number; a run overtaken by a newer one stops. */
+  /** Each run of `startGps` takes a number; a run overtaken by a newer one (or by the streams' end) stops. */
   private _gpsRun = 0;
+  /**
+   * Evaluates the last accepted live position again once a pending leave of the current stop
+   * is due: a walker standing still gets no fixes (the stream's distance filter), so without it
+   * the stop would never be left. One at a time; every evaluation replaces it.
+   */
+  private _leaveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Accuracy of the last accepted live fix, evaluated again with its position. */
+  private _acceptedAccuracy: number | undefined;
 
   constructor(
     private readonly _platform: Pick<Platform, 'geolocation' | 'compass'>,
@@ -106,8 +114,10 @@ export class TourController {
     return Math.max(0, this._host.pois.length - this.engine.visited.size);
   }
 
-  /** Ends the position, service-status and compass streams. */
+  /** Ends the position, service-status and compass streams, a start of them in progress and the leave check. */
   cancelStreams(): void {
+    this._gpsRun++;
+    this._cancelLeaveCheck();
     cancelSubscription(this.positionSub);
     this.positionSub = undefined;
     cancelSubscription(this.serviceStatusSub);
@@ -206,6 +216,7 @@ export class TourController {
     if (smoothed !== undefined) {
       this.curLat = smoothed.lat;
       this.curLon = smoothed.lon;
+      this._acceptedAccuracy = this.gpsAccuracy;
       if (!this.hasCompassHeading && Number.isFinite(fix.heading) && fix.heading >= 0) {
         this.heading = fix.heading;
       }
@@ -278,6 +289,7 @@ export class TourController {
 
   /** A replayed position: the walker is placed there with its heading and evaluated. */
   placeAt(lat: number, lon: number, heading: number): void {
+    this._cancelLeaveCheck();
     this.curLat = lat;
     this.curLon = lon;
     this.heading = heading;
@@ -324,5 +336,26 @@ export class TourController {
     }
     this.update = update;
     this._host.changed();
+    this._scheduleLeaveCheck();
+  }
+
+  private _cancelLeaveCheck(): void {
+    if (this._leaveTimer !== undefined) clearTimeout(this._leaveTimer);
+    this._leaveTimer = undefined;
+  }
+
+  /** After an evaluation on live positions with a leave pending: evaluate again when it is due. */
+  private _scheduleLeaveCheck(): void {
+    this._cancelLeaveCheck();
+    const due = this.engine.leaveDueAt;
+    if (due === undefined || this._host.demoMode || this._host.simulating || !this._host.mounted) return;
+    if (this.smoother.lastLat === undefined) return; // no live position yet
+    const delay = Math.max(0, due.getTime() - this._host.now().getTime());
+    this._leaveTimer = setTimeout(() => {
+      this._leaveTimer = undefined;
+      if (!this._host.mounted || this._host.demoMode || this._host.simulating) return;
+      // A timer that fired early evaluates, finds the leave still pending and waits again.
+      this.evaluate(this.curLat, this.curLon, this._acceptedAccuracy);
+    }, delay);
   }
 }

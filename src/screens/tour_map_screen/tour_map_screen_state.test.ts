@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Deferred,
   deferred,
@@ -7,13 +7,15 @@ import {
   TestHttpServer,
 } from '../../../test_support/http_server';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import { TourPoi } from '../../models/tour_models';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
 import { GeofenceUpdate } from '../../services/geofence_engine';
 import { COOLDOWN_TEXT } from './ask_sheet_state';
 import { AUDIO_FOCUS_CONFIG } from './narration';
-import { A, B, C, flush, LINE, makeTour, north } from './tour_state_fixture';
+import type { SimRow } from './tour_map_screen_params';
+import { A, B, C, flush, type Harness, LINE, makeTour, north } from './tour_state_fixture';
 
 const START_LAT = north(A.lat, -80);
 
@@ -152,6 +154,114 @@ describe('live fixes', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('leaving a stop while standing still', () => {
+  // Two stops 45 m apart: a walker who walks from one to the other and stands there gets no more
+  // fixes (the 4 m distance filter), the last one coming before the leave of the first is due.
+  const P = new TourPoi({
+    id: 1,
+    name: 'Pier',
+    artist: '',
+    lat: A.lat,
+    lon: A.lon,
+    descriptions: ['Pier story.'],
+  });
+  const Q = new TourPoi({
+    id: 2,
+    name: 'Quay',
+    artist: '',
+    lat: north(A.lat, 45),
+    lon: A.lon,
+    descriptions: ['Quay story.'],
+  });
+  const STEP_MS = 2900; // 4 m at a walker's 1.4 m/s
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2026-05-01T10:00:00Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Arrives at P, then walks north in 4 m fixes up to 44 m; returns when the last one came. */
+  async function walkToQ(demoMode = false) {
+    const h = makeTour({ pois: [P, Q], startLat: north(P.lat, -60), demoMode });
+    h.state.mount();
+    await flush();
+    for (let m = 0; m <= 44; m += 4) {
+      if (m > 0) await vi.advanceTimersByTimeAsync(STEP_MS);
+      h.platform.geolocation.push(fix(north(P.lat, m), P.lon));
+    }
+    return h;
+  }
+
+  it('the walker standing at the next stop leaves the first and arrives there once the leave is due', async () => {
+    const { state, platform } = await walkToQ();
+    expect(state._update.current?.id).toBe(P.id);
+    expect(state._engine.outsideSince).toBeDefined();
+    await flush();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(state._update.current?.id).toBe(Q.id);
+    expect([...state._engine.visited]).toEqual([P.id, Q.id]);
+    expect(platform.notifications.titles.at(-1)).toBe('Arrived: Quay');
+    expect(platform.speech.spoken.at(-1)).toBe('Quay. Quay story.');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a later fix replaces the check, and the leave still counts from the first evaluation outside', async () => {
+    const { state, platform } = await walkToQ();
+    const due = (state._engine.outsideSince?.getTime() ?? Number.NaN) + 3000;
+    await vi.advanceTimersByTimeAsync(1000);
+    platform.geolocation.push(fix(north(P.lat, 45), P.lon + 0.00004)); // a 4 m side step
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(due - Date.now() - 1);
+    expect(state._update.current?.id).toBe(P.id);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._update.departed).toBe(true);
+    expect(state._update.current?.id).toBe(Q.id);
+  });
+
+  it.each([
+    [
+      'stepping back inside the leave radius',
+      (h: Harness) => h.platform.geolocation.push(fix(north(P.lat, 30), P.lon)),
+      P.id,
+    ],
+    ['ending the walk', (h: Harness) => h.state._endTourFromNotification(), P.id],
+    ['closing the screen', (h: Harness) => h.state.dispose(), P.id],
+  ])('%s drops the check', async (_name, act, currentId) => {
+    const h = await walkToQ();
+    act(h);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.state._update.current?.id).toBe(currentId);
+    expect(h.state._engine.visited.has(Q.id)).toBe(false);
+  });
+
+  it('the demo, whose replay ticks on its own, sets no check when paused near a stop', async () => {
+    const rows: SimRow[] = [0, 4, 8, 12, 16, 20, 24, 28, 32, 36, 40, 41].map((m) => [
+      north(P.lat, m),
+      P.lon,
+      0,
+    ]);
+    const { state } = makeTour({
+      pois: [P, Q],
+      startLat: P.lat,
+      startLon: P.lon,
+      demoMode: true,
+      simPath: rows,
+    });
+    state.mount();
+    state._toggleSim();
+    await vi.advanceTimersByTimeAsync(200 * rows.length);
+    expect(state._engine.outsideSince).toBeDefined();
+    state._toggleSim();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(state._update.current?.id).toBe(P.id);
   });
 });
 
@@ -678,6 +788,25 @@ describe('ending the tour', () => {
     state.dispose();
     await flush();
     expect(platform.speech.spoken).toEqual([]);
+  });
+
+  it('"End Tour" while GPS is still waiting for the permission prompt opens no stream and posts nothing', async () => {
+    const { state, platform, onClose } = makeTour({ startLat: START_LAT });
+    const geo = platform.geolocation;
+    geo.permission = 'denied';
+    const prompt = deferred<LocationPermission>();
+    geo.requestPermission = () => prompt.promise;
+    state.mount();
+    await flush();
+    state._endTourFromNotification();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    prompt.resolve('whileInUse');
+    await flush();
+    geo.push(fix(north(A.lat, -40), A.lon));
+    expect(geo.streamsOpened).toBe(0);
+    expect(geo.statusListeners).toBe(0);
+    expect(platform.notifications.posted).toEqual([]);
+    expect(state._gpsIssue).toBeUndefined();
   });
 
   it('a GPS start still waiting when the screen closes opens no stream', async () => {
