@@ -100,21 +100,15 @@ describe('Wikipedia tags and titles', () => {
     ['a body that is a list', 200, '[{"thumbnail":{"source":"x"}}]', undefined],
     ['a body that is not JSON', 200, '<html>', undefined],
     ['status 404', 404, '{"thumbnail":{"source":"https://img/u.jpg"}}', undefined],
-    ['status 500', 500, '', undefined],
     ['status 201', 201, '{"thumbnail":{"source":"https://img/u.jpg"}}', undefined],
   ])('a reply with %s gives %j, remembered for the run', async (_what, status, body, expected) => {
+    vi.useFakeTimers();
     wiki.replies.set(`${SUMMARY}Union`, { status, body });
     expect(await W.fetchThumbnailUrl('Union')).toBe(expected);
     expect(await W.fetchThumbnailUrl(' Union ')).toBe(expected);
+    vi.advanceTimersByTime(24 * 3600_000);
+    expect(await W.fetchThumbnailUrl('Union')).toBe(expected);
     expect(wiki.requests).toHaveLength(1);
-  });
-
-  it('remembers a transport failure as nothing found', async () => {
-    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await W.fetchThumbnailUrl('Union')).toBeUndefined();
-    vi.stubGlobal('fetch', wiki.fetch);
-    expect(await W.fetchThumbnailUrl('Union')).toBeUndefined();
-    expect(wiki.requests).toEqual([]);
   });
 
   it('keeps different languages and letter cases apart', async () => {
@@ -136,7 +130,7 @@ describe('Wikipedia tags and titles', () => {
     expect(wiki.requests).toHaveLength(1);
   });
 
-  it('gives up after 4 s, aborts the request, and does not ask again', async () => {
+  it('gives up after 4 s, aborts the request, and does not ask again at once', async () => {
     vi.useFakeTimers();
     wiki.replies.set(`${SUMMARY}Slow`, { hang: true });
     let result: string | undefined | 'pending' = 'pending';
@@ -150,6 +144,43 @@ describe('Wikipedia tags and titles', () => {
     expect(wiki.signals[0].aborted).toBe(true);
     expect(await W.fetchThumbnailUrl('Slow')).toBeUndefined();
     expect(wiki.requests).toHaveLength(1);
+  });
+
+  describe('a lookup that got no answer', () => {
+    const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+    const UNION = `${SUMMARY}Union`;
+    // What goes wrong, and how long the lookup takes to give up.
+    const failures: [string, () => void, number][] = [
+      ['status 500', () => wiki.replies.set(UNION, { status: 500, body: '' }), 0],
+      ['status 503', () => wiki.replies.set(UNION, { status: 503, body: '{"thumbnail":{"source":"x"}}' }), 0],
+      ['status 429', () => wiki.replies.set(UNION, { status: 429, body: '' }), 0],
+      ['a transport failure', () => vi.stubGlobal('fetch', offline), 0],
+      ['a time-out', () => wiki.replies.set(UNION, { hang: true }), 4000],
+    ];
+
+    it.each(failures)(
+      'after %s gives none for 5 minutes, then asks again and keeps the answer',
+      async (_what, fail, givesUpAfterMs) => {
+        vi.useFakeTimers();
+        fail();
+        const first = W.fetchThumbnailUrl('Union');
+        await vi.advanceTimersByTimeAsync(givesUpAfterMs);
+        expect(await first).toBeUndefined();
+        vi.stubGlobal('fetch', wiki.fetch);
+        wiki.replies.set(UNION, summary('https://img/u.jpg'));
+        const asked = wiki.requests.length;
+        vi.advanceTimersByTime(5 * 60_000 - 1);
+        expect(await W.fetchThumbnailUrl('Union')).toBeUndefined();
+        expect(wiki.requests).toHaveLength(asked);
+        vi.advanceTimersByTime(1);
+        // Two photo views of the stop at once still make one request.
+        const both = await Promise.all([W.fetchThumbnailUrl('Union'), W.fetchWikipediaTagUrl('en:Union')]);
+        expect(both).toEqual(['https://img/u.jpg', 'https://img/u.jpg']);
+        vi.advanceTimersByTime(60 * 60_000);
+        expect(await W.fetchThumbnailUrl('Union')).toBe('https://img/u.jpg');
+        expect(wiki.requests).toHaveLength(asked + 1);
+      },
+    );
   });
 
   it('takes a reply that comes just inside the limit', async () => {
@@ -268,6 +299,17 @@ describe('fetchWikidataImageUrl', () => {
     expect(await W.fetchWikidataImageUrl('Q7')).toBeUndefined();
     expect(await W.fetchWikidataImageUrl('Q7')).toBeUndefined();
     expect(wiki.requests).toEqual([wikidataUrl('Q7'), commonsUrl('File%3AGone.jpg')]);
+  });
+
+  it('asks a claim again, after 5 minutes, when its Commons lookup got no answer', async () => {
+    vi.useFakeTimers();
+    wiki.replies.set(wikidataUrl('Q42'), { body: claim('Lake Eola fountain.jpg') });
+    wiki.replies.set(commonsUrl('File%3ALake+Eola+fountain.jpg'), { status: 502, body: '' });
+    expect(await W.fetchWikidataImageUrl('Q42')).toBeUndefined();
+    wiki.replies.set(commonsUrl('File%3ALake+Eola+fountain.jpg'), { body: pages });
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(await W.fetchWikidataImageUrl('Q42')).toBe('https://up/eola.jpg');
+    expect(wiki.requests.filter((r) => r === wikidataUrl('Q42'))).toHaveLength(2);
   });
 
   it.each([[undefined], [''], ['Q'], ['Q42a'], ['42'], ['https://www.wikidata.org/wiki/Q42'], ['Q 42']])(

@@ -1,12 +1,23 @@
 // Finds a photo for a stop from its wiki tags and names, through the Wikipedia page summary,
-// Wikidata's image claim and Wikimedia Commons' image info. Every lookup is remembered for the
-// whole run (including those that found nothing or failed), and concurrent lookups of the same
-// thing share one request. Nothing here ever throws to a caller: every failure is "no photo".
+// Wikidata's image claim and Wikimedia Commons' image info. Every answered lookup is remembered
+// for the whole run (including those that found nothing); one that got no answer (a time-out, a
+// network failure, a server error) only for a few minutes, after which it is asked again.
+// Concurrent lookups of the same thing share one request. Nothing here ever throws to a caller:
+// every failure is "no photo".
 
 import { CONTACT_URL } from '../config';
 import { JsonObject, list, object, parseJsonObject, text } from './json';
 
 type Lookup = Promise<string | undefined>;
+
+/** How a lookup ended: with the services' answer (a URL or none), or without one. */
+interface Outcome {
+  readonly url: string | undefined;
+  readonly answered: boolean;
+}
+
+/** A request that got no answer: timed out, never reached the service, or met a server error. */
+class Unanswered extends Error {}
 
 const COMMONS_API = 'https://commons.wikimedia.org/w/api.php';
 const WIKIDATA_API = 'https://www.wikidata.org/w/api.php';
@@ -35,14 +46,20 @@ export class WikiImageService {
   /** Product token of every wiki request. */
   static readonly userAgent = `Lumivane/1.0 (${CONTACT_URL})`;
 
-  /** Finished lookups by key; a key present with `undefined` found nothing (or failed). */
+  /** A lookup that got no answer is asked again after this long. */
+  static readonly retryAfterMs = 5 * 60_000;
+
+  /** Answered lookups by key, for the run; a key present with `undefined` found nothing. */
   static readonly _urlCache = new Map<string, string | undefined>();
-  /** Started lookups by key, handed to every later caller of the same key. */
-  static readonly _inFlight = new Map<string, Lookup>();
+  /** Lookups that got no answer, by key, with when they ended (ms since the epoch). */
+  static readonly _failedAt = new Map<string, number>();
+  /** Lookups under way by key, handed to every later caller of the same key. */
+  static readonly _inFlight = new Map<string, Promise<Outcome>>();
 
   /** Forgets every lookup; the app itself never does this during a run. */
   static _resetForTests(): void {
     WikiImageService._urlCache.clear();
+    WikiImageService._failedAt.clear();
     WikiImageService._inFlight.clear();
   }
 
@@ -91,7 +108,7 @@ export class WikiImageService {
   static fetchThumbnailUrl(title: string, lang = 'en'): Promise<string | undefined> {
     const t = title.trim();
     if (t === '') return Promise.resolve(undefined);
-    return WikiImageService._shared(`wp:${lang}:${t}`, async () => {
+    return WikiImageService._url(`wp:${lang}:${t}`, async () => {
       const path = encodeURIComponent(t.replaceAll(' ', '_'));
       const reply = await WikiImageService._getJson(
         `https://${lang}.wikipedia.org/api/rest_v1/page/summary/${path}`,
@@ -120,10 +137,14 @@ export class WikiImageService {
 
   /** An 800-pixel thumbnail of a Commons file; a bare name gets "File:" in front, categories give none. */
   static fetchCommonsFileUrl(wikimediaCommons: string | undefined): Promise<string | undefined> {
+    return WikiImageService._commonsFile(wikimediaCommons).then((o) => o.url);
+  }
+
+  private static _commonsFile(wikimediaCommons: string | undefined): Promise<Outcome> {
     const tag = (wikimediaCommons ?? '').trim();
-    if (tag === '') return Promise.resolve(undefined);
+    if (tag === '') return Promise.resolve(NOTHING);
     const lower = tag.toLowerCase();
-    if (lower.startsWith('category:')) return Promise.resolve(undefined);
+    if (lower.startsWith('category:')) return Promise.resolve(NOTHING);
     const fileTitle = lower.startsWith('file:') ? tag : `File:${tag}`;
     return WikiImageService._shared(`commons:${fileTitle}`, async () => {
       const query = new URLSearchParams([
@@ -159,7 +180,7 @@ export class WikiImageService {
   static fetchWikidataImageUrl(wikidata: string | undefined): Promise<string | undefined> {
     const id = (wikidata ?? '').trim().toUpperCase();
     if (!WIKIDATA_ID.test(id)) return Promise.resolve(undefined);
-    return WikiImageService._shared(`wd:${id}`, async () => {
+    return WikiImageService._url(`wd:${id}`, async () => {
       const query = new URLSearchParams([
         ['action', 'wbgetclaims'],
         ['entity', id],
@@ -177,52 +198,87 @@ export class WikiImageService {
       const datavalue = snak && object(snak, 'datavalue');
       const fileName = (datavalue && text(datavalue, 'value'))?.trim();
       if (fileName === undefined || fileName === '') return undefined;
-      return WikiImageService.fetchCommonsFileUrl(`File:${fileName}`);
+      // A Commons lookup without an answer leaves this one unanswered too.
+      const file = await WikiImageService._commonsFile(`File:${fileName}`);
+      if (!file.answered) throw new Unanswered();
+      return file.url;
     });
   }
 
-  /** One lookup per key per run: a finished key answers from the cache, a started one is shared. */
-  private static _shared(key: string, lookup: () => Lookup): Lookup {
+  private static _url(key: string, lookup: () => Lookup): Lookup {
+    return WikiImageService._shared(key, lookup).then((o) => o.url);
+  }
+
+  /**
+   * One request per key at a time: an answered key answers from the cache for the run, one that
+   * got no answer gives none until `retryAfterMs` has passed, and a started one is shared.
+   */
+  private static _shared(key: string, lookup: () => Lookup): Promise<Outcome> {
     const cache = WikiImageService._urlCache;
-    if (cache.has(key)) return Promise.resolve(cache.get(key));
-    const pending = WikiImageService._inFlight.get(key);
+    if (cache.has(key)) return Promise.resolve({ url: cache.get(key), answered: true });
+    const failedAt = WikiImageService._failedAt.get(key);
+    if (failedAt !== undefined && Date.now() - failedAt < WikiImageService.retryAfterMs) {
+      return Promise.resolve(UNANSWERED);
+    }
+    const inFlight = WikiImageService._inFlight;
+    const pending = inFlight.get(key);
     if (pending !== undefined) return pending;
-    const started = (async () => {
-      let url: string | undefined;
+    const started = (async (): Promise<Outcome> => {
+      let outcome: Outcome;
       try {
-        url = await lookup();
-      } catch {
-        url = undefined; // a reply of another shape
+        outcome = { url: await lookup(), answered: true };
+      } catch (err) {
+        // A reply of another shape is an answer (nothing found); no reply at all is not.
+        outcome = err instanceof Unanswered ? UNANSWERED : NOTHING;
       }
-      cache.set(key, url);
-      return url;
+      inFlight.delete(key);
+      if (outcome.answered) {
+        WikiImageService._failedAt.delete(key);
+        cache.set(key, outcome.url);
+      } else {
+        WikiImageService._failedAt.set(key, Date.now());
+      }
+      return outcome;
     })();
-    WikiImageService._inFlight.set(key, started);
+    inFlight.set(key, started);
     return started;
   }
 
   /**
-   * GETs a JSON object within the time limit; any other status, a time-out, a transport failure
-   * or a body that is not a JSON object gives `undefined`.
+   * GETs a JSON object within the time limit. A time-out, a transport failure, a server error
+   * (5xx) or "too many requests" (429) throws `Unanswered`; any other status or a body that is not
+   * a JSON object gives `undefined`.
    */
   private static async _getJson(url: string): Promise<JsonObject | undefined> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<undefined>((resolve) => {
+    const timedOut = new Promise<never>((_resolve, reject) => {
       timer = setTimeout(() => {
         abort.abort();
-        resolve(undefined);
+        reject(new Unanswered());
       }, WikiImageService.timeoutMs);
     });
     const request = (async () => {
+      let reply: Response;
       try {
         // Browsers cannot set User-Agent; Wikimedia reads the product token from Api-User-Agent.
-        const reply = await fetch(url, {
+        reply = await fetch(url, {
           headers: { 'Api-User-Agent': WikiImageService.userAgent },
           signal: abort.signal,
         });
-        if (reply.status !== 200) return undefined;
-        return parseJsonObject(await reply.text());
+      } catch {
+        throw new Unanswered(); // no connection, or aborted at the time limit
+      }
+      if (reply.status >= 500 || reply.status === 429) throw new Unanswered();
+      if (reply.status !== 200) return undefined;
+      let body: string;
+      try {
+        body = await reply.text();
+      } catch {
+        throw new Unanswered(); // the reply broke off
+      }
+      try {
+        return parseJsonObject(body);
       } catch {
         return undefined;
       }
@@ -234,3 +290,6 @@ export class WikiImageService {
     }
   }
 }
+
+const NOTHING: Outcome = { url: undefined, answered: true };
+const UNANSWERED: Outcome = { url: undefined, answered: false };
