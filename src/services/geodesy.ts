@@ -42,7 +42,9 @@ export function formatDist(metres: number): string {
   const feet = metres / 0.3048;
   if (feet < 1000) {
     const step = feet < 100 ? 5 : 10;
-    return `${step * roundHalfAway(feet / step) + 0} ft`;
+    const rounded = step * roundHalfAway(feet / step) + 0;
+    // What rounds up to 1000 ft is shown as the miles it is.
+    if (rounded < 1000) return `${rounded} ft`;
   }
   return `${(metres / 1609.34).toFixed(2)} mi`;
 }
