@@ -62,6 +62,12 @@ export class TourServiceTimeoutException extends TourServiceException {
   }
 }
 
+/** The longest wait before asking again that the app takes from the service: one day. */
+export const MAX_ASK_COOLDOWN_SECONDS = 86_400;
+
+/** The most characters of feedback details the service accepts. */
+export const FEEDBACK_DETAILS_MAX_CHARS = 2000;
+
 /** The service refused a question and asks the app to wait before asking again. */
 export class AskCooldownException extends Error {
   readonly error: string;
@@ -72,6 +78,18 @@ export class AskCooldownException extends Error {
     this.name = 'AskCooldownException';
     this.error = error;
     this.cooldownSeconds = cooldownSeconds;
+  }
+
+  /**
+   * When questions may be asked again, counted from `now`; the wait is at most one day, so that
+   * a huge one (which would be no valid time at all) still pauses questions.
+   */
+  until(now: Date): Date {
+    const s = this.cooldownSeconds;
+    const seconds = Number.isNaN(s)
+      ? MAX_ASK_COOLDOWN_SECONDS
+      : Math.min(Math.max(s, 0), MAX_ASK_COOLDOWN_SECONDS);
+    return new Date(now.getTime() + seconds * 1000);
   }
 }
 

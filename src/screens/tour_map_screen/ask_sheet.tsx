@@ -7,6 +7,7 @@ import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
 import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
+import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/api_service';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
 
@@ -153,6 +154,7 @@ export function AskSheet({
                         type="text"
                         aria-label="Details"
                         placeholder="Add details (optional)…"
+                        maxLength={FEEDBACK_DETAILS_MAX_CHARS}
                         value={s.details}
                         onChange={(e) => state.setDetails(e.target.value)}
                       />

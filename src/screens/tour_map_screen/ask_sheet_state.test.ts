@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FeedbackLog } from '../../../server/feedback';
 import { deferred, TestHttpServer } from '../../../test_support/http_server';
+import { startTourService } from '../../../test_support/tour_service';
 import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
-import { type AskSheetHost, AskSheetState } from './ask_sheet_state';
+import { type AskSheetApi, type AskSheetHost, AskSheetState } from './ask_sheet_state';
 
 // The tour service on 127.0.0.1: each test queues the replies it wants on a path, and the
 // server records every request it receives.
@@ -223,6 +225,17 @@ describe('cooldown', () => {
     expect(again.inCooldown()).toBe(false);
   });
 
+  it.each(['1e400', '1e20'])('a cooldown of %s seconds pauses questions for one day', async (seconds) => {
+    // Written as text: 1e400 has no JavaScript number.
+    reply('/api/ask', { status: 429, body: `{"error":"Paused.","cooldown_seconds":${seconds}}` });
+    const host = makeHost();
+    const sheet = openSheet(host);
+    sheet.setQuestion('Anything?');
+    await sheet.submit();
+    expect(host.askCooldownUntil).toEqual(new Date('2026-05-02T12:00:00Z'));
+    expect(sheet.inCooldown()).toBe(true);
+  });
+
   it('a sheet closed while waiting drops the answer but still takes the cooldown', async () => {
     const g1 = deferred<void>();
     const g2 = deferred<void>();
@@ -297,6 +310,29 @@ describe('rating', () => {
     expect(sheet.getSnapshot()).toMatchObject({ vote: 'down', feedbackSent: false });
     await settle(3);
     expect(received()[2].body.rating).toBe('down');
+  });
+
+  it('details hold at most the 2,000 characters the tour service accepts, and it takes them', async () => {
+    const log = new FeedbackLog(10);
+    const real = await startTourService({ feedback: log });
+    try {
+      const api: AskSheetApi = {
+        askPoiQuestion: async () => 'Bronze.',
+        submitAiFeedback: (args) => new TrovelaApiService(real.baseUrl).submitAiFeedback(args),
+      };
+      const sheet = new AskSheetState(stop, api, makeHost(false));
+      sheet.setQuestion('What is it made of?');
+      await sheet.submit();
+      sheet.rate('up');
+      // 1,999 letters then an emoji (two UTF-16 units) that does not fit whole.
+      sheet.setDetails(`${'a'.repeat(1999)}😀 and more`);
+      expect(sheet.getSnapshot().details).toBe('a'.repeat(1999));
+      sheet.setDetails('b'.repeat(2500));
+      await sheet.sendDetails();
+      await vi.waitFor(() => expect(log.entries.map((e) => e.details.length)).toEqual([0, 2000]));
+    } finally {
+      await real.app.close();
+    }
   });
 
   it('a new answer clears the vote, the thanks and the details', async () => {

@@ -5,7 +5,11 @@
 import { failureMessage } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import type { TourPoi } from '../../models/tour_models';
-import { AskCooldownException, type TrovelaApiService } from '../../services/api_service';
+import {
+  AskCooldownException,
+  FEEDBACK_DETAILS_MAX_CHARS,
+  type TrovelaApiService,
+} from '../../services/api_service';
 
 /** What the sheet needs of the tour-service client. */
 export type AskSheetApi = Pick<TrovelaApiService, 'askPoiQuestion' | 'submitAiFeedback'>;
@@ -49,6 +53,13 @@ const EMPTY: AskSheetSnapshot = {
   asking: false,
 };
 
+/** `text` cut to at most `max` UTF-16 units, without splitting a surrogate pair. */
+function upTo(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
 export class AskSheetState extends Store<AskSheetSnapshot> {
   constructor(
     readonly stop: TourPoi,
@@ -85,8 +96,9 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     this._set({ question: text });
   }
 
+  /** The feedback details, cut to what the service accepts (never inside a character pair). */
   setDetails(text: string): void {
-    this._set({ details: text });
+    this._set({ details: upTo(text, FEEDBACK_DETAILS_MAX_CHARS) });
   }
 
   async submit(): Promise<void> {
@@ -113,7 +125,7 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
       }
     } catch (err) {
       if (err instanceof AskCooldownException) {
-        this._host.askCooldownUntil = new Date(Date.now() + err.cooldownSeconds * 1000);
+        this._host.askCooldownUntil = err.until(new Date());
         this._set({ errorText: err.error });
       } else {
         this._set({ errorText: failureMessage(err), failedQuestion: question });

@@ -602,6 +602,10 @@ async function answerAsk(req: ReceivedRequest): Promise<Reply> {
       return { status: 429, body: { error: 'Slow down, please.', cooldown_seconds: 120 } };
     case 'broken':
       return { status: 500, body: { error: 'Guide is resting' } };
+    case 'pause 1e400':
+    case 'pause 1e20':
+      // Written as text: 1e400 has no JavaScript number.
+      return { status: 429, body: `{"error":"Paused.","cooldown_seconds":${body.question.slice(6)}}` };
     case 'silent':
       return { body: { answer: '' } };
     case 'slow':
@@ -671,6 +675,20 @@ describe('asking from a notification', () => {
     expect(asked()).toHaveLength(2);
   });
 
+  it.each(['pause 1e400', 'pause 1e20'])(
+    'a cooldown of %s pauses questions for one day',
+    async (question) => {
+      let t = Date.UTC(2026, 4, 1, 10);
+      const { state, platform } = await asking(() => new Date(t));
+      await state._askFromNotification(question);
+      expect(state._askCooldownUntil?.getTime()).toBe(t + 86_400_000);
+      t += 86_399_000;
+      await state._askFromNotification('again');
+      expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
+      expect(asked()).toHaveLength(1);
+    },
+  );
+
   it('a cooldown set by the ask sheet refuses notification questions too', async () => {
     const { state, platform } = await asking();
     state.askCooldownUntil = new Date(Date.now() + 60_000);
@@ -679,11 +697,21 @@ describe('asking from a notification', () => {
     expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
   });
 
-  it('a failure is posted with its reason', async () => {
-    const { state, platform } = await asking();
-    await state._askFromNotification('broken');
-    expect(platform.notifications.showing.get(1001)?.body).toBe('Could not reach guide: Guide is resting');
-    expect(platform.speech.spoken).toEqual([]);
+  it.each([
+    ['a refusal of the service', () => baseUrl, 'Could not reach guide: Guide is resting'],
+    // Nothing listens on port 9 of the loopback: the request gets no reply at all.
+    [
+      'no connection',
+      () => 'http://127.0.0.1:9',
+      'Could not reach guide. Check your connection and try again.',
+    ],
+  ])('a failure by %s is posted with its reason, said once', async (_name, url, text) => {
+    const h = makeTour({ startLat: START_LAT }, { api: new TrovelaApiService(url()) });
+    h.state.mount();
+    await flush();
+    await h.state._askFromNotification('broken');
+    expect(h.platform.notifications.showing.get(1001)?.body).toBe(text);
+    expect(h.platform.speech.spoken).toEqual([]);
   });
 
   it.each([

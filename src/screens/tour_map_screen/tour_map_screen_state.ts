@@ -8,7 +8,7 @@
 // closes (safe twice). The underscore fields and operations are the names the tour's behaviour
 // is described in; tests read them, views read only the snapshot.
 
-import { failureMessage } from '../../app/failure_text';
+import { failureMessage, UNREACHABLE_MESSAGE } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import type { TourPoi } from '../../models/tour_models';
 import type { AudioFocusHandle } from '../../platform/audio_focus';
@@ -25,6 +25,14 @@ import { type GpsIssue, TourController } from './tour_controller';
 import type { SimRow, TourMapScreenParams } from './tour_map_screen_params';
 
 export const ASK_FAILURE_PREFIX = 'Could not reach guide: ';
+/** A question from a notification that never reached the tour service. */
+export const ASK_UNREACHABLE_TEXT = 'Could not reach guide. Check your connection and try again.';
+
+/** The answer notification for a failed question: the reason, said once. */
+export function askFailureText(err: unknown): string {
+  const message = failureMessage(err);
+  return message === UNREACHABLE_MESSAGE ? ASK_UNREACHABLE_TEXT : ASK_FAILURE_PREFIX + message;
+}
 
 /** Zoom of the camera when the stop sheet's "Show on Map" moves it to a stop. */
 export const SHOW_ON_MAP_ZOOM = 18;
@@ -390,11 +398,11 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       // A late failure is dropped like a late answer: the tour's notifications are gone.
       if (!this.mounted) return;
       if (err instanceof AskCooldownException) {
-        this._askCooldownUntil = new Date(this._now().getTime() + err.cooldownSeconds * 1000);
+        this._askCooldownUntil = err.until(this._now());
         this._redraw();
         await this._notifier.showAnswer(err.error, stop.name, remaining);
       } else {
-        await this._notifier.showAnswer(ASK_FAILURE_PREFIX + failureMessage(err), stop.name, remaining);
+        await this._notifier.showAnswer(askFailureText(err), stop.name, remaining);
       }
       return;
     }
