@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FeedbackLog } from '../../../server/feedback';
 import { deferred, TestHttpServer } from '../../../test_support/http_server';
-import { startTourService } from '../../../test_support/tour_service';
+import { type RunningTourService, startTourService } from '../../../test_support/tour_service';
 import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { type AskSheetApi, type AskSheetHost, AskSheetState } from './ask_sheet_state';
@@ -312,29 +312,6 @@ describe('rating', () => {
     expect(received()[2].body.rating).toBe('down');
   });
 
-  it('details hold at most the 2,000 characters the tour service accepts, and it takes them', async () => {
-    const log = new FeedbackLog(10);
-    const real = await startTourService({ feedback: log });
-    try {
-      const api: AskSheetApi = {
-        askPoiQuestion: async () => 'Bronze.',
-        submitAiFeedback: (args) => new TrovelaApiService(real.baseUrl).submitAiFeedback(args),
-      };
-      const sheet = new AskSheetState(stop, api, makeHost(false));
-      sheet.setQuestion('What is it made of?');
-      await sheet.submit();
-      sheet.rate('up');
-      // 1,999 letters then an emoji (two UTF-16 units) that does not fit whole.
-      sheet.setDetails(`${'a'.repeat(1999)}😀 and more`);
-      expect(sheet.getSnapshot().details).toBe('a'.repeat(1999));
-      sheet.setDetails('b'.repeat(2500));
-      await sheet.sendDetails();
-      await vi.waitFor(() => expect(log.entries.map((e) => e.details.length)).toEqual([0, 2000]));
-    } finally {
-      await real.app.close();
-    }
-  });
-
   it('a new answer clears the vote, the thanks and the details', async () => {
     const sheet = await answered();
     reply('/api/feedback', { status: 200, body: {} });
@@ -351,5 +328,32 @@ describe('rating', () => {
       details: '',
     });
     await settle(2);
+  });
+});
+
+describe('feedback details on the real tour service', () => {
+  const log = new FeedbackLog(10);
+  let real: RunningTourService | undefined;
+  // Starting the service reads its places; on a busy machine that takes a while.
+  beforeAll(async () => {
+    real = await startTourService({ feedback: log });
+  }, 60_000);
+  afterAll(() => real?.app.close());
+
+  it('hold at most the 2,000 characters the service accepts, and it takes them', async () => {
+    const api: AskSheetApi = {
+      askPoiQuestion: async () => 'Bronze.',
+      submitAiFeedback: (args) => new TrovelaApiService(real?.baseUrl ?? '').submitAiFeedback(args),
+    };
+    const sheet = new AskSheetState(stop, api, makeHost(false));
+    sheet.setQuestion('What is it made of?');
+    await sheet.submit();
+    sheet.rate('up');
+    // 1,999 letters then an emoji (two UTF-16 units) that does not fit whole.
+    sheet.setDetails(`${'a'.repeat(1999)}😀 and more`);
+    expect(sheet.getSnapshot().details).toBe('a'.repeat(1999));
+    sheet.setDetails('b'.repeat(2500));
+    await sheet.sendDetails();
+    await vi.waitFor(() => expect(log.entries.map((e) => e.details.length)).toEqual([0, 2000]));
   });
 });
