@@ -26,7 +26,7 @@ export interface TourStopReply {
 export interface TourReply {
   readonly title: string;
   readonly pois: readonly TourStopReply[];
-  /** True when a language model wrote any of the stories. */
+  /** True when a language model wrote every one of the stories. */
   readonly ai_generated: boolean;
 }
 
@@ -78,16 +78,19 @@ export class Tours {
   /** The tour through `stops` in their order, each with its story. */
   async generate(title: string, stops: readonly StopInput[]): Promise<TourReply> {
     const facts = stops.map((s) => this.facts(s));
-    const written = await Promise.all(
+    const written = await this._writer.stories(
       facts.map((f, i) => {
         const next = stops[i + 1];
-        return this._writer.story(f, {
-          tourTitle: title,
-          index: i,
-          count: stops.length,
-          next: next ? { name: next.name, lat: next.lat, lon: next.lon } : undefined,
-          stops: facts,
-        });
+        return {
+          facts: f,
+          ctx: {
+            tourTitle: title,
+            index: i,
+            count: stops.length,
+            next: next ? { name: next.name, lat: next.lat, lon: next.lon } : undefined,
+            stops: facts,
+          },
+        };
       }),
     );
     const pois = stops.map((s, i): TourStopReply => {
@@ -108,7 +111,7 @@ export class Tours {
       };
       return out;
     });
-    return { title, pois, ai_generated: written.some((w) => w.aiGenerated) };
+    return { title, pois, ai_generated: written.every((w) => w.aiGenerated) };
   }
 
   /** The answer to a question about a stop, told the stop's story so far and up to three neighbours. */

@@ -10,6 +10,11 @@ export class BadRequest extends Error {
 
 export type Body = Record<string, unknown>;
 
+/** Longest paragraph of a stop's story the service accepts back (and so writes). */
+export const MAX_PARAGRAPH_CHARS = 4000;
+/** Longest answer the service writes: a question's answer fits in feedback about it. */
+export const MAX_ANSWER_CHARS = 4000;
+
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function bodyObject(v: unknown, what = 'The request body'): Body {

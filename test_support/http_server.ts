@@ -35,6 +35,8 @@ export interface Reply {
   readonly headerDelayMs?: number;
   /** Delay between the headers and the body. */
   readonly bodyDelayMs?: number;
+  /** The body is written but the reply never ends: the connection stays open until closed. */
+  readonly neverEnds?: boolean;
 }
 
 export type Handler = (req: ReceivedRequest) => Reply | Promise<Reply>;
@@ -133,7 +135,9 @@ export class TestHttpServer {
     res.writeHead(reply.status ?? 200, { 'Content-Type': reply.contentType ?? 'application/json' });
     res.flushHeaders();
     await pause(reply.bodyDelayMs);
-    if (!res.destroyed) res.end(body);
+    if (res.destroyed) return;
+    if (reply.neverEnds) res.write(body);
+    else res.end(body);
   }
 }
 
