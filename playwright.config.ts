@@ -33,8 +33,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    // Every browser test asks from 127.0.0.1 at once, so the per-client question limit is raised.
-    command: `PORT=${port} HOST=127.0.0.1 ASK_LIMIT_PER_MINUTE=1000 FEEDBACK_FILE=${feedbackFile} npx tsx server/main.ts`,
+    // Every browser test asks from 127.0.0.1 at once, so the per-client limits are raised.
+    command: `PORT=${port} HOST=127.0.0.1 ASK_LIMIT_PER_MINUTE=1000 TOUR_LIMIT_PER_MINUTE=1000 FEEDBACK_FILE=${feedbackFile} npx tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

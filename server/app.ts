@@ -1,5 +1,7 @@
 // The reference tour service as a Fastify instance: the /api endpoints, open CORS, JSON
 // errors for every failure, and the built app (with its routes falling back to index.html).
+// Slow clients are timed out, load past what the process can answer quickly is shed with 503,
+// and every reply carries the headers that keep the page from being framed or sniffed.
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
@@ -7,13 +9,22 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { CityIndex } from './cities';
 import { appFileOptions, registerCompression } from './delivery';
 import { FeedbackLog, feedbackFileFromEnv } from './feedback';
+import { modelBudgetFromEnv } from './model_budget';
 import { discoverWorkers, PlanPool } from './plan_pool';
 import { PoiStore, poiDataFile } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
+import {
+  askLimitPerMinute,
+  maxEventLoopDelayMs,
+  type TrustProxy,
+  tourLimitPerMinute,
+  trustProxyFromEnv,
+} from './settings';
 import { type Limits, limitsFromEnv } from './shared_limits';
 import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './story_writer';
 import { registerTourApi } from './tour_api';
@@ -34,6 +45,14 @@ export interface ServerOptions {
   limits?: Limits;
   /** Defaults to $ASK_LIMIT_PER_MINUTE questions per client a minute (6 when unset). */
   askLimiter?: RateLimiter;
+  /** Defaults to $TOUR_LIMIT_PER_MINUTE tours and previews per client a minute (20 when unset). */
+  tourLimiter?: RateLimiter;
+  /** Which forwarding proxies are believed about the client's address; defaults to $TRUST_PROXY. */
+  trustProxy?: TrustProxy;
+  /** Time a request (headers and body) may take to arrive. */
+  requestTimeoutMs?: number;
+  /** Load is shed (503) while the event loop lags by more than this; 0 sheds none. Defaults to $MAX_EVENT_LOOP_DELAY_MS. */
+  maxEventLoopDelayMs?: number;
   /** Defaults to the last 500 in memory and every entry in $FEEDBACK_FILE. */
   feedback?: FeedbackLog;
   /** Worker threads that plan walks; defaults to $DISCOVER_WORKERS (0: plan on the main thread). */
@@ -56,19 +75,30 @@ function defaultStore(): PoiStore {
 
 function defaultWriter(): StoryWriter {
   const chat = chatSettingsFromEnv();
-  return chat ? new ChatWriter(chat) : builtInWriter;
+  return chat ? new ChatWriter(chat, { budget: modelBudgetFromEnv() }) : builtInWriter;
 }
 
-/** Questions each client may ask per minute: $ASK_LIMIT_PER_MINUTE, else 6. */
-export function askLimitPerMinute(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.ASK_LIMIT_PER_MINUTE?.trim();
-  if (raw === undefined || raw === '') return 6;
-  const n = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < 1) {
-    throw new Error(`ASK_LIMIT_PER_MINUTE must be a whole number of at least 1, not "${raw}".`);
-  }
-  return n;
-}
+export { askLimitPerMinute } from './settings';
+
+/** Time a request may take to arrive, headers and body: a client sending a byte now and then is cut off. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+/** An idle kept-alive connection is closed after this. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Seconds a shed client is asked to wait. */
+const SHED_RETRY_AFTER_S = 2;
+
+/** Headers of every reply: no sniffing of types, no framing of the page, no full address to other hosts. */
+const SAFETY_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+};
+const safetyHeaderLines = Object.entries(SAFETY_HEADERS)
+  .map(([k, v]) => `${k}: ${v}\r\n`)
+  .join('');
+
+const fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 function errorReply(err: FastifyError): { status: number; message: string } {
   if (err instanceof BadRequest) return { status: 400, message: err.message };
@@ -85,6 +115,11 @@ function errorReply(err: FastifyError): { status: number; message: string } {
       return { status: 400, message: 'The request body is empty; it must be a JSON object.' };
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, message: 'The request body is not valid JSON.' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'The request body is not as long as its Content-Length says.' };
+  }
+  if (err.statusCode === 503) {
+    return { status: 503, message: 'The tour service is busy. Please try again in a moment.' };
   }
   const status = err.statusCode ?? 500;
   if (status === 400 && err instanceof SyntaxError)
@@ -115,6 +150,7 @@ function clientErrorReply(err: Error & { code?: string }, socket: Socket): void 
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
+        safetyHeaderLines +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
         `Connection: close\r\n\r\n${body}`,
     );
@@ -122,18 +158,66 @@ function clientErrorReply(err: Error & { code?: string }, socket: Socket): void 
   socket.destroy(err);
 }
 
+/** The setting in Fastify's form: a hop count is a test of the hop's place. */
+function fastifyTrustProxy(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
+const jsonError = (reply: FastifyReply, status: number, message: string) =>
+  reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: fastifyTrustProxy(opts.trustProxy ?? trustProxyFromEnv()),
+    requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: requestTimeout,
+      // How often the time-outs are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(requestTimeout / 4))),
+      // A request without Host is answered below in the service's own form, not by Node.
+      requireHostHeader: false,
+    },
     // Errors met before any route (an address that does not decode) get the service's own form.
     frameworkErrors: (err, _req, reply) => sendError(err, reply),
     clientErrorHandler: clientErrorReply,
   });
+  app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.headers(SAFETY_HEADERS);
+    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && !req.headers.host) {
+      return jsonError(reply, 400, 'The request has no Host header.');
+    }
+    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
+      return jsonError(
+        reply,
+        400,
+        'A preflight request needs its Origin and Access-Control-Request-Method headers.',
+      );
+    }
+  });
+
   await app.register(fastifyCors, { origin: '*' });
   await registerCompression(app);
 
-  app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
+  // Bodies are JSON and nothing else (415 for any other type), in UTF-8 that decodes strictly:
+  // a broken byte is refused rather than read as U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    let text: string;
+    try {
+      text = fatalUtf8.decode(body as Buffer);
+    } catch {
+      done(new BadRequest('The request body is not valid UTF-8.'), undefined);
+      return;
+    }
+    parseJson(req, text, done);
+  });
 
   const store = opts.store ?? defaultStore();
   const workers = opts.discoverWorkers ?? discoverWorkers();
@@ -164,6 +248,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     cities: cityIndex(),
     writer: opts.writer ?? defaultWriter(),
     askLimiter: opts.askLimiter ?? limits.limiter('ask', askLimitPerMinute(), 60_000),
+    tourLimiter: opts.tourLimiter ?? limits.limiter('tour', tourLimitPerMinute(), 60_000),
     feedback,
   });
 
@@ -171,6 +256,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const hasApp = existsSync(join(staticDir, 'index.html'));
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, appFileOptions(staticDir));
+  }
+
+  // Measured from here on, once the data is loaded: start-up's own work is not load to shed.
+  const maxDelay = opts.maxEventLoopDelayMs ?? maxEventLoopDelayMs();
+  if (maxDelay > 0) {
+    await app.register(underPressure, {
+      maxEventLoopDelay: maxDelay,
+      sampleInterval: 250,
+      retryAfter: SHED_RETRY_AFTER_S,
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {

@@ -148,7 +148,7 @@ describe('the /api replies', () => {
       gzipSync(discover),
     );
     expect(got.status).toBe(400);
-    expect(JSON.parse(got.body.toString())).toEqual({ error: 'The request body is not valid JSON.' });
+    expect(JSON.parse(got.body.toString())).toEqual({ error: 'The request body is not valid UTF-8.' });
   });
 });
 

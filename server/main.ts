@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { type Limits, limitsFromEnv } from './shared_limits';
+import { closeGracefully } from './shutdown';
 import { type ChatSettings, chatSettingsFromEnv } from './story_writer';
 
 const port = Number(process.env.PORT ?? 8787);
@@ -14,7 +15,7 @@ function writerLine(chat: ChatSettings | undefined): string {
   try {
     where = new URL(chat.baseUrl).host;
   } catch {
-    // An unparsable URL still shows the model; requests to it fall back to the built-in writer.
+    // The settings refuse a URL that does not parse; the generic name stays for safety.
   }
   return `Stories and answers: chat model ${chat.model} at ${where}`;
 }
@@ -37,10 +38,10 @@ try {
   process.exit(1);
 }
 
+// On a stop signal: take no new connections, answer what is in flight (10 s at most), then end.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app
-      .close()
+    closeGracefully(app)
       .then(() => limits.close())
       .finally(() => process.exit(0));
   });

@@ -2,13 +2,13 @@
 // readable stops start-up with a message naming it, rather than being silently replaced.
 import { isIP } from 'node:net';
 
-/** A whole number of at least 1 from $name, or `fallback` when it is unset or empty. */
-export function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A whole number of at least `min` from $name, or `fallback` when it is unset or empty. */
+export function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const raw = env[name]?.trim();
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, not "${raw}".`);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}".`);
   }
   return n;
 }
@@ -20,6 +20,10 @@ export const askLimitPerMinute = (env: NodeJS.ProcessEnv = process.env): number 
 /** Tours and previews each client may ask for per minute: $TOUR_LIMIT_PER_MINUTE, else 20. */
 export const tourLimitPerMinute = (env: NodeJS.ProcessEnv = process.env): number =>
   wholeNumberSetting(env, 'TOUR_LIMIT_PER_MINUTE', 20);
+
+/** Event-loop lag (ms) past which requests are shed with 503: $MAX_EVENT_LOOP_DELAY_MS, else 150; 0 sheds none. */
+export const maxEventLoopDelayMs = (env: NodeJS.ProcessEnv = process.env): number =>
+  wholeNumberSetting(env, 'MAX_EVENT_LOOP_DELAY_MS', 150, 0);
 
 /** Which forwarding proxies are believed about the client's address (Fastify's `trustProxy`). */
 export type TrustProxy = false | number | string[];

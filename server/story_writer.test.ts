@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, type Reply, TestHttpServer } from '../test_support/http_server';
-import { ChatWriter, type ChatWriterOptions, chatSettingsFromEnv, type TourStopPlan } from './story_writer';
 import { answerQuestion } from './answers';
+import { ChatWriter, type ChatWriterOptions, chatSettingsFromEnv, type TourStopPlan } from './story_writer';
 import { storyParagraphs } from './writer';
 
 // A small OpenAI-compatible chat endpoint on loopback; each test sets how it answers.
@@ -95,7 +95,9 @@ describe('ChatWriter', () => {
 
   it('writes a long tour in a few calls of at most ten stops', async () => {
     const stories = await writer().stories(tour(25));
-    expect(stories.map((s) => s.paragraphs[0])).toEqual(Array.from({ length: 25 }, (_, i) => `Story of stop ${i + 1}.`));
+    expect(stories.map((s) => s.paragraphs[0])).toEqual(
+      Array.from({ length: 25 }, (_, i) => `Story of stop ${i + 1}.`),
+    );
     expect(endpoint.requests).toHaveLength(3);
   });
 

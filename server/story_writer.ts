@@ -7,11 +7,11 @@
 // cap the built-in writer answers. The endpoint's key goes only into the Authorization header;
 // it is never logged.
 import { clipAtWord } from '../src/services/text_clip';
+import { type AnswerContext, answerQuestion } from './answers';
 import { Lru } from './lru';
 import { ModelBudget, type ModelBudgetSettings } from './model_budget';
-import { MAX_ANSWER_CHARS, MAX_PARAGRAPH_CHARS } from './validate';
-import { type AnswerContext, answerQuestion } from './answers';
 import { given, knownArtist, type StopFacts } from './stop_facts';
+import { MAX_ANSWER_CHARS, MAX_PARAGRAPH_CHARS } from './validate';
 import { nounOf, type StoryContext, storyParagraphs } from './writer';
 
 /** One stop of a tour to be written: its facts and where it stands in the walk. */

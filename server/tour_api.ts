@@ -1,5 +1,5 @@
 // The tour-service protocol's endpoints under /api.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CityIndex, locate } from './cities';
 import { citiesWithWalks, dataCities } from './city_list';
 import { Discovery, discoverReplyText, type Planner, previewReply } from './discovery';
@@ -15,6 +15,7 @@ import {
   latitude,
   listField,
   longitude,
+  MAX_PARAGRAPH_CHARS,
   nameField,
   nestedObject,
   numberField,
@@ -32,8 +33,37 @@ export interface TourApiDeps {
   cities: CityIndex;
   writer: StoryWriter;
   askLimiter: RateLimiter;
+  /** Tours and previews per client. */
+  tourLimiter: RateLimiter;
   feedback: FeedbackLog;
 }
+
+const seconds = (s: number) => `${s} ${s === 1 ? 'second' : 'seconds'}`;
+
+/**
+ * Counts one attempt of the request's client; when it is over the limit, answers 429 with the
+ * wait (in `Retry-After` and "cooldown_seconds") and resolves to true.
+ */
+async function refused(
+  limiter: RateLimiter,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  message: (wait: string) => string,
+): Promise<boolean> {
+  const decision = await limiter.take(req.ip);
+  if (decision.allowed) return false;
+  const s = decision.retryAfterSeconds;
+  await reply
+    .code(429)
+    .header('Retry-After', String(s))
+    .send({ error: message(seconds(s)), cooldown_seconds: s });
+  return true;
+}
+
+const askingQuickly = (wait: string) =>
+  `You are asking quickly. Please wait ${wait} before the next question.`;
+const touringQuickly = (wait: string) =>
+  `You are asking for walks quickly. Please wait ${wait} before the next one.`;
 
 export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): Promise<void> {
   const { store, cities, writer } = deps;
@@ -84,7 +114,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     return reply.type('application/json; charset=utf-8').send(text);
   });
 
-  app.post('/api/preview', async (req) => {
+  app.post('/api/preview', async (req, reply) => {
     const b = bodyObject(req.body);
     const lat = latitude(b, 'lat');
     const lon = longitude(b, 'lon');
@@ -92,14 +122,16 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     // The stops keep the order they were sent in: the tour is generated from the route's own
     // stops in that order, so the preview must show the walk that will be walked.
     const stops = stopList(b, 'stops');
+    if (await refused(deps.tourLimiter, req, reply, touringQuickly)) return reply;
     const place = cities.placeAt(stops[0].lat, stops[0].lon);
     return previewReply(title, stops, { lat, lon }, place, (s) => store.find(s.name, s.lat, s.lon));
   });
 
-  app.post('/api/generate-tour', async (req) => {
+  app.post('/api/generate-tour', async (req, reply) => {
     const b = bodyObject(req.body);
     const title = textField(b, 'title', { max: 200 });
     const stops = stopList(b, 'stops');
+    if (await refused(deps.tourLimiter, req, reply, touringQuickly)) return reply;
     return tours.generate(title, stops);
   });
 
@@ -112,21 +144,16 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     const lat = latitude(p, 'poi.lat');
     const lon = longitude(p, 'poi.lon');
     const descriptions = listField(p, 'poi.descriptions', 0, 20).map((d, i) => {
-      if (typeof d !== 'string' || d.length > 4000) {
-        throw new BadRequest(`"poi.descriptions[${i}]" must be a text of at most 4000 characters.`);
+      if (typeof d !== 'string' || d.length > MAX_PARAGRAPH_CHARS) {
+        throw new BadRequest(
+          `"poi.descriptions[${i}]" must be a text of at most ${MAX_PARAGRAPH_CHARS} characters.`,
+        );
       }
       return d;
     });
     const question = textField(b, 'question', { max: 500, required: true, nonEmpty: true }).trim();
     const tourTitle = textField(b, 'tour_title', { max: 200 });
-    const decision = await deps.askLimiter.take(req.ip);
-    if (!decision.allowed) {
-      const s = decision.retryAfterSeconds;
-      return reply.code(429).send({
-        error: `You are asking quickly. Please wait ${s} ${s === 1 ? 'second' : 'seconds'} before the next question.`,
-        cooldown_seconds: s,
-      });
-    }
+    if (await refused(deps.askLimiter, req, reply, askingQuickly)) return reply;
     return tours.answer(
       question,
       { name, artist: artist || undefined, lat, lon },

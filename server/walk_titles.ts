@@ -16,16 +16,16 @@ export interface TitleStop {
   readonly marker?: boolean;
 }
 
-const THEME: Record<string, string> = {
-  sculpture: 'Sculpture',
-  mural: 'Murals',
-  artwork: 'Public art',
-  historic: 'Historic sites',
-  monument: 'Monuments',
-  fountain: 'Fountains',
-  park: 'Parks',
-  museum: 'Museums',
-};
+const THEME: ReadonlyMap<string, string> = new Map([
+  ['sculpture', 'Sculpture'],
+  ['mural', 'Murals'],
+  ['artwork', 'Public art'],
+  ['historic', 'Historic sites'],
+  ['monument', 'Monuments'],
+  ['fountain', 'Fountains'],
+  ['park', 'Parks'],
+  ['museum', 'Museums'],
+]);
 const ART = new Set(['sculpture', 'mural', 'artwork', 'fountain']);
 const HISTORY = new Set(['historic', 'monument']);
 /** Categories whose stops' names are names of places. */
@@ -38,7 +38,7 @@ export function walkTheme(stops: readonly TitleStop[]): string {
   if (counts.length > 0 && most(counts[0][1])) {
     const [category] = counts[0];
     if (category === 'historic' && most(stops.filter((s) => s.marker).length)) return 'Historic markers';
-    return THEME[category] ?? 'Places';
+    return THEME.get(category) ?? 'Places';
   }
   if (most(stops.filter((s) => ART.has(s.category)).length)) return 'Public art';
   if (most(stops.filter((s) => HISTORY.has(s.category)).length)) return 'History';

@@ -3,7 +3,9 @@
 // stop's place in it, the next stop, other stops that share a maker, a year or a site). It never
 // adds a fact it does not have. Sentence forms are chosen per stop, turning with the stop's
 // place in the walk, so that no form is heard at more than two stops of a walk of ten.
+
 import { bearingDeg, haversineM } from './geo';
+import { ownEntry } from './lookup';
 import {
   firstYear,
   given,
@@ -35,29 +37,31 @@ export interface StoryContext {
   readonly stops?: readonly StopFacts[];
 }
 
-const KIND: Record<string, string> = {
-  sculpture: 'a sculpture',
-  artwork: 'a work of public art',
-  mural: 'a mural',
-  monument: 'a monument',
-  historic: 'a historic site',
-  park: 'a park',
-  fountain: 'a fountain',
-  museum: 'a museum',
-  landmark: 'a landmark',
-};
+// Categories arrive from clients: they are looked up in maps, so a name such as "constructor"
+// or "__proto__" is simply an unknown kind.
+const KIND: ReadonlyMap<string, string> = new Map([
+  ['sculpture', 'a sculpture'],
+  ['artwork', 'a work of public art'],
+  ['mural', 'a mural'],
+  ['monument', 'a monument'],
+  ['historic', 'a historic site'],
+  ['park', 'a park'],
+  ['fountain', 'a fountain'],
+  ['museum', 'a museum'],
+  ['landmark', 'a landmark'],
+]);
 
-const PLURAL: Record<string, string> = {
-  sculpture: 'sculptures',
-  artwork: 'works of public art',
-  mural: 'murals',
-  monument: 'monuments',
-  historic: 'historic sites',
-  park: 'parks',
-  fountain: 'fountains',
-  museum: 'museums',
-  landmark: 'landmarks',
-};
+const PLURAL: ReadonlyMap<string, string> = new Map([
+  ['sculpture', 'sculptures'],
+  ['artwork', 'works of public art'],
+  ['mural', 'murals'],
+  ['monument', 'monuments'],
+  ['historic', 'historic sites'],
+  ['park', 'parks'],
+  ['fountain', 'fountains'],
+  ['museum', 'museums'],
+  ['landmark', 'landmarks'],
+]);
 
 /** Type labels of the sources that name a kind of work in plain English, as a noun. */
 const KIND_NOUN: Record<string, string> = {
@@ -86,18 +90,18 @@ const KIND_NOUN: Record<string, string> = {
 const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];
 
 export function kindOf(category: string): string {
-  return KIND[category] ?? 'a point of interest';
+  return KIND.get(category) ?? 'a point of interest';
 }
 
 export function pluralOf(category: string, n: number): string {
   if (n === 1) return kindOf(category).replace(/^an? /, '');
-  return PLURAL[category] ?? 'points of interest';
+  return PLURAL.get(category) ?? 'points of interest';
 }
 
 /** What a stop is, as a noun with its article: the source's own type when it is one, else the category's. */
 export function nounOf(f: StopFacts): string {
   const kind = given(f.kind);
-  const own = kind ? KIND_NOUN[foldText(kind)] : undefined;
+  const own = kind ? ownEntry(KIND_NOUN, foldText(kind)) : undefined;
   if (own) return own;
   if (f.meaning?.markers && f.category === 'historic') return 'a historical marker';
   return kindOf(f.category);
@@ -108,7 +112,7 @@ export function extraKindLabel(f: StopFacts): string | undefined {
   const kind = given(f.kind);
   if (!kind) return undefined;
   const folded = foldText(kind);
-  if (KIND_NOUN[folded]) return undefined;
+  if (ownEntry(KIND_NOUN, folded)) return undefined;
   const noun = foldText(nounOf(f).replace(/^an? /, ''));
   if (folded === noun || folded === f.category || `${folded}s` === noun || folded === 'art') return undefined;
   return kind;
@@ -374,7 +378,7 @@ const DISCLAIMER =
   'A word on this guide: it tells only what open records hold about each place (its name, and its maker, year, material and site where they are recorded), and adds nothing of its own.';
 
 function lookFor(f: StopFacts): readonly string[] {
-  const own = LOOK_FOR[f.meaning?.markers && f.category === 'historic' ? 'marker' : f.category];
+  const own = ownEntry(LOOK_FOR, f.meaning?.markers && f.category === 'historic' ? 'marker' : f.category);
   return [...(own ?? LOOK_FOR.artwork), ...LOOK_FOR_ANY];
 }
 
