@@ -9,6 +9,7 @@ const base: PoiPhotoProps = {
   wikipedia: undefined,
   wikidata: undefined,
   wikimediaCommons: undefined,
+  near: undefined,
   width: 52,
   height: 52,
   cornerRadius: 10,

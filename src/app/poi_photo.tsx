@@ -3,6 +3,7 @@
 // placeholder with a photo icon whenever there is nothing to show. It never shows an error.
 import { mdiImageOutline } from '@mdi/js';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import type { NearPoint } from '../services/wiki_image_service';
 import { Icon } from './icon';
 import { type PhotoLookupParams, PoiPhotoState, photoSource } from './poi_photo_state';
 import { useScreenState } from './use_screen_state';
@@ -15,6 +16,8 @@ export interface PoiPhotoProps {
   wikipedia: string | undefined;
   wikidata: string | undefined;
   wikimediaCommons: string | undefined;
+  /** The stop's position (a walk's: its first stop's); `undefined` takes any article a name finds. */
+  near: NearPoint | undefined;
   /** Width in CSS pixels; `undefined` or `Infinity` takes the full width of the parent. */
   width: number | undefined;
   height: number;
@@ -30,11 +33,15 @@ const shownUrls = new Set<string>();
 export function PoiPhoto(props: PoiPhotoProps): ReactNode {
   const { name, fallbackNames, wikipedia, wikidata, wikimediaCommons, width, height, cornerRadius, altTint } =
     props;
-  const params: PhotoLookupParams = { name, fallbackNames, wikipedia, wikidata, wikimediaCommons };
+  const nearLat = props.near?.lat;
+  const nearLon = props.near?.lon;
+  const near = nearLat !== undefined && nearLon !== undefined ? { lat: nearLat, lon: nearLon } : undefined;
+  const params: PhotoLookupParams = { name, fallbackNames, wikipedia, wikidata, wikimediaCommons, near };
   const [state, url] = useScreenState(() => new PoiPhotoState(params));
   useEffect(() => {
-    state.update({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons });
-  }, [state, name, fallbackNames, wikipedia, wikidata, wikimediaCommons]);
+    const at = nearLat !== undefined && nearLon !== undefined ? { lat: nearLat, lon: nearLon } : undefined;
+    state.update({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons, near: at });
+  }, [state, name, fallbackNames, wikipedia, wikidata, wikimediaCommons, nearLat, nearLon]);
   const source = photoSource(params, url);
 
   const box: CSSProperties = {

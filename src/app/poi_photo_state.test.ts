@@ -32,8 +32,16 @@ class FakeResolver implements PhotoResolver {
     wikipedia: string | undefined,
     wikidata: string | undefined,
     wikimediaCommons: string | undefined,
+    near?: { lat: number; lon: number },
   ): Promise<string | undefined> {
-    this.calls.push({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons });
+    this.calls.push({
+      name,
+      fallbackNames,
+      wikipedia,
+      wikidata,
+      wikimediaCommons,
+      ...(near ? { near } : {}),
+    });
     return new Promise((resolve) => this._pending.set(name, resolve));
   }
 
@@ -69,6 +77,18 @@ describe('PoiPhotoState', () => {
     state.mount();
     state.mount();
     expect(resolver.calls).toEqual([params]);
+  });
+
+  it("passes the stop's position on, and looks up again when a stop of the same name stands elsewhere", () => {
+    const resolver = new FakeResolver();
+    const here = stop('Spring', { near: { lat: 49.28, lon: -123.12 } });
+    const state = shown(here, resolver);
+    state.update(stop('Spring', { near: { lat: 49.28, lon: -123.12 } }));
+    state.update(stop('Spring', { near: { lat: 43.65, lon: -79.38 } }));
+    expect(resolver.calls.map((c) => c.near)).toEqual([
+      { lat: 49.28, lon: -123.12 },
+      { lat: 43.65, lon: -79.38 },
+    ]);
   });
 
   it('looks up the stop it was last drawn with before it was shown', () => {

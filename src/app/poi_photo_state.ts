@@ -3,7 +3,7 @@
 // stop, starting a new one only when the stop's identity changes, and keeps showing the previous
 // result while a new lookup runs.
 
-import { WikiImageService } from '../services/wiki_image_service';
+import { type NearPoint, WikiImageService } from '../services/wiki_image_service';
 import { Store } from './store';
 
 /** The parameters that identify a stop's photo. */
@@ -13,6 +13,8 @@ export interface PhotoLookupParams {
   readonly wikipedia: string | undefined;
   readonly wikidata: string | undefined;
   readonly wikimediaCommons: string | undefined;
+  /** The stop's position, which an article found by a bare name must lie near. */
+  readonly near?: NearPoint;
 }
 
 /** The two resolver operations a photo needs (the app's `WikiImageService`, or a fake in tests). */
@@ -24,6 +26,7 @@ export interface PhotoResolver {
     wikipedia: string | undefined,
     wikidata: string | undefined,
     wikimediaCommons: string | undefined,
+    near?: NearPoint,
   ): Promise<string | undefined>;
 }
 
@@ -42,6 +45,8 @@ export function sameLookup(prev: PhotoLookupParams, next: PhotoLookupParams): bo
     prev.wikipedia === next.wikipedia &&
     prev.wikidata === next.wikidata &&
     prev.wikimediaCommons === next.wikimediaCommons &&
+    prev.near?.lat === next.near?.lat &&
+    prev.near?.lon === next.near?.lon &&
     prev.fallbackNames.length === next.fallbackNames.length
   );
 }
@@ -98,6 +103,7 @@ export class PoiPhotoState extends Store<string | undefined> {
       p.wikipedia,
       p.wikidata,
       p.wikimediaCommons,
+      p.near,
     );
   }
 

@@ -1,5 +1,6 @@
 // What a walk's photo view is asked to find: its first stop, then the other stops and the walk's title.
 import type { PoiStop } from '../models/tour_models';
+import type { NearPoint } from '../services/wiki_image_service';
 
 export interface PhotoSubject {
   name: string;
@@ -7,6 +8,8 @@ export interface PhotoSubject {
   wikipedia: string | undefined;
   wikidata: string | undefined;
   wikimediaCommons: string | undefined;
+  /** Where the first stop stands: an article found by a bare name must be about a place near it. */
+  near: NearPoint | undefined;
 }
 
 /** The first stop's name and tags, the other names and then the title as fall-backs; the title alone without stops. */
@@ -19,6 +22,7 @@ export function walkPhotoSubject(stops: readonly PoiStop[], title: string): Phot
       wikipedia: undefined,
       wikidata: undefined,
       wikimediaCommons: undefined,
+      near: undefined,
     };
   }
   return {
@@ -27,5 +31,6 @@ export function walkPhotoSubject(stops: readonly PoiStop[], title: string): Phot
     wikipedia: first.wikipedia,
     wikidata: first.wikidata,
     wikimediaCommons: first.wikimediaCommons,
+    near: { lat: first.lat, lon: first.lon },
   };
 }

@@ -392,6 +392,65 @@ describe('fetchBestImageUrl', () => {
   });
 });
 
+describe("a photo found by the stop's bare name", () => {
+  // The stop stands at the Vancouver Art Gallery.
+  const near = { lat: 49.2829, lon: -123.1207 };
+  const placed = (lat: number, lon: number) => ({
+    body: JSON.stringify({
+      title: 'x',
+      thumbnail: { source: 'https://img/spring.jpg' },
+      coordinates: { lat, lon },
+    }),
+  });
+  const commonsHit = { body: '{"query":{"pages":{"1":{"imageinfo":[{"thumburl":"https://up/c.jpg"}]}}}}' };
+
+  it.each<[string, { body: string } | undefined, string | undefined]>([
+    ['an article about a place 1 km away', placed(49.2919, -123.1207), 'https://img/spring.jpg'],
+    ['an article about a place 3 km away', placed(49.3099, -123.1207), undefined],
+    ['an article without coordinates', summary('https://img/spring.jpg'), undefined],
+    ['no article', undefined, undefined],
+  ])('from %s', async (_, reply, expected) => {
+    if (reply) wiki.replies.set(`${SUMMARY}Spring`, reply);
+    expect(await W.fetchBestImageUrl('Spring', [], undefined, undefined, undefined, near)).toBe(expected);
+    // Without a position the article is taken as before.
+    if (reply)
+      expect(await W.fetchBestImageUrl('Spring', [], undefined, undefined, undefined)).toBe(
+        'https://img/spring.jpg',
+      );
+  });
+
+  it("gives way to the stop's own Commons file when the article is about something far away", async () => {
+    wiki.replies.set(`${SUMMARY}Spring`, placed(40.7, -74));
+    wiki.replies.set(commonsUrl('File%3ASpring.jpg'), commonsHit);
+    expect(await W.fetchBestImageUrl('Spring', [], undefined, undefined, 'Spring.jpg', near)).toBe(
+      'https://up/c.jpg',
+    );
+  });
+
+  it("checks further names too, and trusts the stop's own Wikipedia tag wherever its article is", async () => {
+    wiki.replies.set(`${SUMMARY}Games`, placed(40.7, -74));
+    wiki.replies.set(`${SUMMARY}Niki`, placed(49.283, -123.121));
+    expect(await W.fetchBestImageUrl('Games', ['Niki'], undefined, undefined, undefined, near)).toBe(
+      'https://img/spring.jpg',
+    );
+    expect(await W.fetchBestImageUrl('X', [], 'en:Games', undefined, undefined, near)).toBe(
+      'https://img/spring.jpg',
+    );
+  });
+
+  it("asks for a title's summary once, and checks it against each stop that asks", async () => {
+    wiki.replies.set(`${SUMMARY}Spring`, placed(49.2919, -123.1207));
+    const far = { lat: 43.65, lon: -79.38 };
+    const [here, there] = await Promise.all([
+      W.fetchBestImageUrl('Spring', [], undefined, undefined, undefined, near),
+      W.fetchBestImageUrl('Spring', [], undefined, undefined, undefined, far),
+    ]);
+    expect([here, there]).toEqual(['https://img/spring.jpg', undefined]);
+    expect(await W.fetchBestImageUrl('Spring', [], undefined, undefined, undefined, far)).toBeUndefined();
+    expect(wiki.count(`${SUMMARY}Spring`)).toBe(1);
+  });
+});
+
 describe('bundledAssetFor', () => {
   it.each([
     ['Union', [], 'assets/poi/union.jpg'],

@@ -6,15 +6,39 @@
 // every failure is "no photo".
 
 import { CONTACT_URL } from '../config';
-import { JsonObject, list, object, parseJsonObject, text } from './json';
+import { haversineM } from './geodesy';
+import { JsonObject, list, number, object, parseJsonObject, text } from './json';
 
 type Lookup = Promise<string | undefined>;
 
 /** How a lookup ended: with the services' answer (a URL or none), or without one. */
-interface Outcome {
-  readonly url: string | undefined;
+interface Outcome<T = string> {
+  readonly url: T | undefined;
   readonly answered: boolean;
 }
+
+/** Where the lookups of one kind are remembered: answers, lookups without one, and those under way. */
+interface LookupStore<T> {
+  readonly cache: Map<string, T | undefined>;
+  readonly failedAt: Map<string, number>;
+  readonly inFlight: Map<string, Promise<Outcome<T>>>;
+}
+
+/** A stop's position, for checking that an article found by its name is about a place near it. */
+export interface NearPoint {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** What the page summary of an article gives: its thumbnail and the place it is about. */
+export interface PageSummary {
+  readonly thumbnail?: string;
+  readonly lat?: number;
+  readonly lon?: number;
+}
+
+/** How far from the stop an article found by the stop's name may be about, in metres. */
+export const NAME_MATCH_RADIUS_M = 2000;
 
 /** A request that got no answer: timed out, never reached the service, or met a server error. */
 class Unanswered extends Error {}
@@ -55,12 +79,21 @@ export class WikiImageService {
   static readonly _failedAt = new Map<string, number>();
   /** Lookups under way by key, handed to every later caller of the same key. */
   static readonly _inFlight = new Map<string, Promise<Outcome>>();
+  /** Page summaries by language and title, kept as the URL lookups are. */
+  static readonly _summaries: LookupStore<PageSummary> = {
+    cache: new Map(),
+    failedAt: new Map(),
+    inFlight: new Map(),
+  };
 
   /** Forgets every lookup; the app itself never does this during a run. */
   static _resetForTests(): void {
     WikiImageService._urlCache.clear();
     WikiImageService._failedAt.clear();
     WikiImageService._inFlight.clear();
+    WikiImageService._summaries.cache.clear();
+    WikiImageService._summaries.failedAt.clear();
+    WikiImageService._summaries.inFlight.clear();
   }
 
   /** The packed image of the first of `name`, then `fallbackNames`, that is a built-in artwork. */
@@ -72,20 +105,26 @@ export class WikiImageService {
     return undefined;
   }
 
-  /** Tries the Wikipedia tag, the names as English titles, the Commons file, then Wikidata, in turn. */
+  /**
+   * Tries the Wikipedia tag, the names as English titles, the Commons file, then Wikidata, in
+   * turn. Given `near` (the stop's position), an article found by a bare name counts only when
+   * its summary places it within 2 km of the stop: a name like "Spring" finds articles about
+   * other things. The tag, the Commons file and the Wikidata id are the stop's own.
+   */
   static async fetchBestImageUrl(
     name: string,
     fallbackNames: readonly string[],
     wikipedia: string | undefined,
     wikidata: string | undefined,
     wikimediaCommons: string | undefined,
+    near?: NearPoint,
   ): Promise<string | undefined> {
     const fromTag = await WikiImageService.fetchWikipediaTagUrl(wikipedia);
     if (fromTag) return fromTag;
     const fromName =
       fallbackNames.length === 0
-        ? await WikiImageService.fetchThumbnailUrl(name)
-        : await WikiImageService.fetchFirstAvailableUrl([name, ...fallbackNames]);
+        ? await WikiImageService.fetchThumbnailUrl(name, 'en', near)
+        : await WikiImageService.fetchFirstAvailableUrl([name, ...fallbackNames], near);
     if (fromName) return fromName;
     const fromCommons = await WikiImageService.fetchCommonsFileUrl(wikimediaCommons);
     if (fromCommons) return fromCommons;
@@ -104,23 +143,45 @@ export class WikiImageService {
     return WikiImageService.fetchThumbnailUrl(tag);
   }
 
-  /** The page summary's thumbnail of an article (which may be an empty text when the service gives one). */
-  static fetchThumbnailUrl(title: string, lang = 'en'): Promise<string | undefined> {
+  /**
+   * The page summary's thumbnail of an article (which may be an empty text when the service
+   * gives one). With `near`, only an article whose coordinates lie within 2 km of it gives one.
+   */
+  static async fetchThumbnailUrl(title: string, lang = 'en', near?: NearPoint): Promise<string | undefined> {
+    const summary = await WikiImageService.fetchPageSummary(title, lang);
+    if (summary === undefined) return undefined;
+    if (near !== undefined) {
+      if (summary.lat === undefined || summary.lon === undefined) return undefined;
+      if (haversineM(near.lat, near.lon, summary.lat, summary.lon) > NAME_MATCH_RADIUS_M) return undefined;
+    }
+    return summary.thumbnail;
+  }
+
+  /** An article's page summary, asked for once per title and language (as the URL lookups are). */
+  static async fetchPageSummary(title: string, lang = 'en'): Promise<PageSummary | undefined> {
     const t = title.trim();
-    if (t === '') return Promise.resolve(undefined);
-    return WikiImageService._url(`wp:${lang}:${t}`, async () => {
+    if (t === '') return undefined;
+    const s = WikiImageService;
+    const outcome = await s._sharedIn(s._summaries, `wp:${lang}:${t}`, async () => {
       const path = encodeURIComponent(t.replaceAll(' ', '_'));
-      const reply = await WikiImageService._getJson(
-        `https://${lang}.wikipedia.org/api/rest_v1/page/summary/${path}`,
-      );
+      const reply = await s._getJson(`https://${lang}.wikipedia.org/api/rest_v1/page/summary/${path}`);
       if (reply === undefined) return undefined;
       const thumbnail = object(reply, 'thumbnail');
-      return thumbnail === undefined ? undefined : text(thumbnail, 'source');
+      const coordinates = object(reply, 'coordinates');
+      return {
+        thumbnail: thumbnail === undefined ? undefined : text(thumbnail, 'source'),
+        lat: coordinates === undefined ? undefined : number(coordinates, 'lat'),
+        lon: coordinates === undefined ? undefined : number(coordinates, 'lon'),
+      };
     });
+    return outcome.url;
   }
 
   /** Asks for every distinct title at once; the first title in order that has a thumbnail wins. */
-  static async fetchFirstAvailableUrl(names: readonly string[]): Promise<string | undefined> {
+  static async fetchFirstAvailableUrl(
+    names: readonly string[],
+    near?: NearPoint,
+  ): Promise<string | undefined> {
     const candidates: string[] = [];
     const seen = new Set<string>();
     for (const n of names) {
@@ -131,7 +192,9 @@ export class WikiImageService {
       candidates.push(c);
     }
     if (candidates.length === 0) return undefined;
-    const results = await Promise.all(candidates.map((c) => WikiImageService.fetchThumbnailUrl(c)));
+    const results = await Promise.all(
+      candidates.map((c) => WikiImageService.fetchThumbnailUrl(c, 'en', near)),
+    );
     return results.find((url) => url !== undefined && url !== '');
   }
 
@@ -214,17 +277,25 @@ export class WikiImageService {
    * got no answer gives none until `retryAfterMs` has passed, and a started one is shared.
    */
   private static _shared(key: string, lookup: () => Lookup): Promise<Outcome> {
-    const cache = WikiImageService._urlCache;
+    const s = WikiImageService;
+    return s._sharedIn({ cache: s._urlCache, failedAt: s._failedAt, inFlight: s._inFlight }, key, lookup);
+  }
+
+  private static _sharedIn<T>(
+    store: LookupStore<T>,
+    key: string,
+    lookup: () => Promise<T | undefined>,
+  ): Promise<Outcome<T>> {
+    const { cache, inFlight } = store;
     if (cache.has(key)) return Promise.resolve({ url: cache.get(key), answered: true });
-    const failedAt = WikiImageService._failedAt.get(key);
+    const failedAt = store.failedAt.get(key);
     if (failedAt !== undefined && Date.now() - failedAt < WikiImageService.retryAfterMs) {
       return Promise.resolve(UNANSWERED);
     }
-    const inFlight = WikiImageService._inFlight;
     const pending = inFlight.get(key);
     if (pending !== undefined) return pending;
-    const started = (async (): Promise<Outcome> => {
-      let outcome: Outcome;
+    const started = (async (): Promise<Outcome<T>> => {
+      let outcome: Outcome<T>;
       try {
         outcome = { url: await lookup(), answered: true };
       } catch (err) {
@@ -233,10 +304,10 @@ export class WikiImageService {
       }
       inFlight.delete(key);
       if (outcome.answered) {
-        WikiImageService._failedAt.delete(key);
+        store.failedAt.delete(key);
         cache.set(key, outcome.url);
       } else {
-        WikiImageService._failedAt.set(key, Date.now());
+        store.failedAt.set(key, Date.now());
       }
       return outcome;
     })();
@@ -291,5 +362,5 @@ export class WikiImageService {
   }
 }
 
-const NOTHING: Outcome = { url: undefined, answered: true };
-const UNANSWERED: Outcome = { url: undefined, answered: false };
+const NOTHING: Outcome<never> = { url: undefined, answered: true };
+const UNANSWERED: Outcome<never> = { url: undefined, answered: false };

@@ -93,6 +93,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
                   wikipedia={stop.wikipedia}
                   wikidata={stop.wikidata}
                   wikimediaCommons={stop.wikimediaCommons}
+                  near={stop}
                   width={52}
                   height={52}
                   cornerRadius={10}

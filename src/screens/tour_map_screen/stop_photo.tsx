@@ -21,6 +21,7 @@ export function StopPhoto({
       wikipedia={stop.wikipedia}
       wikidata={stop.wikidata}
       wikimediaCommons={stop.wikimediaCommons}
+      near={stop}
       width={size}
       height={size}
       cornerRadius={cornerRadius}
