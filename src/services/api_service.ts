@@ -110,6 +110,11 @@ export interface GeneratedTour {
   readonly aiGenerated?: boolean;
 }
 
+export interface Answer {
+  readonly answer: string;
+  readonly aiGenerated?: boolean;
+}
+
 export const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
   discoverRoutes: 30_000,
   geocodePlace: 15_000,
@@ -332,6 +337,11 @@ export class TrovelaApiService {
 
   /** Asks a question about a stop; a refusal with a wait is an `AskCooldownException`. */
   async askPoiQuestion(args: { poi: TourPoi; question: string; tourTitle: string }): Promise<string> {
+    return (await this.askPoi(args)).answer;
+  }
+
+  /** `askPoiQuestion` with whether a language model wrote the answer (undefined: not said). */
+  async askPoi(args: { poi: TourPoi; question: string; tourTitle: string }): Promise<Answer> {
     const { poi } = args;
     const body = {
       poi: {
@@ -346,7 +356,9 @@ export class TrovelaApiService {
       tour_title: args.tourTitle,
     };
     const reply = await this._post('/api/ask', body, this._limits.askPoiQuestion);
-    if (reply.status === 200) return text(reply.body, 'answer') ?? '';
+    if (reply.status === 200) {
+      return { answer: text(reply.body, 'answer') ?? '', aiGenerated: bool(reply.body, 'ai_generated') };
+    }
     const message = failureMessage(reply);
     const cooldown = field(reply.body, 'cooldown_seconds');
     if (cooldown?.kind === 'number' && cooldown.value > 0) {

@@ -5,11 +5,14 @@ import { type ReactNode, useEffect, useRef } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
+import { storiesNotice } from '../../app/route_text';
 import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
 import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/api_service';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
+
+export const ASK_AI_NOTICE = 'AI-generated responses may contain mistakes.';
 
 export function AskSheet({
   stop,
@@ -91,7 +94,9 @@ export function AskSheet({
                 Ask
               </button>
             </div>
-            <div className="lv-ask-sheet__disclaimer">AI-generated responses may contain mistakes.</div>
+            <div className="lv-ask-sheet__disclaimer" data-testid="ask-sheet:notice">
+              {storiesNotice(s.aiGenerated, ASK_AI_NOTICE)}
+            </div>
             {cooling && <div className="lv-ask-sheet__cooldown">{COOLDOWN_TEXT}</div>}
             {s.asking && (
               <div className="lv-progress--indeterminate" role="progressbar" aria-label="Asking" />

@@ -50,11 +50,12 @@ const stop = new TourPoi({
   descriptions: ['A bronze figure.', 'Facing the lake.'],
 });
 
-function makeHost(voiceEnabled = true): AskSheetHost & { spoken: string[] } {
+function makeHost(voiceEnabled = true, aiGenerated?: boolean): AskSheetHost & { spoken: string[] } {
   const spoken: string[] = [];
   return {
     title: 'Lake Eola Sculptures',
     voiceEnabled,
+    aiGenerated,
     askCooldownUntil: undefined,
     spoken,
     async speakText(text: string) {
@@ -75,6 +76,21 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2026-05-01T12:00:00Z'));
 });
 afterEach(() => vi.useRealTimers());
+
+describe('who wrote the answer', () => {
+  it.each<[string, boolean | undefined, object, boolean | undefined]>([
+    ['the tour said a model wrote it; the answer says the records did', true, { ai_generated: false }, false],
+    ['the tour said the records did; the answer says a model did', false, { ai_generated: true }, true],
+    ['the tour said the records did; the answer says nothing', false, {}, undefined],
+  ])('follows the latest reply: %s', async (_, tour, flag, after) => {
+    reply('/api/ask', { status: 200, body: { answer: 'It was cast in 1992.', ...flag } });
+    const sheet = openSheet(makeHost(false, tour));
+    expect(sheet.getSnapshot().aiGenerated).toBe(tour);
+    sheet.setQuestion('When?');
+    await sheet.submit();
+    expect(sheet.getSnapshot().aiGenerated).toBe(after);
+  });
+});
 
 describe('asking', () => {
   it('sends the trimmed question with the tour title, shows the answer and speaks it', async () => {

@@ -12,12 +12,14 @@ import {
 } from '../../services/api_service';
 
 /** What the sheet needs of the tour-service client. */
-export type AskSheetApi = Pick<TrovelaApiService, 'askPoiQuestion' | 'submitAiFeedback'>;
+export type AskSheetApi = Pick<TrovelaApiService, 'askPoi' | 'submitAiFeedback'>;
 
 /** What the sheet reads and writes on the running tour; the cooldown outlives the sheet. */
 export interface AskSheetHost {
   readonly title: string;
   readonly voiceEnabled: boolean;
+  /** Whether a language model wrote the tour's stories, as its reply said. */
+  readonly aiGenerated: boolean | undefined;
   askCooldownUntil: Date | undefined;
   speakText(text: string): Promise<void>;
 }
@@ -36,6 +38,8 @@ export interface AskSheetSnapshot {
   readonly feedbackSent: boolean;
   readonly sendingFeedback: boolean;
   readonly asking: boolean;
+  /** Whether a language model wrote the latest answer, or before any the tour's stories. */
+  readonly aiGenerated: boolean | undefined;
 }
 
 export const COOLDOWN_TEXT = 'Questions are temporarily paused. Please try again in a few minutes.';
@@ -51,6 +55,7 @@ const EMPTY: AskSheetSnapshot = {
   feedbackSent: false,
   sendingFeedback: false,
   asking: false,
+  aiGenerated: undefined,
 };
 
 /** `text` cut to at most `max` UTF-16 units, without splitting a surrogate pair. */
@@ -68,7 +73,7 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     /** Takes the keyboard focus off the question field; set by the view. */
     public blurQuestion: () => void = () => {},
   ) {
-    super(EMPTY);
+    super({ ...EMPTY, aiGenerated: _host.aiGenerated });
   }
 
   /** True until the sheet closes. */
@@ -108,7 +113,7 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     this.blurQuestion();
     this._set({ asking: true, errorText: undefined, failedQuestion: undefined });
     try {
-      const answer = await this._api.askPoiQuestion({
+      const { answer, aiGenerated } = await this._api.askPoi({
         poi: this.stop,
         question,
         tourTitle: this._host.title,
@@ -116,6 +121,7 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
       if (this.mounted) {
         this._set({
           answer,
+          aiGenerated,
           askedQuestion: question,
           vote: undefined,
           feedbackSent: false,
