@@ -63,6 +63,13 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   await expect(app.tour.screen.getByTestId('tour-card:notice')).toHaveText(
     'Stories are written from open data about each place.',
   );
+  // The ask sheet says the same before any answer, and after an answer from the records.
+  await app.tour.card.askButton.click();
+  const notice = app.askSheet.root.getByTestId('ask-sheet:notice');
+  await expect(notice).toHaveText('Stories are written from open data about each place.');
+  await app.askSheet.ask('When was it made?');
+  await expect(app.askSheet.answer).not.toBeEmpty();
+  await expect(notice).toHaveText('Stories are written from open data about each place.');
 });
 
 test('the built-in walk: its pitch at once and a tour with no request', async ({ app, page }) => {

@@ -252,6 +252,14 @@ describe('walk pitch', () => {
         'With work by Ronnie Dean Harris (Ostwelve) and Ben Paint. The years on record run from 1895 to 2019. ' +
         'Materials on record: Paint and spray paint; Steel. Sites include Museum of Vancouver and Vanier Park. District: Kitsilano.',
     );
+    const makers = [
+      { ...bareMarker, artist: 'Moore, Henry' },
+      { ...bareMarker, artist: 'F. Lachnit, Patricia Thomas' },
+      { ...bareMarker, artist: 'Ada Stone' },
+    ];
+    expect(walkPitch(makers, 1000, 20, undefined, false)).toContain(
+      'With work by Moore, Henry; F. Lachnit, Patricia Thomas and Ada Stone.',
+    );
     expect(walkPitch([bareMarker], 1609.344, 20, undefined, true)).toBe(
       'A 1.0 mi walk of about 20 minutes, past 1 stop: 1 historic site.',
     );

@@ -572,7 +572,9 @@ export function walkPitch(
     }: ${countsText(stops)}.`,
   ];
   const artists = distinct(stops.map((x) => knownArtist(x.artist)));
-  if (artists.length > 0) parts.push(`With work by ${listText(artists)}.`);
+  // A maker's entry may itself hold commas ("Moore, Henry"; several artists in one entry).
+  const sep = artists.some((a) => a.includes(',')) ? '; ' : ', ';
+  if (artists.length > 0) parts.push(`With work by ${listText(artists, 3, sep)}.`);
   const years = stops
     .flatMap((s) => [firstYear(s.year), lastYear(s.year)])
     .filter((y): y is number => y !== undefined);
