@@ -4,6 +4,9 @@ import { type AppDriver, expect, test } from './driver';
 // The wiki services are outside this machine: every request to them is answered by a fake, like
 // the real services would, and counted. Anything else outside 127.0.0.1 is refused.
 const ORLANDO = { latitude: 28.5425, longitude: -81.375 };
+/** Where the built-in walk's Wings of Protection stands, and a place across the lake. */
+const BESIDE_WINGS = { lat: 28.5391, lon: -81.3961 };
+const FAR_AWAY = { lat: 28.6, lon: -81.2 };
 
 // The app's service worker would fetch photos itself, past the fake; these tests are about the view.
 test.use({ geolocation: ORLANDO, permissions: ['geolocation'], serviceWorkers: 'block' });
@@ -36,7 +39,7 @@ test('a photo found on the wiki fades in over the placeholder', async ({ app }) 
   const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7' } })
     .jpeg()
     .toBuffer();
-  const wiki = await app.fakeWiki(photo);
+  const wiki = await app.fakeWiki(photo, BESIDE_WINGS);
   const found = await wingsOfProtection(app);
   await expect(found).toHaveAttribute('data-photo', 'network');
   expect(await found.boundingBox()).toMatchObject({ width: 52, height: 52 });
@@ -53,8 +56,33 @@ test('a photo found on the wiki fades in over the placeholder', async ({ app }) 
   expect(new Set(wiki.requests).size).toBe(wiki.requests.length);
 });
 
+test('an article found by the bare name about a place far away, or about no place, gives the placeholder', async ({
+  app,
+  page,
+}) => {
+  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7' } })
+    .jpeg()
+    .toBuffer();
+  const summaryUrl = 'https://en.wikipedia.org/api/rest_v1/page/summary/Wings_of_Protection';
+  // The view shows the placeholder while it looks; it still does once the article has come.
+  const settled = async (wiki: { requests: string[] }) => {
+    await expect.poll(() => wiki.requests.includes(summaryUrl)).toBe(true);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  };
+  const far = await app.fakeWiki(photo, FAR_AWAY);
+  const farPhoto = await wingsOfProtection(app);
+  await settled(far);
+  await expect(farPhoto).toHaveAttribute('data-photo', 'placeholder');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  const nowhere = await app.fakeWiki(photo);
+  await page.reload();
+  const nowherePhoto = await wingsOfProtection(app);
+  await settled(nowhere);
+  await expect(nowherePhoto).toHaveAttribute('data-photo', 'placeholder');
+});
+
 test('a photo that cannot be decoded leaves the tinted placeholder', async ({ app }) => {
-  await app.fakeWiki(undefined);
+  await app.fakeWiki(undefined, BESIDE_WINGS);
   const found = await wingsOfProtection(app);
   await expect(found).toHaveAttribute('data-photo', 'network');
   await expect(found.locator('img')).toHaveCount(0);

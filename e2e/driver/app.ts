@@ -54,8 +54,9 @@ export class AppDriver {
   }
 
   /** Answers the wiki like the real services would; `photo` is the one photo its summaries name. */
-  fakeWiki(photo: Buffer | undefined): Promise<WikiFake> {
-    return fakeWiki(this.page, photo);
+  /** The wiki services, whose articles are about a place at `at` (none when not given). */
+  fakeWiki(photo: Buffer | undefined, at?: { lat: number; lon: number }): Promise<WikiFake> {
+    return fakeWiki(this.page, photo, at);
   }
 
   /** Records what the page speaks and the notifications it posts, from before the app starts. */

@@ -1,5 +1,6 @@
 // The wiki services answered here, like the real services would, with every request counted.
-// A summary names one photo, which is `photo` when given and undecodable bytes otherwise;
+// A summary names one photo, which is `photo` when given and undecodable bytes otherwise, and
+// says the article is about a place at `at` (no coordinates when `at` is not given);
 // anything else outside 127.0.0.1 is refused.
 import type { Page } from '@playwright/test';
 
@@ -10,7 +11,11 @@ export interface WikiFake {
   requests: string[];
 }
 
-export async function fakeWiki(page: Page, photo: Buffer | undefined): Promise<WikiFake> {
+export async function fakeWiki(
+  page: Page,
+  photo: Buffer | undefined,
+  at?: { lat: number; lon: number },
+): Promise<WikiFake> {
   const fake: WikiFake = { requests: [] };
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, async (route) => {
     const url = route.request().url();
@@ -20,7 +25,7 @@ export async function fakeWiki(page: Page, photo: Buffer | undefined): Promise<W
         status: 200,
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ thumbnail: { source: WIKI_PHOTO_URL } }),
+        body: JSON.stringify({ thumbnail: { source: WIKI_PHOTO_URL }, ...(at ? { coordinates: at } : {}) }),
       });
     } else if (/wikimedia\.org|wikidata\.org/.test(url) && !url.startsWith('https://upload.')) {
       fake.requests.push(url);
