@@ -358,7 +358,7 @@ describe('feedback details on the real tour service', () => {
 
   it('hold at most the 2,000 characters the service accepts, and it takes them', async () => {
     const api: AskSheetApi = {
-      askPoiQuestion: async () => 'Bronze.',
+      askPoi: async () => ({ answer: 'Bronze.' }),
       submitAiFeedback: (args) => new TrovelaApiService(real?.baseUrl ?? '').submitAiFeedback(args),
     };
     const sheet = new AskSheetState(stop, api, makeHost(false));
