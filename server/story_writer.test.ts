@@ -53,7 +53,9 @@ const facts = {
   place: 'Heron Park',
   meaning: { yearInstalled: true, markers: false },
 };
-const writer = (options: ChatWriterOptions = {}, timeoutMs = 800) =>
+// A generous limit where the endpoint answers at once, so a busy machine does not turn its reply into
+// the fall-back; the cases that fall back take a short one.
+const writer = (options: ChatWriterOptions = {}, timeoutMs = 10_000) =>
   new ChatWriter({ baseUrl, model: 'tiny-model', apiKey: 'sk-test-key', timeoutMs }, options);
 const answerCtx = { tourTitle: 'T', descriptions: [], nearby: [] };
 
@@ -148,7 +150,7 @@ describe('ChatWriter', () => {
   ])('falls back to the built-in writer on %s', async (_, a: Reply) => {
     answerWith(a);
     const stops = tour(2);
-    await expect(writer().stories(stops)).resolves.toEqual(builtIn(stops));
+    await expect(writer({}, 300).stories(stops)).resolves.toEqual(builtIn(stops));
   });
 
   it('falls back when the endpoint cannot be reached', async () => {
