@@ -2,7 +2,8 @@
 // a temporary folder, starts the service on loopback, opens Discover in Chromium with every
 // outside host unreachable and prints the performance, accessibility and best-practices scores
 // with the largest contentful paint, total blocking time and layout shift.
-// Target: performance at least 95.
+// Targets: performance at least 95, accessibility 100, best practices at least 95; the audits
+// that keep a category under its target are listed.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium';
 import { printChecks, root, startService } from './service';
 
-const PERFORMANCE_TARGET = 95;
+const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 95 } as const;
 const PAGE = '/?place=Atlanta%2C%20GA';
 
 /** Starts headless Chromium with its DevTools port open; resolves with the port. */
@@ -99,9 +100,21 @@ try {
           `FCP ${metric('first-contentful-paint')}, transfer ${metric('total-byte-weight')}`,
       );
       if (result.lhr.runtimeError) console.log(`runtime error: ${result.lhr.runtimeError.message}`);
-      ok = printChecks([
-        [`performance at least ${PERFORMANCE_TARGET}`, score('performance') >= PERFORMANCE_TARGET],
-      ]);
+      for (const [id, target] of Object.entries(TARGETS)) {
+        if (score(id) >= target) continue;
+        for (const ref of categories[id]?.auditRefs ?? []) {
+          const audit = audits[ref.id];
+          if (ref.weight > 0 && audit?.score !== null && audit?.score !== undefined && audit.score < 1) {
+            console.log(`  ${id}: ${audit.id} scores ${audit.score} ${audit.displayValue ?? ''}`);
+          }
+        }
+      }
+      ok = printChecks(
+        Object.entries(TARGETS).map(([id, target]): [string, boolean] => [
+          `${id} ${target === 100 ? 'at' : 'at least'} ${target}`,
+          score(id) >= target,
+        ]),
+      );
     } finally {
       await chromium.stop();
     }
