@@ -296,3 +296,68 @@ test('the city backdrop shows a web image faintly and ignores any other address'
   await expect(discover.overview).toContainText('A test town.');
   await expect(backdrop).toHaveCount(0);
 });
+
+test.describe('a link to a place', () => {
+  for (const [link, label] of [
+    ['/?place=Atlanta%2C%20GA', 'Atlanta, GA'],
+    ['/?place=Cambridge%2C%20MA', 'Cambridge, MA'],
+  ] as const) {
+    test(`${link} starts there, without asking for the position`, async ({ app, page, context }) => {
+      const { discover } = app;
+      await app.fakeOutsideServices();
+      // Location is refused: a link must not depend on it.
+      await context.clearPermissions();
+      await page.goto(link);
+      await discover.searchDone();
+      await expect(discover.placeLabel).toHaveText(label);
+      await expect(discover.error).toHaveCount(0);
+      expect(await discover.routeTitles.count()).toBeGreaterThan(0);
+    });
+  }
+});
+
+test('the ways on: "Choose another city" over no walks, "Try the demo" and "Choose a city" when location is refused', async ({
+  app,
+  page,
+  context,
+}) => {
+  const { discover } = app;
+  await context.route('**/api/discover', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{"routes": []}' }),
+  );
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await expect(discover.heading).toHaveText('No walks found nearby. Try choosing another city.');
+  await discover.chooseAnotherCityButton.click();
+  await expect(discover.cityPicker.sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await discover.tryDemoButton.click();
+  await expect(app.tour.screen).toBeVisible();
+  await app.tour.endButton.click();
+
+  await context.clearPermissions();
+  await page.reload();
+  await expect(discover.error).toHaveText('Location permission denied. Allow location or choose a city.');
+  await expect(discover.tryAgainButton).toHaveCount(0);
+  await discover.chooseCityButton.click();
+  await expect(discover.cityPicker.sheet).toBeVisible();
+});
+
+test('a first search that takes a while shows stand-in cards, then the walks', async ({ app, context }) => {
+  const { discover } = app;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route('**/api/discover', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.startAt(ATLANTA);
+  await expect(discover.skeletonCards.first()).toBeVisible();
+  await expect(discover.progress).toHaveCount(1);
+  release();
+  await discover.searchDone();
+  await expect(discover.skeletonCards).toHaveCount(0);
+  await expect(discover.routeCards.first()).toBeVisible();
+});
