@@ -31,7 +31,11 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     ...env,
   };
   for (const key of Object.keys(base)) if (key.startsWith('TOUR_LLM_')) delete base[key];
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+  // Node itself with tsx's loader, not the tsx command: that one runs the service in a child of its
+  // own, so a signal (the crash below, the stop at the end) would reach the wrapper and leave the
+  // service running.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+    cwd: root,
     env: base,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
