@@ -1,6 +1,7 @@
 // How much JavaScript the first screen needs: the entry chunk and everything it imports
-// statically (lazy chunks excluded), minified and gzipped, against the 170 KB gzip target.
-// Also checks that the map library, the Preview and the tour screen stay out of it.
+// statically (lazy chunks excluded), minified and gzipped, against the 105 KB gzip target.
+// Also checks that the map library, the Preview, the tour screen, the demo's recorded walk and
+// Ionic's runtime stay out of it.
 //
 // Builds the app into a temporary folder with the repository's Vite config; set BUNDLE_DIST to
 // read an existing build made with `--manifest` instead.
@@ -11,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
-const TARGET_GZIP_KB = 170;
+const TARGET_GZIP_KB = 105;
 
 interface ManifestChunk {
   file: string;
@@ -27,16 +28,34 @@ type Manifest = Record<string, ManifestChunk>;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-async function buildInto(): Promise<{ dir: string; cleanup: () => void }> {
+/** The source modules bundled into each output file, when this bench made the build. */
+type ModulesByFile = Map<string, string[]>;
+
+async function buildInto(): Promise<{
+  dir: string;
+  modules: ModulesByFile | undefined;
+  cleanup: () => void;
+}> {
   const fromEnv = process.env.BUNDLE_DIST;
-  if (fromEnv) return { dir: resolve(fromEnv), cleanup: () => {} };
+  if (fromEnv) return { dir: resolve(fromEnv), modules: undefined, cleanup: () => {} };
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-bundle-'));
+  const modules: ModulesByFile = new Map();
   await build({
     root,
     logLevel: 'warn',
     build: { outDir: dir, emptyOutDir: true, manifest: true },
+    plugins: [
+      {
+        name: 'record-chunk-modules',
+        generateBundle(_options, bundle) {
+          for (const out of Object.values(bundle)) {
+            if (out.type === 'chunk') modules.set(out.fileName, Object.keys(out.modules));
+          }
+        },
+      },
+    ],
   });
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, modules, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** The entry's key and every manifest key it reaches through static imports. */
@@ -66,7 +85,7 @@ function sizes(dir: string, files: string[]): { raw: number; gzip: number } {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-const { dir, cleanup } = await buildInto();
+const { dir, modules, cleanup } = await buildInto();
 try {
   const manifestPath = join(dir, '.vite', 'manifest.json');
   if (!existsSync(manifestPath)) throw new Error(`No .vite/manifest.json in ${dir} (build with --manifest)`);
@@ -77,7 +96,7 @@ try {
   const first = sizes(dir, js);
   const firstCss = sizes(dir, css);
 
-  console.log('First screen (entry + static imports):');
+  console.log("Discover's first screen (entry + static imports):");
   for (const f of js) {
     const s = sizes(dir, [f]);
     console.log(`  ${f.padEnd(48)} ${kb(s.raw).padStart(10)} min  ${kb(s.gzip).padStart(9)} gzip`);
@@ -96,13 +115,20 @@ try {
     );
   }
 
-  const leaked = closure.filter((k) => /leaflet|preview_screen|tour_map_screen\.tsx/.test(k));
+  // What must wait for later: matched against the modules bundled into the first screen's files
+  // (or, for a build read from BUNDLE_DIST, against the manifest's chunk names only).
+  const later =
+    /leaflet|preview_screen|tour_map_screen\.tsx|lake_eola_track|ionic_setup|@ionic\/core\/components\/(?:index|ion-app)\.js/;
+  const firstModules = modules ? js.flatMap((f) => modules.get(f) ?? []) : closure;
+  const leaked = firstModules.filter((k) => later.test(k)).map((k) => k.replace(`${root}/`, ''));
   let failed = false;
   if (leaked.length > 0) {
     console.log(`FAIL: the first screen loads ${leaked.join(', ')}`);
     failed = true;
   } else {
-    console.log('ok: the map library, the Preview and the tour screen are not loaded by the first screen');
+    console.log(
+      "ok: the map library, the Preview, the tour screen, the demo's recorded walk and Ionic's runtime are not loaded by the first screen",
+    );
   }
   if (first.gzip > TARGET_GZIP_KB * 1024) {
     console.log(`FAIL: ${kb(first.gzip)} gzip is over the ${TARGET_GZIP_KB} KB target`);

@@ -9,6 +9,7 @@
 
 import { seededRandom } from '../scripts/seeded_random';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';
 import { GeofenceEngine, haversineM } from '../src/services/geofence_engine';
 
@@ -107,7 +108,7 @@ function measure(size: number, accuracyM: number | undefined): Sample {
 function replay(): number {
   const engine = new GeofenceEngine();
   const stops = LakeEolaFieldTour.stops;
-  const track = LakeEolaFieldTour.track;
+  const track = LAKE_EOLA_TRACK;
   const t0 = Date.UTC(2026, 10, 30, 14);
   const run = () => {
     engine.reset();
@@ -154,7 +155,7 @@ for (const accuracyM of [undefined, POOR_ACCURACY_M]) {
   }
 }
 const replayNs = replay();
-const rows = LakeEolaFieldTour.track.length;
+const rows = LAKE_EOLA_TRACK.length;
 console.log(`built-in walk replay: ${rows} rows in ${fmt(replayNs)} (${fmt(replayNs / rows)} per row)`);
 if (sink === 42) console.log('');
 if (failures.length) {

@@ -12,6 +12,7 @@ import { citiesWithWalks, dataCities } from '../server/city_list';
 import { planAt } from '../server/discovery';
 import { PoiStore } from '../server/poi_store';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';
 import { bearingDeg, haversineM } from '../src/services/geofence_engine';
 import type { TrueSample } from './gps_noise';
@@ -43,7 +44,7 @@ function moved(lat: number, lon: number, metres: number, bearing: number): { lat
 
 /** The recorded field walk of the built-in tour, a row a second. */
 export function builtInWalk(): BenchWalk {
-  const track = LakeEolaFieldTour.track;
+  const track = LAKE_EOLA_TRACK;
   const path = track.map(([lat, lon, heading], i): TrueSample => {
     const [plat, plon] = track[Math.max(0, i - 1)];
     return { t: i, lat, lon, speed: haversineM(plat, plon, lat, lon), course: heading };

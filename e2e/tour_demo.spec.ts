@@ -1,6 +1,7 @@
 // The demo walk, opened from the Discover screen: arrival at the first stop, the replay with its
 // guide banner, the stops lists and stop sheet, and the ask sheet against the reference service.
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { GeofenceEngine } from '../src/services/geofence_engine';
 import {
   expect,
@@ -32,7 +33,7 @@ function expectedArrivals(): string[] {
   const first = stops[0];
   const a0 = engine.evaluate(stops, new Date(t0), first.lat, first.lon, 0).arrived;
   if (a0) names.push(a0.name);
-  LakeEolaFieldTour.track.forEach(([lat, lon, heading], i) => {
+  LAKE_EOLA_TRACK.forEach(([lat, lon, heading], i) => {
     const arrived = engine.evaluate(stops, new Date(t0 + (i + 1) * DEMO_TICK_MS), lat, lon, heading).arrived;
     if (arrived) names.push(arrived.name);
   });
@@ -179,7 +180,7 @@ test('Play replays the recorded walk to its end, with arrivals in order', async 
   await tour.guide.playButton.click();
   await expect(tour.guide.pauseButton).toBeVisible();
 
-  const rows = LakeEolaFieldTour.track.length;
+  const rows = LAKE_EOLA_TRACK.length;
   for (let played = 0; played <= rows + 1; played += 100) await page.clock.runFor(100 * DEMO_TICK_MS);
 
   const arrivals = expectedArrivals();

@@ -7,10 +7,9 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import './app/tokens.css';
 import './app/controls.css';
-import { initialize } from '@ionic/core/components';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { whenIdleAfterPaint } from './app/after_paint';
 import { type AppServices, AppServicesProvider } from './app/app_services';
 import { BackStackProvider, ScreenStack } from './app/navigation';
 import { TOUR_SERVICE_URL } from './config';
@@ -23,11 +22,9 @@ import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
 import { applyTheme, registerColorProperties } from './theme/theme_data';
 import { ThemeSettingsSheetHost } from './theme/theme_settings_sheet';
 
-// Ionic's custom elements in Material mode, without the React wrapper package: importing any name
-// from that package bundles every Ionic component (over 200 KB gzip) into the first screen.
-document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md' });
-defineIonApp();
+// Ionic's custom elements in Material mode (see app/ionic_setup.ts); the mode's class is on the
+// document from the start, and Ionic itself is set up once the first screen has painted.
+document.documentElement.classList.add('ion-ce', 'md');
 
 declare module 'react' {
   namespace JSX {
@@ -61,7 +58,8 @@ export function TrovelaApp(): ReactNode {
     <AppServicesProvider services={services}>
       <AppThemeScope controller={themeController}>
         <ThemedRoot>
-          <ion-app>
+          {/* The classes ion-app gives itself, so the first paint lays out as it will once Ionic is here. */}
+          <ion-app className="md ion-page">
             <BackStackProvider>
               <ThemeSettingsSheetHost>
                 <ScreenStack home={<DiscoverScreen />} />
@@ -102,4 +100,11 @@ if (root) {
     </StrictMode>,
   );
   registerServiceWorker();
+  whenIdleAfterPaint(() => {
+    import('./app/ionic_setup')
+      .then((m) => m.setUpIonic())
+      .catch(() => {
+        // Without Ionic's runtime ion-app stays as the shell drew it; the app works the same.
+      });
+  });
 }

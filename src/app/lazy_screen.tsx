@@ -11,16 +11,13 @@ import {
   Suspense,
   useState,
 } from 'react';
+import { whenIdleAfterPaint } from './after_paint';
 import { useNavigator } from './navigation';
 import './lazy_screen.css';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
-
-/** The longest an idle preload waits for the page to be idle. */
-const IDLE_TIMEOUT_MS = 3000;
-const IDLE_FALLBACK_MS = 500;
 
 /** The screen's code could not be fetched. */
 class ScreenLoadError extends Error {}
@@ -82,15 +79,12 @@ export class ScreenLoader<P extends object> {
     this._fetch().catch(() => undefined);
   }
 
-  /** Preloads once the page has nothing else to do; returns a function that cancels it. */
+  /**
+   * Preloads once the page has loaded, painted and nothing else to do, so that the fetch never
+   * competes with the first screen; returns a function that cancels it.
+   */
   preloadWhenIdle(): () => void {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(() => this.preload(), { timeout: IDLE_TIMEOUT_MS });
-      return () => cancelIdleCallback(id);
-    }
-    // No idle callbacks (Safari): shortly after the first frames instead.
-    const timer = setTimeout(() => this.preload(), IDLE_FALLBACK_MS);
-    return () => clearTimeout(timer);
+    return whenIdleAfterPaint(() => this.preload());
   }
 
   screen(): ComponentType<P> | LazyExoticComponent<ComponentType<P>> {

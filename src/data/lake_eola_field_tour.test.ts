@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { bearingDeg, GeofenceEngine, haversineM, relativeAngle } from '../services/geofence_engine';
 import { LakeEolaFieldTour } from './lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from './lake_eola_track';
 
 const first = LakeEolaFieldTour.stops[0];
 
@@ -112,7 +113,7 @@ describe('LakeEolaFieldTour', () => {
 });
 
 describe('the recorded walk', () => {
-  const track = LakeEolaFieldTour.track;
+  const track = LAKE_EOLA_TRACK;
   const step = (i: number) => haversineM(track[i - 1][0], track[i - 1][1], track[i][0], track[i][1]);
 
   it('has the known start, end and landmark rows', () => {

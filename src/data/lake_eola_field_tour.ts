@@ -1,8 +1,8 @@
 // The built-in walk: public sculpture around Lake Eola and downtown Orlando,
-// usable without the tour service, with a recorded field walk to replay.
+// usable without the tour service. Its recorded field walk, replayed by the demo, is in
+// lake_eola_track.ts, which only the tour loads.
 import { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../models/tour_models';
 import { haversineM } from '../services/geofence_engine';
-import { LAKE_EOLA_TRACK } from './lake_eola_track';
 
 const LAKE_EOLA_COLLECTION = 'Lake Eola Park sculpture collection';
 const DOWNTOWN_COLLECTION = 'City of Orlando public art collection';
@@ -142,8 +142,6 @@ export class LakeEolaFieldTour {
   static readonly whyAwesome = WHY_AWESOME;
   /** The ten stops, in walking order. */
   static readonly stops: readonly TourPoi[] = STOPS;
-  /** The recorded field walk: rows of [latitude, longitude, heading]. */
-  static readonly track: readonly (readonly [number, number, number])[] = LAKE_EOLA_TRACK;
 
   static route(userLat?: number, userLon?: number): RouteSuggestion {
     return new RouteSuggestion({

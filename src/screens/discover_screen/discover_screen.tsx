@@ -52,7 +52,10 @@ export function DiscoverScreen(): ReactNode {
         initialPlace: linkedPlace(),
       }),
   );
-  useEffect(() => PREVIEW.preloadWhenIdle(), []);
+  // The Preview's code (and its map library) is fetched once the first walk cards have painted,
+  // or at the first touch of a card, whichever comes first.
+  const hasCards = s.routes.length > 0;
+  useEffect(() => (hasCards ? PREVIEW.preloadWhenIdle() : undefined), [hasCards]);
   const searchField = useRef<HTMLInputElement>(null);
 
   const openPreview = (route: DiscoverSnapshot['routes'][number]) => {

@@ -623,9 +623,10 @@ describe('navigation', () => {
       startLat: 28.542534,
       startLon: -81.370374,
       demoMode: true,
+      replayBuiltInWalk: true,
     });
     expect(params.pois).toHaveLength(10);
-    expect(params.simPath?.[0]).toEqual([28.542534, -81.370374, 327.1]);
+    expect(params.simPath).toBeUndefined();
   });
 
   it('hands the Preview the searched place when the device position never came', async () => {

@@ -539,7 +539,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       pois: LakeEolaFieldTour.stops,
       startLat: DEMO_START.lat,
       startLon: DEMO_START.lon,
-      simPath: LakeEolaFieldTour.track,
+      replayBuiltInWalk: true,
       demoMode: true,
     };
   }

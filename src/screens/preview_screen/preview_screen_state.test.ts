@@ -81,7 +81,7 @@ describe('the built-in walk', () => {
         pois: LakeEolaFieldTour.stops,
         startLat: HERE.lat,
         startLon: HERE.lon,
-        simPath: LakeEolaFieldTour.track,
+        replayBuiltInWalk: true,
         demoMode: false,
       },
     ]);

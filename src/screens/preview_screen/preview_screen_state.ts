@@ -104,7 +104,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         ...(tour.aiGenerated !== undefined ? { aiGenerated: tour.aiGenerated } : {}),
         startLat: this.lat,
         startLon: this.lon,
-        simPath: this.isBuiltIn ? LakeEolaFieldTour.track : undefined,
+        ...(this.isBuiltIn ? { replayBuiltInWalk: true } : {}),
         demoMode: false,
       });
     } catch (err) {

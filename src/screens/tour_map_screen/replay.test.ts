@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from '../../data/lake_eola_track';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import type { NotificationRequest } from '../../platform/notifications';
 import { jumpTargetIndex } from './replay';
@@ -191,7 +192,7 @@ describe('the built-in demo walk', () => {
       pois: stops,
       startLat: 28.542534,
       startLon: -81.370374,
-      simPath: LakeEolaFieldTour.track,
+      simPath: LAKE_EOLA_TRACK,
       demoMode: true,
     });
     h.state.mount();
@@ -214,7 +215,7 @@ describe('the built-in demo walk', () => {
     track();
     state.subscribe(track);
     state._toggleSim();
-    await vi.advanceTimersByTimeAsync(200 * (LakeEolaFieldTour.track.length + 1));
+    await vi.advanceTimersByTimeAsync(200 * (LAKE_EOLA_TRACK.length + 1));
     expect(state._simulating).toBe(false);
     expect(arrivals).toEqual([1, 4, 5, 6, 7, 8, 9]);
     expect(platform.speech.spoken).toEqual(arrivals.map(story));

@@ -11,6 +11,11 @@ export interface TourMapScreenParams {
   startLon: number;
   /** A recorded walk to replay; absent means none. */
   simPath?: readonly SimRow[];
+  /**
+   * Replay the built-in walk's recorded field walk (when no `simPath` is given). The recording
+   * is loaded with the tour screen, so the screens that open it do not carry it.
+   */
+  replayBuiltInWalk?: boolean;
   /** True only for the demo tour opened from the Discover screen. */
   demoMode: boolean;
   /** Whether a language model wrote the stories, as the tour's reply said; absent: not said. */

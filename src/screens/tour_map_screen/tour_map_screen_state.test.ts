@@ -7,6 +7,7 @@ import {
   TestHttpServer,
 } from '../../../test_support/http_server';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from '../../data/lake_eola_track';
 import { TourPoi } from '../../models/tour_models';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
@@ -26,7 +27,7 @@ describe('opening the tour', () => {
       pois: LakeEolaFieldTour.stops,
       startLat: 28.542534,
       startLon: -81.370374,
-      simPath: LakeEolaFieldTour.track,
+      replayBuiltInWalk: true,
       demoMode: true,
     });
     state.mount();
@@ -41,7 +42,7 @@ describe('opening the tour', () => {
     expect(platform.geolocation.streamsOpened).toBe(0);
     expect(platform.geolocation.statusListeners).toBe(0);
     expect(platform.compass.listening).toBe(false);
-    expect(state._simPath).toBe(LakeEolaFieldTour.track);
+    expect(state._simPath).toBe(LAKE_EOLA_TRACK);
   });
 
   it('a live tour starts compass, service-status and position streams and evaluates at the start', async () => {

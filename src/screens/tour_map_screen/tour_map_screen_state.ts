@@ -10,6 +10,7 @@
 
 import { failureMessage, UNREACHABLE_MESSAGE } from '../../app/failure_text';
 import { Store } from '../../app/store';
+import { LAKE_EOLA_TRACK } from '../../data/lake_eola_track';
 import type { TourPoi } from '../../models/tour_models';
 import type { AudioFocusHandle } from '../../platform/audio_focus';
 import type { Platform } from '../../platform/platform';
@@ -155,16 +156,20 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       params.startLat,
       params.startLon,
     );
-    this._replay = new TourReplay(params.simPath, this._controller, {
-      demoMode: params.demoMode,
-      get mounted() {
-        return self.mounted;
+    this._replay = new TourReplay(
+      params.simPath ?? (params.replayBuiltInWalk ? LAKE_EOLA_TRACK : undefined),
+      this._controller,
+      {
+        demoMode: params.demoMode,
+        get mounted() {
+          return self.mounted;
+        },
+        get camera() {
+          return self._camera;
+        },
+        changed,
       },
-      get camera() {
-        return self._camera;
-      },
-      changed,
-    });
+    );
   }
 
   // ---- the snapshot ---------------------------------------------------------------------
