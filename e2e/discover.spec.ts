@@ -361,3 +361,16 @@ test('a first search that takes a while shows stand-in cards, then the walks', a
   await expect(discover.skeletonCards).toHaveCount(0);
   await expect(discover.routeCards.first()).toBeVisible();
 });
+
+test('the walks come first: at 390 × 844 the first walk’s title shows without scrolling, at 360 × 640 its card begins', async ({
+  app,
+  page,
+}) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  await expect(discover.overview).toBeVisible();
+  await expect(discover.routeTitles.first()).toBeInViewport({ ratio: 1 });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expect(discover.routeCards.first()).toBeInViewport();
+});
