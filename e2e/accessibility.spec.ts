@@ -1,7 +1,7 @@
 // Every screen and sheet, in the light and the dark theme, checked as it stands: axe-core finds
 // nothing serious or critical and every control takes taps over at least 48 × 48 px.
 import type { Page } from '@playwright/test';
-import { type AppDriver, ATLANTA, axeFindings, expect, smallTouchTargets, test } from './driver';
+import { type AppDriver, ATLANTA, axeFindings, expect, ORLANDO, smallTouchTargets, test } from './driver';
 
 /** Both checks on the page as it is now; soft, so one run names every screen that fails. */
 async function audit(page: Page, where: string): Promise<void> {
@@ -73,6 +73,20 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.openFirstWalk();
       await expect(app.preview.stops.first()).toBeVisible();
       await audit(page, 'Preview');
+    });
+
+    test("the tour's GPS banner for refused location, with its help open", async ({ app, page, context }) => {
+      const { tour } = app;
+      await app.fakeOutsideServices();
+      await context.setGeolocation({ latitude: ORLANDO.latitude, longitude: ORLANDO.longitude });
+      await context.grantPermissions(['geolocation']);
+      await app.openBuiltInPreview('Lake Eola Sculpture Walk');
+      await audit(page, 'Preview of the built-in walk');
+      await context.clearPermissions();
+      await app.preview.start();
+      await tour.gpsBanner.deniedButton.click();
+      await expect(tour.gpsBanner.help).toBeVisible();
+      await audit(page, 'tour map with the GPS banner');
     });
 
     test('the tour screen: map with its card, Stops, Visited, the stop sheet and the ask sheet', async ({
