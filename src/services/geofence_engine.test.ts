@@ -184,6 +184,59 @@ describe('GpsSmoother', () => {
   });
 });
 
+describe('GpsSmoother on a walk', () => {
+  /** Exact fixes every 3 s of a walker going north at 1.4 m/s; returns the smoother and the last fix. */
+  function walkNorth(acc: number, fixes: number) {
+    const s = new GpsSmoother();
+    let last = O;
+    for (let i = 0; i < fixes; i++) {
+      last = offset(4.2 * i, 0);
+      s.update(t(3 * i), last.lat, last.lon, acc);
+    }
+    return { s, last };
+  }
+  const behindM = (s: GpsSmoother, p: { lat: number; lon: number }) =>
+    haversineM(s.lastLat ?? Number.NaN, s.lastLon ?? Number.NaN, p.lat, p.lon);
+
+  it.each([
+    // accuracy, metres the position trails the walker after 20 fixes
+    ['8 m: a plain blend by 0.65', 8, (0.35 / 0.65) * 4.2],
+    ['12 m: carried forward by the walking velocity', 12, 0],
+    ['18 m: carried forward by the walking velocity', 18, 0],
+    ['25 m (poor): a plain blend by 0.25', 25, (0.75 / 0.25) * 4.2],
+  ])('a fix of %s', (_name, acc, behind) => {
+    const { s, last } = walkNorth(acc, 20);
+    expect(behindM(s, last)).toBeCloseTo(behind, 0);
+  });
+
+  it('carries the position forward for at most 5 s after the walker stopped', () => {
+    const { s, last } = walkNorth(12, 20);
+    // The walker stood still for a minute; the next fix is where they stopped.
+    const p = s.update(t(3 * 19 + 60), last.lat, last.lon, 12);
+    const ahead = haversineM(last.lat, last.lon, p?.lat ?? Number.NaN, p?.lon ?? Number.NaN);
+    // 0.55 of 5 s at 1.4 m/s, not of a minute.
+    expect(ahead).toBeCloseTo(0.55 * 5 * 1.4, 0);
+    expect(p?.lat).toBeGreaterThan(last.lat);
+  });
+
+  it('learns no velocity faster than 2.5 m/s from fixes that jump', () => {
+    const s = new GpsSmoother();
+    // 10 m every 2 s: 5 m/s.
+    for (let i = 0; i < 8; i++) {
+      const p = offset(10 * i, 90);
+      s.update(t(2 * i), p.lat, p.lon, 12);
+    }
+    const lastLat = s.lastLat ?? Number.NaN;
+    const lastLon = s.lastLon ?? Number.NaN;
+    // A fix where the position stands, 5 s on: only the carried 5 s at 2.5 m/s move it.
+    const p = s.update(t(14 + 5), lastLat, lastLon, 12);
+    expect(haversineM(lastLat, lastLon, p?.lat ?? Number.NaN, p?.lon ?? Number.NaN)).toBeCloseTo(
+      0.55 * 5 * 2.5,
+      4,
+    );
+  });
+});
+
 describe('GpsSmoother with poor fixes', () => {
   it.each([
     // name, accuracy of the second fix, seconds after the first, used, weight
