@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseJsonObject } from '../services/json';
 import {
   CityOverview,
   DiscoverResponse,
   factsLine,
+  firstOfEachId,
   PoiStop,
   RouteSuggestion,
   TourPoi,
@@ -109,6 +110,78 @@ describe('TourPoi.fromJson', () => {
   ])('fails on %s with a type error naming the key', (_name, text, message) => {
     expect(() => TourPoi.fromJson(json(text))).toThrow(TypeError);
     expect(() => TourPoi.fromJson(json(text))).toThrow(message);
+  });
+});
+
+describe('coordinates of a stop', () => {
+  it.each([
+    ['a latitude of 1e308', '"lat":1e308,"lon":0', /"lat" must be a latitude, not 1e\+308/],
+    ['a longitude of 1e308', '"lat":0,"lon":1e308', /"lon" must be a longitude/],
+    ['a latitude past the pole', '"lat":-90.5,"lon":0', /"lat" must be a latitude/],
+    ['a longitude past the antimeridian', '"lat":0,"lon":180.01', /"lon" must be a longitude/],
+    ['a number too large for a double', '"lat":1e999,"lon":0', /"lat" must be a latitude, not Infinity/],
+  ])('%s fails the decode of a tour stop and a listed stop', (_, at, message) => {
+    expect(() => TourPoi.fromJson(json(`{"id":1,${at}}`))).toThrow(message);
+    expect(() => PoiStop.fromJson(json(`{${at}}`))).toThrow(message);
+  });
+
+  it('takes the edges of the globe', () => {
+    expect(PoiStop.fromJson(json('{"lat":-90,"lon":180}'))).toMatchObject({ lat: -90, lon: 180 });
+    expect(TourPoi.fromJson(json('{"id":1,"lat":90,"lon":-180}'))).toMatchObject({ lat: 90, lon: -180 });
+  });
+});
+
+describe('size of a reply', () => {
+  const stops = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `S${i}`, lat: 1, lon: 2 }));
+
+  it('keeps the first 100 routes of a discovery and the first 200 stops of a route or a preview', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const routes = Array.from({ length: 150 }, (_, i) => ({
+        id: `r${i}`,
+        stops: stops(i === 0 ? 250 : 1),
+      }));
+      const d = DiscoverResponse.fromReply(json(JSON.stringify({ routes })));
+      expect(d.routes.map((r) => r.id)).toEqual(routes.slice(0, 100).map((r) => r.id));
+      expect(d.routes[0].stops.map((s) => s.name)).toEqual(stops(200).map((s) => s.name));
+      const p = TourPreview.fromJson(json(JSON.stringify({ stops: stops(201) })));
+      expect(p.stops).toHaveLength(200);
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(/"routes" holds 150 entries; the first 100/));
+    } finally {
+      warned.mockRestore();
+    }
+  });
+
+  it('clips any text past 4,000 characters at a word, with an ellipsis', () => {
+    const long = 'word '.repeat(200_000);
+    const p = TourPoi.fromJson(
+      json(JSON.stringify({ id: 1, lat: 0, lon: 0, name: long, descriptions: [long, 'Short.'] })),
+    );
+    expect(p.name.length).toBeLessThanOrEqual(4000);
+    expect(p.name).toMatch(/^word word .*word…$/);
+    expect(p.descriptions.map((d) => d.length <= 4000 && d.endsWith('…'))).toEqual([true, false]);
+    expect(p.descriptions[1]).toBe('Short.');
+  });
+});
+
+describe('stops of a tour', () => {
+  it('keep the first of each id and say in the console which ids repeat', () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const pois = [7, 7, 8, 7, 7].map(
+        (id, i) => new TourPoi({ id, name: `S${i}`, artist: '', lat: 0, lon: 0, descriptions: [] }),
+      );
+      expect(firstOfEachId(pois).map((p) => [p.id, p.name])).toEqual([
+        [7, 'S0'],
+        [8, 'S2'],
+      ]);
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(/repeats stop ids 7: .* 3 dropped/));
+      warned.mockClear();
+      expect(firstOfEachId(pois.slice(1, 3))).toHaveLength(2);
+      expect(warned).not.toHaveBeenCalled();
+    } finally {
+      warned.mockRestore();
+    }
   });
 });
 

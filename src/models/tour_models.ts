@@ -21,6 +21,55 @@ function trimmed(obj: JsonObject, key: string): string | undefined {
   return text(obj, key)?.trim();
 }
 
+/** Stops kept of a route, a preview or a tour, and routes kept of a discovery: no reply can freeze a screen. */
+export const MAX_STOPS = 200;
+export const MAX_ROUTES = 100;
+
+/** A latitude and longitude under two keys, checked to lie on the globe; absent when either is. */
+export function position(
+  json: JsonObject,
+  latKey: string,
+  lonKey: string,
+): { lat: number; lon: number } | undefined {
+  const lat = number(json, latKey);
+  const lon = number(json, lonKey);
+  if (lat === undefined || lon === undefined) return undefined;
+  if (!Number.isFinite(lat) || Math.abs(lat) > 90)
+    throw new TypeError(`"${latKey}" must be a latitude, not ${lat}`);
+  if (!Number.isFinite(lon) || Math.abs(lon) > 180)
+    throw new TypeError(`"${lonKey}" must be a longitude, not ${lon}`);
+  return { lat, lon };
+}
+
+/**
+ * A required latitude and longitude: finite and on the globe, or the decode fails, so that no
+ * map is ever given a point it cannot draw.
+ */
+export function coordinates(json: JsonObject, latKey = 'lat', lonKey = 'lon'): { lat: number; lon: number } {
+  required(number(json, latKey), latKey);
+  required(number(json, lonKey), lonKey);
+  return position(json, latKey, lonKey) as { lat: number; lon: number };
+}
+
+/**
+ * The stops of a tour, the first of each id kept: a tour whose stops share an id cannot tell
+ * them apart (one marker, a count that never completes). Dropped stops are said in the console.
+ */
+export function firstOfEachId(pois: readonly TourPoi[]): TourPoi[] {
+  const kept = new Map<number, TourPoi>();
+  const repeated = new Set<number>();
+  for (const p of pois) {
+    if (kept.has(p.id)) repeated.add(p.id);
+    else kept.set(p.id, p);
+  }
+  if (repeated.size > 0) {
+    console.warn(
+      `The tour repeats stop ids ${[...repeated].join(', ')}: the first stop of each is kept, ${pois.length - kept.size} dropped`,
+    );
+  }
+  return [...kept.values()];
+}
+
 /** A stop of a generated tour: the stop the walker actually walks. */
 export class TourPoi {
   readonly id: number;
@@ -69,8 +118,7 @@ export class TourPoi {
       id: required(truncatedInteger(json, 'id'), 'id'),
       name: text(json, 'name') ?? '',
       artist: text(json, 'artist') ?? '',
-      lat: required(number(json, 'lat'), 'lat'),
-      lon: required(number(json, 'lon'), 'lon'),
+      ...coordinates(json),
       descriptions: textList(json, 'descriptions'),
       wikipedia: trimmed(json, 'wikipedia'),
       wikidata: trimmed(json, 'wikidata'),
@@ -161,8 +209,7 @@ export class PoiStop {
       name: text(json, 'name') ?? '',
       artist: text(json, 'artist') ?? 'Public Collection',
       category: text(json, 'category') ?? 'landmark',
-      lat: required(number(json, 'lat'), 'lat'),
-      lon: required(number(json, 'lon'), 'lon'),
+      ...coordinates(json),
       distM: number(json, 'dist_m') ?? 0,
       wikipedia: trimmed(json, 'wikipedia'),
       wikidata: trimmed(json, 'wikidata'),
@@ -223,7 +270,7 @@ export class RouteSuggestion {
     const title = text(json, 'title') ?? 'Nearby Walk';
     text(json, 'subtitle'); // type-checked, not kept
     const tags = textList(json, 'tags');
-    const stops = objectList(json, 'stops', PoiStop.fromJson);
+    const stops = objectList(json, 'stops', PoiStop.fromJson, MAX_STOPS);
     const distAwayMi = number(json, 'dist_away_mi') ?? 0;
     number(json, 'walk_length_mi'); // type-checked, not kept
     const estMinutes = truncatedInteger(json, 'est_minutes') ?? 10;
@@ -282,26 +329,10 @@ export class TourPreview {
     number(json, 'stop_count');
     const whyAwesome = text(json, 'why_awesome') ?? '';
     textList(json, 'what_you_will_see');
-    const stops = objectList(json, 'stops', PoiStop.fromJson);
+    const stops = objectList(json, 'stops', PoiStop.fromJson, MAX_STOPS);
     const aiGenerated = bool(json, 'ai_generated');
     return new TourPreview({ whyAwesome, stops, aiGenerated });
   }
-}
-
-/** A latitude and longitude under two keys, checked to lie on the globe; absent when either is. */
-function position(
-  json: JsonObject,
-  latKey: string,
-  lonKey: string,
-): { lat: number; lon: number } | undefined {
-  const lat = number(json, latKey);
-  const lon = number(json, lonKey);
-  if (lat === undefined || lon === undefined) return undefined;
-  if (!Number.isFinite(lat) || Math.abs(lat) > 90)
-    throw new TypeError(`"${latKey}" must be a latitude, not ${lat}`);
-  if (!Number.isFinite(lon) || Math.abs(lon) > 180)
-    throw new TypeError(`"${lonKey}" must be a longitude, not ${lon}`);
-  return { lat, lon };
 }
 
 /** A city the tour service has walks in, at its centre. */
@@ -359,7 +390,7 @@ export class DiscoverResponse {
 
   /** Builds the response from the discovery reply's object. */
   static fromReply(json: JsonObject): DiscoverResponse {
-    const routes = objectList(json, 'routes', RouteSuggestion.fromJson);
+    const routes = objectList(json, 'routes', RouteSuggestion.fromJson, MAX_ROUTES);
     const overviewValue = field(json, 'city_overview');
     let cityOverview: CityOverview | undefined;
     if (overviewValue?.kind === 'object') {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closedPortUrl, type Reply, TestHttpServer } from '../../test_support/http_server';
 import { PoiStop, RouteSuggestion, TourPoi } from '../models/tour_models';
 import {
@@ -6,6 +6,7 @@ import {
   TourServiceException,
   TourServiceTimeoutException,
   TrovelaApiService,
+  UNREADABLE_REPLY,
 } from './api_service';
 
 // A real HTTP server on loopback that records each request and answers every path with the
@@ -106,19 +107,53 @@ describe('request conventions', () => {
     );
   });
 
-  it.each<[string, number, string, string, ErrorConstructor]>([
-    ['502 with an HTML page', 502, 'text/html', '<html><body>Bad gateway</body></html>', SyntaxError],
-    ['200 with a JSON list', 200, 'application/json', '[1,2]', TypeError],
-    ['500 with a JSON text', 500, 'application/json', '"oops"', TypeError],
+  it.each<[string, number, string, string, RegExp]>([
+    [
+      '502 with an HTML page',
+      502,
+      'text/html',
+      '<html><body>Bad gateway</body></html>',
+      /Unexpected character/,
+    ],
+    ['200 with a JSON list', 200, 'application/json', '[1,2]', /Expected a JSON object/],
+    ['500 with a JSON text', 500, 'application/json', '"oops"', /Expected a JSON object/],
+    [
+      '200 nested 100,000 lists deep',
+      200,
+      'application/json',
+      `{"routes":${'['.repeat(100_000)}`,
+      /Nested deeper/,
+    ],
+    [
+      '200 with a route that is a number',
+      200,
+      'application/json',
+      '{"routes":[5]}',
+      /"routes\[0\]" must be an object/,
+    ],
+    [
+      'a stop at latitude 1e308',
+      200,
+      'application/json',
+      '{"routes":[{"stops":[{"name":"Far","lat":1e308,"lon":0}]}]}',
+      /"lat" must be a latitude/,
+    ],
   ])(
-    'a body that is not a JSON object (%s) fails decoding, whatever the status',
-    async (_, status, ct, body, kind) => {
+    "a reply the app cannot read (%s) fails with one message, the reader's own in the console",
+    async (_, status, ct, body, detail) => {
       reply(status, body, { contentType: ct });
-      const err = await api()
-        .discoverRoutes({ lat: 0, lon: 0, query: '' })
-        .catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(kind);
-      expect(err).not.toBeInstanceOf(TourServiceException);
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        const err = await api()
+          .discoverRoutes({ lat: 0, lon: 0, query: '' })
+          .catch((e: unknown) => e);
+        expect(err).toBeInstanceOf(TypeError);
+        expect(err).not.toBeInstanceOf(TourServiceException);
+        expect((err as Error).message).toBe(UNREADABLE_REPLY);
+        expect(logged).toHaveBeenCalledWith(expect.stringMatching(detail));
+      } finally {
+        logged.mockRestore();
+      }
     },
   );
 
@@ -394,6 +429,20 @@ describe('previewRoute and generateTour', () => {
   ])('generateTour fails with a type error on %s', async (_, body) => {
     reply(200, body);
     await expect(api().generateTour({ stops: [], title: 't' })).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('generateTour keeps the first stop of each id', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      reply(200, {
+        pois: [7, 7, 7, 7].map((id, i) => ({ id, name: `Stop ${i}`, lat: 33.75, lon: -84.39 + i / 1000 })),
+      });
+      const { pois } = await api().generateTour({ stops: [stopA], title: 't' });
+      expect(pois.map((p) => p.name)).toEqual(['Stop 0']);
+      expect(warned).toHaveBeenCalledWith(expect.stringMatching(/repeats stop ids 7/));
+    } finally {
+      warned.mockRestore();
+    }
   });
 
   it('generateTour fails with the service message on a non-200', async () => {

@@ -4,27 +4,21 @@
 // order and only the "Content-Type" header; a time limit per call that runs until the whole
 // reply body is in; the body is decoded (charset of its Content-Type, UTF-8 by default,
 // malformed bytes fail) before the status is looked at; status 200 is success, anything
-// else fails with the reply's "error" or "HTTP <code>".
+// else fails with the reply's "error" or "HTTP <code>". A reply that cannot be read fails
+// with one message for the walker (`UNREADABLE_REPLY`), the reader's own in the console.
 import {
   CityWithWalks,
+  coordinates,
   DiscoverResponse,
+  firstOfEachId,
+  MAX_STOPS,
   type PoiStop,
   type PoiStopJson,
   type RouteSuggestion,
   TourPoi,
   TourPreview,
 } from '../models/tour_models';
-import {
-  bool,
-  field,
-  type JsonObject,
-  list,
-  number,
-  objectList,
-  parseJsonObject,
-  text,
-  textForm,
-} from './json';
+import { bool, field, type JsonObject, list, objectList, parseJsonObject, text, textForm } from './json';
 
 /** A labelled coordinate: a resolved place or a city suggestion. */
 export class GeocodeResult {
@@ -143,28 +137,42 @@ function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
-/** Reads the body bytes as text in the charset the reply names; malformed bytes are a TypeError. */
-async function readText(res: Response): Promise<string> {
+/** What the app says of a reply it cannot read, whatever the reader found wrong. */
+export const UNREADABLE_REPLY = 'The tour service sent a reply the app cannot read.';
+
+/**
+ * `read()`, where any failure to read a reply (bytes, JSON, shape, an engine's own error such as
+ * a stack overflow) becomes one TypeError with `UNREADABLE_REPLY`; the reader's own message goes
+ * to the console for whoever looks into it. A failure the service itself reported passes as it is.
+ */
+function readable<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof TourServiceException || err instanceof AskCooldownException) throw err;
+    console.error(`Tour service reply not read: ${err instanceof Error ? err.message : String(err)}`);
+    throw new TypeError(UNREADABLE_REPLY);
+  }
+}
+
+/** Reads the body bytes as text in the charset the reply names, then as one JSON object. */
+async function readObject(res: Response): Promise<JsonObject> {
   const bytes = await res.arrayBuffer();
   const charset = charsetOf(res.headers.get('content-type'));
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    throw new TypeError(`The reply's charset "${charset}" is not supported`);
-  }
-  return decoder.decode(bytes);
+  return readable(() => {
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      throw new TypeError(`The reply's charset "${charset}" is not supported`);
+    }
+    return parseJsonObject(decoder.decode(bytes));
+  });
 }
 
 function failureMessage(reply: Reply): string {
   const error = field(reply.body, 'error');
   return error === undefined ? `HTTP ${reply.status}` : textForm(error);
-}
-
-function requiredNumber(obj: JsonObject, key: string): number {
-  const v = number(obj, key);
-  if (v === undefined) throw new TypeError(`"${key}" is required`);
-  return v;
 }
 
 export class TrovelaApiService {
@@ -217,7 +225,7 @@ export class TrovelaApiService {
   /** GETs and returns the reply object of a 200, or fails with the reply's message. */
   private _getOk(path: string, limitMs: number): Promise<JsonObject> {
     return this._exchange(path, { method: 'GET' }, limitMs, async (res) => {
-      const body = parseJsonObject(await readText(res));
+      const body = await readObject(res);
       if (res.status !== 200) throw new TourServiceException(failureMessage({ status: res.status, body }));
       return body;
     });
@@ -229,7 +237,7 @@ export class TrovelaApiService {
       path,
       { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) },
       limitMs,
-      async (res) => ({ status: res.status, body: parseJsonObject(await readText(res)) }),
+      async (res) => ({ status: res.status, body: await readObject(res) }),
     );
   }
 
@@ -252,7 +260,7 @@ export class TrovelaApiService {
     if (args.userLon !== undefined) body.user_lon = args.userLon;
     body.query = args.query;
     const reply = await this._postOk('/api/discover', body, this._limits.discoverRoutes);
-    return DiscoverResponse.fromReply(reply);
+    return readable(() => DiscoverResponse.fromReply(reply));
   }
 
   async geocodePlace(args: { query: string; userLat?: number; userLon?: number }): Promise<GeocodeResult> {
@@ -260,11 +268,9 @@ export class TrovelaApiService {
     if (args.userLat !== undefined) body.user_lat = args.userLat;
     if (args.userLon !== undefined) body.user_lon = args.userLon;
     const reply = await this._postOk('/api/geocode', body, this._limits.geocodePlace);
-    return new GeocodeResult({
-      lat: requiredNumber(reply, 'lat'),
-      lon: requiredNumber(reply, 'lon'),
-      label: text(reply, 'label') ?? args.query,
-    });
+    return readable(
+      () => new GeocodeResult({ ...coordinates(reply), label: text(reply, 'label') ?? args.query }),
+    );
   }
 
   /**
@@ -274,7 +280,7 @@ export class TrovelaApiService {
   async listCities(): Promise<CityWithWalks[]> {
     const reply = await this._getOk('/api/cities', this._limits.listCities);
     const out: CityWithWalks[] = [];
-    for (const [i, item] of (list(reply, 'cities') ?? []).entries()) {
+    for (const [i, item] of readable(() => list(reply, 'cities') ?? []).entries()) {
       try {
         if (item.kind !== 'object') throw new TypeError('it must be an object');
         out.push(CityWithWalks.fromJson(item));
@@ -299,14 +305,13 @@ export class TrovelaApiService {
             await res.body?.cancel().catch(() => undefined);
             return [];
           }
-          const reply = parseJsonObject(await readText(res));
+          const reply = await readObject(res);
           const results: GeocodeResult[] = [];
           for (const [i, item] of (list(reply, 'suggestions') ?? []).entries()) {
             if (item.kind !== 'object') throw new TypeError(`"suggestions[${i}]" must be an object`);
-            const lat = requiredNumber(item, 'lat');
-            const lon = requiredNumber(item, 'lon');
+            const at = coordinates(item);
             const label = text(item, 'label') ?? '';
-            if (label !== '') results.push(new GeocodeResult({ lat, lon, label }));
+            if (label !== '') results.push(new GeocodeResult({ ...at, label }));
           }
           return results;
         },
@@ -324,15 +329,17 @@ export class TrovelaApiService {
       stops: args.route.stops.map((s): PoiStopJson => s.toJson()),
     };
     const reply = await this._postOk('/api/preview', body, this._limits.previewRoute);
-    return TourPreview.fromJson(reply);
+    return readable(() => TourPreview.fromJson(reply));
   }
 
   /** The tour's stops with their stories, and whether a language model wrote them (undefined: not said). */
   async generateTour(args: { stops: readonly PoiStop[]; title: string }): Promise<GeneratedTour> {
     const body = { title: args.title, stops: args.stops.map((s) => s.toJson()) };
     const reply = await this._postOk('/api/generate-tour', body, this._limits.generateTour);
-    const pois = objectList(reply, 'pois', TourPoi.fromJson);
-    return { pois, aiGenerated: bool(reply, 'ai_generated') };
+    return readable(() => ({
+      pois: firstOfEachId(objectList(reply, 'pois', TourPoi.fromJson, MAX_STOPS)),
+      aiGenerated: bool(reply, 'ai_generated'),
+    }));
   }
 
   /** Asks a question about a stop; a refusal with a wait is an `AskCooldownException`. */
@@ -357,7 +364,10 @@ export class TrovelaApiService {
     };
     const reply = await this._post('/api/ask', body, this._limits.askPoiQuestion);
     if (reply.status === 200) {
-      return { answer: text(reply.body, 'answer') ?? '', aiGenerated: bool(reply.body, 'ai_generated') };
+      return readable(() => ({
+        answer: text(reply.body, 'answer') ?? '',
+        aiGenerated: bool(reply.body, 'ai_generated'),
+      }));
     }
     const message = failureMessage(reply);
     const cooldown = field(reply.body, 'cooldown_seconds');

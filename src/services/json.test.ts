@@ -63,3 +63,19 @@ describe('strict JSON reader', () => {
     expect(() => parseJsonObject('[1]')).toThrow(TypeError);
   });
 });
+
+describe('nesting', () => {
+  it('reads lists and objects nested 200 deep', () => {
+    const text = `${'[{"a":'.repeat(100)}1${'}]'.repeat(100)}`;
+    expect(parseJson(text).kind).toBe('array');
+  });
+
+  it.each([
+    ['lists', '['.repeat(100_000)],
+    ['objects', '{"a":'.repeat(100_000)],
+    ['one level past the bound', `${'['.repeat(201)}${']'.repeat(201)}`],
+  ])('refuses %s nested deeper as a reading error, not a stack overflow', (_, text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(/Nested deeper than 200 levels/);
+  });
+});

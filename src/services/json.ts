@@ -6,6 +6,8 @@
 // accessors below apply the record rules: null counts as missing, and a value
 // of the wrong JSON type is a TypeError that names the key.
 
+import { clipAtWord } from './text_clip';
+
 export type JsonValue = JsonNull | JsonBool | JsonNumber | JsonString | JsonArray | JsonObject;
 
 export interface JsonNull {
@@ -64,9 +66,20 @@ export class JsonObject {
 
 const NULL: JsonNull = { kind: 'null' };
 
+/** Lists and objects nested deeper than this are refused, long before the stack runs out. */
+export const MAX_JSON_DEPTH = 200;
+
+/** Longest text a reader gives out; a longer one is clipped at a word, with an ellipsis. */
+export const MAX_TEXT_CHARS = 4000;
+
 class Parser {
   private pos = 0;
+  private depth = 0;
   constructor(private readonly src: string) {}
+
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) this.fail(`Nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
 
   parse(): JsonValue {
     this.ws();
@@ -119,11 +132,13 @@ class Parser {
   }
 
   private object(): JsonObject {
+    this.enter();
     this.pos++; // {
     const entries: [string, JsonValue][] = [];
     this.ws();
     if (this.src[this.pos] === '}') {
       this.pos++;
+      this.depth--;
       return new JsonObject(entries);
     }
     for (;;) {
@@ -137,7 +152,10 @@ class Parser {
       entries.push([key, this.value()]);
       this.ws();
       const c = this.src[this.pos++];
-      if (c === '}') return new JsonObject(entries);
+      if (c === '}') {
+        this.depth--;
+        return new JsonObject(entries);
+      }
       if (c !== ',') {
         this.pos--;
         this.fail("Expected ',' or '}'");
@@ -146,11 +164,13 @@ class Parser {
   }
 
   private array(): JsonArray {
+    this.enter();
     this.pos++; // [
     const items: JsonValue[] = [];
     this.ws();
     if (this.src[this.pos] === ']') {
       this.pos++;
+      this.depth--;
       return { kind: 'array', items };
     }
     for (;;) {
@@ -158,7 +178,10 @@ class Parser {
       items.push(this.value());
       this.ws();
       const c = this.src[this.pos++];
-      if (c === ']') return { kind: 'array', items };
+      if (c === ']') {
+        this.depth--;
+        return { kind: 'array', items };
+      }
       if (c !== ',') {
         this.pos--;
         this.fail("Expected ',' or ']'");
@@ -296,11 +319,12 @@ export function field(obj: JsonObject, key: string): JsonValue | undefined {
   return v === undefined || v.kind === 'null' ? undefined : v;
 }
 
+/** A text, at most `MAX_TEXT_CHARS` long (clipped at a word), so no reply can flood a screen or the voice. */
 export function text(obj: JsonObject, key: string): string | undefined {
   const v = field(obj, key);
   if (v === undefined) return undefined;
   if (v.kind !== 'string') throw wrongType(key, 'a string', v);
-  return v.value;
+  return clipAtWord(v.value, MAX_TEXT_CHARS);
 }
 
 /** A JSON integer or fraction, as a double. */
@@ -355,18 +379,28 @@ export function object(obj: JsonObject, key: string): JsonObject | undefined {
   return v;
 }
 
-/** Each element of the list under `key` must be an object, decoded by `decode`. */
-export function objectList<T>(obj: JsonObject, key: string, decode: (o: JsonObject) => T): T[] {
-  const items = list(obj, key) ?? [];
+/**
+ * Each element of the list under `key` must be an object, decoded by `decode`. With `max`, only
+ * the first `max` are read and the rest dropped (said in the console).
+ */
+export function objectList<T>(
+  obj: JsonObject,
+  key: string,
+  decode: (o: JsonObject) => T,
+  max = Number.POSITIVE_INFINITY,
+): T[] {
+  const all = list(obj, key) ?? [];
+  if (all.length > max) console.warn(`"${key}" holds ${all.length} entries; the first ${max} are kept`);
+  const items = all.length > max ? all.slice(0, max) : all;
   return items.map((item, i) => {
     if (item.kind !== 'object') throw wrongType(`${key}[${i}]`, 'an object', item);
     return decode(item);
   });
 }
 
-/** Each element of the list under `key` in its text form (a number becomes its decimal text). */
+/** Each element of the list under `key` in its text form (a number becomes its decimal text), clipped as `text` is. */
 export function textList(obj: JsonObject, key: string): string[] {
-  return (list(obj, key) ?? []).map(textForm);
+  return (list(obj, key) ?? []).map((v) => clipAtWord(textForm(v), MAX_TEXT_CHARS));
 }
 
 /** A value's text form: strings as they are, numbers in decimal, anything else as JSON text. */
