@@ -61,21 +61,30 @@ function referencedAssets(text, base, pattern) {
   return found;
 }
 
+/** A build file as the build serves it: a success, and never a page (a proxy's answer for any path). */
+function isBuildFile(res) {
+  return res?.ok === true && !/text\/html/i.test(res.headers.get('content-type') ?? '');
+}
+
 /**
- * Stores the page and every build file it needs, following the imports of the scripts (lazily
- * loaded screens included), then drops the files of earlier builds.
+ * Every build file a page needs, following the imports of the scripts (lazily loaded screens
+ * included): those kept already and those fetched now. Undefined unless the page names a
+ * built script and every file it needs came: such a page is not the app's own page of a
+ * complete build (a proxy's or a maintenance page, a build half deployed).
  */
-async function keepBuild(cache, pageText) {
+async function fetchBuild(cache, pageText) {
   const origin = self.location.origin;
   const wanted = referencedAssets(pageText, `${origin}/`, HTML_REFERENCE);
+  if (![...wanted].some((path) => path.endsWith('.js'))) return undefined;
+  const fetched = new Map();
   const queue = [...wanted];
   while (queue.length > 0) {
     const path = queue.shift();
     let res = await cache.match(path);
     if (!res) {
       res = await fetch(path).catch(() => undefined);
-      if (!res?.ok) continue;
-      await cache.put(path, res.clone());
+      if (!isBuildFile(res)) return undefined;
+      fetched.set(path, res.clone());
     }
     if (!/\.(js|css)$/.test(path)) continue;
     const text = await res.text();
@@ -86,19 +95,31 @@ async function keepBuild(cache, pageText) {
       }
     }
   }
-  for (const key of await cache.keys()) {
-    const path = new URL(key.url).pathname;
-    if (HASHED_ASSET.test(path) && !wanted.has(path)) await cache.delete(key);
-  }
+  return { wanted, fetched };
 }
 
+/**
+ * Keeps `res` as the app page, with its build, and drops the files of earlier builds; only
+ * once every file of the new build has come. Resolves to false, with the kept shell as it was,
+ * for a page that is not the app's own page of a complete build.
+ */
 async function keepPage(cache, res) {
   const text = await res.clone().text();
   const before = await cache.match('/');
-  await cache.put('/', res);
   // The same page as before needs the same build files, which are kept already.
-  if (before && (await before.text()) === text) return;
-  await keepBuild(cache, text);
+  if (before && (await before.text()) === text) {
+    await cache.put('/', res);
+    return true;
+  }
+  const build = await fetchBuild(cache, text);
+  if (!build) return false;
+  for (const [path, file] of build.fetched) await cache.put(path, file);
+  await cache.put('/', res);
+  for (const key of await cache.keys()) {
+    const path = new URL(key.url).pathname;
+    if (HASHED_ASSET.test(path) && !build.wanted.has(path)) await cache.delete(key);
+  }
+  return true;
 }
 
 self.addEventListener('install', (event) => {
@@ -107,7 +128,7 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(SHELL_CACHE);
       const page = await fetch('/', { cache: 'no-cache' });
       if (!page.ok) throw new Error(`The app page answered ${page.status}`);
-      await keepPage(cache, page);
+      if (!(await keepPage(cache, page))) throw new Error('The page at / is not a complete build of the app');
       await Promise.all(
         SHELL_FILES.map(async (path) => {
           const res = await fetch(path).catch(() => undefined);

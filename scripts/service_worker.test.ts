@@ -270,6 +270,45 @@ describe('service worker: app shell', () => {
     expect(await response?.text()).toBe(PAGE_V1);
   });
 
+  const MAINTENANCE = '<html><body><h1>Down for maintenance</h1><p>Back soon.</p></body></html>';
+  const HALF_DEPLOYED =
+    '<html><head><script type="module" src="/assets/index-GGGGGGGG.js"></script></head></html>';
+  it.each<[string, string, (w: Worker) => void]>([
+    ['a page that names no build file', MAINTENANCE, () => {}],
+    ['a page whose script is missing', HALF_DEPLOYED, () => {}],
+    [
+      'a page whose script comes back as a page',
+      HALF_DEPLOYED,
+      (w) => w.serve('/assets/index-GGGGGGGG.js', () => html(MAINTENANCE)),
+    ],
+    [
+      'a page whose lazily loaded screen is missing',
+      HALF_DEPLOYED,
+      (w) => w.serve('/assets/index-GGGGGGGG.js', () => js('import("./preview_screen-HHHHHHHH.js")')),
+    ],
+  ])('keeps the app shell as it was when / answers %s', async (_label, page, serve) => {
+    const w = await installed();
+    const before = w.shell().paths();
+    w.serve('/', () => html(page));
+    serve(w);
+    const online = await w.request('/', { mode: 'navigate' });
+    expect(await online.response?.text()).toBe(page);
+    await online.settled;
+    expect(w.shell().paths()).toEqual(before);
+    w.offline = true;
+    const offline = await w.request('/', { mode: 'navigate' });
+    expect(await offline.response?.text()).toBe(PAGE_V1);
+    const script = await w.request('/assets/tour_map_screen-DDDDDDDD.js', { destination: 'script' });
+    expect(await script.response?.text()).toBe('export const x = 1;');
+  });
+
+  it('fails the install when / answers a page that is not the app of a complete build', async () => {
+    const w = new Worker();
+    w.serve('/', () => html(MAINTENANCE));
+    await expect(w.lifecycle('install')).rejects.toThrow('not a complete build');
+    expect(w.shell().paths()).toEqual([]);
+  });
+
   it('replaces the files of an earlier build when a new page arrives', async () => {
     const w = await installed();
     w.serve('/', () => html(PAGE_V2));
