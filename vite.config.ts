@@ -1,10 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { contentSecurityPolicyTag } from './scripts/content_security_policy.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  // The built files get Brotli and gzip copies, which the service sends to clients that take them.
-  plugins: [react(), precompress()],
+  // The built page carries its Content-Security-Policy; the built files get Brotli and gzip
+  // copies, which the service sends to clients that take them.
+  plugins: [react(), contentSecurityPolicyTag(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -250,7 +250,7 @@ test('a newer search wins over an older one that answers later; Go waits, the ke
   await expect(discover.routeTitles).toHaveText(['Walk for new']);
 });
 
-test('the city backdrop shows a web image faintly and ignores any other address', async ({
+test('the city backdrop shows an https: image faintly and ignores any other address', async ({
   app,
   page,
   context,
@@ -291,10 +291,12 @@ test('the city backdrop shows a web image faintly and ignores any other address'
   await expect(discover.overview).not.toBeInViewport();
   expect(await backdrop.boundingBox()).toMatchObject({ y: 0, height: 360 });
 
-  imageUrl = 'javascript:alert(1)';
-  await page.reload();
-  await expect(discover.overview).toContainText('A test town.');
-  await expect(backdrop).toHaveCount(0);
+  for (const other of ['javascript:alert(1)', 'http://img.example/city.png']) {
+    imageUrl = other;
+    await page.reload();
+    await expect(discover.overview).toContainText('A test town.');
+    await expect(backdrop).toHaveCount(0);
+  }
 });
 
 test.describe('a link to a place', () => {

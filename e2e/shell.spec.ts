@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { type AppDriver, expect, mouseDrag, test } from './driver';
+import { type AppDriver, ATLANTA, expect, mouseDrag, test } from './driver';
 
 const DARK_BACKGROUND = 'rgb(18, 32, 28)';
 const LIGHT_BACKGROUND = 'rgb(246, 244, 238)';
@@ -85,6 +85,51 @@ test.describe('installable app', () => {
     await expect(pictures).toHaveCount(9);
     for (const img of await pictures.all()) {
       await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+    }
+  });
+});
+
+test.describe('page policy', () => {
+  type Watched = Window & { refused: string[]; slipped?: boolean };
+  const refused = (page: Page) => page.evaluate(() => (window as unknown as Watched).refused);
+
+  test('the app runs under its Content-Security-Policy with nothing refused; a script slipped into the page does not run', async ({
+    app,
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as Watched;
+      w.refused = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    });
+    await app.startAt(ATLANTA);
+    await app.openFirstWalk();
+    await expect(app.preview.screen.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    expect(await refused(page)).toEqual([]);
+
+    await app.openDemo();
+    await app.tour.tab('Stops').click();
+    await expect(app.tour.stopsPage.root.locator('[data-photo="asset"] img').first()).toBeVisible();
+    expect(await refused(page)).toEqual([]);
+
+    await page.evaluate(() => {
+      const s = document.createElement('script');
+      s.textContent = 'window.slipped = true';
+      document.head.append(s);
+    });
+    await expect.poll(async () => (await refused(page)).some((r) => r.startsWith('script-src'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as Watched).slipped)).toBeUndefined();
+  });
+
+  test('the page and the service may not be framed or sniffed', async ({ page }) => {
+    for (const path of ['/', '/api/cities']) {
+      const headers = (await page.request.get(path)).headers();
+      expect(headers['x-frame-options'], path).toBe('DENY');
+      expect(headers['content-security-policy'], path).toBe("frame-ancestors 'none'");
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+      expect(headers['referrer-policy'], path).toBe('strict-origin-when-cross-origin');
     }
   });
 });
