@@ -161,6 +161,8 @@ describe('size of a reply', () => {
     expect(p.name).toMatch(/^word word .*word…$/);
     expect(p.descriptions.map((d) => d.length <= 4000 && d.endsWith('…'))).toEqual([true, false]);
     expect(p.descriptions[1]).toBe('Short.');
+    // What is shown and spoken, the paragraphs together, keeps to the same length.
+    expect(p.story.length).toBeLessThanOrEqual(4000);
   });
 });
 

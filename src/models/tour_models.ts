@@ -5,12 +5,14 @@ import {
   integer,
   type JsonObject,
   list,
+  MAX_TEXT_CHARS,
   number,
   objectList,
   text,
   textList,
   truncatedInteger,
 } from '../services/json';
+import { clipAtWord } from '../services/text_clip';
 
 function required(value: number | undefined, key: string): number {
   if (value === undefined) throw new TypeError(`"${key}" is required`);
@@ -129,9 +131,9 @@ export class TourPoi {
     });
   }
 
-  /** The whole story, as shown and spoken: the paragraphs joined by one space. */
+  /** The whole story, as shown and spoken: the paragraphs joined by one space, at most 4,000 characters. */
   get story(): string {
-    return this.descriptions.join(' ');
+    return clipAtWord(this.descriptions.join(' '), MAX_TEXT_CHARS);
   }
 }
 
