@@ -458,7 +458,12 @@ describe('the question limit setting', () => {
   it('is the limit of a service built without its own limiter', async () => {
     const saved = process.env.ASK_LIMIT_PER_MINUTE;
     process.env.ASK_LIMIT_PER_MINUTE = '8';
-    const limited = await buildServer({ staticDir, store: fixtureStore(), feedback: new FeedbackLog(3) });
+    const limited = await buildServer({
+      staticDir,
+      store: fixtureStore(),
+      feedback: new FeedbackLog(3),
+      maxEventLoopDelayMs: 0,
+    });
     try {
       const ask = () =>
         limited.inject({

@@ -116,6 +116,7 @@ describe('feedback through the service', () => {
       store: fixtureStore(),
       limits: new ProcessLimits(),
       feedback: new FeedbackLog(500, new FeedbackFile(path)),
+      maxEventLoopDelayMs: 0,
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();

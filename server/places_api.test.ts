@@ -1,7 +1,7 @@
 // Place search in discovery and the cities with walks, on the service's own data, spoken to by
 // the app's client.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TrovelaApiService } from '../src/services/api_service';
+import { TrovelaApiService, UNREADABLE_REPLY } from '../src/services/api_service';
 import { haversineM } from '../src/services/geodesy';
 import { TestHttpServer } from '../test_support/http_server';
 import { type RunningTourService, startTourService } from '../test_support/tour_service';
@@ -117,13 +117,28 @@ describe('the client reading the cities', () => {
     warn.mockRestore();
   });
 
+  it('fails with the service message on a failure', async () => {
+    fake.on('/api/cities', () => ({ status: 500, body: { error: 'Down for repairs' } }));
+    await expect(client.listCities()).rejects.toThrow(/Down for repairs/);
+  });
+
+  /** Expects `call` to fail as a reply the app cannot read, with the reader's `detail` in the console. */
+  async function unreadable(call: () => Promise<unknown>, detail: RegExp): Promise<void> {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(call()).rejects.toThrow(UNREADABLE_REPLY);
+      expect(logged).toHaveBeenCalledWith(expect.stringMatching(detail));
+    } finally {
+      logged.mockRestore();
+    }
+  }
+
   it.each([
-    ['a failure', { status: 500, body: { error: 'Down for repairs' } }, /Down for repairs/],
     ['a reply that is not an object', { body: '[1, 2]' }, /object/],
     ['a list that is not a list', { body: { cities: 'many' } }, /"cities" must be a list/],
   ])('fails on %s', async (_what, replyWith, message) => {
     fake.on('/api/cities', () => replyWith);
-    await expect(client.listCities()).rejects.toThrow(message);
+    await unreadable(() => client.listCities(), message);
   });
 
   it.each([
@@ -132,6 +147,6 @@ describe('the client reading the cities', () => {
     [{ resolved_lat: '49', resolved_lon: 0 }, /"resolved_lat" must be a number/],
   ])('refuses a discovery reply whose resolved position is not on the globe: %o', async (tail, message) => {
     fake.on('/api/discover', () => ({ body: { routes: [], theme_matched: true, ...tail } }));
-    await expect(client.discoverRoutes({ lat: 1, lon: 1, query: 'x' })).rejects.toThrow(message);
+    await unreadable(() => client.discoverRoutes({ lat: 1, lon: 1, query: 'x' }), message);
   });
 });

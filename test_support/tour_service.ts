@@ -10,8 +10,12 @@ export interface RunningTourService {
   readonly baseUrl: string;
 }
 
+/**
+ * Starts the service. It sheds no load unless the options ask for it: the test process runs many
+ * services and tests at once, so its event loop lags for reasons no walker would meet.
+ */
 export async function startTourService(options: ServerOptions = {}): Promise<RunningTourService> {
-  const app = await buildServer({ store: fixtureStore(), ...options });
+  const app = await buildServer({ store: fixtureStore(), maxEventLoopDelayMs: 0, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') {
