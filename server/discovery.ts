@@ -571,13 +571,16 @@ function routeText(
   const opening: Pick<RouteReply, 'id' | 'title' | 'subtitle' | 'tags'> = { id, title, subtitle, tags };
   return {
     head: `${JSON.stringify(opening).slice(0, -1)},"stops":[`,
-    stops: stops.map((s) => {
-      // Measured from the stop itself, the distance is 0: the text splits around it.
-      const whole = JSON.stringify(stopReply(s, s));
-      const at = whole.indexOf('"dist_m":0');
-      return [whole.slice(0, at + '"dist_m":'.length), whole.slice(at + '"dist_m":0'.length)] as const;
-    }),
+    stops: stops.map(stopText),
   };
+}
+
+/** A stop's text in a route, before and after its distance (which depends on the searcher). */
+export function stopText(s: Poi): readonly [string, string] {
+  // Measured from the stop itself, the distance is 0: the text splits around it.
+  const whole = JSON.stringify(stopReply(s, s));
+  const at = whole.indexOf('"dist_m":0');
+  return [whole.slice(0, at + '"dist_m":'.length), whole.slice(at + '"dist_m":0'.length)] as const;
 }
 
 const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');

@@ -3,12 +3,18 @@
 // the walks come back with their stops as keys into the service's own store.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { DiscoveryPlan, PlannedWalk, Planner, PlanRequest } from './discovery';
+import { type DiscoveryPlan, type PlannedWalk, type Planner, type PlanRequest, stopText } from './discovery';
 import type { PoiFile, PoiStore } from './poi_store';
 
-/** A plan as it crosses between threads: each walk's stops by key. */
+/**
+ * A plan as it crosses between threads: each walk's stops by key, and of its text only the
+ * opening (a stop's text is the same in every plan; the pool makes it once per stop).
+ */
 export interface WirePlan extends Omit<DiscoveryPlan, 'walks'> {
-  readonly walks: readonly (Omit<PlannedWalk, 'stops'> & { readonly stopKeys: readonly number[] })[];
+  readonly walks: readonly (Omit<PlannedWalk, 'stops' | 'text'> & {
+    readonly stopKeys: readonly number[];
+    readonly head: string;
+  })[];
 }
 
 export type PlanReply = { id: number; plan: WirePlan } | { id: number; error: string };
@@ -16,14 +22,11 @@ export type PlanReply = { id: number; plan: WirePlan } | { id: number; error: st
 export function toWire(plan: DiscoveryPlan): WirePlan {
   return {
     ...plan,
-    walks: plan.walks.map(({ stops, ...w }) => ({ ...w, stopKeys: stops.map((s) => s.key) })),
-  };
-}
-
-function fromWire(store: PoiStore, wire: WirePlan): DiscoveryPlan {
-  return {
-    ...wire,
-    walks: wire.walks.map(({ stopKeys, ...w }) => ({ ...w, stops: stopKeys.map((k) => store.pois[k]) })),
+    walks: plan.walks.map(({ stops, text, ...w }) => ({
+      ...w,
+      head: text.head,
+      stopKeys: stops.map((s) => s.key),
+    })),
   };
 }
 
@@ -74,6 +77,7 @@ export class PlanPool implements Planner {
   private readonly _slots: Slot[] = [];
   private readonly _data: PoiFile;
   private _nextId = 1;
+  private readonly _stopTexts = new Map<number, readonly [string, string]>();
   private _closed = false;
 
   constructor(
@@ -117,7 +121,7 @@ export class PlanPool implements Planner {
       if (!job) return;
       slot.jobs.delete(m.id);
       if ('error' in m) job.reject(new Error(m.error));
-      else job.resolve(fromWire(this._store, m.plan));
+      else job.resolve(this._fromWire(m.plan));
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));
@@ -137,6 +141,29 @@ export class PlanPool implements Planner {
     slot.worker.removeAllListeners();
     slot.worker.terminate().catch(() => undefined);
     this._slots[i] = this._start();
+  }
+
+  /**
+   * The plan with the service store's stops and their texts, each stop's text made once and
+   * shared by every plan that holds the stop (so cached plans keep few strings of their own).
+   */
+  private _fromWire(wire: WirePlan): DiscoveryPlan {
+    const textOf = (key: number) => {
+      let t = this._stopTexts.get(key);
+      if (!t) {
+        t = stopText(this._store.pois[key]);
+        this._stopTexts.set(key, t);
+      }
+      return t;
+    };
+    return {
+      ...wire,
+      walks: wire.walks.map(({ stopKeys, head, ...w }) => ({
+        ...w,
+        stops: stopKeys.map((k) => this._store.pois[k]),
+        text: { head, stops: stopKeys.map(textOf) },
+      })),
+    };
   }
 
   plan(request: PlanRequest): Promise<DiscoveryPlan> {
