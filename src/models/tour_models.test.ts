@@ -291,6 +291,34 @@ describe('RouteSuggestion.fromJson', () => {
   });
 });
 
+describe("a route's walking line", () => {
+  const route = (path: string) => RouteSuggestion.fromJson(json(`{"id":"r","stops":[],"path":${path}}`));
+
+  it('reads the pairs in order, integers and fractions alike', () => {
+    expect(route('[[28.5,-81.37],[28,-81],[28.51,-81.375]]').path).toEqual([
+      [28.5, -81.37],
+      [28, -81],
+      [28.51, -81.375],
+    ]);
+  });
+
+  it.each([
+    ['no path', 'null'],
+    ['a path that is not a list', '"28.5,-81.3"'],
+    ['a single point', '[[28.5,-81.37]]'],
+    ['a pair of three numbers', '[[28.5,-81.37],[28.6,-81.3,4]]'],
+    ['a pair holding a string', '[[28.5,-81.37],["28.6",-81.3]]'],
+    ['a null coordinate', '[[28.5,-81.37],[null,-81.3]]'],
+    ['a point that is an object', '[[28.5,-81.37],{"lat":28.6,"lon":-81.3}]'],
+    ['a latitude beyond the pole', '[[28.5,-81.37],[91,-81.3]]'],
+    ['a longitude beyond the antimeridian', '[[28.5,-81.37],[28.6,-181]]'],
+  ])('is absent for %s, and the route is still read', (_name, path) => {
+    const r = route(path);
+    expect(r.path).toBeUndefined();
+    expect(r.id).toBe('r');
+  });
+});
+
 describe('TourPreview.fromJson', () => {
   it('keeps the pitch and the stops', () => {
     const p = TourPreview.fromJson(

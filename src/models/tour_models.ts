@@ -242,6 +242,31 @@ export class PoiStop {
   }
 }
 
+/** A point of a walk's line: [latitude, longitude] in degrees. */
+export type LatLon = readonly [number, number];
+
+/**
+ * A walk's line as a route may carry it under "path": a list of at least two [lat, lon] pairs.
+ * The line is optional, so a bad one is dropped rather than failing the reply: anything but a
+ * list, a pair that is not two numbers, a coordinate out of range, or fewer than two points
+ * gives no line at all.
+ */
+export function walkPath(json: JsonObject, key = 'path'): readonly LatLon[] | undefined {
+  const v = field(json, key);
+  if (v === undefined || v.kind !== 'array' || v.items.length < 2) return undefined;
+  const points: LatLon[] = [];
+  for (const item of v.items) {
+    if (item.kind !== 'array' || item.items.length !== 2) return undefined;
+    const [a, b] = item.items;
+    if (a.kind !== 'number' || b.kind !== 'number') return undefined;
+    const lat = a.value;
+    const lon = b.value;
+    if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) return undefined;
+    points.push([lat, lon]);
+  }
+  return points;
+}
+
 /** One suggested walk. */
 export class RouteSuggestion {
   readonly id: string;
@@ -250,6 +275,8 @@ export class RouteSuggestion {
   readonly stops: readonly PoiStop[];
   readonly distAwayMi: number;
   readonly estMinutes: number;
+  /** The walking line through the stops, when the service knows it. */
+  readonly path?: readonly LatLon[];
 
   constructor(f: {
     id: string;
@@ -258,6 +285,7 @@ export class RouteSuggestion {
     stops: readonly PoiStop[];
     distAwayMi: number;
     estMinutes: number;
+    path?: readonly LatLon[];
   }) {
     this.id = f.id;
     this.title = f.title;
@@ -265,6 +293,7 @@ export class RouteSuggestion {
     this.stops = f.stops;
     this.distAwayMi = f.distAwayMi;
     this.estMinutes = f.estMinutes;
+    this.path = f.path;
   }
 
   static fromJson(json: JsonObject): RouteSuggestion {
@@ -276,7 +305,8 @@ export class RouteSuggestion {
     const distAwayMi = number(json, 'dist_away_mi') ?? 0;
     number(json, 'walk_length_mi'); // type-checked, not kept
     const estMinutes = truncatedInteger(json, 'est_minutes') ?? 10;
-    return new RouteSuggestion({ id, title, tags, stops, distAwayMi, estMinutes });
+    const path = walkPath(json);
+    return new RouteSuggestion({ id, title, tags, stops, distAwayMi, estMinutes, path });
   }
 }
 
