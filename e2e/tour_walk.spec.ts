@@ -33,6 +33,8 @@ test('a service walk from the Preview follows live fixes with the dot, not the c
   await tour.optionsButton.click();
   await expect(tour.menuItems).toHaveText(['Mute voice guide', 'Appearance']);
   await tour.menuItem('Mute voice guide').click();
+  // The first fix framed the walker and the next stop; later ones move only the dot.
+  await tour.map.walkerFramed();
 
   const stopMarker = tour.map.stopMarkers.first();
   const dotBefore = (await tour.map.walker.boundingBox())!;

@@ -8,7 +8,7 @@ export type { OutsideTraffic } from './fakes/outside_services';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { ATLANTA, ORLANDO, type Spot } from './places';
 export { LazyScreenDriver } from './preview';
-export { StopListDriver } from './tour';
+export { type Box, centreInside, StopListDriver, TourMapDriver } from './tour';
 
 export const test = base.extend<{ app: AppDriver }>({
   app: async ({ page, context }, use) => {

@@ -14,6 +14,10 @@ export class PreviewDriver {
   readonly startButton: Locator;
   readonly backButton: Locator;
   readonly snackBar: Locator;
+  /** The line above "Start tour" about a walk far away. */
+  readonly farLine: Locator;
+  /** The walk's line on the small map. */
+  readonly mapLine: Locator;
 
   constructor(page: Page) {
     this.screen = page.getByTestId('preview-screen');
@@ -28,6 +32,13 @@ export class PreviewDriver {
     this.startButton = this.screen.getByTestId('preview:start');
     this.backButton = this.screen.getByRole('button', { name: 'Back' });
     this.snackBar = this.screen.getByTestId('snack-bar');
+    this.farLine = this.screen.getByTestId('preview:far');
+    this.mapLine = this.map.locator('path.lv-preview-map__line');
+  }
+
+  /** The walk-order number on each stop row, top to bottom. */
+  stopNumbers(): Promise<string[]> {
+    return this.stops.getByTestId('stop-number').allTextContents();
   }
 
   stop(name: string): Locator {

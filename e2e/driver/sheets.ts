@@ -69,12 +69,16 @@ export class AskSheetDriver {
 
 export class StopSheetDriver {
   readonly root: Locator;
+  readonly name: Locator;
+  readonly number: Locator;
   readonly pill: Locator;
   readonly askButton: Locator;
   readonly showOnMapButton: Locator;
 
   constructor(page: Page) {
     this.root = page.getByTestId('stop-sheet');
+    this.name = this.root.getByTestId('stop-sheet:name');
+    this.number = this.root.getByTestId('stop-number');
     this.pill = this.root.getByTestId('stop-sheet:pill');
     this.askButton = this.root.getByRole('button', { name: 'Ask' });
     this.showOnMapButton = this.root.getByRole('button', { name: 'Show on Map' });

@@ -1,29 +1,46 @@
-// The tour screen: its map, the bottom card, the stops lists, the options menu, the demo guide
-// and the GPS banner.
+// The tour screen: its map, the bottom card, the stops lists, the options menu, the demo guide,
+// the GPS banner, the question before a walk ends and the walk's summary.
 import { expect, type Locator, type Page } from '@playwright/test';
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 export type MarkerKind = 'visited' | 'next' | 'other';
 
 export class TourMapDriver {
   readonly root: Locator;
-  /** Every stop's marker; each carries its stop's id in `data-stop-id`. */
+  /** Every stop's marker; each carries its stop's id in `data-stop-id` and its number in `data-number`. */
   readonly stopMarkers: Locator;
   readonly arrivalCircle: Locator;
+  /** The walk's line behind the walker, ahead of it, and the dashed way to the next stop. */
+  readonly walkedLine: Locator;
+  readonly aheadLine: Locator;
+  readonly toNextLine: Locator;
   readonly walker: Locator;
   readonly attribution: Locator;
   readonly tiles: Locator;
+  readonly centreButton: Locator;
+  readonly wholeWalkButton: Locator;
 
-  constructor(page: Page) {
+  constructor(private readonly page: Page) {
     this.root = page.getByTestId('tour-map');
     this.stopMarkers = this.root.locator('[data-stop-id]');
-    // The map draws one shape of its own, the circle around the next stop.
-    this.arrivalCircle = this.root.locator('.leaflet-overlay-pane path');
+    this.arrivalCircle = this.root.locator('path.lv-tour-map__arrival');
+    this.walkedLine = this.root.locator('path.lv-tour-map__walked');
+    this.aheadLine = this.root.locator('path.lv-tour-map__ahead');
+    this.toNextLine = this.root.locator('path.lv-tour-map__to-next');
     // The one marker that is no stop.
     this.walker = this.root
       .locator('.leaflet-marker-icon')
       .filter({ hasNot: page.locator('[data-stop-id]') });
     this.attribution = this.root.locator('.leaflet-bottom.leaflet-right .leaflet-control-attribution');
     this.tiles = this.root.locator('img.leaflet-tile');
+    this.centreButton = page.getByRole('button', { name: 'Centre on me', exact: true });
+    this.wholeWalkButton = page.getByRole('button', { name: 'Show whole walk', exact: true });
   }
 
   markers(kind: MarkerKind): Locator {
@@ -33,6 +50,60 @@ export class TourMapDriver {
   stopMarker(id: number): Locator {
     return this.root.locator(`[data-stop-id="${id}"]`);
   }
+
+  /** The area a stop's marker takes taps over. */
+  markerTouchArea(id: number): Locator {
+    return this.root
+      .locator('.leaflet-marker-icon')
+      .filter({ has: this.page.locator(`[data-stop-id="${id}"]`) });
+  }
+
+  /** The number a visited stop's marker keeps beside its check. */
+  visitedBadge(id: number): Locator {
+    return this.markerTouchArea(id).locator('.lv-tour-marker__badge');
+  }
+
+  /** The markers' numbers, in the order of the tour's stops. */
+  async markerNumbers(): Promise<string[]> {
+    return this.stopMarkers.evaluateAll((els) => els.map((e) => e.getAttribute('data-number') ?? ''));
+  }
+
+  /** The number of points a drawn line runs through, as the map gave them to it. */
+  static async points(line: Locator): Promise<number> {
+    return Number(await line.getAttribute('data-points'));
+  }
+
+  /** Waits until the camera has framed the walker once (after the first accepted fix). */
+  async walkerFramed(): Promise<void> {
+    await expect(this.root).toHaveAttribute('data-walker-framed', 'true');
+  }
+
+  /** The box of the map not covered by the top overlay nor by the card at its opening height. */
+  async clearArea(): Promise<Box> {
+    const map = (await this.root.boundingBox())!;
+    const top = (await this.page.locator('.lv-tour__top').boundingBox())!;
+    const bottom = map.y + map.height * 0.73;
+    const y = top.y + top.height;
+    return { x: map.x, y, width: map.width, height: bottom - y };
+  }
+
+  /** Drags the map by hand with the mouse, from its middle. */
+  async drag(dx: number, dy: number): Promise<void> {
+    const box = (await this.root.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height * 0.45;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 5; i++) await this.page.mouse.move(x + (dx * i) / 5, y + (dy * i) / 5);
+    await this.page.mouse.up();
+  }
+}
+
+/** True when the centre of `inner` lies inside `outer`. */
+export function centreInside(inner: Box, outer: Box): boolean {
+  const cx = inner.x + inner.width / 2;
+  const cy = inner.y + inner.height / 2;
+  return cx >= outer.x && cx <= outer.x + outer.width && cy >= outer.y && cy <= outer.y + outer.height;
 }
 
 export class TourCardDriver {
@@ -45,9 +116,12 @@ export class TourCardDriver {
   readonly middle: Locator;
   readonly photo: Locator;
   readonly askButton: Locator;
+  /** The arrow that points the way to the stop. */
+  readonly arrow: Locator;
 
   constructor(page: Page) {
     this.root = page.getByTestId('tour-card');
+    this.arrow = this.root.locator('.lv-tour-card__arrow');
     this.grip = this.root.getByTestId('tour-card:grip');
     this.status = this.root.getByTestId('tour-card:status');
     this.name = this.root.getByTestId('tour-card:name');
@@ -74,6 +148,45 @@ export class StopListDriver {
 
   static title(card: Locator): Locator {
     return card.getByTestId('stop-list:title');
+  }
+
+  /** The walk-order number on each card, top to bottom. */
+  numbers(): Promise<string[]> {
+    return this.cards.getByTestId('stop-number').allTextContents();
+  }
+}
+
+/** The question "End tour" asks while stops are left. */
+export class EndWalkDriver {
+  readonly root: Locator;
+  readonly keepWalkingButton: Locator;
+  readonly endWalkButton: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('dialog', { name: 'End this walk?' });
+    this.keepWalkingButton = this.root.getByRole('button', { name: 'Keep walking' });
+    this.endWalkButton = this.root.getByRole('button', { name: 'End walk' });
+  }
+}
+
+/** The summary of an ended walk. */
+export class WalkSummaryDriver {
+  readonly root: Locator;
+  readonly heading: Locator;
+  readonly count: Locator;
+  readonly distance: Locator;
+  readonly time: Locator;
+  readonly stops: Locator;
+  readonly doneButton: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('walk-summary');
+    this.heading = this.root.getByRole('heading', { name: 'Walk summary' });
+    this.count = this.root.getByTestId('walk-summary:count');
+    this.distance = this.root.getByTestId('walk-summary:distance');
+    this.time = this.root.getByTestId('walk-summary:time');
+    this.stops = this.root.getByTestId('walk-summary:stop');
+    this.doneButton = this.root.getByRole('button', { name: 'Done' });
   }
 }
 
@@ -127,6 +240,8 @@ export class TourDriver {
   readonly nextStopCard: Locator;
   readonly guide: DemoGuideDriver;
   readonly gpsBanner: GpsBannerDriver;
+  readonly endWalk: EndWalkDriver;
+  readonly summary: WalkSummaryDriver;
 
   constructor(private readonly page: Page) {
     this.screen = page.getByTestId('tour-map-screen');
@@ -142,6 +257,8 @@ export class TourDriver {
     this.nextStopCard = page.locator('[data-testid="stop-list:card"][data-next="true"]');
     this.guide = new DemoGuideDriver(page);
     this.gpsBanner = new GpsBannerDriver(page);
+    this.endWalk = new EndWalkDriver(page);
+    this.summary = new WalkSummaryDriver(page);
   }
 
   tab(name: TourTab): Locator {

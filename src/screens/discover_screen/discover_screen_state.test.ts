@@ -559,7 +559,12 @@ describe('city picker', () => {
       searchText: '',
     });
     const route = snap().routes[0];
-    expect(state.previewArgs(route)).toMatchObject({ lat: ATLANTA.lat, lon: ATLANTA.lon, route });
+    expect(state.previewArgs(route)).toMatchObject({
+      lat: ATLANTA.lat,
+      lon: ATLANTA.lon,
+      fromDevice: true,
+      route,
+    });
   });
 
   it('"Current location" runs the position flow again, permission check included', async () => {
@@ -634,7 +639,11 @@ describe('navigation', () => {
     state.mount();
     await idle();
     await state._selectCity('miami', 'Miami, FL', 25.7743, -80.1937);
-    expect(state.previewArgs(snap().routes[0])).toMatchObject({ lat: 25.7743, lon: -80.1937 });
+    expect(state.previewArgs(snap().routes[0])).toMatchObject({
+      lat: 25.7743,
+      lon: -80.1937,
+      fromDevice: false,
+    });
   });
 });
 

@@ -80,6 +80,8 @@ export interface PreviewArgs {
   api: TrovelaApiService;
   lat: number;
   lon: number;
+  /** True when `lat`, `lon` are the device's own position, not the searched place's. */
+  fromDevice: boolean;
   route: RouteSuggestion;
 }
 
@@ -529,7 +531,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     const lat = s.gpsLat ?? s.lat;
     const lon = s.gpsLon ?? s.lon;
     if (lat === undefined || lon === undefined) return undefined;
-    return { api: this.api, lat, lon, route };
+    return { api: this.api, lat, lon, fromDevice: s.gpsLat !== undefined && s.gpsLon !== undefined, route };
   }
 
   /** The demo tour: the built-in walk replayed from its recorded track. */

@@ -1,9 +1,11 @@
-// The Preview's small map: themed tiles and one accent marker per stop; it takes no touches.
-import { mdiMapMarker } from '@mdi/js';
+// The Preview's small map: themed tiles, the walk's line and one numbered accent marker per
+// stop in walk order; it takes no touches.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { PoiStop } from '../../models/tour_models';
+import { LINE_OPTIONS, setLine } from '../../app/line_layer';
+import { walkLine } from '../../app/walk_line';
+import type { LatLon, PoiStop } from '../../models/tour_models';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { themedTileLayer } from '../../theme/tile_layer';
 import './preview_map.css';
@@ -12,13 +14,15 @@ const SINGLE_STOP_ZOOM = 15;
 const FIT_PADDING_PX = 28;
 const FIT_MAX_ZOOM = 16;
 
-// Built from constants only: no outside text goes into the marker's HTML.
-const MARKER_ICON = L.divIcon({
-  className: 'lv-preview-marker',
-  html: `<svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" data-testid="preview-map:marker"><path d="${mdiMapMarker}"/></svg>`,
-  iconSize: [24, 24],
-  iconAnchor: [12, 12],
-});
+// Built from a number only: no outside text goes into the marker's HTML.
+function markerIcon(num: number): L.DivIcon {
+  return L.divIcon({
+    className: 'lv-preview-marker',
+    html: `<span data-testid="preview-map:marker">${num}</span>`,
+    iconSize: [24, 24],
+    iconAnchor: [12, 12],
+  });
+}
 
 function placeCamera(map: L.Map, stops: readonly PoiStop[]): void {
   if (stops.length === 1) {
@@ -33,7 +37,14 @@ function placeCamera(map: L.Map, stops: readonly PoiStop[]): void {
   }
 }
 
-export function PreviewMap({ stops }: { stops: readonly PoiStop[] }): ReactNode {
+export function PreviewMap({
+  stops,
+  path,
+}: {
+  stops: readonly PoiStop[];
+  /** The route's walking line; absent, the line runs straight from stop to stop. */
+  path?: readonly LatLon[];
+}): ReactNode {
   const dark = useIsDark();
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
@@ -89,11 +100,18 @@ export function PreviewMap({ stops }: { stops: readonly PoiStop[] }): ReactNode 
     const group = markers.current;
     if (!m || !group || stops.length === 0) return;
     group.clearLayers();
-    for (const s of stops) {
-      L.marker([s.lat, s.lon], { icon: MARKER_ICON, interactive: false, keyboard: false }).addTo(group);
-    }
+    const line = walkLine(stops, path).points;
+    const casing = L.polyline([], { ...LINE_OPTIONS, weight: 6, className: 'lv-preview-map__line-casing' });
+    const drawn = L.polyline([], { ...LINE_OPTIONS, weight: 3.5, className: 'lv-preview-map__line' });
+    casing.addTo(group);
+    drawn.addTo(group);
+    setLine(casing, line);
+    setLine(drawn, line);
+    stops.forEach((s, i) => {
+      L.marker([s.lat, s.lon], { icon: markerIcon(i + 1), interactive: false, keyboard: false }).addTo(group);
+    });
     placeCamera(m, stops);
-  }, [stops]);
+  }, [stops, path]);
 
   return (
     <div

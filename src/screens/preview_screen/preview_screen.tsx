@@ -9,9 +9,15 @@ import { useNavigator } from '../../app/navigation';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
 import { previewStatsLine, storiesNotice } from '../../app/route_text';
+import { StopNumber } from '../../app/stop_number';
 import { useScreenState } from '../../app/use_screen_state';
 import { PreviewMap } from './preview_map';
-import { displayedStops, type PreviewScreenParams, PreviewScreenState } from './preview_screen_state';
+import {
+  displayedStops,
+  farStartText,
+  type PreviewScreenParams,
+  PreviewScreenState,
+} from './preview_screen_state';
 import { SnackBar } from './snack_bar';
 import './preview_screen.css';
 
@@ -31,6 +37,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
   const route = state.route;
   const stops = displayedStops(route, s._preview);
   const photo = useMemo(() => walkPhotoSubject(stops, route.title), [stops, route.title]);
+  const far = farStartText(stops, state.lat, state.lon, state.fromDevice);
 
   let lead: ReactNode;
   if (s._error !== undefined) {
@@ -99,6 +106,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
                   cornerRadius={10}
                   altTint={i % 2 === 1}
                 />
+                <StopNumber number={i + 1} />
                 <div className="lv-preview-stop__text">
                   <span className="lv-preview-stop__name">{stop.name}</span>
                   <FactsLine stop={stop} testId="preview:stop-facts" />
@@ -107,7 +115,7 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
               </li>
             ))}
           </ol>
-          {stops.length > 0 && <PreviewMap stops={stops} />}
+          {stops.length > 0 && <PreviewMap stops={stops} path={route.path} />}
           <p className="lv-notice lv-preview__notice" data-testid="preview:notice">
             {storiesNotice(s._preview?.aiGenerated, AI_NOTICE)}
           </p>
@@ -115,6 +123,11 @@ export function PreviewScreen(props: PreviewScreenParams): ReactNode {
       </main>
 
       <footer className="lv-preview__bar lv-safe-bottom">
+        {far !== undefined && (
+          <p className="lv-notice lv-preview__far" data-testid="preview:far">
+            {far}
+          </p>
+        )}
         <button
           type="button"
           className="lv-button lv-button--filled lv-preview__start"

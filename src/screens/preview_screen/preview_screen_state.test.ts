@@ -5,7 +5,7 @@ import { RouteSuggestion } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { parseJsonObject } from '../../services/json';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
-import { PreviewScreenState } from './preview_screen_state';
+import { farStartText, PreviewScreenState } from './preview_screen_state';
 
 const HERE = { lat: 33.75, lon: -84.39 };
 
@@ -36,10 +36,10 @@ let state: PreviewScreenState;
 function open(
   route: RouteSuggestion,
   openTour?: (p: TourMapScreenParams) => void,
-  { mount = true } = {},
+  { mount = true, fromDevice = true } = {},
 ): PreviewScreenState {
   state = new PreviewScreenState(
-    { api: new TrovelaApiService(service.baseUrl), ...HERE, route },
+    { api: new TrovelaApiService(service.baseUrl), ...HERE, fromDevice, route },
     { openTour: openTour ?? ((p) => opened.push(p)) },
   );
   if (mount) state.mount();
@@ -171,6 +171,27 @@ describe('a service walk', () => {
     gate.resolve({ body: { why_awesome: 'late', stops: [] } });
   });
 
+  it("hands the route's walking line to the tour", async () => {
+    const withPath = RouteSuggestion.fromJson(
+      parseJsonObject(
+        JSON.stringify({
+          id: 'atl-2',
+          stops: [stopJson('Route A')],
+          path: [
+            [33.75, -84.39],
+            [33.751, -84.391],
+          ],
+        }),
+      ),
+    );
+    open(withPath);
+    await state._startTour();
+    expect(opened[0].path).toEqual([
+      [33.75, -84.39],
+      [33.751, -84.391],
+    ]);
+  });
+
   it('after a failed start shows "Error: " with the text form, enables the button, and retries anew', async () => {
     service.on('/api/generate-tour', () => ({ status: 503, body: { error: 'Writer busy' } }));
     open(serviceRoute);
@@ -208,6 +229,47 @@ describe('a service walk', () => {
     await first;
     expect(service.to('/api/generate-tour')).toHaveLength(1);
     expect(opened).toHaveLength(1);
+  });
+});
+
+describe('a walk far from the walker', () => {
+  // Orlando to Atlanta is some 400 mi; 0.015° of latitude is about 1.04 mi.
+  const atlanta = [{ lat: 33.751, lon: -84.391 }];
+  it.each([
+    ['a walk 400 mi away', atlanta, 28.54, -81.38, true, /^This walk is 40\d\.\d\d mi from you\.$/],
+    [
+      'the nearest stop, not the first, counts',
+      [{ lat: 28.6, lon: -81.38 }, ...atlanta],
+      28.54,
+      -81.38,
+      true,
+      /^This walk is 4\.15 mi from you\.$/,
+    ],
+    [
+      'just over a mile',
+      [{ lat: 28.555, lon: -81.38 }],
+      28.54,
+      -81.38,
+      true,
+      /^This walk is 1\.04 mi from you\.$/,
+    ],
+    ['a walk under a mile away', [{ lat: 28.548, lon: -81.38 }], 28.54, -81.38, true, undefined],
+    ['a position that is the searched place, not the device', atlanta, 28.54, -81.38, false, undefined],
+    ['a walk without stops', [], 28.54, -81.38, true, undefined],
+  ])('%s', (_name, stops, lat, lon, fromDevice, want) => {
+    const text = farStartText(stops, lat, lon, fromDevice);
+    if (want === undefined) expect(text).toBeUndefined();
+    else expect(text).toMatch(want);
+  });
+
+  it('is measured to the displayed stops, so it follows the preview when it arrives', async () => {
+    service.on('/api/preview', () => ({
+      body: { why_awesome: 'x', stops: [{ ...stopJson('Far'), lat: 34.0 }] },
+    }));
+    open(serviceRoute);
+    expect(state.farStartText).toBeUndefined();
+    await vi.waitFor(() => expect(state.getSnapshot()._preview).toBeDefined());
+    expect(state.farStartText).toMatch(/^This walk is 17\.\d\d mi from you\.$/);
   });
 });
 

@@ -6,6 +6,7 @@ import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
+import { formatDist, haversineM } from '../../services/geofence_engine';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 
 /** The built-in walk is recognised by this route id. */
@@ -25,8 +26,13 @@ export interface PreviewScreenParams {
   api: TrovelaApiService;
   lat: number;
   lon: number;
+  /** True when `lat`, `lon` are the device's own position, not the searched place's. */
+  fromDevice: boolean;
   route: RouteSuggestion;
 }
+
+/** A walk whose nearest stop is farther than this from the device is said to be far away (1 mi). */
+export const FAR_START_M = 1609.34;
 
 export interface PreviewScreenDeps {
   /** Replaces the Preview with the tour screen; may throw. */
@@ -37,6 +43,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
   readonly api: TrovelaApiService;
   readonly lat: number;
   readonly lon: number;
+  readonly fromDevice: boolean;
   readonly route: RouteSuggestion;
   private readonly _openTour: (params: TourMapScreenParams) => void;
   private _started = false;
@@ -52,6 +59,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
     this.api = params.api;
     this.lat = params.lat;
     this.lon = params.lon;
+    this.fromDevice = params.fromDevice;
     this.route = params.route;
     this._openTour = deps.openTour;
   }
@@ -105,6 +113,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         startLat: this.lat,
         startLon: this.lon,
         ...(this.isBuiltIn ? { replayBuiltInWalk: true } : {}),
+        path: this.route.path,
         demoMode: false,
       });
     } catch (err) {
@@ -114,6 +123,11 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
     }
   }
 
+  /** The line above "Start tour" when the walk starts far from the device, else undefined. */
+  get farStartText(): string | undefined {
+    return farStartText(this.displayedStops, this.lat, this.lon, this.fromDevice);
+  }
+
   dismissSnack(): void {
     this._update({ snackText: undefined });
   }
@@ -121,4 +135,19 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
 
 export function displayedStops(route: RouteSuggestion, preview: TourPreview | undefined): readonly PoiStop[] {
   return preview !== undefined && preview.stops.length > 0 ? preview.stops : route.stops;
+}
+
+/**
+ * "This walk is … from you." when the device position is known and the walk's nearest stop is
+ * more than a mile from it; undefined otherwise.
+ */
+export function farStartText(
+  stops: readonly { lat: number; lon: number }[],
+  lat: number,
+  lon: number,
+  fromDevice: boolean,
+): string | undefined {
+  if (!fromDevice || stops.length === 0) return undefined;
+  const nearest = Math.min(...stops.map((s) => haversineM(lat, lon, s.lat, s.lon)));
+  return nearest > FAR_START_M ? `This walk is ${formatDist(nearest)} from you.` : undefined;
 }

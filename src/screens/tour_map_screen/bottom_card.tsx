@@ -126,12 +126,16 @@ export function BottomCard(p: BottomCardProps): ReactNode {
               <FactsLine stop={p.stop} testId="tour-card:facts" />
             </div>
             <div className="lv-tour-card__distance">
-              <Icon
-                path={mdiNavigation}
-                size={16}
-                color="var(--lv-accent-text)"
-                rotate={arrowTurn(line.bearing, p.heading)}
-              />
+              {/* At the stop there is no way to point. */}
+              {!line.atStop && (
+                <Icon
+                  path={mdiNavigation}
+                  size={16}
+                  color="var(--lv-accent-text)"
+                  rotate={arrowTurn(line.bearing, p.heading)}
+                  className="lv-tour-card__arrow"
+                />
+              )}
               <span data-testid="tour-card:distance">{formatDist(line.distM)}</span>
             </div>
           </div>

@@ -1,12 +1,15 @@
-// The map's layers on a Leaflet map: themed tiles, the arrival circle round the next stop, the
-// stop markers and the walker's dot. Built once; each redraw updates only what changed.
+// The map's layers on a Leaflet map: themed tiles, the walk's line (the part behind the walker
+// muted, the part ahead in the accent), a dashed line from the walker to the next stop, the
+// arrival circle round it, the numbered stop markers (tapped, they open the stop's sheet) and
+// the walker's dot. Built once; each redraw updates only what changed.
 import './map_layers.css';
 import L from './leaflet_global';
 import 'leaflet-rotate';
 import 'leaflet/dist/leaflet.css';
-import { mdiCheck, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';
+import { mdiCheck } from '@mdi/js';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
-import type { TourPoi } from '../../models/tour_models';
+import { LINE_OPTIONS, setLine } from '../../app/line_layer';
+import type { LatLon, TourPoi } from '../../models/tour_models';
 import { ARRIVE_RADIUS_M, type GeofenceUpdate } from '../../services/geofence_engine';
 import { themedTileUrl } from '../../theme/app_theme';
 import { themedTileLayer } from '../../theme/tile_layer';
@@ -24,18 +27,20 @@ type RotatingMapOptions = L.MapOptions & {
   bearing?: number;
 };
 
-const MARKER_ICON: Record<MarkerKind, { path: string; color: string; size: number }> = {
-  visited: { path: mdiCheck, color: 'var(--lv-on-success)', size: 28 },
-  next: { path: mdiMapMarker, color: 'var(--lv-on-accent)', size: 38 },
-  other: { path: mdiMapMarkerOutline, color: 'var(--lv-text-secondary)', size: 28 },
-};
+/** Every marker takes taps over this square, whatever it draws inside. */
+export const MARKER_TOUCH_PX = 48;
 
-function markerIcon(kind: MarkerKind, stopId: number): L.DivIcon {
-  const m = MARKER_ICON[kind];
+// Built from numbers and constants only: no outside text goes into the marker's HTML.
+function markerIcon(kind: MarkerKind, stopId: number, num: number): L.DivIcon {
+  const inside =
+    kind === 'visited'
+      ? `<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${mdiCheck}" fill="var(--lv-on-success)"/></svg>`
+      : `<span class="lv-tour-marker__number">${num}</span>`;
+  const badge = kind === 'visited' ? `<span class="lv-tour-marker__badge">${num}</span>` : '';
   return L.divIcon({
     className: `lv-tour-marker lv-tour-marker--${kind}`,
-    iconSize: [m.size, m.size],
-    html: `<div class="lv-tour-marker__dot" data-testid="tour-map:${kind}-marker" data-stop-id="${stopId}"><svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${m.path}" fill="${m.color}"/></svg></div>`,
+    iconSize: [MARKER_TOUCH_PX, MARKER_TOUCH_PX],
+    html: `<div class="lv-tour-marker__dot" data-testid="tour-map:${kind}-marker" data-stop-id="${stopId}" data-number="${num}">${inside}</div>${badge}`,
   });
 }
 
@@ -43,12 +48,21 @@ const WALKER_ICON = L.divIcon({ className: 'lv-tour-map__walker', iconSize: [24,
 
 export interface MapLayersProps {
   pois: readonly TourPoi[];
+  /** Each stop's number in walk order, by id. */
+  numbers: ReadonlyMap<number, number>;
+  /** The walk's line behind the walker and ahead of it. */
+  walkedLine: readonly LatLon[];
+  aheadLine: readonly LatLon[];
   update: GeofenceUpdate;
   visited: ReadonlySet<number>;
   curLat: number;
   curLon: number;
   dark: boolean;
   camera: LeafletMapCamera;
+  /** A stop's marker was tapped. */
+  onStopTap: (stop: TourPoi) => void;
+  /** The camera has framed the walker once (shown on the map's element for the browser tests). */
+  walkerFramed: boolean;
   /** Changes whenever the tour's state changes, so the layers follow it. */
   revision: unknown;
 }
@@ -56,12 +70,17 @@ export interface MapLayersProps {
 /** The Leaflet view. Built once; each redraw updates only what changed. */
 export function MapLayers({
   pois,
+  numbers,
+  walkedLine,
+  aheadLine,
   update,
   visited,
   curLat,
   curLon,
   dark,
   camera,
+  onStopTap,
+  walkerFramed,
   revision,
 }: MapLayersProps): ReactNode {
   const host = useRef<HTMLDivElement>(null);
@@ -70,6 +89,12 @@ export function MapLayers({
   const circle = useRef<L.Circle | undefined>(undefined);
   const markers = useRef(new Map<number, { marker: L.Marker; kind: MarkerKind }>());
   const walker = useRef<L.Marker | undefined>(undefined);
+  const lines = useRef<
+    { casing: L.Polyline; walked: L.Polyline; ahead: L.Polyline; toNext: L.Polyline } | undefined
+  >(undefined);
+  const drawnLine = useRef<{ walked?: readonly LatLon[]; ahead?: readonly LatLon[] }>({});
+  const onTap = useRef(onStopTap);
+  onTap.current = onStopTap;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the view is built once; later changes go through the redraw below
   useLayoutEffect(() => {
@@ -95,6 +120,21 @@ export function MapLayers({
     const map = L.map(el, options);
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
     tiles.current = themedTileLayer(dark).addTo(map);
+    // Under the markers, in this order: the casing that keeps the line readable on any tiles,
+    // the part walked, the part ahead, and the way to the next stop.
+    lines.current = {
+      casing: L.polyline([], { ...LINE_OPTIONS, weight: 8, className: 'lv-tour-map__line-casing' }).addTo(
+        map,
+      ),
+      walked: L.polyline([], { ...LINE_OPTIONS, weight: 5, className: 'lv-tour-map__walked' }).addTo(map),
+      ahead: L.polyline([], { ...LINE_OPTIONS, weight: 5, className: 'lv-tour-map__ahead' }).addTo(map),
+      toNext: L.polyline([], {
+        ...LINE_OPTIONS,
+        weight: 2.5,
+        dashArray: '4 7',
+        className: 'lv-tour-map__to-next',
+      }).addTo(map),
+    };
     walker.current = L.marker([curLat, curLon], {
       icon: WALKER_ICON,
       interactive: false,
@@ -110,6 +150,8 @@ export function MapLayers({
       camera.detach();
       markers.current.clear();
       circle.current = undefined;
+      lines.current = undefined;
+      drawnLine.current = {};
       map.remove();
       mapRef.current = undefined;
     };
@@ -126,6 +168,25 @@ export function MapLayers({
     const map = mapRef.current;
     if (!map) return;
     const next = update.next;
+    const l = lines.current;
+    if (l) {
+      const drawn = drawnLine.current;
+      if (drawn.walked !== walkedLine || drawn.ahead !== aheadLine) {
+        setLine(l.casing, walkedLine.length > 0 ? [...walkedLine, ...aheadLine.slice(1)] : aheadLine);
+        setLine(l.walked, walkedLine);
+        setLine(l.ahead, aheadLine);
+        drawnLine.current = { walked: walkedLine, ahead: aheadLine };
+      }
+      setLine(
+        l.toNext,
+        next
+          ? [
+              [curLat, curLon],
+              [next.lat, next.lon],
+            ]
+          : [],
+      );
+    }
     if (next) {
       if (!circle.current) {
         circle.current = L.circle([next.lat, next.lon], {
@@ -146,16 +207,20 @@ export function MapLayers({
     for (const stop of pois) {
       seen.add(stop.id);
       const kind = markerKind(stop, visited, next?.id);
+      const num = numbers.get(stop.id) ?? 0;
       const have = markers.current.get(stop.id);
       if (!have) {
         const marker = L.marker([stop.lat, stop.lon], {
-          icon: markerIcon(kind, stop.id),
-          interactive: false,
-          keyboard: false,
+          icon: markerIcon(kind, stop.id, num),
+          interactive: true,
+          keyboard: true,
+          bubblingMouseEvents: false,
         }).addTo(map);
+        marker.on('click', () => onTap.current(stop));
+        marker.getElement()?.setAttribute('aria-label', `Stop ${num}: ${stop.name}`);
         markers.current.set(stop.id, { marker, kind });
       } else if (have.kind !== kind) {
-        have.marker.setIcon(markerIcon(kind, stop.id));
+        have.marker.setIcon(markerIcon(kind, stop.id, num));
         have.kind = kind;
       }
     }
@@ -167,7 +232,7 @@ export function MapLayers({
     }
     walker.current?.setLatLng([curLat, curLon]);
     measureRedraw();
-  }, [revision, pois, update, visited, curLat, curLon]);
+  }, [revision, pois, numbers, walkedLine, aheadLine, update, visited, curLat, curLon]);
 
-  return <div ref={host} className="lv-tour-map" data-testid="tour-map" />;
+  return <div ref={host} className="lv-tour-map" data-testid="tour-map" data-walker-framed={walkerFramed} />;
 }

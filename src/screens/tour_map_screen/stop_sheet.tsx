@@ -6,12 +6,15 @@ import type { ReactNode } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
+import { StopNumber } from '../../app/stop_number';
 import type { TourPoi } from '../../models/tour_models';
 import { formatDist } from '../../services/geofence_engine';
 import { useIsDark } from '../../theme/app_theme_scope';
 
 export interface StopSheetTarget {
   stop: TourPoi;
+  /** The stop's number in walk order. */
+  number: number;
   visited: boolean;
   distM: number;
 }
@@ -29,14 +32,17 @@ export function StopSheet({
   onShowOnMap: (stop: TourPoi) => void;
   onClose: () => void;
 }): ReactNode {
-  const { stop, visited, distM } = target;
+  const { stop, number, visited, distM } = target;
   const dark = useIsDark();
   return (
     <BottomSheet open label={stop.name} onClose={onClose} testId="stop-sheet">
       {() => (
         <div className="lv-stop-sheet" data-dark={dark}>
           <div className="lv-stop-sheet__head">
-            <h2 className="lv-stop-sheet__name">{stop.name}</h2>
+            <StopNumber number={number} />
+            <h2 className="lv-stop-sheet__name" data-testid="stop-sheet:name">
+              {stop.name}
+            </h2>
             <span className="lv-stop-sheet__pill" data-visited={visited} data-testid="stop-sheet:pill">
               {visited ? `Visited · ${formatDist(distM)}` : `${formatDist(distM)} away`}
             </span>

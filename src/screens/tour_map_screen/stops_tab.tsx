@@ -3,6 +3,7 @@ import './stops_tab.css';
 import { mdiCheckCircle, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
 import { Icon } from '../../app/icon';
+import { StopNumber } from '../../app/stop_number';
 import { formatDist } from '../../services/geofence_engine';
 import { StopPhoto } from './stop_photo';
 import { progressText, type StopRow } from './tour_view_model';
@@ -55,8 +56,11 @@ export function StopsTab({
           >
             <StopPhoto stop={row.stop} size={52} cornerRadius={10} altTint={i % 2 === 1} />
             <div className="lv-stop-card__text">
-              <div className="lv-stop-card__title" data-testid="stop-list:title">
-                {row.stop.name}
+              <div className="lv-stop-card__title-row">
+                <StopNumber number={row.number} />
+                <div className="lv-stop-card__title" data-testid="stop-list:title">
+                  {row.stop.name}
+                </div>
               </div>
               <div className="lv-stop-card__subtitle">
                 {row.next ? `Next · ${formatDist(row.distM)}` : formatDist(row.distM)}

@@ -71,6 +71,8 @@ export interface ControllerHost {
   now(): Date;
   /** Something the views show changed. */
   changed(): void;
+  /** A live fix gave a smoothed position, which has been evaluated. */
+  positionAccepted(lat: number, lon: number): void;
 }
 
 export class TourController {
@@ -222,7 +224,9 @@ export class TourController {
       }
     }
     this._host.changed();
-    if (smoothed !== undefined) this.evaluate(this.curLat, this.curLon, this.gpsAccuracy);
+    if (smoothed === undefined) return;
+    this.evaluate(this.curLat, this.curLon, this.gpsAccuracy);
+    this._host.positionAccepted(smoothed.lat, smoothed.lon);
   }
 
   // ---- compass --------------------------------------------------------------------------

@@ -15,6 +15,7 @@ import { useIsDark } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
 import { AskSheet } from './ask_sheet';
 import { DemoGuideBanner } from './demo_guide_banner';
+import { EndWalkSheet } from './end_walk_sheet';
 import { GpsStatusBanner } from './gps_banner';
 import { LeafletMapCamera } from './leaflet_camera';
 import { MapTab } from './map_tab';
@@ -24,7 +25,8 @@ import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
 import type { TourMapScreenParams } from './tour_map_screen_params';
 import { TourMapScreenState } from './tour_map_screen_state';
-import { type GpsAction, menuItems, progressText, stopRows } from './tour_view_model';
+import { type GpsAction, menuItems, progressText, type StopRow, stopRows } from './tour_view_model';
+import { WalkSummaryView } from './walk_summary_view';
 
 export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   const nav = useNavigator();
@@ -50,6 +52,8 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
 
   const [stopSheet, setStopSheet] = useState<StopSheetTarget | undefined>(undefined);
   const [askStop, setAskStop] = useState<TourPoi | undefined>(undefined);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  const onUserMove = useCallback(() => state.mapMovedByUser(), [state]);
 
   // A notification's "Ask" brings the app forward with the ask sheet for that stop.
   const askRequest = snap.askRequest;
@@ -96,7 +100,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   }
 
   const overlay = (
-    <div className="lv-tour__top">
+    <div className="lv-tour__top" ref={overlayRef}>
       <div className="lv-tour__top-row">
         <div className="lv-pill" data-testid="tour:progress-chip">
           {progressText(visited.size, pois.length)}
@@ -118,11 +122,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
               else void themeSheet.open();
             }}
           />
-          <button
-            type="button"
-            className="lv-pill lv-pill--touch"
-            onClick={() => state._endTourFromNotification()}
-          >
+          <button type="button" className="lv-pill lv-pill--touch" onClick={() => state.requestEndTour()}>
             End tour
           </button>
         </div>
@@ -133,8 +133,17 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
 
   const allRows = stopRows(pois, visited, nextId, snap.curLat, snap.curLon, false);
   const visitedRows = allRows.filter((r) => r.visited);
-  const openStop = (r: { stop: TourPoi; visited: boolean; distM: number }) =>
-    setStopSheet({ stop: r.stop, visited: r.visited, distM: r.distM });
+  const openStop = (r: StopRow) =>
+    setStopSheet({ stop: r.stop, number: r.number, visited: r.visited, distM: r.distM });
+  // A marker opens the same sheet as the stop's row.
+  const onStopTap = (stop: TourPoi) => {
+    const row = allRows.find((r) => r.stop.id === stop.id);
+    if (row) openStop(row);
+  };
+
+  if (snap.summary !== undefined) {
+    return <WalkSummaryView summary={snap.summary} onDone={() => state.finishSummary()} />;
+  }
 
   const tabs = [
     { label: 'Map', icon: mdiMap },
@@ -149,6 +158,9 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
           <MapTab
             aiGenerated={state.aiGenerated}
             pois={pois}
+            numbers={snap.numbers}
+            walkedLine={snap.walkedLine}
+            aheadLine={snap.aheadLine}
             update={update}
             visited={visited}
             curLat={snap.curLat}
@@ -160,7 +172,14 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
             revision={snap}
             onToggleSpeak={(stop) => void state._toggleSpeak(stop)}
             onAsk={setAskStop}
+            onStopTap={onStopTap}
+            following={snap.following}
+            walkerFramed={snap.walkerFramed}
+            onCentreOnMe={() => state.centreOnMe()}
+            onShowWholeWalk={() => state.showWholeWalk()}
+            onUserMove={onUserMove}
             overlay={overlay}
+            overlayRef={overlayRef}
           />
         </div>
         <div className="lv-tour__page" data-hidden={tab !== 1} aria-hidden={tab !== 1}>
@@ -211,6 +230,14 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
             setStopSheet(undefined);
             state.showOnMap(stop);
           }}
+        />
+      )}
+      {snap.endConfirm && (
+        <EndWalkSheet
+          visitedCount={snap.endConfirm.visitedCount}
+          total={snap.endConfirm.total}
+          onKeepWalking={() => state.keepWalking()}
+          onEnd={() => state.confirmEndTour()}
         />
       )}
       {askStop && (

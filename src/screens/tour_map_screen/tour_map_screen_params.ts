@@ -1,4 +1,4 @@
-import type { TourPoi } from '../../models/tour_models';
+import type { LatLon, TourPoi } from '../../models/tour_models';
 
 /** One recorded row: [latitude, longitude, heading in degrees]. */
 export type SimRow = readonly [number, number, number];
@@ -16,6 +16,8 @@ export interface TourMapScreenParams {
    * is loaded with the tour screen, so the screens that open it do not carry it.
    */
   replayBuiltInWalk?: boolean;
+  /** The walk's line as the route carries it; absent, the line runs straight from stop to stop. */
+  path?: readonly LatLon[];
   /** True only for the demo tour opened from the Discover screen. */
   demoMode: boolean;
   /** Whether a language model wrote the stories, as the tour's reply said; absent: not said. */

@@ -12,11 +12,12 @@ import { TourPoi } from '../../models/tour_models';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
-import { GeofenceUpdate } from '../../services/geofence_engine';
+import { GeofenceUpdate, haversineM } from '../../services/geofence_engine';
 import { COOLDOWN_TEXT } from './ask_sheet_state';
 import { AUDIO_FOCUS_CONFIG } from './narration';
 import type { SimRow } from './tour_map_screen_params';
 import { A, B, C, flush, type Harness, LINE, makeTour, north } from './tour_state_fixture';
+import { summaryCountText } from './walk_record';
 
 const START_LAT = north(A.lat, -80);
 
@@ -754,7 +755,7 @@ describe('asking from a notification', () => {
 });
 
 describe('ending the tour', () => {
-  it('"End Tour" stops streams, speech and notifications and closes the screen', async () => {
+  it('"End Tour" stops streams, speech and notifications at once and shows the summary; "Done" closes', async () => {
     const { state, platform, onClose } = makeTour({ startLat: START_LAT });
     state.mount();
     await flush();
@@ -762,12 +763,77 @@ describe('ending the tour', () => {
     await flush();
     platform.notifications.tap(1001, 'end_tour');
     await flush();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(state.getSnapshot().endConfirm).toBeUndefined();
+    expect(state.getSnapshot().summary).toMatchObject({ visitedCount: 1, total: 3 });
+    expect(onClose).not.toHaveBeenCalled();
     expect(platform.geolocation.streams).toHaveLength(0);
     expect(platform.geolocation.statusListeners).toBe(0);
     expect(platform.compass.listening).toBe(false);
     expect(platform.speech.speaking).toBeUndefined();
     expect(platform.notifications.showing.size).toBe(0);
+    state.finishSummary();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('"End tour" with stops left asks first; "Keep walking" goes on, "End walk" ends', async () => {
+    const { state, platform, onClose } = makeTour({ startLat: START_LAT });
+    state.mount();
+    await flush();
+    state._evaluate(A.lat, A.lon);
+    state.requestEndTour();
+    expect(state.getSnapshot().endConfirm).toEqual({ visitedCount: 1, total: 3 });
+    expect(platform.geolocation.streams).toHaveLength(1);
+
+    state.keepWalking();
+    expect(state.getSnapshot().endConfirm).toBeUndefined();
+    expect(state.getSnapshot().summary).toBeUndefined();
+    // The walk goes on: fixes still move the walker.
+    platform.geolocation.push(fix(north(A.lat, 10), A.lon, { accuracy: 5 }));
+    expect(state._curLat).not.toBe(A.lat);
+
+    state.requestEndTour();
+    state.confirmEndTour();
+    expect(state.getSnapshot().endConfirm).toBeUndefined();
+    expect(state.getSnapshot().summary?.visitedCount).toBe(1);
+    expect(platform.geolocation.streams).toHaveLength(0);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the demo, which closes without a summary', true, [] as number[], false],
+    ['a walk with every stop visited, which shows its summary', false, [B.id, C.id], true],
+  ])('"End tour" ends at once in %s', async (_name, demoMode, visit, summary) => {
+    const { state, onClose } = makeTour({ startLat: A.lat, startLon: A.lon, demoMode });
+    state.mount();
+    await flush();
+    // The engine's own rules for reaching a stop are tested with the engine.
+    for (const id of visit) state._engine.visited.add(id);
+    state._evaluate(A.lat, A.lon);
+    state.requestEndTour();
+    expect(state.getSnapshot().endConfirm).toBeUndefined();
+    expect(state.getSnapshot().summary !== undefined).toBe(summary);
+    expect(onClose).toHaveBeenCalledTimes(summary ? 0 : 1);
+  });
+
+  it('once ended, the walk takes no more taps, and coming back to the app starts nothing', async () => {
+    const { state, camera, platform } = makeTour({ startLat: START_LAT, simPath: [[A.lat, A.lon, 0]] });
+    state.mount();
+    await flush();
+    state._endTourFromNotification();
+    const ended = state.getSnapshot();
+    camera.fit.mockClear();
+    state.requestEndTour();
+    state.centreOnMe();
+    state.showWholeWalk();
+    state._toggleSim();
+    state.setTab(1);
+    platform.lifecycle.emit('resumed');
+    await state._startGps();
+    await flush();
+    expect(state.getSnapshot()).toBe(ended);
+    expect(camera.fit).not.toHaveBeenCalled();
+    expect(platform.geolocation.streams).toHaveLength(0);
+    expect(platform.compass.listening).toBe(false);
   });
 
   it('after disposal no handler changes anything and nothing keeps running', async () => {
@@ -828,7 +894,8 @@ describe('ending the tour', () => {
     state.mount();
     await flush();
     state._endTourFromNotification();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(state.getSnapshot().summary).toBeDefined();
+    expect(onClose).not.toHaveBeenCalled();
     prompt.resolve('whileInUse');
     await flush();
     geo.push(fix(north(A.lat, -40), A.lon));
@@ -844,5 +911,205 @@ describe('ending the tour', () => {
     state.dispose();
     await flush();
     expect(platform.geolocation.streams).toHaveLength(0);
+  });
+});
+
+describe('the walk summary', () => {
+  const t0 = Date.UTC(2026, 4, 1, 10, 0, 0);
+  const at = (lat: number, seconds: number, accuracy = 5) =>
+    fix(lat, A.lon, { accuracy, timestamp: new Date(t0 + seconds * 1000) });
+
+  it('counts the steps between accepted live positions, the minutes since the start and the stops visited in order', async () => {
+    let now = t0;
+    const { state, platform } = makeTour(
+      { startLat: START_LAT, simPath: [[C.lat, C.lon, 0]] },
+      { now: () => new Date(now) },
+    );
+    state.mount();
+    await flush();
+    const positions: [number, number][] = [];
+    const accepted = () => positions.push([state._curLat, state._curLon]);
+    platform.geolocation.push(at(north(A.lat, -40), 0));
+    accepted();
+    platform.geolocation.push(at(north(A.lat, -20), 5));
+    accepted();
+    // Too coarse: rejected, and no step.
+    platform.geolocation.push(at(north(A.lat, 60), 8, 45));
+    platform.geolocation.push(at(A.lat, 10));
+    accepted();
+    // B counts as visited without walking there (how it is reached is the engine's matter).
+    state._engine.visited.add(B.id);
+    now = t0 + 23.9 * 60_000;
+    expect(state.getSnapshot().walkedM).toBeCloseTo(
+      haversineM(...positions[0], ...positions[1]) + haversineM(...positions[1], ...positions[2]),
+      6,
+    );
+    state._endTourFromNotification();
+    const summary = state.getSnapshot().summary!;
+    expect(summary.walkedM).toBeCloseTo(state.getSnapshot().walkedM, 9);
+    expect(summary.minutes).toBe(23);
+    expect(summary.stops.map((s) => [s.number, s.stop.name])).toEqual([
+      [1, 'Alpha'],
+      [2, 'Bravo'],
+    ]);
+    expect(summaryCountText(summary)).toBe('2 of 3 stops visited');
+    expect(state.getSnapshot().startedAt.getTime()).toBe(t0);
+  });
+
+  it('a replayed walk adds no distance', async () => {
+    vi.useFakeTimers();
+    try {
+      const { state } = makeTour({
+        startLat: START_LAT,
+        simPath: [
+          [A.lat, A.lon, 0],
+          [B.lat, B.lon, 0],
+        ],
+      });
+      state.mount();
+      await flush();
+      state._toggleSim();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(state._curLat).toBe(B.lat);
+      expect(state.getSnapshot().walkedM).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the walk line and the numbers', () => {
+  it('numbers the stops in walk order and splits the line at the last stop visited in that order', async () => {
+    const { state } = makeTour({ startLat: START_LAT });
+    state.mount();
+    await flush();
+    const snap = () => state.getSnapshot();
+    expect([...snap().numbers.values()]).toEqual([1, 2, 3]);
+    const pt = (p: { lat: number; lon: number }) => [p.lat, p.lon];
+    expect(snap().walkedLine).toEqual([]);
+    expect(snap().aheadLine).toEqual([pt(A), pt(B), pt(C)]);
+    state._evaluate(A.lat, A.lon);
+    expect(snap().walkedLine).toEqual([pt(A)]);
+    expect(snap().aheadLine).toEqual([pt(A), pt(B), pt(C)]);
+    // Skipping B: everything up to C is behind the walker.
+    state._engine.visited.add(C.id);
+    state._evaluate(A.lat, A.lon);
+    expect(snap().walkedLine).toEqual([pt(A), pt(B), pt(C)]);
+    expect(snap().aheadLine).toEqual([pt(C)]);
+  });
+
+  it("follows the route's own line, which the snapshot carries", async () => {
+    const path = [
+      [north(A.lat, -10), -81.3702],
+      [A.lat, -81.3701],
+      [north(A.lat, 50), -81.371],
+      [B.lat, -81.3701],
+      [C.lat, -81.3699],
+    ] as const;
+    const { state } = makeTour({ startLat: START_LAT, path });
+    state.mount();
+    await flush();
+    expect(state.getSnapshot().path).toBe(path);
+    state._engine.visited.add(B.id);
+    state._evaluate(START_LAT, A.lon);
+    expect(state.getSnapshot().walkedLine).toEqual(path.slice(0, 4));
+    expect(state.getSnapshot().aheadLine).toEqual(path.slice(3));
+  });
+});
+
+describe('the camera', () => {
+  const t0 = Date.UTC(2026, 4, 1, 10, 0, 0);
+  const at = (lat: number, seconds: number, lon = A.lon) =>
+    fix(lat, lon, { accuracy: 5, timestamp: new Date(t0 + seconds * 1000) });
+  const whole = [
+    [A.lat, A.lon],
+    [B.lat, B.lon],
+    [C.lat, C.lon],
+  ];
+
+  async function live(startLat = START_LAT) {
+    const h = makeTour({ startLat });
+    h.state.mount();
+    await flush();
+    return h;
+  }
+
+  it('opens on the whole walk, frames the walker and the next stop at the first fix, then leaves the camera alone', async () => {
+    const { state, platform, camera } = await live();
+    expect(camera.fit).toHaveBeenCalledTimes(1);
+    expect(new Set(camera.fit.mock.calls[0][0].map(String))).toEqual(new Set(whole.map(String)));
+    expect(camera.fit.mock.calls[0][1]).toBe(18);
+
+    platform.geolocation.push(at(north(A.lat, -30), 0));
+    expect(camera.fit).toHaveBeenCalledTimes(2);
+    expect(camera.fit).toHaveBeenLastCalledWith(
+      [
+        [state._curLat, state._curLon],
+        [A.lat, A.lon],
+      ],
+      18,
+    );
+    platform.geolocation.push(at(north(A.lat, -20), 5));
+    expect(camera.fit).toHaveBeenCalledTimes(2);
+    expect(camera.centre).not.toHaveBeenCalled();
+    expect(camera.move).not.toHaveBeenCalled();
+    expect(state.getSnapshot().following).toBe(false);
+  });
+
+  it('"Centre on me" follows each fix until the walker moves the map', async () => {
+    const { state, platform, camera } = await live();
+    platform.geolocation.push(at(north(A.lat, -30), 0));
+    state.centreOnMe();
+    expect(state.getSnapshot().following).toBe(true);
+    expect(camera.centre).toHaveBeenLastCalledWith(state._curLat, state._curLon);
+    platform.geolocation.push(at(north(A.lat, -20), 5));
+    expect(camera.centre).toHaveBeenCalledTimes(2);
+    expect(camera.centre).toHaveBeenLastCalledWith(state._curLat, state._curLon);
+
+    state.mapMovedByUser();
+    expect(state.getSnapshot().following).toBe(false);
+    platform.geolocation.push(at(north(A.lat, -10), 10));
+    expect(camera.centre).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Show whole walk" fits every stop and the walker, and ends follow mode', async () => {
+    const { state, platform, camera } = await live();
+    platform.geolocation.push(at(north(A.lat, -30), 0));
+    state.centreOnMe();
+    state.showWholeWalk();
+    expect(state.getSnapshot().following).toBe(false);
+    const points = camera.fit.mock.lastCall?.[0].map(String);
+    expect(new Set(points)).toEqual(new Set([...whole, [state._curLat, state._curLon]].map(String)));
+    platform.geolocation.push(at(north(A.lat, -20), 5));
+    expect(camera.centre).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first fix far from every stop frames the whole walk with the walker', async () => {
+    const farLat = north(A.lat, -1500);
+    const { state, platform, camera } = await live(farLat);
+    platform.geolocation.push(at(farLat, 0));
+    const points = camera.fit.mock.lastCall?.[0].map(String);
+    expect(new Set(points)).toEqual(new Set([...whole, [state._curLat, state._curLon]].map(String)));
+  });
+
+  it('the demo frames the walker and the next stop at once', () => {
+    const { state, camera } = makeTour({
+      pois: LakeEolaFieldTour.stops,
+      startLat: 28.542534,
+      startLon: -81.370374,
+      replayBuiltInWalk: true,
+      demoMode: true,
+    });
+    state.mount();
+    const next = state._update.next!;
+    expect(next).toBeDefined();
+    expect(camera.fit).toHaveBeenCalledTimes(1);
+    expect(camera.fit).toHaveBeenCalledWith(
+      [
+        [28.542534, -81.370374],
+        [next.lat, next.lon],
+      ],
+      18,
+    );
   });
 });

@@ -10,8 +10,9 @@
 
 import { failureMessage, UNREACHABLE_MESSAGE } from '../../app/failure_text';
 import { Store } from '../../app/store';
+import { splitWalkLine, type WalkLine, walkLine } from '../../app/walk_line';
 import { LAKE_EOLA_TRACK } from '../../data/lake_eola_track';
-import type { TourPoi } from '../../models/tour_models';
+import type { LatLon, TourPoi } from '../../models/tour_models';
 import type { AudioFocusHandle } from '../../platform/audio_focus';
 import type { Platform } from '../../platform/platform';
 import type { Subscription } from '../../platform/subscription';
@@ -23,7 +24,10 @@ import type { MapCamera } from './map_camera';
 import { TourNarration } from './narration';
 import { TourReplay } from './replay';
 import { type GpsIssue, TourController } from './tour_controller';
+import { TourFraming } from './tour_framing';
 import type { SimRow, TourMapScreenParams } from './tour_map_screen_params';
+import { walkNumbers } from './tour_view_model';
+import { WalkRecord, type WalkSummary, walkSummary } from './walk_record';
 
 export const ASK_FAILURE_PREFIX = 'Could not reach guide: ';
 /** A question from a notification that never reached the tour service. */
@@ -74,6 +78,24 @@ export interface TourSnapshot {
   readonly demoTipIndex: number;
   readonly showDemoGuide: boolean;
   readonly askRequest: AskRequest | undefined;
+  /** Each stop's number in walk order, by id (the same map for the tour's life). */
+  readonly numbers: ReadonlyMap<number, number>;
+  /** The route's own line, when it carried one (the same list for the tour's life). */
+  readonly path: readonly LatLon[] | undefined;
+  /** The walk's line up to the last stop visited in walk order, and from there on. */
+  readonly walkedLine: readonly LatLon[];
+  readonly aheadLine: readonly LatLon[];
+  /** The camera follows the walker's live fixes. */
+  readonly following: boolean;
+  /** The camera has framed the walker and the next stop, once the walker's position was known. */
+  readonly walkerFramed: boolean;
+  /** When the walk started, and how far the walker has gone by live fixes. */
+  readonly startedAt: Date;
+  readonly walkedM: number;
+  /** "End tour" asks first: the visited count and the number of stops it names. */
+  readonly endConfirm: { readonly visitedCount: number; readonly total: number } | undefined;
+  /** The walk has ended and its summary shows. */
+  readonly summary: WalkSummary | undefined;
 }
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
@@ -90,7 +112,11 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   readonly demoMode: boolean;
   readonly startLat: number;
   readonly startLon: number;
+  /** The route's own line, when it carried one. */
+  readonly path: readonly LatLon[] | undefined;
   readonly _notifier: PocketNotifier;
+  /** Each stop's number in walk order, by id. */
+  readonly numbers: ReadonlyMap<number, number>;
 
   _tabIndex = 0;
   _demoTipIndex = 0;
@@ -105,6 +131,13 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   private readonly _controller: TourController;
   private readonly _narration: TourNarration;
   private readonly _replay: TourReplay;
+  private readonly _framing: TourFraming;
+  private readonly _line: WalkLine;
+  private _record: WalkRecord;
+  private _split: { lastVisited: number; walked: readonly LatLon[]; ahead: readonly LatLon[] };
+  private _endConfirm: TourSnapshot['endConfirm'];
+  private _summary: WalkSummary | undefined;
+  private _ended = false;
   private readonly _api: Pick<TrovelaApiService, 'askPoiQuestion'>;
   private readonly _platform: Platform;
   private readonly _now: () => Date;
@@ -123,12 +156,17 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this.demoMode = params.demoMode;
     this.startLat = params.startLat;
     this.startLon = params.startLon;
+    this.path = params.path;
+    this.numbers = walkNumbers(params.pois);
+    this._line = walkLine(params.pois, params.path);
+    this._split = { lastVisited: -1, ...splitWalkLine(this._line, -1) };
     this._platform = deps.platform;
     this._api = deps.api;
     this._now = deps.now ?? (() => new Date());
     this._camera = deps.camera;
     this._onClose = deps.onClose;
     this._notifier = new PocketNotifier(deps.platform.notifications, this._now);
+    this._record = new WalkRecord(this._now());
     const self = this;
     const changed = () => this._redraw();
     this._narration = new TourNarration(deps.platform, {
@@ -144,14 +182,16 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       {
         pois: params.pois,
         demoMode: params.demoMode,
+        // An ended walk is done with GPS and compass, though its summary is still shown.
         get mounted() {
-          return self.mounted;
+          return self.mounted && !self._ended;
         },
         get simulating() {
           return self._replay.simulating;
         },
         now: this._now,
         changed,
+        positionAccepted: (lat, lon) => this._positionAccepted(lat, lon),
       },
       params.startLat,
       params.startLon,
@@ -170,6 +210,13 @@ export class TourMapScreenState extends Store<TourSnapshot> {
         changed,
       },
     );
+    this._framing = new TourFraming({
+      get camera() {
+        return self._camera;
+      },
+      pois: params.pois,
+      line: this._line.points,
+    });
   }
 
   // ---- the snapshot ---------------------------------------------------------------------
@@ -177,7 +224,10 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   private _redraw(): void {
     if (!this.mounted) return;
     const c = this._controller;
-    if (!sameSet(this._visited, c.engine.visited)) this._visited = new Set(c.engine.visited);
+    if (!sameSet(this._visited, c.engine.visited)) {
+      this._visited = new Set(c.engine.visited);
+      this._splitLine();
+    }
     this.publish({
       tabIndex: this._tabIndex,
       curLat: c.curLat,
@@ -194,7 +244,27 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       demoTipIndex: this._demoTipIndex,
       showDemoGuide: this._showDemoGuide,
       askRequest: this.askRequest,
+      numbers: this.numbers,
+      path: this.path,
+      walkedLine: this._split.walked,
+      aheadLine: this._split.ahead,
+      following: this._framing.following,
+      walkerFramed: this._framing.framedWalker,
+      startedAt: this._record.startedAt,
+      walkedM: this._record.walkedM,
+      endConfirm: this._endConfirm,
+      summary: this._summary,
     });
+  }
+
+  /** The line splits at the last stop visited in walk order. */
+  private _splitLine(): void {
+    let last = -1;
+    this.pois.forEach((p, i) => {
+      if (this._visited.has(p.id)) last = i;
+    });
+    if (last === this._split.lastVisited) return;
+    this._split = { lastVisited: last, ...splitWalkLine(this._line, last) };
   }
 
   // ---- the parts' fields, under the names the tour's behaviour uses ---------------------
@@ -272,6 +342,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   override mount(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
+    this._record = new WalkRecord(this._now());
     this._unsubscribeLifecycle = this._platform.lifecycle.subscribe((s) => this._controller.onLifecycle(s));
     void this._initAudioAndNotifications();
     this._buildSimPath();
@@ -280,6 +351,9 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       void this._startGps();
     }
     this._evaluate(this._curLat, this._curLon);
+    // The whole walk first; the demo's walker is where it starts, so it is framed at once.
+    if (this.demoMode) this._framing.walkerAt(this._curLat, this._curLon, this._update.next);
+    else this._framing.frameWalk();
   }
 
   /** The screen closed: nothing runs or changes after this. */
@@ -366,16 +440,64 @@ export class TourMapScreenState extends Store<TourSnapshot> {
 
   // ---- notification actions -------------------------------------------------------------
 
-  /** "End Tour" from a notification, and the menu's "End tour": stops everything and closes the screen. */
+  /** "End Tour" from a notification: a deliberate choice, so the walk ends at once. */
   _endTourFromNotification(): void {
+    this._endTour();
+  }
+
+  /**
+   * The screen's "End tour": the walk ends at once in the demo or once every stop is visited;
+   * otherwise the walker is asked first.
+   */
+  requestEndTour(): void {
     if (!this._live) return;
-    this._cancelStreamsAndTimer();
-    if (this._replay.simulating) {
-      this._replay.simulating = false;
-      this._redraw();
+    if (this.demoMode || this.remaining === 0) {
+      this._endTour();
+      return;
     }
+    this._endConfirm = { visitedCount: this._visited.size, total: this.pois.length };
+    this._redraw();
+  }
+
+  /** "Keep walking": the question goes away and the walk goes on. */
+  keepWalking(): void {
+    if (!this._live || this._endConfirm === undefined) return;
+    this._endConfirm = undefined;
+    this._redraw();
+  }
+
+  /** "End walk": the walk ends. */
+  confirmEndTour(): void {
+    if (this._endConfirm === undefined) return;
+    this._endConfirm = undefined;
+    this._endTour();
+  }
+
+  /**
+   * Stops the streams, the replay, speech and notifications. The demo closes the screen; any
+   * other walk shows its summary, which "Done" closes.
+   */
+  private _endTour(): void {
+    if (!this._live) return;
+    this._ended = true;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = undefined;
+    this._cancelStreamsAndTimer();
+    this._replay.simulating = false;
     void this._stopSpeaking();
     void this._notifier.clearAll();
+    if (this.demoMode) {
+      this._redraw();
+      this._onClose();
+      return;
+    }
+    this._summary = walkSummary(this.pois, this._controller.engine.visited, this._record, this._now());
+    this._redraw();
+  }
+
+  /** The summary's "Done" (and the back button): back to the screen below. */
+  finishSummary(): void {
+    if (!this.mounted || this._summary === undefined) return;
     this._onClose();
   }
 
@@ -432,9 +554,9 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this._redraw();
   }
 
-  /** Started and not yet disposed: taps and notification actions act only then. */
+  /** Started, not ended and not yet disposed: taps and notification actions act only then. */
   private get _live(): boolean {
-    return this._started && this.mounted;
+    return this._started && this.mounted && !this._ended;
   }
 
   // ---- what the views change -----------------------------------------------------------
@@ -449,6 +571,35 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   setAskCooldownUntil(until: Date | undefined): void {
     if (!this.mounted) return;
     this._askCooldownUntil = until;
+    this._redraw();
+  }
+
+  // ---- the camera -----------------------------------------------------------------------
+
+  private _positionAccepted(lat: number, lon: number): void {
+    this._record.step(lat, lon);
+    this._framing.walkerAt(lat, lon, this._update.next);
+    this._redraw();
+  }
+
+  /** "Centre on me": the walker in the middle of the map, and the camera follows its fixes. */
+  centreOnMe(): void {
+    if (!this._live) return;
+    this._framing.centreOn(this._curLat, this._curLon);
+    this._redraw();
+  }
+
+  /** "Show whole walk": every stop and the walker; follow mode ends. */
+  showWholeWalk(): void {
+    if (!this._live) return;
+    this._framing.showWholeWalk(this._curLat, this._curLon);
+    this._redraw();
+  }
+
+  /** The walker panned or zoomed the map by hand: follow mode ends. */
+  mapMovedByUser(): void {
+    if (!this._live || !this._framing.following) return;
+    this._framing.userMoved();
     this._redraw();
   }
 
@@ -526,5 +677,15 @@ function blankSnapshot(params: TourMapScreenParams): TourSnapshot {
     demoTipIndex: 0,
     showDemoGuide: true,
     askRequest: undefined,
+    numbers: walkNumbers(params.pois),
+    path: params.path,
+    walkedLine: [],
+    aheadLine: [],
+    following: false,
+    walkerFramed: false,
+    startedAt: new Date(0),
+    walkedM: 0,
+    endConfirm: undefined,
+    summary: undefined,
   };
 }

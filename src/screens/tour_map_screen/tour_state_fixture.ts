@@ -25,7 +25,11 @@ export function north(lat: number, metres: number): number {
 export interface Harness {
   state: TourMapScreenState;
   platform: FakePlatform;
-  camera: MapCamera & { move: ReturnType<typeof vi.fn> };
+  camera: MapCamera & {
+    move: ReturnType<typeof vi.fn>;
+    fit: ReturnType<typeof vi.fn>;
+    centre: ReturnType<typeof vi.fn>;
+  };
   onClose: ReturnType<typeof vi.fn>;
 }
 
@@ -35,7 +39,7 @@ export function makeTour(
 ): Harness {
   const platform = opts.platform ?? createFakePlatform();
   const onClose = vi.fn();
-  const camera = { move: vi.fn() };
+  const camera = { move: vi.fn(), fit: vi.fn(), centre: vi.fn() };
   const api = opts.api ?? { askPoiQuestion: vi.fn(async () => 'An answer.') };
   const state = new TourMapScreenState(
     {

@@ -10,6 +10,7 @@ import {
   menuItems,
   stopRows,
   walkingMinutes,
+  walkNumbers,
 } from './tour_view_model';
 
 function poi(id: number, lat: number, lon: number): TourPoi {
@@ -75,6 +76,16 @@ describe('bottom card', () => {
     expect(line.bearing).toBeCloseTo(180, 0);
   });
 
+  it.each([
+    // 60 minutes at 64 m a minute is 3840 m; 3871 m still rounds to 60.
+    [3871, 'Next up · 60 min walk'],
+    [3872, 'Walk to the start · 2.41 mi'],
+    [1_184_000, 'Walk to the start · 735.71 mi'],
+  ])('a stop %d m ahead reads "%s"', (metres, status) => {
+    const u = new GeofenceUpdate({ next: c, nextDistM: metres, nextBearingDeg: 0 });
+    expect(cardLine(c, u, a.lat, a.lon).status).toBe(status);
+  });
+
   it('has no focus stop on a tour without stops', () => {
     expect(focusStop(new GeofenceUpdate({}), [])).toBeUndefined();
   });
@@ -121,6 +132,23 @@ describe('stops lists', () => {
     ]);
     const far = stopRows(pois, new Set([1]), 2, c.lat + 0.0001, c.lon, false);
     expect(far.map((r) => r.stop.id)).toEqual([3, 2, 1]);
+  });
+
+  it('numbers the stops in walk order, whatever their ids and however the rows are sorted', () => {
+    // Ids that are not the walk order.
+    const walk = [poi(7, 28.542, -81.37), poi(3, 28.54, -81.37), poi(5, 28.541, -81.37)];
+    expect([...walkNumbers(walk)]).toEqual([
+      [7, 1],
+      [3, 2],
+      [5, 3],
+    ]);
+    const rows = stopRows(walk, new Set([5]), undefined, a.lat, a.lon, false);
+    expect(rows.map((r) => [r.stop.id, r.number])).toEqual([
+      [3, 2],
+      [5, 3],
+      [7, 1],
+    ]);
+    expect(stopRows(walk, new Set([5]), undefined, a.lat, a.lon, true).map((r) => r.number)).toEqual([3]);
   });
 
   it('the visited page lists only visited stops; a visited stop is never next', () => {

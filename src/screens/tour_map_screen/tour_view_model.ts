@@ -2,13 +2,16 @@
 // and its card line, the stops lists, the GPS banner, the options menu and the demo tips.
 // Pure functions, so every rule is checked without a browser.
 import type { TourPoi } from '../../models/tour_models';
-import { bearingDeg, type GeofenceUpdate, haversineM } from '../../services/geofence_engine';
+import { bearingDeg, formatDist, type GeofenceUpdate, haversineM } from '../../services/geofence_engine';
 import type { GpsIssue } from './tour_controller';
 
 /** A walker's pace in metres a minute. */
 export const WALK_M_PER_MIN = 64;
 
 export const AI_CARD_NOTICE = 'Descriptions and Q&A are AI-assisted and may contain mistakes.';
+
+/** A stop farther than this many minutes' walk is the start of a walk still to be reached. */
+export const FAR_WALK_MIN = 60;
 
 /** Walking minutes for a distance: rounded half up, at least 1. */
 export function walkingMinutes(metres: number): number {
@@ -45,7 +48,10 @@ export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, 
     isNext && update.nextDistM !== undefined
       ? update.nextDistM
       : haversineM(curLat, curLon, stop.lat, stop.lon);
-  return { atStop: false, status: `Next up · ${walkingMinutes(distM)} min walk`, distM, bearing };
+  const minutes = walkingMinutes(distM);
+  const status =
+    minutes > FAR_WALK_MIN ? `Walk to the start · ${formatDist(distM)}` : `Next up · ${minutes} min walk`;
+  return { atStop: false, status, distM, bearing };
 }
 
 /** The bottom card's height as fractions of the map tab's: where it opens, and its limits. */
@@ -86,8 +92,15 @@ export function arrowTurn(bearing: number, heading: number): number {
   return bearing - heading;
 }
 
+/** Each stop's number in walk order (the tour's order), from 1, by stop id. */
+export function walkNumbers(pois: readonly TourPoi[]): ReadonlyMap<number, number> {
+  return new Map(pois.map((p, i) => [p.id, i + 1]));
+}
+
 export interface StopRow {
   stop: TourPoi;
+  /** The stop's number in walk order, from 1. */
+  number: number;
   distM: number;
   visited: boolean;
   next: boolean;
@@ -103,16 +116,17 @@ export function stopRows(
   visitedOnly: boolean,
 ): StopRow[] {
   return pois
-    .filter((p) => !visitedOnly || visited.has(p.id))
-    .map((stop) => {
+    .map((stop, i) => {
       const isVisited = visited.has(stop.id);
       return {
         stop,
+        number: i + 1,
         distM: haversineM(curLat, curLon, stop.lat, stop.lon),
         visited: isVisited,
         next: !isVisited && stop.id === nextId,
       };
     })
+    .filter((row) => !visitedOnly || row.visited)
     .sort((a, b) => a.distM - b.distM);
 }
 
