@@ -89,6 +89,20 @@ for (const scheme of ['light', 'dark'] as const) {
       await audit(page, 'tour map with the GPS banner');
     });
 
+    test('the end of a walk: the question before it ends and its summary', async ({ app, page }) => {
+      const { tour } = app;
+      await app.startAt(ORLANDO);
+      await app.discover.searchDone();
+      await app.discover.routeCards.first().click();
+      await app.preview.start();
+      await tour.endButton.click();
+      await expect(tour.endWalk.root).toBeVisible();
+      await audit(page, 'end of walk question');
+      await tour.endWalk.endWalkButton.click();
+      await expect(tour.summary.heading).toBeVisible();
+      await audit(page, 'walk summary');
+    });
+
     test('the tour screen: map with its card, Stops, Visited, the stop sheet and the ask sheet', async ({
       app,
       page,

@@ -195,6 +195,9 @@ test('a walk far away says how far on the Preview and on the card', async ({ app
   await expect(preview.farLine).toHaveText(/^This walk is \d{3}\.\d\d mi from you\.$/);
   await preview.start();
   await expect(tour.card.status).toHaveText(/^Walk to the start · \d{3}\.\d\d mi$/);
+  // The whole line shows: the distance is not said twice.
+  await expect(tour.card.distance).toHaveCount(0);
+  expect(await tour.card.status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
 });
 
 test('ending a walk with stops left asks first, then shows its summary; "Done" returns to Discover', async ({

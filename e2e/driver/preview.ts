@@ -33,7 +33,7 @@ export class PreviewDriver {
     this.backButton = this.screen.getByRole('button', { name: 'Back' });
     this.snackBar = this.screen.getByTestId('snack-bar');
     this.farLine = this.screen.getByTestId('preview:far');
-    this.mapLine = this.map.locator('path.lv-preview-map__line');
+    this.mapLine = this.map.getByTestId('preview-map:line');
   }
 
   /** The walk-order number on each stop row, top to bottom. */

@@ -29,10 +29,10 @@ export class TourMapDriver {
   constructor(private readonly page: Page) {
     this.root = page.getByTestId('tour-map');
     this.stopMarkers = this.root.locator('[data-stop-id]');
-    this.arrivalCircle = this.root.locator('path.lv-tour-map__arrival');
-    this.walkedLine = this.root.locator('path.lv-tour-map__walked');
-    this.aheadLine = this.root.locator('path.lv-tour-map__ahead');
-    this.toNextLine = this.root.locator('path.lv-tour-map__to-next');
+    this.arrivalCircle = this.root.getByTestId('tour-map:arrival-circle');
+    this.walkedLine = this.root.getByTestId('tour-map:walked-line');
+    this.aheadLine = this.root.getByTestId('tour-map:ahead-line');
+    this.toNextLine = this.root.getByTestId('tour-map:to-next-line');
     // The one marker that is no stop.
     this.walker = this.root
       .locator('.leaflet-marker-icon')
@@ -60,7 +60,7 @@ export class TourMapDriver {
 
   /** The number a visited stop's marker keeps beside its check. */
   visitedBadge(id: number): Locator {
-    return this.markerTouchArea(id).locator('.lv-tour-marker__badge');
+    return this.markerTouchArea(id).getByTestId('tour-map:visited-number');
   }
 
   /** The markers' numbers, in the order of the tour's stops. */
@@ -81,7 +81,7 @@ export class TourMapDriver {
   /** The box of the map not covered by the top overlay nor by the card at its opening height. */
   async clearArea(): Promise<Box> {
     const map = (await this.root.boundingBox())!;
-    const top = (await this.page.locator('.lv-tour__top').boundingBox())!;
+    const top = (await this.page.getByTestId('tour:top').boundingBox())!;
     const bottom = map.y + map.height * 0.73;
     const y = top.y + top.height;
     return { x: map.x, y, width: map.width, height: bottom - y };
@@ -121,7 +121,7 @@ export class TourCardDriver {
 
   constructor(page: Page) {
     this.root = page.getByTestId('tour-card');
-    this.arrow = this.root.locator('.lv-tour-card__arrow');
+    this.arrow = this.root.getByTestId('tour-card:arrow');
     this.grip = this.root.getByTestId('tour-card:grip');
     this.status = this.root.getByTestId('tour-card:status');
     this.name = this.root.getByTestId('tour-card:name');

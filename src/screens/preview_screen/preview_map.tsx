@@ -107,6 +107,7 @@ export function PreviewMap({
     drawn.addTo(group);
     setLine(casing, line);
     setLine(drawn, line);
+    drawn.getElement()?.setAttribute('data-testid', 'preview-map:line');
     stops.forEach((s, i) => {
       L.marker([s.lat, s.lon], { icon: markerIcon(i + 1), interactive: false, keyboard: false }).addTo(group);
     });

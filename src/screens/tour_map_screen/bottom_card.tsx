@@ -128,15 +128,17 @@ export function BottomCard(p: BottomCardProps): ReactNode {
             <div className="lv-tour-card__distance">
               {/* At the stop there is no way to point. */}
               {!line.atStop && (
-                <Icon
-                  path={mdiNavigation}
-                  size={16}
-                  color="var(--lv-accent-text)"
-                  rotate={arrowTurn(line.bearing, p.heading)}
-                  className="lv-tour-card__arrow"
-                />
+                <span className="lv-tour-card__arrow" data-testid="tour-card:arrow">
+                  <Icon
+                    path={mdiNavigation}
+                    size={16}
+                    color="var(--lv-accent-text)"
+                    rotate={arrowTurn(line.bearing, p.heading)}
+                  />
+                </span>
               )}
-              <span data-testid="tour-card:distance">{formatDist(line.distM)}</span>
+              {/* Far away, the status line already says how far, and needs the room. */}
+              {!line.far && <span data-testid="tour-card:distance">{formatDist(line.distM)}</span>}
             </div>
           </div>
         </div>

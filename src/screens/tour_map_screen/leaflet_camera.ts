@@ -1,40 +1,12 @@
 // The Leaflet map as the tour's state moves it (`MapCamera`).
 import type { LatLon } from '../../models/tour_models';
 import L from './leaflet_global';
-import type { MapCamera } from './map_camera';
-
-/** How much of each edge of the map is covered, in pixels. */
-export interface MapPadding {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
+import { fittedPadding, type MapCamera, type MapPadding } from './map_camera';
 
 /** A map with leaflet-rotate's bearing, in degrees clockwise. */
 type RotatingMap = L.Map & { getBearing?: () => number };
 
 const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
-
-/** The clear area keeps at least this share of the map's height and width. */
-const MIN_CLEAR_SHARE = 0.25;
-
-/**
- * The padding that fits in a map of the given size: where the covered edges would leave less
- * than a quarter of it clear, both of them shrink in proportion.
- */
-export function fittedPadding(width: number, height: number, pad: MapPadding): MapPadding {
-  const shrink = (size: number, a: number, b: number): [number, number] => {
-    const room = size * (1 - MIN_CLEAR_SHARE);
-    const sum = a + b;
-    if (sum <= room || sum <= 0) return [a, b];
-    const k = Math.max(0, room) / sum;
-    return [a * k, b * k];
-  };
-  const [top, bottom] = shrink(height, pad.top, pad.bottom);
-  const [left, right] = shrink(width, pad.left, pad.right);
-  return { top, right, bottom, left };
-}
 
 type Pending =
   | { kind: 'move'; lat: number; lon: number; zoom?: number }

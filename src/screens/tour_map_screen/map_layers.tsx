@@ -36,7 +36,10 @@ function markerIcon(kind: MarkerKind, stopId: number, num: number): L.DivIcon {
     kind === 'visited'
       ? `<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="${mdiCheck}" fill="var(--lv-on-success)"/></svg>`
       : `<span class="lv-tour-marker__number">${num}</span>`;
-  const badge = kind === 'visited' ? `<span class="lv-tour-marker__badge">${num}</span>` : '';
+  const badge =
+    kind === 'visited'
+      ? `<span class="lv-tour-marker__badge" data-testid="tour-map:visited-number">${num}</span>`
+      : '';
   return L.divIcon({
     className: `lv-tour-marker lv-tour-marker--${kind}`,
     iconSize: [MARKER_TOUCH_PX, MARKER_TOUCH_PX],
@@ -122,18 +125,16 @@ export function MapLayers({
     tiles.current = themedTileLayer(dark).addTo(map);
     // Under the markers, in this order: the casing that keeps the line readable on any tiles,
     // the part walked, the part ahead, and the way to the next stop.
+    const line = (className: string, testId: string, options: L.PolylineOptions) => {
+      const l = L.polyline([], { ...LINE_OPTIONS, ...options, className }).addTo(map);
+      l.getElement()?.setAttribute('data-testid', testId);
+      return l;
+    };
     lines.current = {
-      casing: L.polyline([], { ...LINE_OPTIONS, weight: 8, className: 'lv-tour-map__line-casing' }).addTo(
-        map,
-      ),
-      walked: L.polyline([], { ...LINE_OPTIONS, weight: 5, className: 'lv-tour-map__walked' }).addTo(map),
-      ahead: L.polyline([], { ...LINE_OPTIONS, weight: 5, className: 'lv-tour-map__ahead' }).addTo(map),
-      toNext: L.polyline([], {
-        ...LINE_OPTIONS,
-        weight: 2.5,
-        dashArray: '4 7',
-        className: 'lv-tour-map__to-next',
-      }).addTo(map),
+      casing: line('lv-tour-map__line-casing', 'tour-map:line-casing', { weight: 8 }),
+      walked: line('lv-tour-map__walked', 'tour-map:walked-line', { weight: 5 }),
+      ahead: line('lv-tour-map__ahead', 'tour-map:ahead-line', { weight: 5 }),
+      toNext: line('lv-tour-map__to-next', 'tour-map:to-next-line', { weight: 2.5, dashArray: '4 7' }),
     };
     walker.current = L.marker([curLat, curLon], {
       icon: WALKER_ICON,
@@ -195,6 +196,7 @@ export function MapLayers({
           weight: 1,
           interactive: false,
         }).addTo(map);
+        circle.current.getElement()?.setAttribute('data-testid', 'tour-map:arrival-circle');
       } else {
         circle.current.setLatLng([next.lat, next.lon]);
       }

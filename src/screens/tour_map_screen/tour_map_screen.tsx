@@ -100,7 +100,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   }
 
   const overlay = (
-    <div className="lv-tour__top" ref={overlayRef}>
+    <div className="lv-tour__top" ref={overlayRef} data-testid="tour:top">
       <div className="lv-tour__top-row">
         <div className="lv-pill" data-testid="tour:progress-chip">
           {progressText(visited.size, pois.length)}

@@ -60,6 +60,7 @@ describe('bottom card', () => {
     expect(focusStop(u, pois)).toBe(c);
     expect(cardLine(c, u, a.lat, a.lon)).toEqual({
       atStop: false,
+      far: false,
       status: 'Next up · 2 min walk',
       distM: 96,
       bearing: 42,
@@ -78,12 +79,12 @@ describe('bottom card', () => {
 
   it.each([
     // 60 minutes at 64 m a minute is 3840 m; 3871 m still rounds to 60.
-    [3871, 'Next up · 60 min walk'],
-    [3872, 'Walk to the start · 2.41 mi'],
-    [1_184_000, 'Walk to the start · 735.71 mi'],
-  ])('a stop %d m ahead reads "%s"', (metres, status) => {
+    [3871, 'Next up · 60 min walk', false],
+    [3872, 'Walk to the start · 2.41 mi', true],
+    [1_184_000, 'Walk to the start · 735.71 mi', true],
+  ])('a stop %d m ahead reads "%s"', (metres, status, far) => {
     const u = new GeofenceUpdate({ next: c, nextDistM: metres, nextBearingDeg: 0 });
-    expect(cardLine(c, u, a.lat, a.lon).status).toBe(status);
+    expect(cardLine(c, u, a.lat, a.lon)).toMatchObject({ status, far });
   });
 
   it('has no focus stop on a tour without stops', () => {

@@ -30,6 +30,8 @@ export function focusStop(update: GeofenceUpdate, pois: readonly TourPoi[]): Tou
 export interface CardLine {
   /** True when the walker is at the stop ("You're here"). */
   atStop: boolean;
+  /** More than an hour's walk away: the status line itself gives the distance. */
+  far: boolean;
   status: string;
   distM: number;
   bearing: number;
@@ -42,16 +44,16 @@ export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, 
       ? update.nextBearingDeg
       : bearingDeg(curLat, curLon, stop.lat, stop.lon);
   if (update.current !== undefined && update.current.id === stop.id) {
-    return { atStop: true, status: "You're here", distM: update.currentDistM ?? 0, bearing };
+    return { atStop: true, far: false, status: "You're here", distM: update.currentDistM ?? 0, bearing };
   }
   const distM =
     isNext && update.nextDistM !== undefined
       ? update.nextDistM
       : haversineM(curLat, curLon, stop.lat, stop.lon);
   const minutes = walkingMinutes(distM);
-  const status =
-    minutes > FAR_WALK_MIN ? `Walk to the start · ${formatDist(distM)}` : `Next up · ${minutes} min walk`;
-  return { atStop: false, status, distM, bearing };
+  const far = minutes > FAR_WALK_MIN;
+  const status = far ? `Walk to the start · ${formatDist(distM)}` : `Next up · ${minutes} min walk`;
+  return { atStop: false, far, status, distM, bearing };
 }
 
 /** The bottom card's height as fractions of the map tab's: where it opens, and its limits. */

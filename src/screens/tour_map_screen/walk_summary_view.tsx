@@ -20,7 +20,7 @@ export function WalkSummaryView({
   // starts from it.
   useEffect(() => heading.current?.focus({ preventScroll: true }), []);
   return (
-    <div className="lv-walk-summary" data-testid="walk-summary">
+    <main className="lv-walk-summary" data-testid="walk-summary">
       <div className="lv-walk-summary__scroll">
         <h1 className="lv-walk-summary__heading" ref={heading} tabIndex={-1}>
           Walk summary
@@ -55,6 +55,6 @@ export function WalkSummaryView({
           Done
         </button>
       </div>
-    </div>
+    </main>
   );
 }
