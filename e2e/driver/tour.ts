@@ -81,9 +81,11 @@ export class TourMapDriver {
   /** The box of the map not covered by the top overlay nor by the card at its opening height. */
   async clearArea(): Promise<Box> {
     const map = (await this.root.boundingBox())!;
-    const top = (await this.page.getByTestId('tour:top').boundingBox())!;
+    // The overlay reaches down to the card; its content (the top row and any banner) covers the map.
+    const y = await this.page
+      .getByTestId('tour:top')
+      .evaluate((top) => Math.max(...[...top.children].map((c) => c.getBoundingClientRect().bottom)));
     const bottom = map.y + map.height * 0.73;
-    const y = top.y + top.height;
     return { x: map.x, y, width: map.width, height: bottom - y };
   }
 

@@ -55,8 +55,11 @@ export function MapTab(p: MapTabProps): ReactNode {
       const el = tab.current;
       if (!el) return { top: 0, right: 0, bottom: 0, left: 0 };
       const box = el.getBoundingClientRect();
-      const overlay = overlayRef.current?.getBoundingClientRect();
-      const top = overlay ? Math.max(0, overlay.bottom - box.top) : 0;
+      // The overlay's box reaches down to the card (so a tall banner can scroll); what covers
+      // the map is its content: the top row and the banner.
+      const parts = overlayRef.current ? [...overlayRef.current.children] : [];
+      const bottomOfParts = Math.max(box.top, ...parts.map((c) => c.getBoundingClientRect().bottom));
+      const top = bottomOfParts - box.top;
       const bottom = hasCard ? CARD_OPEN * box.height : 0;
       return {
         top: top + FRAME_GAP_PX,
