@@ -121,16 +121,23 @@ test('the demo frames the walker and the next stop clear of the guide and the ca
   const map = centreOf((await tour.map.root.boundingBox())!);
   await page.mouse.move(map.x, map.y);
   for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -300);
+  const inside = async () => {
+    const boxes = await Promise.all(stops.map((s) => tour.map.stopMarker(s.id).boundingBox()));
+    return stops.filter((_, i) => boxes[i] !== null && centreInside(boxes[i], clear)).map((s) => s.name);
+  };
+  // The wheel's zoom comes in steps: wait until it has ended.
+  let last = '';
   await expect
     .poll(async () => {
-      const boxes = await Promise.all(stops.map((s) => tour.map.stopMarker(s.id).boundingBox()));
-      return boxes.filter((b) => b !== null && centreInside(b, clear)).length;
+      const now = JSON.stringify(await tour.map.stopMarker(stops[0].id).boundingBox());
+      const still = now === last;
+      last = now;
+      return still;
     })
-    .toBeLessThan(stops.length);
+    .toBe(true);
+  expect((await inside()).length).toBeLessThan(stops.length);
   await tour.map.wholeWalkButton.click();
-  for (const s of stops) {
-    expect(centreInside((await tour.map.stopMarker(s.id).boundingBox())!, clear), s.name).toBe(true);
-  }
+  await expect.poll(inside).toEqual(stops.map((s) => s.name));
 });
 
 test('"Centre on me" follows the walker\'s fixes until the map is dragged', async ({ app, context }) => {
