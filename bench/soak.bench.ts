@@ -37,7 +37,8 @@ function nextRequest(req: autocannon.Request): autocannon.Request {
   const i = n++;
   const [lat, lon] = PLACES[i % PLACES.length];
   // The bench stands as a proxy in front of the service, forwarding for many walkers.
-  const walker = (i * 7919) % WALKERS;
+  // Each walker makes the whole mix in turn (eight requests), walkers taken in a spread order.
+  const walker = (Math.floor(i / 8) * 7919) % WALKERS;
   const forwarded = { 'x-forwarded-for': `10.${walker >> 16}.${(walker >> 8) & 255}.${walker & 255}` };
   const headers = { 'content-type': 'application/json', ...forwarded };
   switch (i % 8) {
