@@ -4,8 +4,11 @@ import type { Compass } from './compass';
 import type { Geolocation } from './geolocation';
 import type { AppLifecycle } from './lifecycle';
 import type { LocalNotifications } from './notifications';
+import { type DevicePreferences, WebPreferences } from './preferences';
 import { type SettingsPages, WebSettingsPages } from './settings';
 import type { SpeechEngine } from './speech';
+import { type ScreenWakeLock, WebScreenWakeLock } from './wake_lock';
+import { IdbWalkStore, type WalkStore } from './walk_store';
 import { WebCompass } from './web_compass';
 import { WebGeolocation } from './web_geolocation';
 import { WebAppLifecycle } from './web_lifecycle';
@@ -20,6 +23,9 @@ export interface Platform {
   notifications: LocalNotifications;
   lifecycle: AppLifecycle;
   settings: SettingsPages;
+  wakeLock: ScreenWakeLock;
+  preferences: DevicePreferences;
+  walkStore: WalkStore;
 }
 
 export function createWebPlatform(): Platform {
@@ -31,5 +37,8 @@ export function createWebPlatform(): Platform {
     notifications: new WebNotifications(),
     lifecycle: new WebAppLifecycle(),
     settings: new WebSettingsPages(),
+    wakeLock: new WebScreenWakeLock(),
+    preferences: new WebPreferences(),
+    walkStore: new IdbWalkStore(),
   };
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DistanceFilter } from './distance_filter';
 import type { LocationError, PositionFix } from './geolocation';
 import type { NotificationRequest } from './notifications';
+import { WebScreenWakeLock } from './wake_lock';
 import { headingFromAlpha } from './web_compass';
 import { errorFromPositionError, fixFromPosition, WebGeolocation } from './web_geolocation';
 import { lifecycleStateOf } from './web_lifecycle';
@@ -252,5 +253,68 @@ describe('web speech', () => {
   it('fails to speak where the browser has no speech', async () => {
     vi.stubGlobal('speechSynthesis', undefined);
     await expect(new WebSpeechEngine().speak('x')).rejects.toThrow();
+  });
+});
+
+describe('WebScreenWakeLock', () => {
+  /** A browser's screen wake lock whose answers the test lets through one at a time. */
+  function browserLock(answer: 'grant' | 'refuse' = 'grant') {
+    const taken: { released: boolean; release: () => Promise<void> }[] = [];
+    const waiting: (() => void)[] = [];
+    const wakeLock = {
+      request: (type: string) =>
+        new Promise((resolve, reject) => {
+          expect(type).toBe('screen');
+          waiting.push(() => {
+            if (answer === 'refuse') return reject(new DOMException('no', 'NotAllowedError'));
+            const s = {
+              released: false,
+              release: async () => {
+                s.released = true;
+              },
+              addEventListener: () => {},
+            };
+            taken.push(s);
+            resolve(s);
+          });
+        }),
+    };
+    vi.stubGlobal('navigator', { wakeLock });
+    return { taken, answer: () => waiting.shift()?.() };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('holds one lock for requests made while one is on its way, and lets it go on release', async () => {
+    const browser = browserLock();
+    const lock = new WebScreenWakeLock();
+    const first = lock.request();
+    const second = lock.request();
+    browser.answer();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(await lock.request()).toBe(true);
+    expect(browser.taken).toHaveLength(1);
+    await lock.release();
+    expect(browser.taken[0].released).toBe(true);
+  });
+
+  it('lets go of a lock that arrives after it was released', async () => {
+    const browser = browserLock();
+    const lock = new WebScreenWakeLock();
+    const asked = lock.request();
+    await lock.release();
+    browser.answer();
+    expect(await asked).toBe(false);
+    expect(browser.taken[0].released).toBe(true);
+  });
+
+  it('answers false when refused or where there is no wake lock', async () => {
+    const browser = browserLock('refuse');
+    const refused = new WebScreenWakeLock().request();
+    browser.answer();
+    expect(await refused).toBe(false);
+    vi.stubGlobal('navigator', {});
+    const none = new WebScreenWakeLock();
+    expect(none.available).toBe(false);
+    expect(await none.request()).toBe(false);
   });
 });

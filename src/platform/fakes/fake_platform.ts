@@ -5,7 +5,10 @@ import { FakeCompass } from './fake_compass';
 import { FakeGeolocation } from './fake_geolocation';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeNotifications } from './fake_notifications';
+import { FakePreferences } from './fake_preferences';
 import { FakeSpeechEngine } from './fake_speech';
+import { FakeScreenWakeLock } from './fake_wake_lock';
+import { FakeWalkStore } from './fake_walk_store';
 
 export interface FakePlatform extends Platform {
   geolocation: FakeGeolocation;
@@ -14,6 +17,9 @@ export interface FakePlatform extends Platform {
   audioFocus: FakeAudioFocus;
   notifications: FakeNotifications;
   lifecycle: FakeLifecycle;
+  wakeLock: FakeScreenWakeLock;
+  preferences: FakePreferences;
+  walkStore: FakeWalkStore;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -25,5 +31,8 @@ export function createFakePlatform(): FakePlatform {
     notifications: new FakeNotifications(),
     lifecycle: new FakeLifecycle(),
     settings: new WebSettingsPages(),
+    wakeLock: new FakeScreenWakeLock(),
+    preferences: new FakePreferences(),
+    walkStore: new FakeWalkStore(),
   };
 }

@@ -1,0 +1,37 @@
+// Where the active walk is kept on the device, so that a reload or a discarded tab can bring
+// it back. One record at most; what it holds and how it is read is the tour's business.
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+export interface WalkStore {
+  /** The record as it was stored (anything, for an old or damaged one), or undefined. */
+  read(): Promise<unknown>;
+  /** Replaces the record. */
+  write(record: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+const DB_NAME = 'lumivane';
+const STORE_NAME = 'walk';
+const KEY = 'active';
+
+/** The record in IndexedDB, through `idb-keyval`; the database is opened on first use. */
+export class IdbWalkStore implements WalkStore {
+  private _store: UseStore | undefined;
+
+  private get store(): UseStore {
+    this._store ??= createStore(DB_NAME, STORE_NAME);
+    return this._store;
+  }
+
+  read(): Promise<unknown> {
+    return get<unknown>(KEY, this.store);
+  }
+
+  write(record: string): Promise<void> {
+    return set(KEY, record, this.store);
+  }
+
+  remove(): Promise<void> {
+    return del(KEY, this.store);
+  }
+}
