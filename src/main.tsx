@@ -15,6 +15,7 @@ import { BackStackProvider, ScreenStack } from './app/navigation';
 import { TOUR_SERVICE_URL } from './config';
 import { createWebPlatform } from './platform/platform';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
+import { SavedWalkKeeper } from './screens/tour_map_screen/saved_walk';
 import { TrovelaApiService } from './services/api_service';
 import { AppColors } from './theme/app_colors';
 import { ThemeController } from './theme/app_theme';
@@ -43,10 +44,12 @@ function ThemedRoot({ children }: { children: ReactNode }): ReactNode {
 
 /** The composition root: the app's services, built once for the whole run. */
 function createAppServices(): AppServices {
+  const platform = createWebPlatform();
   return {
     api: new TrovelaApiService(TOUR_SERVICE_URL),
-    platform: createWebPlatform(),
+    platform,
     theme: new ThemeController(),
+    walks: new SavedWalkKeeper(platform.walkStore),
   };
 }
 

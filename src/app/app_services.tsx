@@ -2,6 +2,7 @@
 // to every screen through one context. No view builds a client or a platform of its own.
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Platform } from '../platform/platform';
+import type { SavedWalkKeeper } from '../screens/tour_map_screen/saved_walk';
 import type { TrovelaApiService } from '../services/api_service';
 import type { ThemeController } from '../theme/app_theme';
 
@@ -11,6 +12,8 @@ export interface AppServices {
   /** The phone's facilities: the web ones in a browser. */
   readonly platform: Platform;
   readonly theme: ThemeController;
+  /** The walk kept on the device, so that a reload brings it back. */
+  readonly walks: SavedWalkKeeper;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

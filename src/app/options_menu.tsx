@@ -1,6 +1,6 @@
 // A round "more" button that opens a short menu under it. Like a bottom sheet, it closes by a
 // tap beside it, Escape or the phone's back button, and gives the focus back to its button.
-import { mdiDotsHorizontal } from '@mdi/js';
+import { mdiCheck, mdiDotsHorizontal } from '@mdi/js';
 import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { useDismissLayer } from './dismiss_layer';
 import { Icon } from './icon';
@@ -9,6 +9,10 @@ import './options_menu.css';
 export interface OptionsMenuItem<V extends string> {
   value: V;
   text: string;
+  /** Set for a switch item: whether it is on (shown with a check mark). */
+  checked?: boolean;
+  /** Shown but not choosable. */
+  disabled?: boolean;
 }
 
 export interface OptionsMenuProps<V extends string> {
@@ -46,20 +50,36 @@ export function OptionsMenu<V extends string>({ label, build, onSelect }: Option
         <>
           <div className="lv-options-menu__scrim" onClick={close} aria-hidden="true" />
           <div className="lv-options-menu__list" role="menu">
-            {items.map((item) => (
-              <button
-                type="button"
-                role="menuitem"
-                key={item.value}
-                onClick={() => {
-                  // Back on the menu's button first, so a sheet opened from here returns to it.
-                  close();
-                  onSelect(item.value);
-                }}
-              >
-                {item.text}
-              </button>
-            ))}
+            {items.map((item) => {
+              const choose = () => {
+                // Back on the menu's button first, so a sheet opened from here returns to it.
+                close();
+                onSelect(item.value);
+              };
+              return item.checked === undefined ? (
+                <button
+                  type="button"
+                  role="menuitem"
+                  key={item.value}
+                  disabled={item.disabled}
+                  onClick={choose}
+                >
+                  {item.text}
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  role="menuitemcheckbox"
+                  aria-checked={item.checked}
+                  key={item.value}
+                  disabled={item.disabled}
+                  onClick={choose}
+                >
+                  <span>{item.text}</span>
+                  {item.checked && <Icon path={mdiCheck} size={20} color="var(--lv-accent-text)" />}
+                </button>
+              );
+            })}
           </div>
         </>
       )}

@@ -135,6 +135,34 @@ export class TourPoi {
   get story(): string {
     return clipAtWord(this.descriptions.join(' '), MAX_TEXT_CHARS);
   }
+
+  /** The JSON form `fromJson` reads back (absent wiki tags are left out). */
+  toJson(): TourPoiJson {
+    return {
+      id: this.id,
+      name: this.name,
+      artist: this.artist,
+      lat: this.lat,
+      lon: this.lon,
+      descriptions: [...this.descriptions],
+      wikipedia: this.wikipedia,
+      wikidata: this.wikidata,
+      wikimedia_commons: this.wikimediaCommons,
+    };
+  }
+}
+
+/** The JSON form of a `TourPoi`. */
+export interface TourPoiJson {
+  id: number;
+  name: string;
+  artist: string;
+  lat: number;
+  lon: number;
+  descriptions: string[];
+  wikipedia?: string;
+  wikidata?: string;
+  wikimedia_commons?: string;
 }
 
 /** The JSON form of a `PoiStop` (keys in their fixed order). */

@@ -15,6 +15,7 @@ import { DiscoverHeader } from './discover_header';
 import { DiscoverScreenState, type DiscoverSnapshot, type WayOn, waysOn } from './discover_screen_state';
 import { DataSourcesSheet, OverviewCard } from './overview_card';
 import { safeImageUrl } from './overview_image';
+import { ResumeCard } from './resume_card';
 import { RouteCard } from './route_card';
 import './discover_screen.css';
 
@@ -41,7 +42,7 @@ const SKELETON_CARDS = ['first', 'second', 'third'] as const;
 
 export function DiscoverScreen(): ReactNode {
   const nav = useNavigator();
-  const { api, platform, theme } = useAppServices();
+  const { api, platform, theme, walks } = useAppServices();
   const appearance = useThemeSettingsSheet();
   const [state, s] = useScreenState(
     () =>
@@ -50,6 +51,8 @@ export function DiscoverScreen(): ReactNode {
         geolocation: platform.geolocation,
         onDeviceFix: (lat, lon) => theme.updateLocation(lat, lon),
         initialPlace: linkedPlace(),
+        walks,
+        openTour: (params) => nav.push(<LazyScreen loader={TOUR} props={params} />),
       }),
   );
   // The Preview's code (and its map library) is fetched once the first walk cards have painted,
@@ -96,6 +99,14 @@ export function DiscoverScreen(): ReactNode {
         />
 
         <h1 className="lv-discover__title">Ready for a walk?</h1>
+
+        {s.savedWalk !== undefined && (
+          <ResumeCard
+            walk={s.savedWalk}
+            onResume={() => state.resumeSavedWalk()}
+            onDiscard={() => state.discardSavedWalk()}
+          />
+        )}
 
         <form
           className="lv-search"

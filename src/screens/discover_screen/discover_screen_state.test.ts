@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type Reply, TestHttpServer } from '../../../test_support/http_server';
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { FakeGeolocation, fix } from '../../platform/fakes/fake_geolocation';
+import { FakeWalkStore } from '../../platform/fakes/fake_walk_store';
 import { LocationError, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
+import { decodeSavedWalk, encodeSavedWalk, SavedWalkKeeper } from '../tour_map_screen/saved_walk';
+import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { DiscoverScreenState, type DiscoverSnapshot, waysOn } from './discover_screen_state';
 import { PRESET_CITIES } from './preset_cities';
 
@@ -840,5 +844,95 @@ describe('data sources sheet', () => {
     expect(snap().dataSourcesOpen).toBe(true);
     state.closeDataSources();
     expect(snap().dataSourcesOpen).toBe(false);
+  });
+});
+
+describe('a walk kept on the device', () => {
+  const T0 = new Date(Date.UTC(2026, 4, 1, 9, 0, 0));
+  const HOUR = 60 * 60 * 1000;
+  let store: FakeWalkStore;
+  let opened: TourMapScreenParams[];
+
+  function keptWalk(title = 'Downtown Memorials'): string {
+    return encodeSavedWalk({
+      savedAt: T0,
+      title,
+      routeId: 'a',
+      pois: LakeEolaFieldTour.stops,
+      startLat: ORLANDO.lat,
+      startLon: ORLANDO.lon,
+      simPath: undefined,
+      path: undefined,
+      progress: {
+        visited: [1, 2],
+        lastLat: ORLANDO.lat,
+        lastLon: ORLANDO.lon,
+        lastAt: T0,
+        voiceEnabled: true,
+        askCooldownUntil: undefined,
+        startedAt: T0,
+        walkedM: 0,
+        tabIndex: 0,
+      },
+    });
+  }
+
+  /** Discover at the app's start, `age` after the walk was last saved. */
+  function startAfter(age: number): SavedWalkKeeper {
+    store = new FakeWalkStore();
+    store.record = keptWalk();
+    opened = [];
+    const walks = new SavedWalkKeeper(store, () => new Date(T0.getTime() + age));
+    state = new DiscoverScreenState({
+      api: new TrovelaApiService(service.baseUrl),
+      geolocation: geo,
+      walks,
+      openTour: (p) => opened.push(p),
+    });
+    state.mount();
+    return walks;
+  }
+
+  it('less than 2 hours old, opens that walk at once where it was', async () => {
+    startAfter(HOUR);
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0]).toMatchObject({ title: 'Downtown Memorials', demoMode: false, routeId: 'a' });
+    expect(opened[0].resume?.visited).toEqual([1, 2]);
+    expect(snap().savedWalk).toBeUndefined();
+  });
+
+  it('3 hours old, offers it on the card; "Resume" opens it and the card goes', async () => {
+    startAfter(3 * HOUR);
+    await vi.waitFor(() =>
+      expect(snap().savedWalk).toEqual({ title: 'Downtown Memorials', visitedCount: 2, total: 10 }),
+    );
+    expect(opened).toEqual([]);
+    state.resumeSavedWalk();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].resume?.visited).toEqual([1, 2]);
+    expect(snap().savedWalk).toBeUndefined();
+  });
+
+  it('"Discard" takes the card away and deletes the walk', async () => {
+    startAfter(3 * HOUR);
+    await vi.waitFor(() => expect(snap().savedWalk).toBeDefined());
+    state.discardSavedWalk();
+    expect(snap().savedWalk).toBeUndefined();
+    await vi.waitFor(() => expect(store.record).toBeUndefined());
+    expect(opened).toEqual([]);
+  });
+
+  it('a new walk saved meanwhile takes the card away', async () => {
+    const walks = startAfter(3 * HOUR);
+    await vi.waitFor(() => expect(snap().savedWalk).toBeDefined());
+    walks.save(decodeSavedWalk(keptWalk('Another walk')));
+    expect(snap().savedWalk).toBeUndefined();
+  });
+
+  it('older than 48 hours, shows nothing and deletes it', async () => {
+    startAfter(49 * HOUR);
+    await vi.waitFor(() => expect(store.record).toBeUndefined());
+    expect(snap().savedWalk).toBeUndefined();
+    expect(opened).toEqual([]);
   });
 });

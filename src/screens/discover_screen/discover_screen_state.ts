@@ -12,6 +12,7 @@ import type { CityOverview, CityWithWalks, RouteSuggestion } from '../../models/
 import type { Geolocation } from '../../platform/geolocation';
 import type { GeocodeResult, TrovelaApiService } from '../../services/api_service';
 import { haversineM } from '../../services/geodesy';
+import { type SavedWalk, type SavedWalkKeeper, tourParamsOf } from '../tour_map_screen/saved_walk';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
 import { discoverHeading } from './discover_heading';
@@ -73,6 +74,15 @@ export interface DiscoverSnapshot {
   readonly citiesWithWalks: readonly CityWithWalks[];
   /** When a search found no walks: the cities with walks nearest the searched place. */
   readonly nearestCities: readonly CityWithWalks[];
+  /** A walk kept on the device from a few hours ago, offered to be resumed. */
+  readonly savedWalk?: SavedWalkOffer;
+}
+
+/** What the "Resume your walk" card shows. */
+export interface SavedWalkOffer {
+  readonly title: string;
+  readonly visitedCount: number;
+  readonly total: number;
 }
 
 /** What a route card hands to the Preview screen. */
@@ -95,6 +105,10 @@ export interface DiscoverScreenDeps {
    * label, or any text the service can look up.
    */
   initialPlace?: string;
+  /** The walk kept on the device; without it, none is offered or reopened. */
+  walks?: SavedWalkKeeper;
+  /** Opens the tour screen over this one (a kept walk reopened). */
+  openTour?: (params: TourMapScreenParams) => void;
 }
 
 const INITIAL: DiscoverSnapshot = {
@@ -169,6 +183,11 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   private _pickerClosed: (() => void) | undefined;
   /** The list of cities with walks is asked for, or known. */
   private _citiesAsked = false;
+  private readonly _walks: SavedWalkKeeper | undefined;
+  private readonly _openTour: ((params: TourMapScreenParams) => void) | undefined;
+  /** The walk the card offers. */
+  private _offered: SavedWalk | undefined;
+  private _unsubscribeWalks: (() => void) | undefined;
 
   constructor(deps: DiscoverScreenDeps) {
     super(INITIAL);
@@ -177,6 +196,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this._onDeviceFix = deps.onDeviceFix;
     const place = deps.initialPlace?.trim();
     this._initialPlace = place === '' ? undefined : place;
+    this._walks = deps.walks;
+    this._openTour = deps.openTour;
   }
 
   private get _now(): DiscoverSnapshot {
@@ -190,6 +211,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   override mount(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
+    void this._checkSavedWalk();
     void this._loadCitiesWithWalks();
     const place = this._initialPlace;
     if (place === undefined) {
@@ -199,6 +221,54 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     const preset = presetNamed(place);
     if (preset) void this._selectCity(preset.id, preset.label, preset.lat, preset.lon);
     else void this._setCustomCity(place);
+  }
+
+  /**
+   * At the app's start: a walk kept less than 2 hours ago opens again at once; one up to 48
+   * hours old is offered on the card; the keeper forgets older and unreadable ones.
+   */
+  async _checkSavedWalk(): Promise<void> {
+    const walks = this._walks;
+    if (walks === undefined) return;
+    const found = await walks.atStart();
+    if (!this.mounted || found.kind === 'none') return;
+    if (found.kind === 'restore') {
+      this._openTour?.(tourParamsOf(found.walk));
+      return;
+    }
+    this._offered = found.walk;
+    this._update({
+      savedWalk: {
+        title: found.walk.title,
+        visitedCount: found.walk.progress.visited.length,
+        total: found.walk.pois.length,
+      },
+    });
+    // Another walk saved (or this one discarded) takes the card away.
+    this._unsubscribeWalks = walks.subscribe(() => this._dropOffer());
+  }
+
+  /** The card's "Resume": the tour screen opens on the kept walk where it was. */
+  resumeSavedWalk(): void {
+    const walk = this._offered;
+    if (walk === undefined || !this.mounted) return;
+    this._dropOffer();
+    this._openTour?.(tourParamsOf(walk));
+  }
+
+  /** The card's "Discard": the kept walk is deleted. */
+  discardSavedWalk(): void {
+    if (this._offered === undefined || !this.mounted) return;
+    this._dropOffer();
+    this._walks?.discard();
+  }
+
+  private _dropOffer(): void {
+    this._unsubscribeWalks?.();
+    this._unsubscribeWalks = undefined;
+    if (this._offered === undefined) return;
+    this._offered = undefined;
+    this._update({ savedWalk: undefined });
   }
 
   /** Asks the service once for its cities with walks; a failure leaves the list empty, to be asked again. */
@@ -217,6 +287,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
 
   /** The screen is gone: results still on their way are dropped. */
   protected override onDispose(): void {
+    this._unsubscribeWalks?.();
+    this._unsubscribeWalks = undefined;
     this._cancelDebounce();
     this._cancelSkeleton();
     this._pickerClosed?.();

@@ -83,6 +83,7 @@ describe('the built-in walk', () => {
         startLon: HERE.lon,
         replayBuiltInWalk: true,
         demoMode: false,
+        routeId: route.id,
       },
     ]);
     expect(service.requests).toEqual([]);
@@ -165,6 +166,7 @@ describe('a service walk', () => {
       startLat: HERE.lat,
       startLon: HERE.lon,
       demoMode: false,
+      routeId: serviceRoute.id,
     });
     expect(opened[0].simPath).toBeUndefined();
     expect(opened[0].pois.map((p) => p.id)).toEqual([7]);

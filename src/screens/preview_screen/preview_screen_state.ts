@@ -115,6 +115,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         ...(this.isBuiltIn ? { replayBuiltInWalk: true } : {}),
         path: this.route.path,
         demoMode: false,
+        routeId: this.route.id,
       });
     } catch (err) {
       this._update({ snackText: `Error: ${failureTextForm(err)}`, snackId: this._now.snackId + 1 });

@@ -20,24 +20,33 @@ import { GpsStatusBanner } from './gps_banner';
 import { LeafletMapCamera } from './leaflet_camera';
 import { MapTab } from './map_tab';
 import { spokenStory } from './narration';
+import { PocketLayer } from './pocket_layer';
 import { markRedrawStart } from './redraw_timing';
 import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
 import type { TourMapScreenParams } from './tour_map_screen_params';
 import { TourMapScreenState } from './tour_map_screen_state';
-import { type GpsAction, menuItems, progressText, type StopRow, stopRows } from './tour_view_model';
+import {
+  type GpsAction,
+  menuItems,
+  pocketLines,
+  progressText,
+  type StopRow,
+  stopRows,
+} from './tour_view_model';
 import { WalkSummaryView } from './walk_summary_view';
 
 export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   const nav = useNavigator();
   const dark = useIsDark();
   const themeSheet = useThemeSettingsSheet();
-  const { api, platform } = useAppServices();
+  const { api, platform, walks } = useAppServices();
   const [camera] = useState(() => new LeafletMapCamera());
   const navRef = useRef(nav);
   navRef.current = nav;
   const [state, snap] = useScreenState(
-    () => new TourMapScreenState(props, { platform, api, camera, onClose: () => navRef.current.pop() }),
+    () =>
+      new TourMapScreenState(props, { platform, api, camera, walks, onClose: () => navRef.current.pop() }),
   );
   // Each change starts a redraw measure, ended once the map has drawn it.
   useEffect(() => state.subscribe(markRedrawStart), [state]);
@@ -114,11 +123,15 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
                 demoMode: props.demoMode,
                 simulating: snap.simulating,
                 voiceEnabled: snap.voiceEnabled,
+                keepScreenOn: snap.keepScreenOn,
+                wakeLockAvailable: snap.wakeLockAvailable,
               })
             }
             onSelect={(value) => {
               if (value === 'sim') state._toggleSim();
               else if (value === 'audio') state.toggleVoice();
+              else if (value === 'keepScreenOn') state.toggleKeepScreenOn();
+              else if (value === 'pocket') state.openPocketMode();
               else void themeSheet.open();
             }}
           />
@@ -152,8 +165,13 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   ];
 
   return (
-    <div className="lv-tour" data-testid="tour-map-screen" onPointerDownCapture={onFirstTap}>
-      <main className="lv-tour__body">
+    <div
+      className="lv-tour"
+      data-testid="tour-map-screen"
+      data-pocket={snap.pocketMode}
+      onPointerDownCapture={onFirstTap}
+    >
+      <main className="lv-tour__body" inert={snap.pocketMode}>
         <div className="lv-tour__page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
           <MapTab
             aiGenerated={state.aiGenerated}
@@ -201,7 +219,7 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
           />
         </div>
       </main>
-      <nav className="lv-tour__nav" aria-label="Tour pages">
+      <nav className="lv-tour__nav" aria-label="Tour pages" inert={snap.pocketMode}>
         <div className="lv-tour__tabs" role="tablist">
           {tabs.map((t, i) => (
             <button
@@ -242,6 +260,13 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
       )}
       {askStop && (
         <AskSheet key={askStop.id} stop={askStop} host={state} onClose={() => setAskStop(undefined)} />
+      )}
+      {snap.pocketMode && (
+        <PocketLayer
+          lines={pocketLines(update, snap.heading, visited.size, pois.length)}
+          wakeLockAvailable={snap.wakeLockAvailable}
+          onUnlock={() => state.closePocketMode()}
+        />
       )}
     </div>
   );

@@ -1,4 +1,5 @@
 import type { LatLon, TourPoi } from '../../models/tour_models';
+import type { WalkProgress } from './saved_walk';
 
 /** One recorded row: [latitude, longitude, heading in degrees]. */
 export type SimRow = readonly [number, number, number];
@@ -22,4 +23,8 @@ export interface TourMapScreenParams {
   demoMode: boolean;
   /** Whether a language model wrote the stories, as the tour's reply said; absent: not said. */
   aiGenerated?: boolean;
+  /** The id of the route the walk was started from, when it came from one. */
+  routeId?: string;
+  /** A walk kept on the device, reopened where it was; absent for a fresh start. */
+  resume?: WalkProgress;
 }

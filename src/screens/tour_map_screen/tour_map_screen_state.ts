@@ -4,6 +4,10 @@
 // together, handles the app's lifecycle and the notification actions, and publishes the
 // immutable `TourSnapshot` the tour screen's views render.
 //
+// It also keeps the screen on (see `TourScreenWake`), opens and closes pocket mode, and keeps
+// the walk on the device (see `SavedWalkKeeper`) so that a reload brings it back; a walk opened
+// with `resume` starts where it was, and ending the walk in any way forgets it.
+//
 // Use: construct it (nothing starts), `mount()` once the screen is shown, `dispose()` when it
 // closes (safe twice). The underscore fields and operations are the names the tour's behaviour
 // is described in; tests read them, views read only the snapshot.
@@ -23,6 +27,8 @@ import { COOLDOWN_TEXT } from './ask_sheet_state';
 import type { MapCamera } from './map_camera';
 import { TourNarration } from './narration';
 import { TourReplay } from './replay';
+import type { SavedWalk, SavedWalkKeeper, WalkProgress } from './saved_walk';
+import { TourScreenWake } from './screen_wake';
 import { type GpsIssue, TourController } from './tour_controller';
 import { TourFraming } from './tour_framing';
 import type { SimRow, TourMapScreenParams } from './tour_map_screen_params';
@@ -52,6 +58,8 @@ export interface TourMapScreenDeps {
   camera?: MapCamera;
   /** Closes the tour screen, returning to the screen below it. */
   onClose: () => void;
+  /** Keeps the walk on the device; without it (and in the demo) nothing is kept. */
+  walks?: SavedWalkKeeper;
 }
 
 /** A request, from a notification's "Ask", to open the ask sheet for `poi`; `seq` grows with each. */
@@ -96,6 +104,12 @@ export interface TourSnapshot {
   readonly endConfirm: { readonly visitedCount: number; readonly total: number } | undefined;
   /** The walk has ended and its summary shows. */
   readonly summary: WalkSummary | undefined;
+  /** The walker's "Keep screen on" choice. */
+  readonly keepScreenOn: boolean;
+  /** False where the screen cannot be kept on (no wake lock, or it was refused). */
+  readonly wakeLockAvailable: boolean;
+  /** The black pocket layer covers the screen. */
+  readonly pocketMode: boolean;
 }
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
@@ -147,6 +161,19 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   private _askSeq = 0;
   private _visited: ReadonlySet<number> = new Set();
   private _unsubscribeLifecycle: (() => void) | undefined;
+  private readonly _wake: TourScreenWake;
+  _pocketMode = false;
+  private readonly _walks: SavedWalkKeeper | undefined;
+  private readonly _resume: WalkProgress | undefined;
+  private readonly _routeId: string | undefined;
+  private readonly _simSource: TourMapScreenParams['simPath'];
+  /** When the position in use last changed. */
+  private _movedAt: Date | undefined;
+  /** What the last save held, so that only changes are written. */
+  private _savedKey: string | undefined;
+  private _savedPlace: string | undefined;
+  /** The kept walk was deleted: nothing saves it again. */
+  private _walkForgotten = false;
 
   constructor(params: TourMapScreenParams, deps: TourMapScreenDeps) {
     super(blankSnapshot(params));
@@ -165,10 +192,15 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this._now = deps.now ?? (() => new Date());
     this._camera = deps.camera;
     this._onClose = deps.onClose;
+    this._walks = params.demoMode ? undefined : deps.walks;
+    this._resume = params.resume;
+    this._routeId = params.routeId;
+    this._simSource = params.simPath;
     this._notifier = new PocketNotifier(deps.platform.notifications, this._now);
     this._record = new WalkRecord(this._now());
     const self = this;
     const changed = () => this._redraw();
+    this._wake = new TourScreenWake(deps.platform.wakeLock, deps.platform.preferences, changed);
     this._narration = new TourNarration(deps.platform, {
       get mounted() {
         return self.mounted;
@@ -254,7 +286,11 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       walkedM: this._record.walkedM,
       endConfirm: this._endConfirm,
       summary: this._summary,
+      keepScreenOn: this._wake.keepScreenOn,
+      wakeLockAvailable: this._wake.available,
+      pocketMode: this._pocketMode,
     });
+    this._saveIfChanged();
   }
 
   /** The line splits at the last stop visited in walk order. */
@@ -343,23 +379,49 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     if (this._started || !this.mounted) return;
     this._started = true;
     this._record = new WalkRecord(this._now());
-    this._unsubscribeLifecycle = this._platform.lifecycle.subscribe((s) => this._controller.onLifecycle(s));
+    this._unsubscribeLifecycle = this._platform.lifecycle.subscribe((s) => {
+      this._controller.onLifecycle(s);
+      if (s === 'resumed') this._wake.onVisible();
+    });
+    this._wake.start();
     void this._initAudioAndNotifications();
     this._buildSimPath();
+    const resume = this._resume;
+    if (resume !== undefined) this._restore(resume);
     if (!this.demoMode) {
       this._startCompass();
       void this._startGps();
     }
-    this._evaluate(this._curLat, this._curLon);
+    // A reopened walk waits for a fresh fix: nothing is arrived at or spoken before one says so.
+    if (resume === undefined) this._evaluate(this._curLat, this._curLon);
+    else this._redraw();
     // The whole walk first; the demo's walker is where it starts, so it is framed at once.
     if (this.demoMode) this._framing.walkerAt(this._curLat, this._curLon, this._update.next);
     else this._framing.frameWalk();
+  }
+
+  /** Puts a reopened walk back where it was: its visited stops, position, voice, cooldown and tab. */
+  private _restore(p: WalkProgress): void {
+    const engine = this._controller.engine;
+    engine.reset();
+    const ids = new Set(this.pois.map((poi) => poi.id));
+    for (const id of p.visited) if (ids.has(id)) engine.visited.add(id);
+    this._controller.curLat = p.lastLat;
+    this._controller.curLon = p.lastLon;
+    this._movedAt = p.lastAt;
+    this._narration.voiceEnabled = p.voiceEnabled;
+    this._askCooldownUntil = p.askCooldownUntil;
+    this._tabIndex = p.tabIndex;
+    this._record = new WalkRecord(p.startedAt);
+    this._record.walkedM = p.walkedM;
   }
 
   /** The screen closed: nothing runs or changes after this. */
   protected override onDispose(): void {
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = undefined;
+    this._wake.stop();
+    this._forgetWalk();
     this._cancelStreamsAndTimer();
     void this._stopSpeaking();
     void this._notifier.clearAll();
@@ -486,6 +548,9 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this._replay.simulating = false;
     void this._stopSpeaking();
     void this._notifier.clearAll();
+    this._pocketMode = false;
+    this._wake.stop();
+    this._forgetWalk();
     if (this.demoMode) {
       this._redraw();
       this._onClose();
@@ -544,6 +609,9 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     const stop = this._askStop();
     if (stop === undefined) return;
     this.askRequest = { poi: stop, seq: ++this._askSeq };
+    // The walker has the phone in hand: the ask sheet must be usable, so the pocket layer goes.
+    this._pocketMode = false;
+    this._wake.setPocketMode(false);
     this._redraw();
   }
 
@@ -610,6 +678,28 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this._camera?.move(poi.lat, poi.lon, SHOW_ON_MAP_ZOOM);
   }
 
+  /** The options menu's "Keep screen on". */
+  toggleKeepScreenOn(): void {
+    if (!this._live || !this._wake.available) return;
+    this._wake.setKeepScreenOn(!this._wake.keepScreenOn);
+  }
+
+  /** Covers the screen with the pocket layer; the screen is kept on meanwhile. */
+  openPocketMode(): void {
+    if (!this._live || this._pocketMode) return;
+    this._pocketMode = true;
+    this._wake.setPocketMode(true);
+    this._redraw();
+  }
+
+  /** The pocket layer's hold to unlock, or the phone's back button. */
+  closePocketMode(): void {
+    if (!this._live || !this._pocketMode) return;
+    this._pocketMode = false;
+    this._wake.setPocketMode(false);
+    this._redraw();
+  }
+
   nextDemoTip(): void {
     if (!this._live) return;
     this._demoTipIndex = (this._demoTipIndex + 1) % 4;
@@ -637,6 +727,63 @@ export class TourMapScreenState extends Store<TourSnapshot> {
 
   speakText(text: string): Promise<void> {
     return this._speakText(text);
+  }
+
+  // ---- the walk kept on the device ------------------------------------------------------
+
+  /** Writes the walk when something it keeps has changed (never in the demo, never once ended). */
+  private _saveIfChanged(): void {
+    const walks = this._walks;
+    if (walks === undefined || !this._started || this._ended || this._walkForgotten) return;
+    const c = this._controller;
+    const place = `${c.curLat},${c.curLon}`;
+    if (place !== this._savedPlace) {
+      // A reopened walk keeps the time of its last position until the walker moves.
+      if (this._savedPlace !== undefined || this._movedAt === undefined) this._movedAt = this._now();
+      this._savedPlace = place;
+    }
+    const cooldown = this._askCooldownUntil?.getTime();
+    const key = [
+      [...this._visited].join(','),
+      this._narration.voiceEnabled,
+      cooldown,
+      this._tabIndex,
+      place,
+    ].join('|');
+    if (key === this._savedKey || this._movedAt === undefined) return;
+    this._savedKey = key;
+    walks.save(this._savedWalk(this._movedAt));
+  }
+
+  private _savedWalk(movedAt: Date): SavedWalk {
+    return {
+      savedAt: this._now(),
+      title: this.title,
+      routeId: this._routeId,
+      pois: this.pois,
+      startLat: this.startLat,
+      startLon: this.startLon,
+      simPath: this._simSource,
+      path: this.path,
+      progress: {
+        visited: [...this._visited],
+        lastLat: this._controller.curLat,
+        lastLon: this._controller.curLon,
+        lastAt: movedAt,
+        voiceEnabled: this._narration.voiceEnabled,
+        askCooldownUntil: this._askCooldownUntil,
+        startedAt: this._record.startedAt,
+        walkedM: this._record.walkedM,
+        tabIndex: this._tabIndex,
+      },
+    };
+  }
+
+  /** The walk ended: it is no longer kept. */
+  private _forgetWalk(): void {
+    if (this._walkForgotten) return;
+    this._walkForgotten = true;
+    this._walks?.discard();
   }
 
   // ---- replay ---------------------------------------------------------------------------
@@ -687,5 +834,8 @@ function blankSnapshot(params: TourMapScreenParams): TourSnapshot {
     walkedM: 0,
     endConfirm: undefined,
     summary: undefined,
+    keepScreenOn: true,
+    wakeLockAvailable: true,
+    pocketMode: false,
   };
 }

@@ -4,6 +4,7 @@ import { TourPoi } from '../../models/tour_models';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
 import type { TrovelaApiService } from '../../services/api_service';
 import type { MapCamera } from './map_camera';
+import type { SavedWalkKeeper } from './saved_walk';
 import type { TourMapScreenParams } from './tour_map_screen_params';
 import { TourMapScreenState } from './tour_map_screen_state';
 
@@ -35,7 +36,12 @@ export interface Harness {
 
 export function makeTour(
   params: Partial<TourMapScreenParams> = {},
-  opts: { api?: Pick<TrovelaApiService, 'askPoiQuestion'>; now?: () => Date; platform?: FakePlatform } = {},
+  opts: {
+    api?: Pick<TrovelaApiService, 'askPoiQuestion'>;
+    now?: () => Date;
+    platform?: FakePlatform;
+    walks?: SavedWalkKeeper;
+  } = {},
 ): Harness {
   const platform = opts.platform ?? createFakePlatform();
   const onClose = vi.fn();
@@ -50,7 +56,7 @@ export function makeTour(
       demoMode: false,
       ...params,
     },
-    { platform, api, onClose, camera, now: opts.now },
+    { platform, api, onClose, camera, now: opts.now, walks: opts.walks },
   );
   return { state, platform, camera, onClose };
 }

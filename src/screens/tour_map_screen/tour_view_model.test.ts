@@ -8,6 +8,7 @@ import {
   focusStop,
   gpsBanner,
   menuItems,
+  pocketLines,
   stopRows,
   walkingMinutes,
   walkNumbers,
@@ -177,6 +178,7 @@ describe('GPS banner', () => {
 });
 
 describe('options menu', () => {
+  const screen = { keepScreenOn: true, wakeLockAvailable: true };
   it.each([
     [
       { hasSimPath: true, demoMode: true, simulating: true, voiceEnabled: true },
@@ -196,7 +198,55 @@ describe('options menu', () => {
     ],
     [{ hasSimPath: false, demoMode: false, simulating: false, voiceEnabled: true }, ['Mute voice guide']],
   ])('%o', (fields, texts) => {
-    expect(menuItems(fields).map((i) => i.text)).toEqual([...texts, 'Appearance']);
+    expect(menuItems({ ...fields, ...screen }).map((i) => i.text)).toEqual([
+      ...texts,
+      'Keep screen on',
+      'Pocket mode',
+      'Appearance',
+    ]);
+  });
+
+  it.each([
+    [
+      { keepScreenOn: true, wakeLockAvailable: true },
+      { text: 'Keep screen on', checked: true },
+    ],
+    [
+      { keepScreenOn: false, wakeLockAvailable: true },
+      { text: 'Keep screen on', checked: false },
+    ],
+    [
+      { keepScreenOn: true, wakeLockAvailable: false },
+      { text: 'Keep screen on (not available)', checked: false, disabled: true },
+    ],
+  ])('keep screen on with %o', (fields, item) => {
+    const base = { hasSimPath: false, demoMode: false, simulating: false, voiceEnabled: true };
+    const got = menuItems({ ...base, ...fields }).find((i) => i.value === 'keepScreenOn');
+    expect(got).toEqual({ value: 'keepScreenOn', disabled: undefined, ...item });
+  });
+});
+
+describe('the pocket layer', () => {
+  const at = (name: string) => new TourPoi({ id: 4, name, artist: '', lat: 0, lon: 0, descriptions: [] });
+  it.each([
+    [
+      'at a stop',
+      new GeofenceUpdate({ current: at('Alpha'), next: at('Bravo'), nextDistM: 100, nextBearingDeg: 0 }),
+      { atStop: "You're here", name: 'Alpha', way: undefined },
+    ],
+    [
+      'on the way, the next stop to the right',
+      new GeofenceUpdate({ next: at('Bravo'), nextDistM: 100, nextBearingDeg: 180 }),
+      { atStop: undefined, name: 'Bravo', way: '330 ft · ➡️ Right' },
+    ],
+    [
+      'with every stop visited',
+      new GeofenceUpdate({}),
+      { atStop: undefined, name: undefined, way: undefined },
+    ],
+  ])('%s', (_name, update, lines) => {
+    // Heading 90°: a stop due south is on the walker's right.
+    expect(pocketLines(update, 90, 3, 10)).toEqual({ ...lines, progress: '3 of 10 visited' });
   });
 });
 

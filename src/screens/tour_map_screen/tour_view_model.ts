@@ -2,7 +2,13 @@
 // and its card line, the stops lists, the GPS banner, the options menu and the demo tips.
 // Pure functions, so every rule is checked without a browser.
 import type { TourPoi } from '../../models/tour_models';
-import { bearingDeg, formatDist, type GeofenceUpdate, haversineM } from '../../services/geofence_engine';
+import {
+  bearingDeg,
+  formatDist,
+  type GeofenceUpdate,
+  haversineM,
+  relativeArrowCue,
+} from '../../services/geofence_engine';
 import type { GpsIssue } from './tour_controller';
 
 /** A walker's pace in metres a minute. */
@@ -182,12 +188,19 @@ export const LOCATION_HELP: Readonly<Record<'appSettings' | 'locationSettings', 
     "This page can't open your settings. Turn on Location (GPS) in your phone's quick settings or its Settings app, then come back here.",
 };
 
-export type MenuValue = 'sim' | 'audio' | 'theme';
+export type MenuValue = 'sim' | 'audio' | 'keepScreenOn' | 'pocket' | 'theme';
 
 export interface MenuItem {
   value: MenuValue;
   text: string;
+  /** A checked item (a switch): whether it is on. */
+  checked?: boolean;
+  disabled?: boolean;
 }
+
+export const KEEP_SCREEN_ON = 'Keep screen on';
+export const KEEP_SCREEN_ON_UNAVAILABLE = 'Keep screen on (not available)';
+export const POCKET_MODE = 'Pocket mode';
 
 /** The options menu, built when it opens. */
 export function menuItems(f: {
@@ -195,6 +208,8 @@ export function menuItems(f: {
   demoMode: boolean;
   simulating: boolean;
   voiceEnabled: boolean;
+  keepScreenOn: boolean;
+  wakeLockAvailable: boolean;
 }): MenuItem[] {
   const items: MenuItem[] = [];
   if (f.hasSimPath) {
@@ -208,8 +223,44 @@ export function menuItems(f: {
     items.push({ value: 'sim', text });
   }
   items.push({ value: 'audio', text: f.voiceEnabled ? 'Mute voice guide' : 'Enable voice guide' });
+  items.push(
+    f.wakeLockAvailable
+      ? { value: 'keepScreenOn', text: KEEP_SCREEN_ON, checked: f.keepScreenOn }
+      : { value: 'keepScreenOn', text: KEEP_SCREEN_ON_UNAVAILABLE, checked: false, disabled: true },
+  );
+  items.push({ value: 'pocket', text: POCKET_MODE });
   items.push({ value: 'theme', text: 'Appearance' });
   return items;
+}
+
+/** What the pocket layer shows: the stop the walker is at, or the next one with its way there. */
+export interface PocketLines {
+  /** "You're here" at a stop; undefined on the way. */
+  atStop: string | undefined;
+  /** The stop's name; undefined when no stop is ahead. */
+  name: string | undefined;
+  /** The distance and direction cue to the next stop, on the way. */
+  way: string | undefined;
+  progress: string;
+}
+
+export function pocketLines(
+  update: GeofenceUpdate,
+  heading: number,
+  visitedCount: number,
+  total: number,
+): PocketLines {
+  const progress = progressText(visitedCount, total);
+  if (update.current !== undefined) {
+    return { atStop: "You're here", name: update.current.name, way: undefined, progress };
+  }
+  const next = update.next;
+  if (next === undefined) return { atStop: undefined, name: undefined, way: undefined, progress };
+  const way =
+    update.nextDistM !== undefined && update.nextBearingDeg !== undefined
+      ? `${formatDist(update.nextDistM)} · ${relativeArrowCue(update.nextBearingDeg, heading)}`
+      : undefined;
+  return { atStop: undefined, name: next.name, way, progress };
 }
 
 export interface DemoTip {
