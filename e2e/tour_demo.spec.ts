@@ -21,7 +21,7 @@ let traffic: OutsideTraffic;
 
 test.beforeEach(async ({ app, context }) => {
   traffic = await app.fakeOutsideServices();
-  await context.grantPermissions(['notifications']);
+  await context.grantPermissions(['notifications', 'screen-wake-lock']);
   await app.recordSpeechAndNotifications();
 });
 
@@ -236,7 +236,13 @@ test('the guide steps through its four tips and can be dismissed', async ({ app,
   await expect(tour.guide.root).toHaveCount(0);
   // Its replay control stays in the options menu.
   await tour.optionsButton.click();
-  await expect(tour.menuItems).toHaveText(['Resume demo', 'Mute voice guide', 'Appearance']);
+  await expect(tour.menuItems).toHaveText([
+    'Resume demo',
+    'Mute voice guide',
+    'Keep screen on',
+    'Pocket mode',
+    'Appearance',
+  ]);
   // Escape and the phone's back button close the menu, not the tour.
   await page.keyboard.press('Escape');
   await expect(tour.menu).toHaveCount(0);

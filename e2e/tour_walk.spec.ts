@@ -9,7 +9,7 @@ const start = { latitude: first.lat - 0.00036, longitude: first.lon, accuracy: 5
 
 test.beforeEach(async ({ app, context }) => {
   await app.fakeOutsideServices();
-  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.grantPermissions(['geolocation', 'notifications', 'screen-wake-lock']);
   await app.recordSpeechAndNotifications();
 });
 
@@ -31,7 +31,12 @@ test('a service walk from the Preview follows live fixes with the dot, not the c
   await expect(tour.gpsBanner.root).toHaveCount(0);
   // A walk without a recorded track has no simulation item.
   await tour.optionsButton.click();
-  await expect(tour.menuItems).toHaveText(['Mute voice guide', 'Appearance']);
+  await expect(tour.menuItems).toHaveText([
+    'Mute voice guide',
+    'Keep screen on',
+    'Pocket mode',
+    'Appearance',
+  ]);
   await tour.menuItem('Mute voice guide').click();
   // The first fix framed the walker and the next stop; later ones move only the dot.
   await tour.map.walkerFramed();
@@ -66,7 +71,7 @@ test('denied location shows the permission banner, whose action explains how to 
   await context.setGeolocation(start);
   await app.openBuiltInPreview(LakeEolaFieldTour.title);
   await context.clearPermissions();
-  await context.grantPermissions(['notifications']);
+  await context.grantPermissions(['notifications', 'screen-wake-lock']);
   await app.preview.start();
   const denied = tour.gpsBanner.deniedButton;
   await expect(denied).toContainText('Settings');
@@ -78,7 +83,13 @@ test('denied location shows the permission banner, whose action explains how to 
 
   // While the recorded walk plays in real time, no GPS banner shows.
   await tour.optionsButton.click();
-  await expect(tour.menuItems).toHaveText(['Simulate walk', 'Mute voice guide', 'Appearance']);
+  await expect(tour.menuItems).toHaveText([
+    'Simulate walk',
+    'Mute voice guide',
+    'Keep screen on',
+    'Pocket mode',
+    'Appearance',
+  ]);
   await tour.menuItem('Simulate walk').click();
   await expect(tour.gpsBanner.root).toHaveCount(0);
   await tour.chooseOption('Stop simulation');

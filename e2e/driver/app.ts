@@ -1,6 +1,14 @@
 // The whole app in a browser tab: where it starts, the fakes at its edges, and one driver per
 // screen or region.
 import { type BrowserContext, expect, type Page } from '@playwright/test';
+import {
+  readKeptWalk,
+  recordWakeLock,
+  removeWakeLock,
+  type WakeLockRecord,
+  wakeLockRecord,
+  writeKeptWalk,
+} from './device';
 import { type CityPickerDriver, DiscoverDriver, PLACE_LABEL_SELECTOR } from './discover';
 import { fakeOutsideServices, type OutsideTraffic } from './fakes/outside_services';
 import {
@@ -70,6 +78,30 @@ export class AppDriver {
 
   notified(): Promise<PostedNotification[]> {
     return notified(this.page);
+  }
+
+  /** Counts the page's screen wake lock requests and releases, from before the app starts. */
+  recordWakeLock(): Promise<void> {
+    return recordWakeLock(this.page);
+  }
+
+  wakeLock(): Promise<WakeLockRecord> {
+    return wakeLockRecord(this.page);
+  }
+
+  /** Makes the page a browser without a screen wake lock. */
+  removeWakeLock(): Promise<void> {
+    return removeWakeLock(this.page);
+  }
+
+  /** The walk the app keeps on the device (its JSON text), or undefined. */
+  keptWalk(): Promise<string | undefined> {
+    return readKeptWalk(this.page);
+  }
+
+  /** Leaves a walk record on the device, as an earlier visit would have. */
+  keepWalk(record: string): Promise<void> {
+    return writeKeptWalk(this.page, record);
   }
 
   /** Every label the place selector showed, in order (recorded by `startAt`). */

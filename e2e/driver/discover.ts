@@ -36,6 +36,22 @@ export class DataSourcesDriver {
   }
 }
 
+export class ResumeCardDriver {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly progress: Locator;
+  readonly resumeButton: Locator;
+  readonly discardButton: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByRole('region', { name: 'Resume your walk' });
+    this.title = this.root.getByTestId('discover:resume-title');
+    this.progress = this.root.getByTestId('discover:resume-progress');
+    this.resumeButton = this.root.getByRole('button', { name: 'Resume' });
+    this.discardButton = this.root.getByRole('button', { name: 'Discard' });
+  }
+}
+
 export class DiscoverDriver {
   readonly screen: Locator;
   readonly welcome: Locator;
@@ -68,6 +84,8 @@ export class DiscoverDriver {
   readonly chooseAnotherCityButton: Locator;
   /** Stand-ins in the cards' shape while a first search runs. */
   readonly skeletonCards: Locator;
+  /** The card that offers a walk kept on the device. */
+  readonly resumeCard: ResumeCardDriver;
 
   constructor(page: Page) {
     this.screen = page.getByTestId('discover-screen');
@@ -76,6 +94,7 @@ export class DiscoverDriver {
     this.placeSelector = page.getByTestId('discover:place-selector');
     this.placeLabel = page.getByTestId('discover:place-label');
     this.demoButton = page.getByRole('button', { name: 'Demo' });
+    this.resumeCard = new ResumeCardDriver(page);
     this.appearanceButton = page.getByRole('button', { name: 'Appearance' });
     this.searchField = page.getByLabel('Search a place or theme');
     this.goButton = page.getByRole('button', { name: 'Go', exact: true });

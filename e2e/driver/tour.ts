@@ -225,6 +225,38 @@ export class GpsBannerDriver {
   }
 }
 
+/** The black layer of pocket mode. */
+export class PocketDriver {
+  readonly root: Locator;
+  readonly atStop: Locator;
+  readonly name: Locator;
+  readonly way: Locator;
+  readonly progress: Locator;
+  readonly warning: Locator;
+  readonly unlockButton: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByRole('dialog', { name: 'Pocket mode' });
+    this.atStop = this.root.getByTestId('pocket:at-stop');
+    this.name = this.root.getByTestId('pocket:name');
+    this.way = this.root.getByTestId('pocket:way');
+    this.progress = this.root.getByTestId('pocket:progress');
+    this.warning = this.root.getByTestId('pocket:warning');
+    this.unlockButton = this.root.getByRole('button', { name: 'Hold to unlock' });
+  }
+
+  /** Presses the unlock button and keeps it pressed until `release` is called. */
+  async pressUnlock(): Promise<{ release: () => Promise<void> }> {
+    const box = await this.unlockButton.boundingBox();
+    expect(box, 'the unlock button is on the screen').not.toBeNull();
+    const x = (box?.x ?? 0) + (box?.width ?? 0) / 2;
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    return { release: () => this.page.mouse.up() };
+  }
+}
+
 export type TourTab = 'Map' | 'Stops' | RegExp | `Visited (${number})`;
 
 export class TourDriver {
@@ -244,13 +276,15 @@ export class TourDriver {
   readonly gpsBanner: GpsBannerDriver;
   readonly endWalk: EndWalkDriver;
   readonly summary: WalkSummaryDriver;
+  readonly pocket: PocketDriver;
 
   constructor(private readonly page: Page) {
     this.screen = page.getByTestId('tour-map-screen');
     this.progressChip = page.getByTestId('tour:progress-chip');
     this.optionsButton = page.getByRole('button', { name: 'Tour options' });
     this.menu = page.getByRole('menu');
-    this.menuItems = page.getByRole('menuitem');
+    // Plain items and checked ones (menuitemcheckbox), in their order.
+    this.menuItems = this.menu.locator('[role^="menuitem"]');
     this.endButton = page.getByRole('button', { name: 'End tour' });
     this.map = new TourMapDriver(page);
     this.card = new TourCardDriver(page);
@@ -261,6 +295,7 @@ export class TourDriver {
     this.gpsBanner = new GpsBannerDriver(page);
     this.endWalk = new EndWalkDriver(page);
     this.summary = new WalkSummaryDriver(page);
+    this.pocket = new PocketDriver(page);
   }
 
   tab(name: TourTab): Locator {
@@ -271,9 +306,11 @@ export class TourDriver {
     await this.tab(name).click();
   }
 
-  /** An item of the open options menu. */
+  /** An item of the open options menu, plain or checked. */
   menuItem(name: string): Locator {
-    return this.page.getByRole('menuitem', { name });
+    return this.menu
+      .getByRole('menuitem', { name, exact: true })
+      .or(this.menu.getByRole('menuitemcheckbox', { name, exact: true }));
   }
 
   /** Opens the options menu and chooses one of its items. */

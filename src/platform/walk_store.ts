@@ -10,28 +10,29 @@ export interface WalkStore {
   remove(): Promise<void>;
 }
 
-const DB_NAME = 'lumivane';
-const STORE_NAME = 'walk';
-const KEY = 'active';
+/** Where the record lives: database, object store and key. */
+export const WALK_DB = 'lumivane';
+export const WALK_STORE = 'walk';
+export const WALK_KEY = 'active';
 
 /** The record in IndexedDB, through `idb-keyval`; the database is opened on first use. */
 export class IdbWalkStore implements WalkStore {
   private _store: UseStore | undefined;
 
   private get store(): UseStore {
-    this._store ??= createStore(DB_NAME, STORE_NAME);
+    this._store ??= createStore(WALK_DB, WALK_STORE);
     return this._store;
   }
 
   read(): Promise<unknown> {
-    return get<unknown>(KEY, this.store);
+    return get<unknown>(WALK_KEY, this.store);
   }
 
   write(record: string): Promise<void> {
-    return set(KEY, record, this.store);
+    return set(WALK_KEY, record, this.store);
   }
 
   remove(): Promise<void> {
-    return del(KEY, this.store);
+    return del(WALK_KEY, this.store);
   }
 }
