@@ -1,13 +1,11 @@
 // A walk kept on the device: a reload in the middle of a walk comes back to it, and a walk
 // from a few hours ago is offered on Discover to resume or discard.
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
-import { encodeSavedWalk } from '../src/screens/tour_map_screen/saved_walk';
-import { expect, test } from './driver';
+import { builtInWalkKept, expect, HOUR_MS as HOUR, test } from './driver';
 
 const stops = LakeEolaFieldTour.stops;
 const first = stops[0];
 const near = { latitude: first.lat - 0.0002, longitude: first.lon, accuracy: 5 };
-const HOUR = 60 * 60 * 1000;
 
 test.beforeEach(async ({ app, context }) => {
   await app.fakeOutsideServices();
@@ -46,35 +44,11 @@ test('a reload in the middle of a walk with one stop visited comes back to the w
   await expect(tour.screen).toHaveCount(0);
 });
 
-/** A walk through the built-in stops with two visited, last changed `age` ago. */
-function keptWalk(age: number): string {
-  const at = new Date(Date.now() - age);
-  return encodeSavedWalk({
-    savedAt: at,
-    title: LakeEolaFieldTour.title,
-    routeId: undefined,
-    pois: stops,
-    startLat: near.latitude,
-    startLon: near.longitude,
-    simPath: undefined,
-    progress: {
-      visited: [stops[0].id, stops[1].id],
-      lastLat: near.latitude,
-      lastLon: near.longitude,
-      lastAt: at,
-      voiceEnabled: true,
-      askCooldownUntil: undefined,
-      startedAt: new Date(at.getTime() - HOUR),
-      tabIndex: 0,
-    },
-  });
-}
-
 test('a walk saved 3 hours ago is offered on Discover, and "Discard" removes it', async ({ app, page }) => {
   const card = app.discover.resumeCard;
   await app.open();
   await expect(app.discover.welcome).toBeVisible();
-  await app.keepWalk(keptWalk(3 * HOUR));
+  await app.keepWalk(builtInWalkKept(3 * HOUR, 2));
   await page.reload();
 
   await expect(card.root).toBeVisible();
@@ -95,7 +69,7 @@ test('a walk saved 3 hours ago is offered on Discover, and "Discard" removes it'
 
 test('"Resume" opens the offered walk where it was', async ({ app, page }) => {
   await app.open();
-  await app.keepWalk(keptWalk(5 * HOUR));
+  await app.keepWalk(builtInWalkKept(5 * HOUR, 2));
   await page.reload();
   await app.discover.resumeCard.resumeButton.click();
   await expect(app.tour.screen).toBeVisible();
@@ -104,7 +78,7 @@ test('"Resume" opens the offered walk where it was', async ({ app, page }) => {
 
 test('a walk older than 48 hours is neither opened nor offered, and is deleted', async ({ app, page }) => {
   await app.open();
-  await app.keepWalk(keptWalk(49 * HOUR));
+  await app.keepWalk(builtInWalkKept(49 * HOUR, 2));
   await page.reload();
   await expect.poll(() => app.keptWalk()).toBeUndefined();
   await expect(app.discover.resumeCard.root).toHaveCount(0);

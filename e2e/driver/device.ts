@@ -1,7 +1,42 @@
 // The phone's side of a walk: the screen wake lock as the page takes and lets it go, a browser
 // without one, and the walk the app keeps in IndexedDB.
 import type { Page } from '@playwright/test';
+import { LakeEolaFieldTour } from '../../src/data/lake_eola_field_tour';
 import { WALK_DB, WALK_KEY, WALK_STORE } from '../../src/platform/walk_store';
+import { encodeSavedWalk } from '../../src/screens/tour_map_screen/saved_walk';
+
+export const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * The built-in walk as the app keeps it, started 22 m south of its first stop, with its first
+ * `visited` stops visited, last changed `age` milliseconds ago.
+ */
+export function builtInWalkKept(age: number, visited: number): string {
+  const at = new Date(Date.now() - age);
+  const stops = LakeEolaFieldTour.stops;
+  const lat = stops[0].lat - 0.0002;
+  const lon = stops[0].lon;
+  return encodeSavedWalk({
+    savedAt: at,
+    title: LakeEolaFieldTour.title,
+    routeId: undefined,
+    pois: stops,
+    startLat: lat,
+    startLon: lon,
+    simPath: undefined,
+    aiGenerated: undefined,
+    progress: {
+      visited: stops.slice(0, visited).map((s) => s.id),
+      lastLat: lat,
+      lastLon: lon,
+      lastAt: at,
+      voiceEnabled: true,
+      askCooldownUntil: undefined,
+      startedAt: new Date(at.getTime() - HOUR_MS),
+      tabIndex: 0,
+    },
+  });
+}
 
 declare global {
   interface Window {

@@ -4,6 +4,7 @@ import { AppDriver } from './app';
 
 export { expect } from '@playwright/test';
 export { AppDriver, type NotificationAction } from './app';
+export { builtInWalkKept, HOUR_MS } from './device';
 export type { OutsideTraffic } from './fakes/outside_services';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { ATLANTA, ORLANDO, type Spot } from './places';

@@ -863,6 +863,7 @@ describe('a walk kept on the device', () => {
       startLon: ORLANDO.lon,
       simPath: undefined,
       path: undefined,
+      aiGenerated: undefined,
       progress: {
         visited: [1, 2],
         lastLat: ORLANDO.lat,

@@ -28,6 +28,7 @@ function walk(over: Partial<SavedWalk> = {}, progress: Partial<SavedWalk['progre
     startLon: -81.37,
     simPath: undefined,
     path: undefined,
+    aiGenerated: undefined,
     ...over,
     progress: {
       visited: [A.id],
@@ -45,7 +46,7 @@ function walk(over: Partial<SavedWalk> = {}, progress: Partial<SavedWalk['progre
 }
 
 describe('the saved walk record', () => {
-  it('reads back what was written, stops with their wiki tags and a recorded track included', () => {
+  it('reads back what was written, stops with their wiki tags, a recorded track and who wrote the stories included', () => {
     const tagged = new TourPoi({
       ...A,
       descriptions: ['One.', 'Two.'],
@@ -53,7 +54,12 @@ describe('the saved walk record', () => {
       wikipedia: 'en:Alpha',
     });
     const w = walk(
-      { pois: [tagged, B], simPath: LakeEolaFieldTour.track.slice(0, 3), routeId: undefined },
+      {
+        pois: [tagged, B],
+        simPath: LakeEolaFieldTour.track.slice(0, 3),
+        routeId: undefined,
+        aiGenerated: false,
+      },
       { voiceEnabled: false, askCooldownUntil: new Date(T0.getTime() + 120_000), tabIndex: 2 },
     );
     expect(decodeSavedWalk(encodeSavedWalk(w))).toEqual(w);
@@ -191,7 +197,10 @@ describe('a tour kept on the device', () => {
   }
 
   it('is saved at its start with its stops, route, start time and where it stands', async () => {
-    const { state } = makeTour({ startLat: A.lat, startLon: A.lon, routeId: 'r-1' }, { walks: keeper, now });
+    const { state } = makeTour(
+      { startLat: A.lat, startLon: A.lon, routeId: 'r-1', aiGenerated: true },
+      { walks: keeper, now },
+    );
     state.mount();
     // The arrival at the start is drawn at once; the write waits for a later task.
     expect(state.getSnapshot().visited.has(A.id)).toBe(true);
@@ -201,6 +210,7 @@ describe('a tour kept on the device', () => {
       savedAt: T0,
       title: 'Test walk',
       routeId: 'r-1',
+      aiGenerated: true,
       pois: LINE,
       progress: { visited: [A.id], lastLat: A.lat, lastLon: A.lon, startedAt: T0, voiceEnabled: true },
     });

@@ -51,6 +51,8 @@ export interface SavedWalk {
   readonly simPath: readonly SimRow[] | undefined;
   /** The route's own line, when it carried one. */
   readonly path: readonly LatLon[] | undefined;
+  /** Whether a language model wrote the stories; undefined when the tour did not say. */
+  readonly aiGenerated: boolean | undefined;
   readonly progress: WalkProgress;
 }
 
@@ -77,6 +79,7 @@ export function tourParamsOf(walk: SavedWalk): TourMapScreenParams {
     simPath: walk.simPath,
     path: walk.path,
     demoMode: false,
+    aiGenerated: walk.aiGenerated,
     routeId: walk.routeId,
     resume: walk.progress,
   };
@@ -98,6 +101,7 @@ export function encodeSavedWalk(w: SavedWalk): string {
     pois: w.pois.map((poi) => poi.toJson()),
     sim_path: w.simPath,
     path: w.path,
+    ai_generated: w.aiGenerated,
     visited: p.visited,
     last_lat: p.lastLat,
     last_lon: p.lastLon,
@@ -155,6 +159,7 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
     startLon: required(number(obj, 'start_lon'), 'start_lon'),
     simPath: simRows(obj),
     path: walkPath(obj),
+    aiGenerated: bool(obj, 'ai_generated'),
     progress: {
       visited: [...new Set(visitedIds)].filter((id) => ids.has(id)),
       lastLat: required(number(obj, 'last_lat'), 'last_lat'),

@@ -765,6 +765,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       startLon: this.startLon,
       simPath: this._simSource,
       path: this.path,
+      aiGenerated: this.aiGenerated,
       progress: {
         visited: [...this._visited],
         lastLat: this._controller.curLat,
