@@ -1,7 +1,17 @@
 // Every screen and sheet, in the light and the dark theme, checked as it stands: axe-core finds
 // nothing serious or critical and every control takes taps over at least 48 × 48 px.
 import type { Page } from '@playwright/test';
-import { type AppDriver, ATLANTA, axeFindings, expect, ORLANDO, smallTouchTargets, test } from './driver';
+import {
+  type AppDriver,
+  ATLANTA,
+  axeFindings,
+  builtInWalkKept,
+  expect,
+  HOUR_MS,
+  ORLANDO,
+  smallTouchTargets,
+  test,
+} from './driver';
 
 /** Both checks on the page as it is now; soft, so one run names every screen that fails. */
 async function audit(page: Page, where: string): Promise<void> {
@@ -140,6 +150,24 @@ for (const scheme of ['light', 'dark'] as const) {
       await app.askSheet.helpfulButton.click();
       await expect(app.askSheet.details).toBeVisible();
       await audit(page, 'ask sheet answered');
+    });
+
+    test('pocket mode, and the card that offers a kept walk', async ({ app, page, context }) => {
+      const { tour } = app;
+      await app.fakeOutsideServices();
+      await app.openDemo();
+      await tour.chooseOption('Pocket mode');
+      await expect(tour.pocket.root).toBeVisible();
+      await audit(page, 'pocket mode');
+
+      // A walk kept 3 hours ago is offered on Discover after a start.
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: ATLANTA.latitude, longitude: ATLANTA.longitude });
+      await app.keepWalk(builtInWalkKept(3 * HOUR_MS, 2));
+      await page.reload();
+      await app.discover.searchDone();
+      await expect(app.discover.resumeCard.root).toBeVisible();
+      await audit(page, 'Discover with a kept walk');
     });
   });
 }
