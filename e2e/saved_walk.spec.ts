@@ -32,6 +32,10 @@ test('a reload in the middle of a walk with one stop visited comes back to the w
   await expect(tour.screen).toBeVisible();
   await expect(tour.progressChip).toHaveText('1 of 10 visited');
   await expect(tour.tab('Visited (1)')).toBeVisible();
+  // Still the built-in walk, with its recorded walk to replay.
+  await tour.optionsButton.click();
+  await expect(tour.menuItem('Simulate walk')).toBeVisible();
+  await page.keyboard.press('Escape');
   // Nothing was arrived at again, so nothing was spoken.
   expect(await app.spoken()).toEqual([]);
   // Ending it forgets it: the next start is at Discover.

@@ -24,6 +24,7 @@ export function builtInWalkKept(age: number, visited: number): string {
     startLat: lat,
     startLon: lon,
     simPath: undefined,
+    replayBuiltInWalk: false,
     aiGenerated: undefined,
     progress: {
       visited: stops.slice(0, visited).map((s) => s.id),

@@ -863,6 +863,7 @@ describe('a walk kept on the device', () => {
       startLon: ORLANDO.lon,
       simPath: undefined,
       path: undefined,
+      replayBuiltInWalk: true,
       aiGenerated: undefined,
       progress: {
         visited: [1, 2],
@@ -897,7 +898,12 @@ describe('a walk kept on the device', () => {
   it('less than 2 hours old, opens that walk at once where it was', async () => {
     startAfter(HOUR);
     await vi.waitFor(() => expect(opened).toHaveLength(1));
-    expect(opened[0]).toMatchObject({ title: 'Downtown Memorials', demoMode: false, routeId: 'a' });
+    expect(opened[0]).toMatchObject({
+      title: 'Downtown Memorials',
+      demoMode: false,
+      routeId: 'a',
+      replayBuiltInWalk: true,
+    });
     expect(opened[0].resume?.visited).toEqual([1, 2]);
     expect(snap().savedWalk).toBeUndefined();
   });

@@ -28,6 +28,7 @@ function walk(over: Partial<SavedWalk> = {}, progress: Partial<SavedWalk['progre
     startLon: -81.37,
     simPath: undefined,
     path: undefined,
+    replayBuiltInWalk: false,
     aiGenerated: undefined,
     ...over,
     progress: {
@@ -46,7 +47,7 @@ function walk(over: Partial<SavedWalk> = {}, progress: Partial<SavedWalk['progre
 }
 
 describe('the saved walk record', () => {
-  it('reads back what was written, stops with their wiki tags, a recorded track and who wrote the stories included', () => {
+  it('reads back what was written, stops with their wiki tags, a recorded walk and who wrote the stories included', () => {
     const tagged = new TourPoi({
       ...A,
       descriptions: ['One.', 'Two.'],
@@ -56,7 +57,10 @@ describe('the saved walk record', () => {
     const w = walk(
       {
         pois: [tagged, B],
-        simPath: LakeEolaFieldTour.track.slice(0, 3),
+        simPath: [
+          [28.54, -81.37, 0],
+          [28.5401, -81.37, 12.5],
+        ],
         routeId: undefined,
         aiGenerated: false,
       },
@@ -198,7 +202,7 @@ describe('a tour kept on the device', () => {
 
   it('is saved at its start with its stops, route, start time and where it stands', async () => {
     const { state } = makeTour(
-      { startLat: A.lat, startLon: A.lon, routeId: 'r-1', aiGenerated: true },
+      { startLat: A.lat, startLon: A.lon, routeId: 'r-1', aiGenerated: true, replayBuiltInWalk: true },
       { walks: keeper, now },
     );
     state.mount();
@@ -211,6 +215,8 @@ describe('a tour kept on the device', () => {
       title: 'Test walk',
       routeId: 'r-1',
       aiGenerated: true,
+      replayBuiltInWalk: true,
+      simPath: undefined,
       pois: LINE,
       progress: { visited: [A.id], lastLat: A.lat, lastLon: A.lon, startedAt: T0, voiceEnabled: true },
     });

@@ -51,6 +51,8 @@ export interface SavedWalk {
   readonly simPath: readonly SimRow[] | undefined;
   /** The route's own line, when it carried one. */
   readonly path: readonly LatLon[] | undefined;
+  /** The built-in walk's recorded field walk is replayed (and so not kept with the walk). */
+  readonly replayBuiltInWalk: boolean;
   /** Whether a language model wrote the stories; undefined when the tour did not say. */
   readonly aiGenerated: boolean | undefined;
   readonly progress: WalkProgress;
@@ -78,6 +80,7 @@ export function tourParamsOf(walk: SavedWalk): TourMapScreenParams {
     startLon: walk.startLon,
     simPath: walk.simPath,
     path: walk.path,
+    replayBuiltInWalk: walk.replayBuiltInWalk,
     demoMode: false,
     aiGenerated: walk.aiGenerated,
     routeId: walk.routeId,
@@ -101,6 +104,7 @@ export function encodeSavedWalk(w: SavedWalk): string {
     pois: w.pois.map((poi) => poi.toJson()),
     sim_path: w.simPath,
     path: w.path,
+    replay_built_in_walk: w.replayBuiltInWalk,
     ai_generated: w.aiGenerated,
     visited: p.visited,
     last_lat: p.lastLat,
@@ -159,6 +163,7 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
     startLon: required(number(obj, 'start_lon'), 'start_lon'),
     simPath: simRows(obj),
     path: walkPath(obj),
+    replayBuiltInWalk: bool(obj, 'replay_built_in_walk') ?? false,
     aiGenerated: bool(obj, 'ai_generated'),
     progress: {
       visited: [...new Set(visitedIds)].filter((id) => ids.has(id)),

@@ -167,6 +167,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   private readonly _resume: WalkProgress | undefined;
   private readonly _routeId: string | undefined;
   private readonly _simSource: TourMapScreenParams['simPath'];
+  private readonly _replayBuiltInWalk: boolean;
   /** When the position in use last changed. */
   private _movedAt: Date | undefined;
   /** What the last save held, so that only changes are written. */
@@ -196,6 +197,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this._resume = params.resume;
     this._routeId = params.routeId;
     this._simSource = params.simPath;
+    this._replayBuiltInWalk = params.simPath === undefined && params.replayBuiltInWalk === true;
     this._notifier = new PocketNotifier(deps.platform.notifications, this._now);
     this._record = new WalkRecord(this._now());
     const self = this;
@@ -765,6 +767,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       startLon: this.startLon,
       simPath: this._simSource,
       path: this.path,
+      replayBuiltInWalk: this._replayBuiltInWalk,
       aiGenerated: this.aiGenerated,
       progress: {
         visited: [...this._visited],
