@@ -24,7 +24,8 @@ export function builtInWalkKept(age: number, visited: number): string {
     startLat: lat,
     startLon: lon,
     simPath: undefined,
-    replayBuiltInWalk: false,
+    path: undefined,
+    replayBuiltInWalk: true,
     aiGenerated: undefined,
     progress: {
       visited: stops.slice(0, visited).map((s) => s.id),
@@ -34,6 +35,7 @@ export function builtInWalkKept(age: number, visited: number): string {
       voiceEnabled: true,
       askCooldownUntil: undefined,
       startedAt: new Date(at.getTime() - HOUR_MS),
+      walkedM: 0,
       tabIndex: 0,
     },
   });

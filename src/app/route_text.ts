@@ -1,4 +1,4 @@
-// Texts shared by the route cards and the Preview header.
+// Texts shared by the route cards, the Preview header and the walk's progress.
 
 /**
  * A number in the shortest decimal form that reads back as the same value, always with a
@@ -33,4 +33,9 @@ export function tagPillText(tags: readonly string[]): string {
   if (tag === '') return 'Walk';
   const [first, ...rest] = tag;
   return first.toLocaleUpperCase('en-US') + rest.join('');
+}
+
+/** A walk's progress: "3 of 10 visited". */
+export function progressText(visitedCount: number, total: number): string {
+  return `${visitedCount} of ${total} visited`;
 }

@@ -1,6 +1,6 @@
 // The card that offers a walk kept on the device from a few hours ago: resume it or discard it.
 import type { ReactNode } from 'react';
-import { progressText } from '../tour_map_screen/tour_view_model';
+import { progressText } from '../../app/route_text';
 import type { SavedWalkOffer } from './discover_screen_state';
 import './resume_card.css';
 

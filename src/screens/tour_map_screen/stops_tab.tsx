@@ -1,4 +1,5 @@
 // A stops page: every stop, or only the visited ones, nearest first, with the progress on top.
+import { progressText } from '../../app/route_text';
 import './stops_tab.css';
 import { mdiCheckCircle, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
@@ -6,7 +7,7 @@ import { Icon } from '../../app/icon';
 import { StopNumber } from '../../app/stop_number';
 import { formatDist } from '../../services/geofence_engine';
 import { StopPhoto } from './stop_photo';
-import { progressText, type StopRow } from './tour_view_model';
+import type { StopRow } from './tour_view_model';
 
 export function StopsTab({
   rows,

@@ -1,6 +1,7 @@
 // The tour screen: three pages kept alive (map, all stops, visited stops) above a bottom
 // navigation bar, and the sheets opened from them. All live logic is in TourMapScreenState;
 // this view renders its snapshot and forwards taps.
+import { progressText } from '../../app/route_text';
 import './tour_map_screen.css';
 import { mdiCheckCircle, mdiMap, mdiMapMarker } from '@mdi/js';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
@@ -26,14 +27,7 @@ import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
 import type { TourMapScreenParams } from './tour_map_screen_params';
 import { TourMapScreenState } from './tour_map_screen_state';
-import {
-  type GpsAction,
-  menuItems,
-  pocketLines,
-  progressText,
-  type StopRow,
-  stopRows,
-} from './tour_view_model';
+import { type GpsAction, menuItems, pocketLines, type StopRow, stopRows } from './tour_view_model';
 import { WalkSummaryView } from './walk_summary_view';
 
 export function TourMapScreen(props: TourMapScreenParams): ReactNode {

@@ -1,6 +1,7 @@
 // What the tour screen's pages show, computed from the running tour's fields: the focus stop
 // and its card line, the stops lists, the GPS banner, the options menu and the demo tips.
 // Pure functions, so every rule is checked without a browser.
+import { progressText } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
 import {
   bearingDeg,
@@ -22,10 +23,6 @@ export const FAR_WALK_MIN = 60;
 /** Walking minutes for a distance: rounded half up, at least 1. */
 export function walkingMinutes(metres: number): number {
   return Math.max(1, Math.floor(metres / WALK_M_PER_MIN + 0.5));
-}
-
-export function progressText(visitedCount: number, total: number): string {
-  return `${visitedCount} of ${total} visited`;
 }
 
 /** The stop the bottom card is about: the one the walker is at, else the next, else the first. */
