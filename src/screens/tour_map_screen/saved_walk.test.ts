@@ -61,10 +61,19 @@ describe('the saved walk record', () => {
           [28.54, -81.37, 0],
           [28.5401, -81.37, 12.5],
         ],
+        path: [
+          [28.54, -81.37],
+          [28.541, -81.3705],
+        ],
         routeId: undefined,
         aiGenerated: false,
       },
-      { voiceEnabled: false, askCooldownUntil: new Date(T0.getTime() + 120_000), tabIndex: 2 },
+      {
+        voiceEnabled: false,
+        askCooldownUntil: new Date(T0.getTime() + 120_000),
+        tabIndex: 2,
+        walkedM: 312.5,
+      },
     );
     expect(decodeSavedWalk(encodeSavedWalk(w))).toEqual(w);
   });
@@ -320,5 +329,7 @@ describe('a tour kept on the device', () => {
     await settle();
     expect(saved().progress.visited).toEqual([A.id, B.id]);
     expect(saved().progress.startedAt).toEqual(T0);
+    // The summary counts from the walk's first start.
+    expect(state.getSnapshot().startedAt).toEqual(T0);
   });
 });
