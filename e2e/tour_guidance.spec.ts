@@ -252,6 +252,33 @@ test('ending a walk with stops left asks first, then shows its summary; "Done" r
   await expect(tour.screen).toHaveCount(0);
 });
 
+test('the back button mid-walk asks as "End tour" does, then shows the summary; back from the summary leaves it', async ({
+  app,
+  context,
+  page,
+}) => {
+  const { tour, discover } = app;
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(nearFirst);
+  await app.openBuiltInPreview(LakeEolaFieldTour.title);
+  await app.preview.start();
+  await tour.map.walkerFramed();
+  await page.goBack();
+  await expect(tour.endWalk.root).toContainText('You have visited 0 of 10 stops.');
+  await expect(tour.screen).toBeVisible();
+  // Back again closes the question and the walk goes on; the next back asks again.
+  await page.goBack();
+  await expect(tour.endWalk.root).toHaveCount(0);
+  await expect(tour.screen).toBeVisible();
+  await page.goBack();
+  await expect(tour.endWalk.root).toBeVisible();
+  await tour.endWalk.endWalkButton.click();
+  await expect(tour.summary.count).toHaveText('0 of 10 stops visited');
+  await page.goBack();
+  await expect(discover.screen).toBeVisible();
+  await expect(tour.summary.root).toHaveCount(0);
+});
+
 test('the notification\'s "End Tour" ends at once with the summary; the back button leaves it for Discover', async ({
   app,
   context,

@@ -7,7 +7,7 @@ import { mdiCheckCircle, mdiMap, mdiMapMarker } from '@mdi/js';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
-import { useNavigator } from '../../app/navigation';
+import { useBackLayer, useNavigator } from '../../app/navigation';
 import { OptionsMenu } from '../../app/options_menu';
 import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
@@ -44,6 +44,8 @@ export function TourMapScreen(props: TourMapScreenParams): ReactNode {
   );
   // Each change starts a redraw measure, ended once the map has drawn it.
   useEffect(() => state.subscribe(markRedrawStart), [state]);
+  // The phone's back button during the walk does what "End tour" does.
+  useBackLayer(snap.backEndsTour, () => state.requestEndTour());
 
   // Where the compass needs a permission asked from a tap, the walker's first tap asks it.
   const compassAsked = useRef(!compassNeedsTap());

@@ -799,6 +799,23 @@ describe('ending the tour', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
+  it('the back button is taken for "End tour" only while the walk goes on with neither its question nor its summary', async () => {
+    const { state } = makeTour({ startLat: START_LAT });
+    expect(state.getSnapshot().backEndsTour).toBe(false);
+    state.mount();
+    await flush();
+    state._evaluate(A.lat, A.lon);
+    expect(state.getSnapshot().backEndsTour).toBe(true);
+    state.requestEndTour();
+    expect(state.getSnapshot().backEndsTour).toBe(false);
+    state.keepWalking();
+    expect(state.getSnapshot().backEndsTour).toBe(true);
+    state.requestEndTour();
+    state.confirmEndTour();
+    expect(state.getSnapshot().summary).toBeDefined();
+    expect(state.getSnapshot().backEndsTour).toBe(false);
+  });
+
   it.each([
     ['the demo, which closes without a summary', true, [] as number[], false],
     ['a walk with every stop visited, which shows its summary', false, [B.id, C.id], true],

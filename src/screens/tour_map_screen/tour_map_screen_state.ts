@@ -110,6 +110,11 @@ export interface TourSnapshot {
   readonly wakeLockAvailable: boolean;
   /** The black pocket layer covers the screen. */
   readonly pocketMode: boolean;
+  /**
+   * The phone's back button asks to end the walk as "End tour" does: while the walk goes on and
+   * neither its question nor its summary shows (those take the back button themselves).
+   */
+  readonly backEndsTour: boolean;
 }
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
@@ -291,6 +296,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       keepScreenOn: this._wake.keepScreenOn,
       wakeLockAvailable: this._wake.available,
       pocketMode: this._pocketMode,
+      backEndsTour: this._live && this._endConfirm === undefined && this._summary === undefined,
     });
     this._saveIfChanged();
   }
@@ -841,5 +847,6 @@ function blankSnapshot(params: TourMapScreenParams): TourSnapshot {
     keepScreenOn: true,
     wakeLockAvailable: true,
     pocketMode: false,
+    backEndsTour: false,
   };
 }
