@@ -158,7 +158,11 @@ describe('walks told by the built-in writer from the bundled data', () => {
       );
       expect(disclaimers).toEqual(tour.pois.map((_, i) => (i === 0 ? 1 : 0)));
       // Every year told is a recorded one: with the facts taken out, no year is left.
-      for (const text of withoutFacts(tour.pois, facts, walk.title)) expect(text).not.toMatch(/\d{4}/);
+      for (const text of withoutFacts(tour.pois, facts, walk.title)) {
+        expect(text).not.toMatch(/\d{4}/);
+        // The guide's own words do not say "work" twice in one sentence ("a work of public art, is the work of").
+        expect(text).not.toMatch(/\bwork\b[^.]*\bwork\b/i);
+      }
       for (const p of tour.pois) expect(p.descriptions.length).toBeLessThanOrEqual(3);
     },
   );

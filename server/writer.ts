@@ -183,7 +183,7 @@ const INTRO_BY: readonly Form<Required<Intro>>[] = [
   (x) => `Here is ${x.name}, ${x.noun} by ${x.artist}.`,
   (x) => `This stop is ${x.name}, ${x.noun} by ${x.artist}.`,
   (x) => `You have reached ${x.name}, ${x.noun} by ${x.artist}.`,
-  (x) => `${x.name}, ${x.noun}, is the work of ${x.artist}.`,
+  (x) => `${x.name}, ${x.noun}, is by ${x.artist}.`,
   (x) => `At this stop: ${x.name}, ${x.noun} by ${x.artist}.`,
 ];
 
