@@ -88,6 +88,10 @@ test('the built-in walk: its pitch at once and a tour with no request', async ({
   await preview.startButton.click();
   await expect(app.tour.screen).toBeVisible();
   expect(apiCalls).toEqual([]);
+  // Back mid-walk asks first; once ended, back from the summary returns to Discover.
+  await page.goBack();
+  await app.tour.endWalk.endWalkButton.click();
+  await expect(app.tour.summary.root).toBeVisible();
   await page.goBack();
   await expect(discover.screen).toBeVisible();
 });
