@@ -3,9 +3,10 @@
 // outside host unreachable and prints the performance, accessibility and best-practices scores
 // with the largest contentful paint, total blocking time and layout shift.
 // Targets: performance at least 95, accessibility 100, best practices at least 95; the audits
-// that keep a category under its target are listed.
+// that keep a category under its target are listed. With LIGHTHOUSE_REPORT set to a file name,
+// the whole report (JSON) is written there, for its LCP element, phases, tasks and waterfall.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -89,6 +90,8 @@ try {
       );
       if (!result) throw new Error('Lighthouse returned no result');
       const { categories, audits } = result.lhr;
+      const reportFile = process.env.LIGHTHOUSE_REPORT;
+      if (reportFile) writeFileSync(reportFile, JSON.stringify(result.lhr));
       const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
       const metric = (id: string) => audits[id]?.displayValue ?? 'n/a';
       console.log(`Lighthouse ${result.lhr.lighthouseVersion}, mobile, ${PAGE}`);

@@ -90,3 +90,39 @@ test('a photo that cannot be decoded leaves the tinted placeholder', async ({ ap
   await expect(placeholder).toHaveCSS('opacity', '1');
   await expect(placeholder.locator('svg')).toBeVisible();
 });
+
+test("a walk card's photo is looked up only once the card comes near the screen, a few requests at a time", async ({
+  app,
+  page,
+}) => {
+  const wiki = await app.fakeWiki(undefined);
+  // The wiki answers slowly, so requests under way at once can be seen.
+  let underWay = 0;
+  let mostUnderWay = 0;
+  await page.route(/wikipedia\.org\/api\/rest_v1\/page\/summary\//, async (route) => {
+    underWay++;
+    mostUnderWay = Math.max(mostUnderWay, underWay);
+    await new Promise((r) => setTimeout(r, 150));
+    underWay--;
+    await route.fallback();
+  });
+  await page.goto('/?place=Atlanta%2C%20GA');
+  const { discover } = app;
+  await discover.searchDone();
+  const titles = await discover.routeTitles.allTextContents();
+  const asked = (title: string) =>
+    wiki.requests.includes(
+      `https://en.wikipedia.org/api/rest_v1/page/summary/${encodeURIComponent(title.replaceAll(' ', '_'))}`,
+    );
+  const first = titles[0];
+  const last = titles[titles.length - 1];
+  expect(titles.length).toBeGreaterThan(3);
+  await expect.poll(() => asked(first)).toBe(true);
+  // Let every look-up the first screen starts run its course: the last card's is not among them.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+  expect(asked(last)).toBe(false);
+  await discover.routeCards.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => asked(last)).toBe(true);
+  expect(mostUnderWay).toBeGreaterThan(0);
+  expect(mostUnderWay).toBeLessThanOrEqual(4);
+});

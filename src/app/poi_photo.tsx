@@ -1,10 +1,13 @@
 // PoiPhoto: the one view that shows a stop's photo. The packed image of a built-in stop comes
 // first; otherwise the photo found by the resolver, kept while a new lookup runs; a tinted
 // placeholder with a photo icon whenever there is nothing to show. It never shows an error.
+// The lookup waits until the page's first screen has painted and the photo is near the viewport.
 import { mdiImageOutline } from '@mdi/js';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { NearPoint } from '../services/wiki_image_service';
+import { whenIdleAfterPaint } from './after_paint';
 import { Icon } from './icon';
+import { whenNearViewport } from './near_viewport';
 import { type PhotoLookupParams, PoiPhotoState, photoSource } from './poi_photo_state';
 import { useScreenState } from './use_screen_state';
 import './poi_photo.css';
@@ -42,6 +45,15 @@ export function PoiPhoto(props: PoiPhotoProps): ReactNode {
     const at = nearLat !== undefined && nearLon !== undefined ? { lat: nearLat, lon: nearLon } : undefined;
     state.update({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons, near: at });
   }, [state, name, fallbackNames, wikipedia, wikidata, wikimediaCommons, nearLat, nearLon]);
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    let cancel = whenIdleAfterPaint(() => {
+      cancel = whenNearViewport(element, () => state.nearViewport());
+    });
+    return () => cancel();
+  }, [state]);
   const source = photoSource(params, url);
 
   const box: CSSProperties = {
@@ -51,7 +63,7 @@ export function PoiPhoto(props: PoiPhotoProps): ReactNode {
   };
   const placeholder = <Placeholder altTint={altTint} />;
   return (
-    <div className="lv-poi-photo" style={box} data-photo={source.kind} data-testid="poi-photo">
+    <div ref={frame} className="lv-poi-photo" style={box} data-photo={source.kind} data-testid="poi-photo">
       {source.kind === 'placeholder' && placeholder}
       {source.kind === 'asset' && (
         <PackedImage key={source.path} path={source.path} placeholder={placeholder} />

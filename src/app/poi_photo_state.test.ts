@@ -51,10 +51,11 @@ class FakeResolver implements PhotoResolver {
   }
 }
 
-/** A state as a shown view has it: created, then mounted. */
+/** A state as a shown view near the viewport has it: created, mounted and near. */
 function shown(params: PhotoLookupParams, resolver?: PhotoResolver): PoiPhotoState {
   const state = new PoiPhotoState(params, resolver);
   state.mount();
+  state.nearViewport();
   return state;
 }
 
@@ -75,8 +76,26 @@ describe('PoiPhotoState', () => {
     const state = new PoiPhotoState(params, resolver);
     expect(resolver.calls).toEqual([]);
     state.mount();
+    state.nearViewport();
     state.mount();
+    state.nearViewport();
     expect(resolver.calls).toEqual([params]);
+  });
+
+  it.each([
+    ['mounted, then near the viewport', ['mount', 'near'] as const],
+    ['near the viewport, then mounted', ['near', 'mount'] as const],
+  ])('looks up nothing until the view is both shown and near the viewport (%s)', (_order, steps) => {
+    const resolver = new FakeResolver();
+    const state = new PoiPhotoState(stop('Far down the list'), resolver);
+    const [first, second] = steps;
+    const step = (s: 'mount' | 'near') => (s === 'mount' ? state.mount() : state.nearViewport());
+    step(first);
+    state.update(stop('Redrawn far down'));
+    expect(resolver.calls).toEqual([]);
+    expect(state._future).toBeUndefined();
+    step(second);
+    expect(resolver.calls.map((c) => c.name)).toEqual(['Redrawn far down']);
   });
 
   it("passes the stop's position on, and looks up again when a stop of the same name stands elsewhere", () => {
@@ -97,6 +116,7 @@ describe('PoiPhotoState', () => {
     state.update(stop('B'));
     expect(resolver.calls).toEqual([]);
     state.mount();
+    state.nearViewport();
     expect(resolver.calls.map((c) => c.name)).toEqual(['B']);
   });
 
@@ -110,6 +130,7 @@ describe('PoiPhotoState', () => {
     await resolver.finish('A', 'https://img/a.jpg');
     state.update(stop('B'));
     state.mount();
+    state.nearViewport();
     expect(state.getSnapshot()).toBeUndefined();
     expect(listener).not.toHaveBeenCalled();
     expect(resolver.calls.map((c) => c.name)).toEqual(['A']);

@@ -1,7 +1,8 @@
 // What a stop photo shows: the packed image of a built-in stop, else the URL its lookup found,
 // else the placeholder. One `PoiPhotoState` per view follows the lookup for the view's current
 // stop, starting a new one only when the stop's identity changes, and keeps showing the previous
-// result while a new lookup runs.
+// result while a new lookup runs. The first lookup waits until the view is both shown and near
+// the viewport, so a long list asks only for the photos someone may see.
 
 import { type NearPoint, WikiImageService } from '../services/wiki_image_service';
 import { Store } from './store';
@@ -69,6 +70,8 @@ export class PoiPhotoState extends Store<string | undefined> {
   private _params: PhotoLookupParams;
   private _generation = 0;
   private _started = false;
+  private _shown = false;
+  private _near = false;
 
   constructor(
     params: PhotoLookupParams,
@@ -79,9 +82,20 @@ export class PoiPhotoState extends Store<string | undefined> {
     this._params = params;
   }
 
-  /** The view is shown: the lookup for its stop starts, once. */
+  /** The view is shown: once it is also near the viewport, the lookup for its stop starts, once. */
   override mount(): void {
-    if (this._started || !this.mounted) return;
+    this._shown = true;
+    this._start();
+  }
+
+  /** The view has come near the viewport (it stays counted as near from then on). */
+  nearViewport(): void {
+    this._near = true;
+    this._start();
+  }
+
+  private _start(): void {
+    if (this._started || !this._shown || !this._near || !this.mounted) return;
     this._started = true;
     this._future = this._follow(this._params);
   }

@@ -219,6 +219,31 @@ describe('fetchFirstAvailableUrl', () => {
   });
 });
 
+describe('requests under way at once', () => {
+  it('keeps a few wiki requests under way and starts each waiting one as another ends, failures included', async () => {
+    vi.useFakeTimers();
+    const titles = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
+    titles.forEach((t, i) => {
+      wiki.replies.set(`${SUMMARY}${t}`, { ...summary(`https://img/${t}.jpg`), delayMs: 100 * (i + 1) });
+    });
+    // One of the first turns fails outright; its turn passes on all the same.
+    wiki.replies.set(`${SUMMARY}B`, { status: 503, delayMs: 10 });
+    // G's turn comes at 300 ms (when C ends); its reply comes 3.9 s after that.
+    wiki.replies.set(`${SUMMARY}G`, { ...summary('https://img/G.jpg'), delayMs: 3900 });
+    const found = titles.map((t) => W.fetchThumbnailUrl(t));
+    const first = titles.slice(0, W.maxInFlight).map((t) => `${SUMMARY}${t}`);
+    expect(wiki.requests).toEqual(first);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(wiki.requests).toEqual([...first, `${SUMMARY}${titles[W.maxInFlight]}`]);
+    // The time limit counts from a request's own start, not from when it began to wait.
+    await vi.advanceTimersByTimeAsync(4200);
+    expect(wiki.requests.map((u) => u.slice(SUMMARY.length))).toEqual(titles);
+    expect(await Promise.all(found)).toEqual(
+      titles.map((t) => (t === 'B' ? undefined : `https://img/${t}.jpg`)),
+    );
+  });
+});
+
 describe('fetchCommonsFileUrl', () => {
   it.each([
     ['Lake Eola.jpg', 'File%3ALake+Eola.jpg'],

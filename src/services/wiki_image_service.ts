@@ -2,8 +2,9 @@
 // Wikidata's image claim and Wikimedia Commons' image info. Every answered lookup is remembered
 // for the whole run (including those that found nothing); one that got no answer (a time-out, a
 // network failure, a server error) only for a few minutes, after which it is asked again.
-// Concurrent lookups of the same thing share one request. Nothing here ever throws to a caller:
-// every failure is "no photo".
+// Concurrent lookups of the same thing share one request, and only a few requests are under way
+// at once (the rest wait their turn). Nothing here ever throws to a caller: every failure is
+// "no photo".
 
 import { CONTACT_URL } from '../config';
 import { haversineM } from './geodesy';
@@ -70,6 +71,13 @@ export class WikiImageService {
   /** Product token of every wiki request. */
   static readonly userAgent = `Lumivane/1.0 (${CONTACT_URL})`;
 
+  /** At most this many wiki requests are under way at once; later ones wait for a free turn. */
+  static readonly maxInFlight = 4;
+  /** Requests under way now. */
+  static _active = 0;
+  /** Requests waiting for a turn, first come first served. */
+  static readonly _waiting: (() => void)[] = [];
+
   /** A lookup that got no answer is asked again after this long. */
   static readonly retryAfterMs = 5 * 60_000;
 
@@ -94,6 +102,8 @@ export class WikiImageService {
     WikiImageService._summaries.cache.clear();
     WikiImageService._summaries.failedAt.clear();
     WikiImageService._summaries.inFlight.clear();
+    WikiImageService._active = 0;
+    WikiImageService._waiting.length = 0;
   }
 
   /** The packed image of the first of `name`, then `fallbackNames`, that is a built-in artwork. */
@@ -321,6 +331,21 @@ export class WikiImageService {
    * a JSON object gives `undefined`.
    */
   private static async _getJson(url: string): Promise<JsonObject | undefined> {
+    const s = WikiImageService;
+    // A finished request hands its turn straight to the first waiting one.
+    if (s._active < s.maxInFlight) s._active++;
+    else await new Promise<void>((resolve) => s._waiting.push(resolve));
+    try {
+      return await s._getJsonNow(url);
+    } finally {
+      const next = s._waiting.shift();
+      if (next !== undefined) next();
+      else s._active = Math.max(0, s._active - 1);
+    }
+  }
+
+  /** `_getJson` once its turn has come; the time limit counts from here. */
+  private static async _getJsonNow(url: string): Promise<JsonObject | undefined> {
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_resolve, reject) => {

@@ -824,6 +824,24 @@ describe('a linked place', () => {
     expect(snap()).toMatchObject({ cityId: 'custom', cityLabel: 'Savannah, GA', lat: 32.08 });
   });
 
+  it.each([
+    ['a preset city', 'Atlanta, GA', ['/api/discover', '/api/cities']],
+    ['a place looked up', 'Savannah', ['/api/geocode', '/api/discover', '/api/cities']],
+  ])(
+    'asks for the walks at %s first and for the cities with walks only once they are in',
+    async (_what, place, order) => {
+      service.on('/api/geocode', () => ({ body: { lat: 32.08, lon: -81.09, label: 'Savannah, GA' } }));
+      const gate = deferred<Reply>();
+      service.on('/api/discover', () => gate.promise);
+      linkedTo(place).mount();
+      await vi.waitFor(() => expect(service.to('/api/discover')).toHaveLength(1));
+      expect(service.to('/api/cities')).toEqual([]);
+      gate.resolve({ body: { routes: [routeJson('a')] } });
+      await vi.waitFor(() => expect(service.to('/api/cities')).toHaveLength(1));
+      expect(service.requests.map((r) => r.path)).toEqual(order);
+    },
+  );
+
   it('a blank place starts at the device position as usual', async () => {
     linkedTo('  ').mount();
     await idle();

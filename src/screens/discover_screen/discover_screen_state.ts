@@ -206,21 +206,22 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
 
   /**
    * The screen is shown; the first time, the device-position flow starts, or the search at the
-   * place it was opened on.
+   * place it was opened on. The list of cities with walks is asked for once that first flow has
+   * ended, so it does not compete with the walks on a slow connection.
    */
   override mount(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
     void this._checkSavedWalk();
-    void this._loadCitiesWithWalks();
+    void this._firstPlace().finally(() => this._loadCitiesWithWalks());
+  }
+
+  private _firstPlace(): Promise<void> {
     const place = this._initialPlace;
-    if (place === undefined) {
-      void this._useDeviceGps();
-      return;
-    }
+    if (place === undefined) return this._useDeviceGps();
     const preset = presetNamed(place);
-    if (preset) void this._selectCity(preset.id, preset.label, preset.lat, preset.lon);
-    else void this._setCustomCity(place);
+    if (preset) return this._selectCity(preset.id, preset.label, preset.lat, preset.lon);
+    return this._setCustomCity(place);
   }
 
   /**
