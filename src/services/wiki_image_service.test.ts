@@ -242,6 +242,40 @@ describe('requests under way at once', () => {
       titles.map((t) => (t === 'B' ? undefined : `https://img/${t}.jpg`)),
     );
   });
+
+  it('sends nothing for a minute after a request that could not reach the wiki, then asks again', async () => {
+    vi.useFakeTimers();
+    const offline = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')));
+    vi.stubGlobal('fetch', offline);
+    const titles = ['A', 'B', 'C', 'D', 'E', 'F'];
+    const first = await Promise.all(titles.map((t) => W.fetchThumbnailUrl(t)));
+    expect(first).toEqual(titles.map(() => undefined));
+    // Only those already under way when the first failed were sent.
+    expect(offline).toHaveBeenCalledTimes(W.maxInFlight);
+    vi.stubGlobal('fetch', wiki.fetch);
+    wiki.replies.set(`${SUMMARY}Later`, summary('https://img/later.jpg'));
+    await vi.advanceTimersByTimeAsync(W.unreachablePauseMs - 1);
+    expect(await W.fetchThumbnailUrl('Later')).toBeUndefined();
+    expect(wiki.requests).toEqual([]);
+    // Once the pause is over, a new title is asked at once; one that got no answer in the pause
+    // after the usual wait.
+    await vi.advanceTimersByTimeAsync(1);
+    wiki.replies.set(`${SUMMARY}Other`, summary('https://img/other.jpg'));
+    expect(await W.fetchThumbnailUrl('Other')).toBe('https://img/other.jpg');
+    expect(await W.fetchThumbnailUrl('Later')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(W.retryAfterMs);
+    expect(await W.fetchThumbnailUrl('Later')).toBe('https://img/later.jpg');
+  });
+
+  it('a request given up at the time limit does not stop the others', async () => {
+    vi.useFakeTimers();
+    wiki.replies.set(`${SUMMARY}Slow`, { hang: true });
+    wiki.replies.set(`${SUMMARY}Next`, summary('https://img/next.jpg'));
+    const slow = W.fetchThumbnailUrl('Slow');
+    await vi.advanceTimersByTimeAsync(W.timeoutMs);
+    expect(await slow).toBeUndefined();
+    expect(await W.fetchThumbnailUrl('Next')).toBe('https://img/next.jpg');
+  });
 });
 
 describe('fetchCommonsFileUrl', () => {

@@ -3,7 +3,9 @@
 // for the whole run (including those that found nothing); one that got no answer (a time-out, a
 // network failure, a server error) only for a few minutes, after which it is asked again.
 // Concurrent lookups of the same thing share one request, and only a few requests are under way
-// at once (the rest wait their turn). Nothing here ever throws to a caller: every failure is
+// at once (the rest wait their turn). When a request cannot reach the wiki at all (offline, or
+// its hosts unknown), the others are not sent for a minute: they would fail the same way.
+// Nothing here ever throws to a caller: every failure is
 // "no photo".
 
 import { CONTACT_URL } from '../config';
@@ -78,6 +80,11 @@ export class WikiImageService {
   /** Requests waiting for a turn, first come first served. */
   static readonly _waiting: (() => void)[] = [];
 
+  /** After a request that could not reach the wiki, no other is sent for this long. */
+  static readonly unreachablePauseMs = 60_000;
+  /** Until when (ms since the epoch) no request is sent. */
+  static _unreachableUntil = 0;
+
   /** A lookup that got no answer is asked again after this long. */
   static readonly retryAfterMs = 5 * 60_000;
 
@@ -103,6 +110,7 @@ export class WikiImageService {
     WikiImageService._summaries.failedAt.clear();
     WikiImageService._summaries.inFlight.clear();
     WikiImageService._active = 0;
+    WikiImageService._unreachableUntil = 0;
     WikiImageService._waiting.length = 0;
   }
 
@@ -336,6 +344,7 @@ export class WikiImageService {
     if (s._active < s.maxInFlight) s._active++;
     else await new Promise<void>((resolve) => s._waiting.push(resolve));
     try {
+      if (Date.now() < s._unreachableUntil) throw new Unanswered();
       return await s._getJsonNow(url);
     } finally {
       const next = s._waiting.shift();
@@ -363,7 +372,11 @@ export class WikiImageService {
           signal: abort.signal,
         });
       } catch {
-        throw new Unanswered(); // no connection, or aborted at the time limit
+        // No connection (not the time limit's abort): the wiki is unreachable for now.
+        if (!abort.signal.aborted) {
+          WikiImageService._unreachableUntil = Date.now() + WikiImageService.unreachablePauseMs;
+        }
+        throw new Unanswered();
       }
       if (reply.status >= 500 || reply.status === 429) throw new Unanswered();
       if (reply.status !== 200) return undefined;
