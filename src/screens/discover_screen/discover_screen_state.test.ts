@@ -459,7 +459,8 @@ describe('leaving the screen', () => {
     service.on('/api/discover', () => gate.promise);
     service.on('/api/geocode', () => gate.promise);
     const run = step === 'discover' ? state._discover('') : state._setCustomCity('Hoboken');
-    await vi.waitFor(() => expect(service.requests).toHaveLength(2));
+    // The first search, then this one (the list of cities with walks is asked for apart).
+    await vi.waitFor(() => expect(searches()).toHaveLength(2));
     const before = snap();
     state.dispose();
     gate.resolve({ status: 500, body: { error: 'too late' } });
