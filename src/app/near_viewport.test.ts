@@ -30,14 +30,15 @@ function fakeObserver() {
 }
 
 const element = {} as Element;
+const scroller = { id: 'scroller' } as unknown as Element;
 
 describe('whenNearViewport', () => {
-  it('runs the task once the element comes within the margin, and stops watching', () => {
+  it('runs the task once the element comes within the margin of its scroller, and stops watching', () => {
     const fake = fakeObserver();
     const task = vi.fn();
-    whenNearViewport(element, task, fake.Observer);
+    whenNearViewport(element, task, fake.Observer, () => scroller);
     expect(fake.made[0]).toMatchObject({
-      options: { rootMargin: NEAR_VIEWPORT_MARGIN },
+      options: { root: scroller, rootMargin: NEAR_VIEWPORT_MARGIN },
       observed: [element],
     });
     fake.report(false);
@@ -50,7 +51,7 @@ describe('whenNearViewport', () => {
   it('runs nothing once cancelled', () => {
     const fake = fakeObserver();
     const task = vi.fn();
-    whenNearViewport(element, task, fake.Observer)();
+    whenNearViewport(element, task, fake.Observer, () => null)();
     expect(fake.made[0].disconnected).toBe(true);
   });
 

@@ -1,14 +1,28 @@
 // Work for an element that only matters once someone may see it: run once the element comes
-// within a margin of the viewport. Where IntersectionObserver is missing, it runs at once.
+// within a margin of what its scrolling box shows (the screen's own scroller, else the viewport).
+// Where IntersectionObserver is missing, it runs at once.
 
 /** How far outside the viewport an element counts as near, so its work is done before it scrolls in. */
 export const NEAR_VIEWPORT_MARGIN = '300px 0px';
 
-/** Runs `task` once `element` is within the margin of the viewport; returns a function that cancels it. */
+/** The nearest ancestor that scrolls vertically, or `null` for the viewport. */
+export function scrollingAncestor(element: Element): Element | null {
+  for (let el = element.parentElement; el; el = el.parentElement) {
+    const { overflowY } = getComputedStyle(el);
+    if (overflowY === 'auto' || overflowY === 'scroll') return el;
+  }
+  return null;
+}
+
+/**
+ * Runs `task` once `element` is within the margin of what `root` shows (its scrolling ancestor
+ * by default); returns a function that cancels it.
+ */
 export function whenNearViewport(
   element: Element,
   task: () => void,
   Observer: typeof IntersectionObserver | undefined = globalThis.IntersectionObserver,
+  root: () => Element | null = () => scrollingAncestor(element),
 ): () => void {
   if (Observer === undefined) {
     task();
@@ -20,7 +34,8 @@ export function whenNearViewport(
       observer.disconnect();
       task();
     },
-    { rootMargin: NEAR_VIEWPORT_MARGIN },
+    // The margin widens the root's box, so the root is the box that scrolls.
+    { root: root(), rootMargin: NEAR_VIEWPORT_MARGIN },
   );
   observer.observe(element);
   return () => observer.disconnect();
