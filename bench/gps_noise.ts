@@ -9,6 +9,7 @@
 // - multipath bursts: now and then, for a few seconds, the fix sits tens of metres off in one
 //   direction; the reported accuracy rises with it, but not all the way;
 // and the reported accuracy wanders slowly within the model's range.
+import { M_PER_DEG } from '../src/services/geodesy';
 
 export interface TrueSample {
   /** Seconds since the walk began. */
@@ -95,7 +96,6 @@ export const NOISE_MODELS: readonly NoiseModel[] = [
   },
 ];
 
-const M_PER_DEG_LAT = 111_195;
 /** Below this speed the phone reports no course. */
 const STANDING_M_S = 0.4;
 const JITTER_MEMORY = 0.6;
@@ -179,8 +179,8 @@ export function noisyFixes(
         : (((s.course + gauss(rand) * model.courseSigmaDeg) % 360) + 360) % 360;
     out.push({
       t: s.t,
-      lat: s.lat + ey / M_PER_DEG_LAT,
-      lon: s.lon + ex / (M_PER_DEG_LAT * Math.cos((s.lat * Math.PI) / 180)),
+      lat: s.lat + ey / M_PER_DEG,
+      lon: s.lon + ex / (M_PER_DEG * Math.cos((s.lat * Math.PI) / 180)),
       accuracy: Math.round(accuracy * 10) / 10,
       course,
     });

@@ -14,6 +14,7 @@ import { PoiStore } from '../server/poi_store';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';
+import { M_PER_DEG } from '../src/services/geodesy';
 import { bearingDeg, haversineM } from '../src/services/geofence_engine';
 import type { TrueSample } from './gps_noise';
 
@@ -32,13 +33,11 @@ export interface PlannedStops {
 
 const WALKS_PER_CITY = 2;
 
-const M_PER_DEG_LAT = 111_195;
-
 function moved(lat: number, lon: number, metres: number, bearing: number): { lat: number; lon: number } {
   const b = (bearing * Math.PI) / 180;
   return {
-    lat: lat + (metres * Math.cos(b)) / M_PER_DEG_LAT,
-    lon: lon + (metres * Math.sin(b)) / (M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180)),
+    lat: lat + (metres * Math.cos(b)) / M_PER_DEG,
+    lon: lon + (metres * Math.sin(b)) / (M_PER_DEG * Math.cos((lat * Math.PI) / 180)),
   };
 }
 

@@ -3,6 +3,9 @@
 
 const DEG = Math.PI / 180;
 
+/** Metres in a degree of latitude (and of longitude at the equator) on the same sphere. */
+export const M_PER_DEG = 111_195;
+
 /** Great-circle distance in metres (earth radius 6371 km). */
 export function haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const s1 = Math.sin(((lat2 - lat1) * DEG) / 2);

@@ -2,7 +2,7 @@
 // departures and a recommended next stop. Geodesy, direction cues and position smoothing live in
 // their own modules and are re-exported here under the same names.
 import type { TourPoi } from '../models/tour_models';
-import { bearingDeg, haversineM, relativeAngle } from './geodesy';
+import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from './geodesy';
 
 export { bearingDeg, formatDist, haversineM, type LatLon, relativeAngle, relativeArrowCue } from './geodesy';
 export { GpsSmoother } from './gps_smoother';
@@ -78,7 +78,6 @@ const SWITCH_DWELL_MS = 2000;
 const POOR_REACH_SHARE = 0.75;
 /** …and is judged on the way walked since the last evaluation when that way is no longer than this. */
 const MAX_WAY_M = 2 * APPROACH_RADIUS_M;
-const M_PER_DEG = 111_195;
 const DEG = Math.PI / 180;
 
 /** Distance in metres from point p to the segment a–b (flat within a few hundred metres). */

@@ -1,5 +1,5 @@
 // Smoothing of raw position fixes before they reach the geofence engine.
-import { haversineM, type LatLon } from './geodesy';
+import { haversineM, type LatLon, M_PER_DEG } from './geodesy';
 import { ARRIVE_RADIUS_M } from './geofence_engine';
 
 /** With a previous fix, fixes less accurate than this are rejected… */
@@ -20,7 +20,6 @@ const CARRY_MAX_S = 5;
 const CARRY_MAX_M_S = 2.5;
 /** The velocity learns this multiple of the critically damped gain for the fix's weight. */
 const VELOCITY_GAIN = 3;
-const M_PER_DEG = 111_195;
 
 /**
  * Sits between the raw position fixes and everything else: rejects poor or
