@@ -7,7 +7,7 @@ import { haversineM, round } from './geo';
 import { Lru } from './lru';
 import type { PlaceSearch } from './place_search';
 import type { Found, Poi, PoiStore } from './poi_store';
-import { sourceMeaning } from './stop_facts';
+import { completedFacts, sourceMeaning } from './stop_facts';
 import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
 import type { StopInput } from './validate';
@@ -545,18 +545,6 @@ export function previewReply(
     what_you_will_see: whatYouWillSee(facts),
     stops: stops.map((s) => stopReply(s, from)),
     ai_generated: false,
-  };
-}
-
-/** The year, material and site of a stop: the data's record where it has one, else what was sent. */
-export function completedFacts(
-  s: StopInput,
-  known: Poi | undefined,
-): Pick<StopInput, 'year' | 'material' | 'place'> {
-  return {
-    year: known?.year ?? s.year,
-    material: known?.material ?? s.material,
-    place: known?.place ?? s.place,
   };
 }
 

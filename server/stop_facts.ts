@@ -1,7 +1,8 @@
 // What the service knows about a stop, and how each field is to be read: the same column means
 // different things in different sources (a year of installation or of making, a type label that
 // names a material), so the source's own meaning travels with the facts.
-import type { PoiSource } from './poi_store';
+import type { Poi, PoiSource } from './poi_store';
+import type { StopInput } from './validate';
 
 /** How a source's fields are meant. */
 export interface SourceMeaning {
@@ -28,6 +29,17 @@ const MEANINGS: readonly { readonly name: RegExp; readonly meaning: SourceMeanin
     },
   },
 ];
+
+type SiteFacts = Pick<StopInput, 'year' | 'material' | 'place'>;
+
+/** The year, material and site of a stop: the data's record where it has one, else what was sent. */
+export function completedFacts(s: Partial<SiteFacts>, known: Poi | undefined): SiteFacts {
+  return {
+    year: known?.year ?? s.year,
+    material: known?.material ?? s.material,
+    place: known?.place ?? s.place,
+  };
+}
 
 /** The meaning of a source's fields, known by the source's name. */
 export function sourceMeaning(source: PoiSource | undefined): SourceMeaning {

@@ -3,7 +3,7 @@
 import type { AnswerContext } from './answers';
 import type { CityIndex } from './cities';
 import type { PoiStore } from './poi_store';
-import { knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
+import { completedFacts, knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
 import type { StoryWriter } from './story_writer';
 import type { StopInput } from './validate';
 import type { Neighbour } from './writer';
@@ -65,9 +65,7 @@ export class Tours {
       lat: s.lat,
       lon: s.lon,
       city: this._cities.placeAt(s.lat, s.lon)?.label,
-      year: known?.year ?? s.year,
-      material: known?.material ?? s.material,
-      place: known?.place ?? s.place,
+      ...completedFacts(s, known),
       district: known?.district,
       kind: known?.kind,
       collection: known?.collection,
