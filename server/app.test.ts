@@ -1,5 +1,4 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -8,7 +7,7 @@ import { PoiStop, RouteSuggestion, TourPoi } from '../src/models/tour_models';
 import { AskCooldownException, TrovelaApiService } from '../src/services/api_service';
 import { haversineM } from '../src/services/geofence_engine';
 import { FIXTURE_CENTRE, fixtureStore } from '../test_support/poi_fixture';
-import { startTourService } from '../test_support/tour_service';
+import { rawExchange, startTourService } from '../test_support/tour_service';
 import { askLimitPerMinute, buildServer } from './app';
 import { MemoryRateLimiter } from './rate_limiter';
 import { FeedbackLog } from './tour_api';
@@ -38,23 +37,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
 });
-
-/** Sends `request` as it is on a fresh connection and reads the reply until the service closes it. */
-function rawExchange(request: string): Promise<{ status: number; headers: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(request));
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      reply += chunk;
-    });
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const [head, body = ''] = reply.split('\r\n\r\n', 2);
-      resolve({ status: Number(head.split(' ')[1]), headers: head, body });
-    });
-  });
-}
 
 const post = (url: string, payload: unknown) =>
   app.inject({
@@ -577,9 +559,9 @@ describe('bad input and unknown paths', () => {
     ],
     ['a request that is not HTTP', 400, 'HELLO THERE\r\n\r\n', /not a valid HTTP request/],
   ])('%s gets %i with a JSON error of its own', async (_, status, request, message) => {
-    const r = await rawExchange(request);
+    const r = await rawExchange(port, request);
     expect(r.status).toBe(status);
-    expect(r.headers).toMatch(/^content-type: application\/json; charset=utf-8$/im);
+    expect(r.head).toMatch(/^content-type: application\/json; charset=utf-8$/im);
     expect(Object.keys(JSON.parse(r.body))).toEqual(['error']);
     expect(JSON.parse(r.body).error).toMatch(message);
     expect(r.body).not.toMatch(/FST_|HPE_/);

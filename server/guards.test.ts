@@ -4,7 +4,7 @@ import { connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, TestHttpServer } from '../test_support/http_server';
-import { startTourService } from '../test_support/tour_service';
+import { rawExchange, startTourService } from '../test_support/tour_service';
 import { MemoryRateLimiter } from './rate_limiter';
 import { trustProxyFromEnv } from './settings';
 import { closeGracefully } from './shutdown';
@@ -168,26 +168,6 @@ describe('what the service writes, it accepts back', () => {
   });
 });
 
-/** Sends `request` on a fresh connection and reads the reply until the service closes it. */
-function exchange(
-  port: number,
-  request: string | Buffer,
-): Promise<{ status: number; head: string; body: string }> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => socket.write(request));
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (chunk: string) => {
-      reply += chunk;
-    });
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const [head, body = ''] = reply.split('\r\n\r\n', 2);
-      resolve({ status: Number(head.split(' ')[1]), head, body });
-    });
-  });
-}
-
 const request = (head: string, body: string | Buffer = '') =>
   Buffer.concat([
     Buffer.from(`${head}\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`),
@@ -222,7 +202,7 @@ describe('protocol details', () => {
     ],
   ])('%s gets %i with a JSON error', async (_, raw, status, message) => {
     const { port } = await service();
-    const r = await exchange(port, raw);
+    const r = await rawExchange(port, raw);
     expect(r.status).toBe(status);
     expect(r.head).toMatch(/^content-type: application\/json; charset=utf-8$/im);
     expect(JSON.parse(r.body).error).toMatch(message);
@@ -235,7 +215,7 @@ describe('protocol details', () => {
       (await app.inject({ url: '/api/nope' })).headers,
       (await post(app, '/api/discover', '{')).headers,
     ];
-    const raw = await exchange(port, 'HELLO\r\n\r\n');
+    const raw = await rawExchange(port, 'HELLO\r\n\r\n');
     for (const h of replies) {
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['x-frame-options']).toBe('DENY');

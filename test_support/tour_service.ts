@@ -1,5 +1,6 @@
 // The real tour service on a free loopback port, for unit tests that speak to it over HTTP.
 // It serves the small set of test points unless the options give a store of their own.
+import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server/app';
 import { fixtureStore } from './poi_fixture';
@@ -23,4 +24,28 @@ export async function startTourService(options: ServerOptions = {}): Promise<Run
     throw new Error('The tour service is not listening on a port.');
   }
   return { app, port: address.port, baseUrl: `http://127.0.0.1:${address.port}` };
+}
+
+/** A reply as read off the wire: the status, the status line and headers as sent, and the body. */
+export interface RawReply {
+  readonly status: number;
+  readonly head: string;
+  readonly body: string;
+}
+
+/** Sends `request` as it is on a fresh connection and reads the reply until the service closes it. */
+export function rawExchange(port: number, request: string | Buffer): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let reply = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      reply += chunk;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head, body = ''] = reply.split('\r\n\r\n', 2);
+      resolve({ status: Number(head.split(' ')[1]), head, body });
+    });
+  });
 }
