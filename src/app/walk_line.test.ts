@@ -6,6 +6,14 @@ const stop = (lat: number, lon: number) => ({ lat, lon });
 const S1 = stop(28.54, -81.37);
 const S2 = stop(28.541, -81.37);
 const S3 = stop(28.541, -81.369);
+/** A walking line through the three stops that bends between them, nearest them at 0, 2 and 4. */
+const BENDING: LatLon[] = [
+  [28.54, -81.37],
+  [28.5405, -81.3702],
+  [28.541, -81.3701],
+  [28.5411, -81.3695],
+  [28.541, -81.369],
+];
 
 describe('the walk line', () => {
   it('without a path runs straight from stop to stop in walk order', () => {
@@ -21,15 +29,8 @@ describe('the walk line', () => {
   });
 
   it('along a path places each stop at its nearest point', () => {
-    const path: LatLon[] = [
-      [28.54, -81.37],
-      [28.5405, -81.3702],
-      [28.541, -81.3701],
-      [28.5411, -81.3695],
-      [28.541, -81.369],
-    ];
-    const line = walkLine([S1, S2, S3], path);
-    expect(line.points).toBe(path);
+    const line = walkLine([S1, S2, S3], BENDING);
+    expect(line.points).toBe(BENDING);
     expect(line.stopAt).toEqual([0, 2, 4]);
   });
 
@@ -65,15 +66,8 @@ describe('splitting the line at the last visited stop', () => {
   });
 
   it('splits a path at the point that stands for the stop', () => {
-    const path: LatLon[] = [
-      [28.54, -81.37],
-      [28.5405, -81.3702],
-      [28.541, -81.3701],
-      [28.5411, -81.3695],
-      [28.541, -81.369],
-    ];
-    const split = splitWalkLine(walkLine([S1, S2, S3], path), 1);
-    expect(split.walked).toEqual(path.slice(0, 3));
-    expect(split.ahead).toEqual(path.slice(2));
+    const split = splitWalkLine(walkLine([S1, S2, S3], BENDING), 1);
+    expect(split.walked).toEqual(BENDING.slice(0, 3));
+    expect(split.ahead).toEqual(BENDING.slice(2));
   });
 });
