@@ -1,4 +1,4 @@
-import { ATLANTA, expect, ORLANDO, test } from './driver';
+import { ATLANTA, expect, holdRequests, ORLANDO, test } from './driver';
 
 test('first start in Orlando: finds the position, then shows the built-in walk alone', async ({ app }) => {
   const { discover } = app;
@@ -347,14 +347,7 @@ test('the ways on: "Choose another city" over no walks, "Try the demo" and "Choo
 
 test('a first search that takes a while shows stand-in cards, then the walks', async ({ app, context }) => {
   const { discover } = app;
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await context.route('**/api/discover', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(context, '**/api/discover');
   await app.startAt(ATLANTA);
   await expect(discover.skeletonCards.first()).toBeVisible();
   await expect(discover.progress).toHaveCount(1);

@@ -1,6 +1,6 @@
 // Screen changes move briefly, and nothing moves at all when the phone asks for reduced motion.
 import type { Page } from '@playwright/test';
-import { ATLANTA, expect, test } from './driver';
+import { ATLANTA, expect, holdRequests, test } from './driver';
 
 /** The top screen's entrance: which way it came and its animation's name and length in ms. */
 function topScreenMotion(page: Page): Promise<{ motion: string; name: string; ms: number }> {
@@ -48,14 +48,7 @@ test.describe('under reduced motion', () => {
   }) => {
     const running = () => page.evaluate(() => document.getAnimations().length);
     // The search is held, so the loading ring is on screen while it is checked.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await context.route('**/api/discover', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(context, '**/api/discover');
     await app.startAt(ATLANTA);
     await expect(app.discover.progress.or(app.discover.skeletonCards.first())).toBeVisible();
     expect(await running()).toBe(0);

@@ -1,4 +1,4 @@
-import { ATLANTA, expect, LazyScreenDriver, ORLANDO, test } from './driver';
+import { ATLANTA, expect, holdRequests, LazyScreenDriver, ORLANDO, test } from './driver';
 
 test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview', async ({ app, page }) => {
   const { preview } = app;
@@ -45,14 +45,7 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   await expect(facts.first()).toHaveText(/\S/);
   await expect(facts.first()).toHaveCSS('text-overflow', 'ellipsis');
 
-  let releaseTour: () => void = () => {};
-  const held = new Promise<void>((resolve) => {
-    releaseTour = resolve;
-  });
-  await page.route('**/api/generate-tour', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const releaseTour = await holdRequests(page, '**/api/generate-tour');
   await preview.startButton.click();
   await expect(preview.startButton).toHaveText('Preparing tour…');
   await expect(preview.startButton).toBeDisabled();

@@ -5,6 +5,7 @@ import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { GeofenceEngine } from '../src/services/geofence_engine';
 import {
   expect,
+  holdRequests,
   lineCount,
   mouseDrag,
   type OutsideTraffic,
@@ -152,14 +153,7 @@ test('an answer still on its way when its sheet is replaced is neither shown nor
   await expect(sheet).toContainText(`Ask about ${other.name}`);
 
   // The service's answer is held back until the notification's Ask has replaced the sheet.
-  let release: () => void = () => {};
-  const held = new Promise<void>((ok) => {
-    release = ok;
-  });
-  await page.route('**/api/ask', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/api/ask');
   await askSheet.ask('How tall is it?');
   await app.tapNotificationAction('ask_question');
   await expect(sheet).toContainText(`Ask about ${stops[0].name}`);

@@ -7,6 +7,7 @@ export { AppDriver, type NotificationAction } from './app';
 export { builtInWalkKept, HOUR_MS } from './device';
 export type { OutsideTraffic } from './fakes/outside_services';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
+export { holdRequests } from './held_requests';
 export { ATLANTA, ORLANDO, type Spot } from './places';
 export { LazyScreenDriver } from './preview';
 export { type Box, centreInside, StopListDriver, TourMapDriver } from './tour';
