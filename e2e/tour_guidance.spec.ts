@@ -1,8 +1,18 @@
 // A map that guides: stops numbered in walk order, the walk's line, markers that open their
 // sheets, framing, follow mode and the whole walk, a walk that starts far away, and the end of a
 // walk with its summary.
+import type { BrowserContext } from '@playwright/test';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
-import { ATLANTA, type Box, centreInside, expect, ORLANDO, TourMapDriver, test } from './driver';
+import {
+  type AppDriver,
+  ATLANTA,
+  type Box,
+  centreInside,
+  expect,
+  ORLANDO,
+  TourMapDriver,
+  test,
+} from './driver';
 
 const stops = LakeEolaFieldTour.stops;
 const DEMO_TICK_MS = 200;
@@ -10,6 +20,14 @@ const DEMO_TICK_MS = 200;
 const nearFirst = { latitude: stops[0].lat - 0.00036, longitude: stops[0].lon, accuracy: 5 };
 
 const centreOf = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
+
+/** Starts the built-in walk from its Preview with the walker near its first stop. */
+async function startNearFirst(app: AppDriver, context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(nearFirst);
+  await app.openBuiltInPreview(LakeEolaFieldTour.title);
+  await app.preview.start();
+}
 
 test.beforeEach(async ({ app, context }) => {
   await app.fakeOutsideServices();
@@ -142,10 +160,7 @@ test('the demo frames the walker and the next stop clear of the guide and the ca
 
 test('"Centre on me" follows the walker\'s fixes until the map is dragged', async ({ app, context }) => {
   const { tour } = app;
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(nearFirst);
-  await app.openBuiltInPreview(LakeEolaFieldTour.title);
-  await app.preview.start();
+  await startNearFirst(app, context);
   await tour.map.walkerFramed();
   const button = tour.map.centreButton;
   await expect(button).toHaveAttribute('aria-pressed', 'false');
@@ -212,10 +227,7 @@ test('ending a walk with stops left asks first, then shows its summary; "Done" r
   context,
 }) => {
   const { tour, discover } = app;
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(nearFirst);
-  await app.openBuiltInPreview(LakeEolaFieldTour.title);
-  await app.preview.start();
+  await startNearFirst(app, context);
   await tour.map.walkerFramed();
   await tour.endButton.click();
   await expect(tour.endWalk.root).toContainText('You have visited 0 of 10 stops.');
@@ -285,10 +297,7 @@ test('the notification\'s "End Tour" ends at once with the summary; the back but
   page,
 }) => {
   const { tour, discover } = app;
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(nearFirst);
-  await app.openBuiltInPreview(LakeEolaFieldTour.title);
-  await app.preview.start();
+  await startNearFirst(app, context);
   await app.tapNotificationAction('end_tour');
   await expect(tour.endWalk.root).toHaveCount(0);
   await expect(tour.summary.count).toHaveText('0 of 10 stops visited');
