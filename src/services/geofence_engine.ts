@@ -60,14 +60,12 @@ export class GeofenceUpdate {
   static readonly empty: GeofenceUpdate = new GeofenceUpdate({});
 }
 
-export const emptyGeofenceUpdate = GeofenceUpdate.empty;
-
 /** A stop is arrived at within this distance (60 ft). */
 export const ARRIVE_RADIUS_M = 18.288;
 /** An unvisited stop is reported as approaching within this distance (120 ft). */
 export const APPROACH_RADIUS_M = 36.576;
-/** The walker has left the current stop beyond this distance. */
-export const LEAVE_RADIUS_M = APPROACH_RADIUS_M + 2;
+/** The walker has left the current stop beyond the approach radius and this much (38.576 m at the usual one). */
+const LEAVE_MARGIN_M = 2;
 const LEAVE_DWELL_MS = 3000;
 const REARRIVAL_COOLDOWN_MS = 15000;
 const FORWARD_CONE_DEG = 75;
@@ -227,7 +225,7 @@ export class GeofenceEngine {
       }
     }
     let left = false;
-    if (d <= approachR + 2) {
+    if (d <= approachR + LEAVE_MARGIN_M) {
       this.outsideSince = undefined;
     } else {
       if (this.outsideSince === undefined) this.outsideSince = now;
