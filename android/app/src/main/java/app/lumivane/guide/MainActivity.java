@@ -1,0 +1,5 @@
+package app.lumivane.guide;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
