@@ -1,7 +1,7 @@
 // How much JavaScript the first screen needs: the entry chunk and everything it imports
 // statically (lazy chunks excluded), minified and gzipped, against the 105 KB gzip target.
-// Also checks that the map library, the Preview, the tour screen, the demo's recorded walk and
-// Ionic's runtime stay out of it.
+// Also checks that the map library, the Preview, the tour screen, the demo's recorded walk,
+// Ionic's runtime and the phone apps' native facilities stay out of it.
 //
 // Builds the app into a temporary folder with the repository's Vite config; set BUNDLE_DIST to
 // read an existing build made with `--manifest` instead.
@@ -118,7 +118,7 @@ try {
   // What must wait for later: matched against the modules bundled into the first screen's files
   // (or, for a build read from BUNDLE_DIST, against the manifest's chunk names only).
   const later =
-    /leaflet|preview_screen|tour_map_screen\.tsx|lake_eola_track|ionic_setup|@ionic\/core\/components\/(?:index|ion-app)\.js/;
+    /leaflet|preview_screen|tour_map_screen\.tsx|lake_eola_track|ionic_setup|@ionic\/core\/components\/(?:index|ion-app)\.js|platform\/native\/|@capacitor-community\/|@capacitor\/(?!core\/)|capacitor-native-settings/;
   const firstModules = modules ? js.flatMap((f) => modules.get(f) ?? []) : closure;
   const leaked = firstModules.filter((k) => later.test(k)).map((k) => k.replace(`${root}/`, ''));
   let failed = false;
@@ -127,7 +127,7 @@ try {
     failed = true;
   } else {
     console.log(
-      "ok: the map library, the Preview, the tour screen, the demo's recorded walk and Ionic's runtime are not loaded by the first screen",
+      "ok: the map library, the Preview, the tour screen, the demo's recorded walk, Ionic's runtime and the native facilities are not loaded by the first screen",
     );
   }
   if (first.gzip > TARGET_GZIP_KB * 1024) {

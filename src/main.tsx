@@ -13,7 +13,8 @@ import { whenIdleAfterPaint } from './app/after_paint';
 import { type AppServices, AppServicesProvider } from './app/app_services';
 import { BackStackProvider, ScreenStack } from './app/navigation';
 import { TOUR_SERVICE_URL } from './config';
-import { createWebPlatform } from './platform/platform';
+import { createPlatform, isNativePlatform } from './platform/create_platform';
+import type { Platform } from './platform/platform';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
 import { SavedWalkKeeper } from './screens/tour_map_screen/saved_walk';
 import { TrovelaApiService } from './services/api_service';
@@ -43,8 +44,7 @@ function ThemedRoot({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** The composition root: the app's services, built once for the whole run. */
-function createAppServices(): AppServices {
-  const platform = createWebPlatform();
+function createAppServices(platform: Platform): AppServices {
   return {
     api: new TrovelaApiService(TOUR_SERVICE_URL),
     platform,
@@ -53,8 +53,8 @@ function createAppServices(): AppServices {
   };
 }
 
-export function TrovelaApp(): ReactNode {
-  const [services] = useState(createAppServices);
+export function TrovelaApp({ platform }: { platform: Platform }): ReactNode {
+  const [services] = useState(() => createAppServices(platform));
   const themeController = services.theme;
   useEffect(() => () => themeController.dispose(), [themeController]);
   return (
@@ -80,7 +80,13 @@ export function TrovelaApp(): ReactNode {
  * production build served over http(s) registers it; without it the app still runs online.
  */
 function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !location.protocol.startsWith('http'))
+  // The phone apps carry the app inside them and post their notifications natively.
+  if (
+    !import.meta.env.PROD ||
+    !('serviceWorker' in navigator) ||
+    !location.protocol.startsWith('http') ||
+    isNativePlatform()
+  )
     return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => {
@@ -97,10 +103,12 @@ if (root) {
   // first paint does not animate from the other palette.
   const systemDark = matchMedia('(prefers-color-scheme: dark)').matches;
   registerColorProperties(systemDark ? AppColors.dark : AppColors.light);
-  createRoot(root).render(
-    <StrictMode>
-      <TrovelaApp />
-    </StrictMode>,
+  void createPlatform().then((platform) =>
+    createRoot(root).render(
+      <StrictMode>
+        <TrovelaApp platform={platform} />
+      </StrictMode>,
+    ),
   );
   registerServiceWorker();
   whenIdleAfterPaint(() => {
