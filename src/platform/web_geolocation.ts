@@ -16,11 +16,18 @@ import type { Subscription } from './subscription';
 
 const PERMISSION_DENIED = 1;
 
-function finiteOr(v: number | null | undefined): number {
+/** The number, or NaN when it is missing or not finite. */
+export function finiteOr(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN;
 }
 
-export function fixFromPosition(p: GeolocationPosition): PositionFix {
+/** The parts of a position the app reads, as the browser and the phones' geolocation plugin give them. */
+export interface PositionLike {
+  timestamp: number;
+  coords: { latitude: number; longitude: number; accuracy: number | null; heading: number | null };
+}
+
+export function fixFromPosition(p: PositionLike): PositionFix {
   return {
     latitude: p.coords.latitude,
     longitude: p.coords.longitude,

@@ -9,7 +9,7 @@
 
 import type { AppPlugin } from '@capacitor/app';
 import type { PermissionState } from '@capacitor/core';
-import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type {
   BackgroundGeolocationPlugin,
   CallbackError,
@@ -27,6 +27,7 @@ import {
   type PositionStreamSettings,
 } from '../geolocation';
 import type { Subscription } from '../subscription';
+import { finiteOr, fixFromPosition } from '../web_geolocation';
 import { pluginErrorCode, pluginErrorMessage, removeListener } from './plugin_calls';
 
 /** How often the status stream asks whether location services are on. */
@@ -46,25 +47,11 @@ export type LocationPlugin = Pick<
 export type BackgroundLocationPlugin = Pick<BackgroundGeolocationPlugin, 'addWatcher' | 'removeWatcher'>;
 export type ResumeEvents = Pick<AppPlugin, 'addListener'>;
 
-function finiteOr(v: number | null | undefined): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : Number.NaN;
-}
-
 /** Granted is while-in-use; denied means the phone will not ask again; prompts may still be asked. */
 export function permissionFromState(state: PermissionState): LocationPermission {
   if (state === 'granted') return 'whileInUse';
   if (state === 'denied') return 'deniedForever';
   return 'denied';
-}
-
-export function fixFromPosition(p: Position): PositionFix {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    timestamp: new Date(p.timestamp),
-    accuracy: finiteOr(p.coords.accuracy),
-    heading: finiteOr(p.coords.heading),
-  };
 }
 
 /** A fix of the background plugin; a location without a time is taken as just now. */
