@@ -11,7 +11,7 @@ import {
 import type { NotificationRequest, NotificationResponse } from '../notifications';
 import { FakeLocalNotificationsPlugin } from './fakes/fake_local_notifications_plugin';
 import { pluginError } from './fakes/plugin_error';
-import { NativeNotifications, type PhonePlatform } from './native_notifications';
+import { NativeNotifications, type PhonePlatform, responseFromAction } from './native_notifications';
 
 const status: NotificationRequest = {
   id: POCKET_NOTIFICATION_ID,
@@ -139,6 +139,18 @@ describe('native notifications', () => {
     await notifications.show(status);
     plugin.perform(POCKET_NOTIFICATION_ID, actionId, input);
     expect(responses).toEqual([{ notificationId: POCKET_NOTIFICATION_ID, ...expected }]);
+  });
+
+  it('an action whose notification the phone no longer has still reaches the handler, without an identifier', () => {
+    // Android hands over no notification when the intent lost it.
+    const event = { actionId: 'end_tour', notification: null } as unknown as Parameters<
+      typeof responseFromAction
+    >[0];
+    expect(responseFromAction(event)).toEqual({
+      notificationId: undefined,
+      actionId: 'end_tour',
+      input: undefined,
+    });
   });
 
   it('listens once however often it is initialised, and the latest handler gets the actions', async () => {
