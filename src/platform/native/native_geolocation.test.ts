@@ -137,14 +137,17 @@ describe('native position stream', () => {
     expect(w.options).not.toHaveProperty('backgroundTitle');
   });
 
-  it('turns the plugin locations into fixes: its time, and NaN for a missing accuracy or course', () => {
+  it('turns the plugin locations into fixes: their own time, or now without one, and NaN for a missing accuracy or course', () => {
+    vi.useFakeTimers({ now: 1_700_000_500_000 });
     const { background, fixes } = open();
     background.deliver(location(28.54, -81.37, { accuracy: 7.5, bearing: 92, time: 1_700_000_123_000 }));
-    background.deliver(location(28.541, -81.37, { accuracy: Number.NaN, bearing: null }));
+    background.deliver(location(28.541, -81.37, { accuracy: Number.NaN, bearing: null, time: null }));
     expect(fixes[0]).toMatchObject({ latitude: 28.54, longitude: -81.37, accuracy: 7.5, heading: 92 });
     expect(fixes[0].timestamp.getTime()).toBe(1_700_000_123_000);
+    expect(fixes[1].timestamp.getTime()).toBe(1_700_000_500_000);
     expect(fixes[1].accuracy).toBeNaN();
     expect(fixes[1].heading).toBeNaN();
+    vi.useRealTimers();
   });
 
   it('delivers the first fix after an error even within 4 m of the last one', () => {

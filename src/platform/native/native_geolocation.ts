@@ -55,12 +55,12 @@ export function permissionFromState(state: PermissionState): LocationPermission 
 }
 
 /** A fix of the background plugin; a location without a time is taken as just now. */
-export function fixFromLocation(l: Location, now: () => Date = () => new Date()): PositionFix {
+export function fixFromLocation(l: Location): PositionFix {
   const heading = finiteOr(l.bearing);
   return {
     latitude: l.latitude,
     longitude: l.longitude,
-    timestamp: typeof l.time === 'number' && Number.isFinite(l.time) ? new Date(l.time) : now(),
+    timestamp: typeof l.time === 'number' && Number.isFinite(l.time) ? new Date(l.time) : new Date(),
     accuracy: finiteOr(l.accuracy),
     heading: heading >= 0 ? heading : Number.NaN,
   };
