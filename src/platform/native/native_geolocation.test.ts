@@ -98,6 +98,10 @@ describe('native current position', () => {
 });
 
 describe('native position stream', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   const base: PositionStreamSettings = {
     accuracy: 'best',
     distanceFilterM: 4,
@@ -147,7 +151,6 @@ describe('native position stream', () => {
     expect(fixes[1].timestamp.getTime()).toBe(1_700_000_500_000);
     expect(fixes[1].accuracy).toBeNaN();
     expect(fixes[1].heading).toBeNaN();
-    vi.useRealTimers();
   });
 
   it('delivers the first fix after an error even within 4 m of the last one', () => {
