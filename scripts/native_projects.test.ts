@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawableName, NOTIFICATION_COLOR } from '../src/platform/native/native_notifications';
-import { POSITION_STREAM_SETTINGS } from '../src/screens/tour_map_screen/tour_map_screen_state';
+import { POSITION_STREAM_SETTINGS } from '../src/screens/tour_map_screen/tour_controller';
 import { DEFAULT_ICON } from '../src/services/pocket_notifier';
 
 const root = resolve(import.meta.dirname, '..');
