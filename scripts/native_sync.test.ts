@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { MISSING_URL_MESSAGE, tourServiceUrlProblem } from './native_sync';
+import { MISSING_URL_MESSAGE, removeCompressedCopies, tourServiceUrlProblem } from './native_sync';
 
 const root = resolve(import.meta.dirname, '..');
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
@@ -83,6 +83,29 @@ describe('cap sync of the committed phone projects', () => {
     expect(existsSync(join(work, 'android/app/src/main/assets/public/index.html'))).toBe(true);
     expect(existsSync(join(work, 'ios/App/App/public/index.html'))).toBe(true);
     expect(git(work, 'status', '--porcelain', '--untracked-files=all')).toBe('');
+  });
+});
+
+describe('the web build of the phone apps', () => {
+  it('leaves out the compressed copies the build writes for the tour service', () => {
+    const dir = join(work, 'build');
+    mkdirSync(join(dir, 'assets'), { recursive: true });
+    for (const f of [
+      'index.html',
+      'index.html.br',
+      'assets/app.js',
+      'assets/app.js.gz',
+      'assets/app.js.br',
+      'logo.png',
+    ])
+      writeFileSync(join(dir, f), 'x');
+    expect(removeCompressedCopies(dir)).toBe(3);
+    expect(readdirSync(dir, { recursive: true }).sort()).toEqual([
+      'assets',
+      'assets/app.js',
+      'index.html',
+      'logo.png',
+    ]);
   });
 });
 

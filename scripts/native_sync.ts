@@ -4,7 +4,8 @@
 // Inside the phone apps the pages come from the app itself, not from the tour service, so the
 // service's address has to be built in: VITE_TOUR_SERVICE_URL is required here.
 import { spawnSync } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { readdirSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const MISSING_URL_MESSAGE = [
@@ -28,6 +29,21 @@ export function tourServiceUrlProblem(value: string | undefined): string | undef
   return undefined;
 }
 
+/**
+ * Removes the build's Brotli and gzip copies: the phone apps read their files from the app itself,
+ * uncompressed, so the copies would only make the app a third bigger. Returns how many went.
+ */
+export function removeCompressedCopies(dir: string): number {
+  let removed = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && /\.(?:br|gz)$/.test(entry.name)) {
+      rmSync(join(entry.parentPath, entry.name));
+      removed++;
+    }
+  }
+  return removed;
+}
+
 function run(command: string, args: string[], cwd: string): void {
   const r = spawnSync(command, args, { cwd, stdio: 'inherit', env: process.env });
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -41,5 +57,6 @@ if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(
   }
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   run('npx', ['vite', 'build'], root);
+  removeCompressedCopies(join(root, 'dist'));
   run('npx', ['cap', 'sync', ...process.argv.slice(2)], root);
 }
