@@ -118,7 +118,7 @@ try {
   // What must wait for later: matched against the modules bundled into the first screen's files
   // (or, for a build read from BUNDLE_DIST, against the manifest's chunk names only).
   const later =
-    /leaflet|preview_screen|tour_map_screen\.tsx|lake_eola_track|ionic_setup|@ionic\/core\/components\/(?:index|ion-app)\.js|platform\/native\/|@capacitor-community\/|@capacitor\/(?!core\/)|capacitor-native-settings/;
+    /leaflet|preview_screen|tour_map_screen\.tsx|lake_eola_track|ionic_setup|@ionic\/core\/components\/(?:index|ion-app)\.js|platform\/native\/|@capacitor-community\/|@capacitor\/|capacitor-native-settings/;
   const firstModules = modules ? js.flatMap((f) => modules.get(f) ?? []) : closure;
   const leaked = firstModules.filter((k) => later.test(k)).map((k) => k.replace(`${root}/`, ''));
   let failed = false;

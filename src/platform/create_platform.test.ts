@@ -1,7 +1,7 @@
 // The choice of phone facilities, with Capacitor's runtime stubbed.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebAudioFocus } from './audio_focus';
-import { createPlatform, type NativeRuntime } from './create_platform';
+import { createPlatform, isNativePlatform, type NativeRuntime } from './create_platform';
 import { NativeGeolocation } from './native/native_geolocation';
 import { NativeAppLifecycle } from './native/native_lifecycle';
 import { NativeNotifications } from './native/native_notifications';
@@ -20,6 +20,20 @@ const runtime = (platform: 'web' | 'android' | 'ios'): NativeRuntime => ({
 });
 
 describe('choosing the platform', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("reads the page's Capacitor runtime, which only the phone apps' bridge sets", async () => {
+    expect(isNativePlatform()).toBe(false);
+    expect((await createPlatform()).geolocation).toBeInstanceOf(WebGeolocation);
+    vi.stubGlobal('Capacitor', runtime('ios'));
+    expect(isNativePlatform()).toBe(true);
+    const p = await createPlatform();
+    expect(p.geolocation).toBeInstanceOf(NativeGeolocation);
+    expect((p.notifications as NativeNotifications).phone).toBe('ios');
+  });
+
   it('a browser gets the web facilities', async () => {
     const p = await createPlatform(runtime('web'));
     expect(p.geolocation).toBeInstanceOf(WebGeolocation);
