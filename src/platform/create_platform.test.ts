@@ -7,6 +7,7 @@ import { NativeAppLifecycle } from './native/native_lifecycle';
 import { NativeNotifications } from './native/native_notifications';
 import { NativeSettingsPages } from './native/native_settings';
 import { NativeSpeechEngine } from './native/native_speech';
+import { NativeScreenWakeLock } from './native/native_wake_lock';
 import { WebSettingsPages } from './settings';
 import { WebCompass } from './web_compass';
 import { WebGeolocation } from './web_geolocation';
@@ -51,6 +52,7 @@ describe('choosing the platform', () => {
     expect(p.speech).toBeInstanceOf(NativeSpeechEngine);
     expect(p.lifecycle).toBeInstanceOf(NativeAppLifecycle);
     expect(p.settings).toBeInstanceOf(NativeSettingsPages);
+    expect(p.wakeLock).toBeInstanceOf(NativeScreenWakeLock);
     // The web view's own orientation events and no audio focus, as in the browser.
     expect(p.compass).toBeInstanceOf(WebCompass);
     expect(p.audioFocus).toBeInstanceOf(WebAudioFocus);
