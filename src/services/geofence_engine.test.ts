@@ -350,6 +350,60 @@ describe('GeofenceEngine with poor fixes', () => {
   });
 });
 
+describe('GeofenceEngine: a stop passed by', () => {
+  // A stop 20 m east of a street running north; the walker passes it 20 m away, abreast at the
+  // second fix. A fix of accuracy a reaches 18.288 + a/2 m at the closest approach.
+  const stop = poi(1, offset(20, 90));
+  const walk = [offset(10, 180), O, offset(10, 0)];
+  const pass = (e: GeofenceEngine, acc: number | undefined, from = 0) =>
+    walk.map((p, i) => e.evaluate([stop], t(from + 2 * i), p.lat, p.lon, 0, acc).arrived?.id);
+
+  it.each([
+    ['accuracy 10 m (reach 23.3 m): on the fix after the closest approach', 10, [undefined, undefined, 1]],
+    ['accuracy 3 m (reach 19.8 m): too far', 3, [undefined, undefined, undefined]],
+    ['no accuracy: the plain radius', undefined, [undefined, undefined, undefined]],
+    ['accuracy 30 m: a poor fix arrives at once', 30, [1, undefined, undefined]],
+  ])('%s', (_name, acc, arrivals) => {
+    const e = new GeofenceEngine();
+    expect(pass(e, acc)).toEqual(arrivals);
+    if (arrivals[2] !== undefined) expect(e.currentId).toBe(1);
+  });
+
+  it('waits while the walker stands at the closest approach', () => {
+    const e = new GeofenceEngine();
+    e.evaluate([stop], t(0), walk[0].lat, walk[0].lon, 0, 10);
+    e.evaluate([stop], t(2), O.lat, O.lon, 0, 10);
+    // The same position again (a new heading, a re-check): the distance has not risen.
+    expect(e.evaluate([stop], t(3), O.lat, O.lon, 90).arrived).toBeUndefined();
+    expect(e.evaluate([stop], t(4), walk[2].lat, walk[2].lon, 0, 10).arrived?.id).toBe(1);
+  });
+
+  it('does not arrive at a stop passed while the walker was at another one', () => {
+    const e = new GeofenceEngine();
+    const other = poi(2, offset(5, 270));
+    expect(e.evaluate([stop, other], t(0), walk[0].lat, walk[0].lon, 0, 10).arrived?.id).toBe(2);
+    e.evaluate([stop, other], t(2), O.lat, O.lon, 0, 10);
+    expect(e.evaluate([stop, other], t(4), walk[2].lat, walk[2].lon, 0, 10).arrived).toBeUndefined();
+  });
+
+  it('does not arrive at a visited stop again by passing it', () => {
+    const e = new GeofenceEngine();
+    const at = offset(20, 90);
+    e.evaluate([stop], t(0), at.lat, at.lon, 0, 10);
+    const away = offset(80, 0);
+    e.evaluate([stop], t(2), away.lat, away.lon, 0, 10);
+    expect(e.evaluate([stop], t(6), away.lat, away.lon, 0, 10).departed).toBe(true);
+    expect(pass(e, 10, 60)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('starts afresh after a reset', () => {
+    const e = new GeofenceEngine();
+    e.evaluate([stop], t(0), O.lat, O.lon, 0, 10);
+    e.reset();
+    expect(e.evaluate([stop], t(2), walk[2].lat, walk[2].lon, 0, 10).arrived).toBeUndefined();
+  });
+});
+
 describe('GeofenceEngine', () => {
   it('starts empty and the empty update holds nothing', () => {
     const e = new GeofenceEngine();
@@ -652,9 +706,19 @@ class PlainEngine {
   nextId: number | undefined;
   pendingNextId: number | undefined;
   pendingSince: Date | undefined;
+  /** The last position evaluated, each stop's distance from it and how far its fix reached for a pass. */
+  last: { lat: number; lon: number; dist: Map<number, number>; passReach: number } | undefined;
 
-  evaluate(stops: TourPoi[], now: Date, lat: number, lon: number, heading: number) {
+  reset() {
+    this.visited.clear();
+    this.lastExitAt.clear();
+    this.currentId = this.outsideSince = this.nextId = this.pendingNextId = this.pendingSince = undefined;
+    this.last = undefined;
+  }
+
+  evaluate(stops: TourPoi[], now: Date, lat: number, lon: number, heading: number, accuracy?: number) {
     const dist = (s: TourPoi) => haversineM(lat, lon, s.lat, s.lon);
+    const moved = this.last === undefined || this.last.lat !== lat || this.last.lon !== lon;
     const rel = (b: number) => ((((b - heading + 540) % 360) + 360) % 360) - 180;
     let arrived: TourPoi | undefined;
     let current: TourPoi | undefined;
@@ -680,6 +744,7 @@ class PlainEngine {
         }
       } else this.outsideSince = undefined;
     }
+    const lookedForArrival = this.currentId === undefined;
     if (this.currentId === undefined) {
       let cand: TourPoi | undefined;
       let pass: TourPoi | undefined;
@@ -688,6 +753,18 @@ class PlainEngine {
         const cool = exit === undefined || now.getTime() - exit.getTime() >= 15000;
         if (cool && dist(s) <= 18.288 && (!cand || dist(s) < dist(cand))) cand = s;
         else if (!this.visited.has(s.id) && dist(s) <= 36.576 && (!pass || dist(s) < dist(pass))) pass = s;
+      }
+      // Passed by: the last position was the closest to an unvisited stop, beyond the radius but
+      // within the last fix's reach.
+      if (!cand && moved && this.last) {
+        let best = Number.POSITIVE_INFINITY;
+        for (const s of stops) {
+          const before = this.last.dist.get(s.id) ?? Number.POSITIVE_INFINITY;
+          const exit = this.lastExitAt.get(s.id);
+          const cool = exit === undefined || now.getTime() - exit.getTime() >= 15000;
+          if (this.visited.has(s.id) || !cool || before <= 18.288 || before > this.last.passReach) continue;
+          if (dist(s) > before && before < best) [best, cand] = [before, s];
+        }
       }
       if (pass) approaching = pass;
       if (cand) {
@@ -734,6 +811,10 @@ class PlainEngine {
       } else next = cur;
     }
     const alt = next ? cands.find((c) => c.s !== next.s) : undefined;
+    if (moved) {
+      const reach = lookedForArrival && accuracy !== undefined ? Math.min(36.576, 18.288 + accuracy / 2) : -1;
+      this.last = { lat, lon, dist: new Map(stops.map((s) => [s.id, dist(s)])), passReach: reach };
+    }
     return {
       arrived,
       current,
@@ -773,7 +854,7 @@ describe.each([
     let pos = { ...O };
     let heading = 0;
     let seconds = 0;
-    const seen = { arrived: 0, departed: 0, switched: 0 };
+    const seen = { arrived: 0, passed: 0, departed: 0, switched: 0 };
     let lastNext: number | undefined;
     for (let step = 0; step < 3000; step++) {
       seconds += [0.2, 0.5, 1, 1, 2, 3][Math.floor(rand() * 6)];
@@ -783,8 +864,9 @@ describe.each([
       else if (r < 0.1) pos = { ...stops[Math.floor(rand() * stops.length)] };
       else pos = offset(rand() * 6, rand() * 360, pos);
       if (haversineM(O.lat, O.lon, pos.lat, pos.lon) > 250) pos = { ...O };
-      const a = engine.evaluate(stops, t(seconds), pos.lat, pos.lon, heading, accuracy());
-      const b = plain.evaluate(stops, t(seconds), pos.lat, pos.lon, heading);
+      const acc = accuracy();
+      const a = engine.evaluate(stops, t(seconds), pos.lat, pos.lon, heading, acc);
+      const b = plain.evaluate(stops, t(seconds), pos.lat, pos.lon, heading, acc);
       const where = `step ${step}`;
       expect([a.arrived, a.current, a.departed, a.approaching, a.next, a.alternate], where).toEqual([
         b.arrived,
@@ -802,25 +884,21 @@ describe.each([
       expect(engine.visited, where).toEqual(plain.visited);
       expect(engine.lastExitAt, where).toEqual(plain.lastExitAt);
       if (a.arrived) seen.arrived++;
+      if (a.arrived && (a.currentDistM ?? 0) > 18.288) seen.passed++;
       if (a.departed) seen.departed++;
       if (a.next?.id !== lastNext && !a.arrived) seen.switched++;
       lastNext = a.next?.id;
       // Start over now and then so that unvisited stops stay in play.
       if (engine.visited.size === stops.length && rand() < 0.05) {
         engine.reset();
-        plain.visited.clear();
-        plain.lastExitAt.clear();
-        plain.currentId =
-          plain.outsideSince =
-          plain.nextId =
-          plain.pendingNextId =
-          plain.pendingSince =
-            undefined;
+        plain.reset();
       }
     }
     // The walk must actually exercise the rules it compares.
     expect(seen.arrived).toBeGreaterThan(5);
     expect(seen.departed).toBeGreaterThan(5);
     expect(seen.switched).toBeGreaterThan(5);
+    // Arrivals beyond the radius (a stop passed by) come only from fixes with an accuracy.
+    if (!withAccuracy) expect(seen.passed).toBe(0);
   });
 });

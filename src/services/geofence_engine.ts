@@ -76,6 +76,11 @@ const SWITCH_DWELL_MS = 2000;
 const POOR_REACH_SHARE = 0.75;
 /** …and is judged on the way walked since the last evaluation when that way is no longer than this. */
 const MAX_WAY_M = 2 * APPROACH_RADIUS_M;
+/**
+ * A walker who passes an unvisited stop without coming within the arrival radius arrives at the
+ * closest approach when it lies within the radius and this share of the fix's accuracy.
+ */
+const PASS_REACH_SHARE = 0.5;
 const DEG = Math.PI / 180;
 
 /** Distance in metres from point p to the segment a–b (flat within a few hundred metres). */
@@ -102,13 +107,21 @@ function segmentDistM(
  * leaves a stop, which unvisited stop is near, and which one to walk to next,
  * with dwell times and a cooldown so that GPS jitter does not flap the answers.
  *
- * A fix whose accuracy lies within the arrival radius is judged by the plain
- * rules. A poor one (less accurate than the arrival radius, as in street
- * canyons) can still tell that the walker reached an unvisited stop: it reaches
- * 75 % of its accuracy beyond the radius farther (never past the approach
- * radius), measured to the way walked since the last evaluation, so that a stop
- * passed between two sparse fixes, or during a dropout, is not missed. A visited
- * stop is arrived at again only by the plain rule.
+ * Positions without an accuracy (replayed rows, start-up steps) are judged by the
+ * plain rules. A position from a fix may also tell that the walker passed an
+ * unvisited stop without entering the arrival radius: GPS error of a few metres
+ * keeps a walker on the far side of a street 20 m from the stop they walked by.
+ * When the distance to such a stop rises again after a closest approach that
+ * lay within the radius and half that fix's accuracy (never past the approach
+ * radius), the walker arrives there, on the fix after the closest approach. A
+ * walker who walks on into the radius arrives by the plain rule as before.
+ *
+ * A poor fix (less accurate than the arrival radius, as in street canyons) can
+ * tell at once that the walker reached an unvisited stop: it reaches 75 % of its
+ * accuracy beyond the radius farther (never past the approach radius), measured
+ * to the way walked since the last evaluation, so that a stop passed between two
+ * sparse fixes, or during a dropout, is not missed. A visited stop is arrived at
+ * again only by the plain rule.
  *
  * Each stop's distance is computed once per evaluation; the nearest
  * candidates are found in one pass (ties keep list order), and bearings are
@@ -126,6 +139,11 @@ export class GeofenceEngine {
   pendingSince: Date | undefined;
 
   private _dist = new Float64Array(0);
+  /** Each stop's distance at the last evaluation from another position, for the stops then (`_prevStops`). */
+  private _prevDist = new Float64Array(0);
+  private _prevStops: readonly TourPoi[] | undefined;
+  /** How far the last evaluation's fix reached for a closest approach. */
+  private _prevPassReach = 0;
   // What one evaluation has found so far; each phase reads and writes these in turn, so an
   // evaluation allocates nothing but its result.
   private _arrived: TourPoi | undefined;
@@ -153,6 +171,7 @@ export class GeofenceEngine {
   reset(): void {
     this._lastLat = Number.NaN;
     this._lastLon = Number.NaN;
+    this._prevStops = undefined;
     this.visited.clear();
     this.lastExitAt.clear();
     this.currentId = undefined;
@@ -174,9 +193,16 @@ export class GeofenceEngine {
     heading: number,
     accuracyM?: number,
   ): GeofenceUpdate {
-    this._measure(stops, lat, lon);
     const fromLat = this._lastLat;
     const fromLon = this._lastLon;
+    const moved = lat !== fromLat || lon !== fromLon;
+    const passReach = this._prevStops !== undefined ? this._prevPassReach : -1;
+    if (moved) {
+      const d = this._dist;
+      this._dist = this._prevDist;
+      this._prevDist = d;
+    }
+    this._measure(stops, lat, lon);
     this._lastLat = lat;
     this._lastLon = lon;
     this._arrived = undefined;
@@ -185,7 +211,17 @@ export class GeofenceEngine {
     this._departed = false;
     this._approachIdx = -1;
     if (this.currentId !== undefined) this._watchDeparture(stops, now, this.currentId);
-    if (this.currentId === undefined) this._lookForArrival(stops, now, lat, lon, fromLat, fromLon, accuracyM);
+    const lookedForArrival = this.currentId === undefined;
+    if (lookedForArrival)
+      this._lookForArrival(stops, now, lat, lon, fromLat, fromLon, accuracyM, moved ? passReach : -1);
+    if (moved) {
+      // Only a position from a fix, judged while not at a stop, can be the closest approach.
+      this._prevStops = stops;
+      this._prevPassReach =
+        lookedForArrival && accuracyM !== undefined && Number.isFinite(accuracyM) && accuracyM > 0
+          ? Math.min(this.approachRadiusM, this.arriveRadiusM + PASS_REACH_SHARE * accuracyM)
+          : -1;
+    }
     this._scanCandidates(stops, lat, lon, heading);
     const chosen = this._chooseNext(stops, now, lat, lon, heading);
     return this._result(stops, lat, lon, chosen);
@@ -255,9 +291,14 @@ export class GeofenceEngine {
     fromLat: number,
     fromLon: number,
     accuracyM: number | undefined,
+    passReach: number,
   ): void {
     const n = stops.length;
     const dist = this._dist;
+    const prev = this._prevDist;
+    const prevStops = this._prevStops ?? [];
+    let passIdx = -1;
+    let bestPass = Number.POSITIVE_INFINITY;
     const visited = this.visited;
     const nowMs = now.getTime();
     const approachR = this.approachRadiusM;
@@ -273,6 +314,15 @@ export class GeofenceEngine {
     let bestApproach = Number.POSITIVE_INFINITY;
     for (let i = 0; i < n; i++) {
       const di = dist[i];
+      const pi = prev[i];
+      if (di > pi && pi > arriveR && pi <= passReach && pi < bestPass && prevStops[i] === stops[i]) {
+        const id = stops[i].id;
+        const exit = this.lastExitAt.get(id);
+        if (!visited.has(id) && (exit === undefined || nowMs - exit.getTime() >= REARRIVAL_COOLDOWN_MS)) {
+          bestPass = pi;
+          passIdx = i;
+        }
+      }
       if (di > scanR) continue;
       const s = stops[i];
       const id = s.id;
@@ -296,6 +346,7 @@ export class GeofenceEngine {
       }
     }
     if (passApproach >= 0) this._approachIdx = passApproach;
+    if (arriveIdx < 0) arriveIdx = passIdx;
     if (arriveIdx >= 0) {
       const stop = stops[arriveIdx];
       this.visited.add(stop.id);
