@@ -29,6 +29,8 @@ export function builtInWalkKept(age: number, visited: number): string {
     aiGenerated: undefined,
     progress: {
       visited: stops.slice(0, visited).map((s) => s.id),
+      currentId: undefined,
+      exits: [],
       lastLat: lat,
       lastLon: lon,
       lastAt: at,

@@ -886,6 +886,8 @@ describe('a walk kept on the device', () => {
       aiGenerated: undefined,
       progress: {
         visited: [1, 2],
+        currentId: undefined,
+        exits: [],
         lastLat: ORLANDO.lat,
         lastLon: ORLANDO.lon,
         lastAt: T0,

@@ -33,6 +33,8 @@ function walk(over: Partial<SavedWalk> = {}, progress: Partial<SavedWalk['progre
     ...over,
     progress: {
       visited: [A.id],
+      currentId: undefined,
+      exits: [],
       lastLat: A.lat,
       lastLon: A.lon,
       lastAt: T0,
@@ -73,9 +75,21 @@ describe('the saved walk record', () => {
         askCooldownUntil: new Date(T0.getTime() + 120_000),
         tabIndex: 2,
         walkedM: 312.5,
+        currentId: A.id,
+        exits: [[B.id, new Date(T0.getTime() - 60_000)]],
       },
     );
     expect(decodeSavedWalk(encodeSavedWalk(w))).toEqual(w);
+  });
+
+  it.each([
+    ['a record kept before the stop and exits were', { current_id: undefined, exits: undefined }],
+    ['a current stop not visited', { current_id: B.id }],
+    ['a current stop not of the walk', { current_id: 99 }],
+    ['exits of stops not of the walk, or not pairs of numbers', { exits: [[99, 1], [A.id], ['x', 1], 5] }],
+  ])('reads %s with no current stop and no such exits', (_name, change) => {
+    const raw = { ...JSON.parse(encodeSavedWalk(walk())), ...change };
+    expect(decodeSavedWalk(JSON.stringify(raw)).progress).toMatchObject({ currentId: undefined, exits: [] });
   });
 
   it('keeps only visited ids that are stops of the walk, once each', () => {
@@ -331,5 +345,46 @@ describe('a tour kept on the device', () => {
     expect(saved().progress.startedAt).toEqual(T0);
     // The summary counts from the walk's first start.
     expect(state.getSnapshot().startedAt).toEqual(T0);
+  });
+
+  it('reopened at a stop, the walker is still there: a fix there tells nothing again', async () => {
+    const first = makeTour({ startLat: A.lat, startLon: A.lon }, { walks: keeper, now });
+    first.state.mount();
+    await settle();
+    expect(saved().progress.currentId).toBe(A.id);
+    const again = decodeSavedWalk(store.record);
+    const { state, platform } = makeTour(tourParamsOf(again), { walks: keeper, now });
+    state.mount();
+    await settle();
+    platform.geolocation.push(fix(A.lat, A.lon));
+    await settle();
+    expect(state._engine.currentId).toBe(A.id);
+    expect(state._update.arrived).toBeUndefined();
+    expect(platform.speech.spoken).toEqual([]);
+  });
+
+  it('a stop left just before the page went away is not arrived at again within its cooldown', async () => {
+    const first = makeTour({ startLat: A.lat, startLon: A.lon }, { walks: keeper, now });
+    first.state.mount();
+    await settle();
+    // Walking north, 10 m every 2 s, until the stop is left.
+    for (let k = 1; k <= 8; k++) {
+      clock = new Date(T0.getTime() + 2000 * k);
+      first.platform.geolocation.push(fix(north(A.lat, 10 * k), A.lon, { timestamp: clock }));
+    }
+    await settle();
+    expect(first.state._engine.currentId).toBeUndefined();
+    const [[id, at]] = saved().progress.exits;
+    expect(saved().progress.currentId).toBeUndefined();
+    expect(id).toBe(A.id);
+
+    const { state, platform } = makeTour(tourParamsOf(decodeSavedWalk(store.record)), { walks: keeper, now });
+    state.mount();
+    await settle();
+    clock = new Date(at.getTime() + 10_000);
+    platform.geolocation.push(fix(A.lat, A.lon, { timestamp: clock }));
+    expect(state._update.arrived).toBeUndefined();
+    await settle();
+    expect(platform.speech.spoken).toEqual([]);
   });
 });

@@ -28,6 +28,10 @@ export const SAVED_WALK_VERSION = 1;
 export interface WalkProgress {
   /** Ids of the stops visited, each a stop of the walk. */
   readonly visited: readonly number[];
+  /** The visited stop the walker was at, if any. */
+  readonly currentId: number | undefined;
+  /** When the walker last left each stop left, so a stop is not arrived at again within its cooldown. */
+  readonly exits: readonly (readonly [id: number, at: Date])[];
   /** The last position in use and when it was taken. */
   readonly lastLat: number;
   readonly lastLon: number;
@@ -107,6 +111,8 @@ export function encodeSavedWalk(w: SavedWalk): string {
     replay_built_in_walk: w.replayBuiltInWalk,
     ai_generated: w.aiGenerated,
     visited: p.visited,
+    current_id: p.currentId,
+    exits: p.exits.map(([id, at]) => [id, at.getTime()]),
     last_lat: p.lastLat,
     last_lon: p.lastLon,
     last_at: ms(p.lastAt),
@@ -136,6 +142,19 @@ function numbers(items: readonly JsonValue[], key: string): number[] {
   });
 }
 
+/** The stops left and when: pairs of a stop of the walk and a time; anything else is dropped. */
+function exits(obj: JsonObject, ids: ReadonlySet<number>): [number, Date][] {
+  const out: [number, Date][] = [];
+  for (const pair of list(obj, 'exits') ?? []) {
+    if (pair.kind !== 'array' || pair.items.length !== 2) continue;
+    const [id, at] = pair.items;
+    if (id.kind !== 'number' || at.kind !== 'number' || !ids.has(id.value) || !Number.isFinite(at.value))
+      continue;
+    out.push([id.value, new Date(at.value)]);
+  }
+  return out;
+}
+
 function simRows(obj: JsonObject): SimRow[] | undefined {
   const rows = list(obj, 'sim_path');
   return rows?.map((row, i): SimRow => {
@@ -153,6 +172,8 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
   const pois = objectList(obj, 'pois', (o) => TourPoi.fromJson(o));
   const ids = new Set(pois.map((p) => p.id));
   const visitedIds = numbers(list(obj, 'visited') ?? [], 'visited');
+  const visited = [...new Set(visitedIds)].filter((id) => ids.has(id));
+  const currentId = integer(obj, 'current_id');
   const tab = integer(obj, 'tab_index') ?? 0;
   return {
     savedAt: required(time(obj, 'saved_at'), 'saved_at'),
@@ -166,7 +187,9 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
     replayBuiltInWalk: bool(obj, 'replay_built_in_walk') ?? false,
     aiGenerated: bool(obj, 'ai_generated'),
     progress: {
-      visited: [...new Set(visitedIds)].filter((id) => ids.has(id)),
+      visited,
+      currentId: currentId !== undefined && visited.includes(currentId) ? currentId : undefined,
+      exits: exits(obj, ids),
       lastLat: required(number(obj, 'last_lat'), 'last_lat'),
       lastLon: required(number(obj, 'last_lon'), 'last_lon'),
       lastAt: required(time(obj, 'last_at'), 'last_at'),

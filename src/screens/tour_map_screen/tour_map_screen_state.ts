@@ -408,12 +408,23 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     else this._framing.frameWalk();
   }
 
-  /** Puts a reopened walk back where it was: its visited stops, position, voice, cooldown and tab. */
+  /**
+   * Puts a reopened walk back where it was: its visited stops, the stop the walker was at and when
+   * stops were left, position, voice, cooldown and tab.
+   */
   private _restore(p: WalkProgress): void {
     const engine = this._controller.engine;
     engine.reset();
     const ids = new Set(this.pois.map((poi) => poi.id));
     for (const id of p.visited) if (ids.has(id)) engine.visited.add(id);
+    // The walker is still at the stop they were at, unless the first fix is beyond its leave
+    // radius (outside since the last position kept, so the leave is due at once); a stop left is
+    // not arrived at again within its cooldown.
+    if (p.currentId !== undefined && engine.visited.has(p.currentId)) {
+      engine.currentId = p.currentId;
+      engine.outsideSince = p.lastAt;
+    }
+    for (const [id, at] of p.exits) if (ids.has(id)) engine.lastExitAt.set(id, at);
     this._controller.curLat = p.lastLat;
     this._controller.curLon = p.lastLon;
     this._movedAt = p.lastAt;
@@ -751,8 +762,11 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       this._savedPlace = place;
     }
     const cooldown = this._askCooldownUntil?.getTime();
+    const engine = this._controller.engine;
     const key = [
       [...this._visited].join(','),
+      engine.currentId,
+      engine.lastExitAt.size,
       this._narration.voiceEnabled,
       cooldown,
       this._tabIndex,
@@ -777,6 +791,8 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       aiGenerated: this.aiGenerated,
       progress: {
         visited: [...this._visited],
+        currentId: this._controller.engine.currentId,
+        exits: [...this._controller.engine.lastExitAt],
         lastLat: this._controller.curLat,
         lastLon: this._controller.curLon,
         lastAt: movedAt,
