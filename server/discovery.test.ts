@@ -7,13 +7,15 @@ import { cityIndex } from './app';
 import {
   creditsText,
   Discovery,
-  type DiscoveryPlan,
   discoverReply,
-  discoverReplyText,
   nearestUncrowded,
   type Planner,
   type PlanRequest,
+  planAt,
   planWalks,
+  type ReplyTemplate,
+  replyTemplate,
+  writeReply,
 } from './discovery';
 import { PlanPool } from './plan_pool';
 import { type PoiRecord, PoiStore } from './poi_store';
@@ -43,8 +45,9 @@ describe('creditsText', () => {
   });
 });
 
-describe('discoverReplyText', () => {
-  const discovery = new Discovery(fixtureStore(), cityIndex());
+describe('writeReply', () => {
+  const store = fixtureStore();
+  const discovery = new Discovery(store, cityIndex());
   const near = { lat: FIXTURE_CENTRE.lat + 0.002, lon: FIXTURE_CENTRE.lon - 0.01 };
   it.each<[string, string, typeof near | undefined]>([
     ['distances from the centre', '', undefined],
@@ -52,10 +55,25 @@ describe('discoverReplyText', () => {
     ['a theme', 'murals', near],
     ['a theme that matches nothing', 'zeppelins', undefined],
   ])('is the reply as JSON, with %s', async (_name, query, user) => {
-    const plan = await discovery.plan(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query);
+    const plan = planAt(store, cityIndex(), FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query);
     expect(plan.walks.length).toBeGreaterThan(0);
     const reply = discoverReply(plan, FIXTURE_CENTRE, user);
-    expect(discoverReplyText(plan, FIXTURE_CENTRE, user)).toBe(JSON.stringify(reply));
+    const template = await discovery.plan(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query);
+    expect(template.walkCount).toBe(plan.walks.length);
+    expect(writeReply(template, user ?? FIXTURE_CENTRE).toString()).toBe(JSON.stringify(reply));
+  });
+
+  it('writes names beyond ASCII and distances of every length in their places', () => {
+    const [first, ...rest] = fixtureStore().pois;
+    const named = { ...first, name: 'Fontaine « Été » 噴水 🐟', artist: 'Zoë' };
+    const plan = planAt(store, cityIndex(), FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, '');
+    const walk = { ...plan.walks[0], stops: [named, ...rest.slice(0, 2)] };
+    const odd = { ...plan, walks: [walk, plan.walks[0]] };
+    const template = replyTemplate(odd);
+    // From beside a stop (0 m), from across town, and from the other side of the world.
+    for (const from of [named, near, { lat: -33.87, lon: 151.21 }]) {
+      expect(writeReply(template, from).toString()).toBe(JSON.stringify(discoverReply(odd, from, from)));
+    }
   });
 });
 
@@ -67,13 +85,15 @@ describe('walks over the bundled data', () => {
   const recorded = JSON.parse(
     readFileSync(join(import.meta.dirname, 'testdata', 'discover_walks.json'), 'utf8'),
   ) as { lat: number; lon: number; query: string; walks: string[]; reply_sha1: string }[];
-  const discovery = new Discovery(PoiStore.load(), cityIndex());
+  const store = PoiStore.load();
+  const discovery = new Discovery(store, cityIndex());
 
   it('are the recorded ones, reply for reply', async () => {
     const now = [];
     for (const c of recorded) {
-      const plan = await discovery.plan(c.lat, c.lon, c.query);
-      const text = discoverReplyText(plan, c, { lat: c.lat + 0.001, lon: c.lon });
+      const plan = planAt(store, cityIndex(), c.lat, c.lon, c.query);
+      const template = await discovery.plan(c.lat, c.lon, c.query);
+      const text = writeReply(template, { lat: c.lat + 0.001, lon: c.lon });
       now.push({
         ...c,
         walks: plan.walks.map((w) => w.id),
@@ -113,8 +133,8 @@ describe('Discovery with a planner elsewhere', () => {
   /** A planner whose plans are settled by the test. */
   class HeldPlanner implements Planner {
     readonly requests: PlanRequest[] = [];
-    readonly held: { resolve: (p: DiscoveryPlan) => void; reject: (e: Error) => void }[] = [];
-    plan(request: PlanRequest): Promise<DiscoveryPlan> {
+    readonly held: { resolve: (t: ReplyTemplate) => void; reject: (e: Error) => void }[] = [];
+    plan(request: PlanRequest): Promise<ReplyTemplate> {
       this.requests.push(request);
       return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
     }
@@ -130,14 +150,14 @@ describe('Discovery with a planner elsewhere', () => {
     const second = discovery.plan(lat + 0.00001, lon, ' Murals ');
     const other = discovery.plan(lat, lon, '');
     expect(planner.requests.map((r) => r.query)).toEqual(['murals', '']);
-    const made = planWalks(store, planner.requests[0]);
+    const made = replyTemplate(planWalks(store, planner.requests[0]));
     planner.held[0].resolve(made);
     expect(await first).toBe(made);
     expect(await second).toBe(made);
     // Cached from now on.
     expect(await discovery.plan(lat, lon, 'murals')).toBe(made);
     expect(planner.requests).toHaveLength(2);
-    planner.held[1].resolve(planWalks(store, planner.requests[1]));
+    planner.held[1].resolve(replyTemplate(planWalks(store, planner.requests[1])));
     await other;
   });
 
@@ -149,13 +169,13 @@ describe('Discovery with a planner elsewhere', () => {
     for (const w of waiting) await expect(w).rejects.toThrow('worker stopped');
     const again = discovery.plan(lat, lon, '');
     expect(planner.requests).toHaveLength(2);
-    planner.held[1].resolve(planWalks(store, planner.requests[1]));
-    expect((await again).walks.length).toBeGreaterThan(0);
+    planner.held[1].resolve(replyTemplate(planWalks(store, planner.requests[1])));
+    expect((await again).walkCount).toBeGreaterThan(0);
   });
 });
 
 describe('PlanPool', () => {
-  it('plans on worker threads the walks this thread plans, with the stops of the service store', async () => {
+  it('plans on worker threads the walks this thread plans', async () => {
     const store = fixtureStore();
     const pool = new PlanPool(store, 2);
     try {
@@ -167,9 +187,8 @@ describe('PlanPool', () => {
         place: cityIndex().placeAt(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon),
       };
       const [a, b] = await Promise.all([pool.plan(request), pool.plan({ ...request, query: 'history' })]);
-      expect(a).toEqual(planWalks(store, request));
-      expect(b).toEqual(planWalks(store, { ...request, query: 'history' }));
-      expect(a.walks[0].stops[0]).toBe(store.pois[a.walks[0].stops[0].key]);
+      expect(a).toEqual(replyTemplate(planWalks(store, request)));
+      expect(b).toEqual(replyTemplate(planWalks(store, { ...request, query: 'history' })));
     } finally {
       await pool.close();
     }

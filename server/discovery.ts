@@ -37,17 +37,6 @@ export interface PlannedWalk {
   readonly stops: readonly Poi[];
   readonly lengthM: number;
   readonly estMinutes: number;
-  /** The walk's reply as text around the distances, which depend on the searcher. */
-  readonly text: RouteText;
-}
-
-/**
- * A route of the discovery reply as JSON text, written once per plan: its opening up to the
- * first stop, and each stop's text before and after its distance.
- */
-interface RouteText {
-  readonly head: string;
-  readonly stops: readonly (readonly [string, string])[];
 }
 
 /** The parts of the discovery reply after its routes, the same for every searcher. */
@@ -77,8 +66,25 @@ export interface DiscoveryPlan {
   readonly attribution: readonly string[];
   /** The reply after its routes (place, overview, theme flag, attribution). */
   readonly replyTail: DiscoverReplyTail;
-  /** `replyTail` as the text that closes the reply's JSON. */
-  readonly replyTailText: string;
+}
+
+/**
+ * A plan's discovery reply written once as UTF-8 JSON, with gaps where the distances from the
+ * searcher go: a request only writes its distances into a copy. It is what the service caches
+ * and what a plan worker sends back (its two arrays moved, not copied): five objects per plan
+ * for the collector to trace, where the plan itself holds hundreds.
+ */
+export interface ReplyTemplate {
+  readonly walkCount: number;
+  /** The reply without the distances: its routes, then from `tailAt` on its tail. */
+  readonly bytes: Uint8Array;
+  readonly tailAt: number;
+  /**
+   * Four numbers per distance, in order: where it goes in `bytes`, the latitude and longitude
+   * it is measured to, and 1 for miles to 2 decimals (a walk's distance away) or 0 for metres
+   * to 1 decimal (a stop's).
+   */
+  readonly gaps: Float64Array;
 }
 
 /** A short stable id for a walk, from its stops. */
@@ -93,7 +99,7 @@ function walkId(stops: readonly Poi[]): string {
 
 /** Plans walks for a centre in some other place (worker threads); see `PlanPool`. */
 export interface Planner {
-  plan(request: PlanRequest): Promise<DiscoveryPlan>;
+  plan(request: PlanRequest): Promise<ReplyTemplate>;
   close(): Promise<void>;
 }
 
@@ -112,9 +118,9 @@ export interface DiscoveryOptions {
   planner?: Planner;
 }
 
-/** A search's plan and the centre it was made around. */
+/** A search's reply template and the centre its plan was made around. */
 export interface DiscoverySearch {
-  readonly plan: DiscoveryPlan;
+  readonly template: ReplyTemplate;
   readonly centre: Point;
 }
 
@@ -123,8 +129,8 @@ export interface DiscoverySearch {
  * requests for a key whose plan is being made wait for that one.
  */
 export class Discovery {
-  private readonly _cache: Lru<string, DiscoveryPlan>;
-  private readonly _making = new Map<string, Promise<DiscoveryPlan>>();
+  private readonly _cache: Lru<string, ReplyTemplate>;
+  private readonly _making = new Map<string, Promise<ReplyTemplate>>();
   private readonly _places: PlaceSearch | undefined;
   private readonly _planner: Planner | undefined;
 
@@ -144,25 +150,24 @@ export class Discovery {
    */
   async search(lat: number, lon: number, query: string, user?: Point): Promise<DiscoverySearch> {
     const named = this._places?.resolve(query, user);
-    if (!named) return { plan: await this.plan(lat, lon, query), centre: { lat, lon } };
+    if (!named) return { template: await this.plan(lat, lon, query), centre: { lat, lon } };
     const centre = { lat: named.lat, lon: named.lon };
     const key = `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`;
-    const plan = await this._once(key, named.lat, named.lon, named.theme, (base) => {
+    const template = await this._once(key, named.lat, named.lon, named.theme, (base) => {
       // The named place is the searched place, whatever the theme found there.
-      const { resolved_place: _placeAtCentre, ...rest } = base.replyTail;
-      const replyTail: DiscoverReplyTail = {
+      const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(base);
+      return withReplyTail(base, {
         resolved_place: named.label,
         resolved_lat: named.lat,
         resolved_lon: named.lon,
         ...rest,
-      };
-      return { ...base, replyTail, replyTailText: `,${JSON.stringify(replyTail).slice(1)}` };
+      });
     });
-    return { plan, centre };
+    return { template, centre };
   }
 
   /** The walks around a centre for a query (cached by centre rounded to about 10 m). */
-  plan(lat: number, lon: number, query: string): Promise<DiscoveryPlan> {
+  plan(lat: number, lon: number, query: string): Promise<ReplyTemplate> {
     const key = `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`;
     return this._once(key, roundedCentre(lat), roundedCentre(lon), query, (p) => p);
   }
@@ -173,8 +178,8 @@ export class Discovery {
     lat: number,
     lon: number,
     query: string,
-    finish: (plan: DiscoveryPlan) => DiscoveryPlan,
-  ): Promise<DiscoveryPlan> {
+    finish: (template: ReplyTemplate) => ReplyTemplate,
+  ): Promise<ReplyTemplate> {
     const cached = this._cache.get(key);
     if (cached) return Promise.resolve(cached);
     const making = this._making.get(key);
@@ -182,13 +187,14 @@ export class Discovery {
     const request = planRequest(this._cities, lat, lon, query);
     const planned = this._planner
       ? this._planner.plan(request)
-      : new Promise<DiscoveryPlan>((resolvePlan) => resolvePlan(planWalks(this._store, request)));
-    const settled = planned.then(
-      (base) => {
-        const plan = finish(base);
+      : new Promise<ReplyTemplate>((resolvePlan) =>
+          resolvePlan(replyTemplate(planWalks(this._store, request))),
+        );
+    const settled = planned.then(finish).then(
+      (template) => {
         this._making.delete(key);
-        this._cache.set(key, plan);
-        return plan;
+        this._cache.set(key, template);
+        return template;
       },
       (err: unknown) => {
         this._making.delete(key);
@@ -362,7 +368,6 @@ export function planWalks(store: PoiStore, { lat, lon, query, place }: PlanReque
     overviewSummary,
     attribution,
     replyTail,
-    replyTailText: `,${JSON.stringify(replyTail).slice(1)}`,
   };
 }
 
@@ -403,7 +408,6 @@ function plannedWalks(
       stops: p.stops,
       lengthM: p.lengthM,
       estMinutes: estMinutes(p.lengthM, p.stops.length),
-      text: routeText(id, title, subtitle, tags, p.stops),
     };
   });
 }
@@ -548,23 +552,8 @@ export function previewReply(
   };
 }
 
-/** The fixed text of a route: everything but the distances, serialised from its reply parts. */
-function routeText(
-  id: string,
-  title: string,
-  subtitle: string,
-  tags: readonly string[],
-  stops: readonly Poi[],
-): RouteText {
-  const opening: Pick<RouteReply, 'id' | 'title' | 'subtitle' | 'tags'> = { id, title, subtitle, tags };
-  return {
-    head: `${JSON.stringify(opening).slice(0, -1)},"stops":[`,
-    stops: stops.map(stopText),
-  };
-}
-
 /** A stop's text in a route, before and after its distance (which depends on the searcher). */
-export function stopText(s: Poi): readonly [string, string] {
+function stopText(s: Poi): readonly [string, string] {
   // Measured from the stop itself, the distance is 0: the text splits around it.
   const whole = JSON.stringify(stopReply(s, s));
   const at = whole.indexOf('"dist_m":0');
@@ -572,26 +561,85 @@ export function stopText(s: Poi): readonly [string, string] {
 }
 
 const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
+const utf8 = new TextEncoder();
 
 /**
- * `discoverReply` as JSON text. Written as text on purpose: a reply holds dozens of stops, and
- * serialising their names and credits for every request costs several times more than the
- * search it answers (the service's discover throughput halves under load). The fixed parts are
- * serialised once per cached plan (`PlannedWalk.text`); a request writes only its distances.
- * The text is the same as `JSON.stringify(discoverReply(...))`, as the tests check.
+ * The reply template of a plan: `discoverReply` serialised once, up to each distance.
+ * Written as text on purpose: a reply holds dozens of stops, and serialising their names and
+ * credits for every request costs several times more than the search it answers.
  */
-export function discoverReplyText(plan: DiscoveryPlan, centre: Point, user: Point | undefined): string {
-  const from = user ?? centre;
-  let out = '{"routes":[';
+export function replyTemplate(plan: DiscoveryPlan): ReplyTemplate {
+  /** The text before each gap; `text` collects what follows the last one. */
+  const beforeGap: string[] = [];
+  const measured: { lat: number; lon: number; inMiles: boolean }[] = [];
+  let text = '{"routes":[';
   plan.walks.forEach((w, i) => {
-    if (i > 0) out += ',';
-    out += w.text.head;
+    const opening: Pick<RouteReply, 'id' | 'title' | 'subtitle' | 'tags'> = {
+      id: w.id,
+      title: w.title,
+      subtitle: w.subtitle,
+      tags: w.tags,
+    };
+    text += `${i > 0 ? ',' : ''}${JSON.stringify(opening).slice(0, -1)},"stops":[`;
     w.stops.forEach((s, j) => {
-      const [before, after] = w.text.stops[j];
-      const distM = round(haversineM(from.lat, from.lon, s.lat, s.lon), 1);
-      out += `${j > 0 ? ',' : ''}${before}${num(distM)}${after}`;
+      const [before, after] = stopText(s);
+      beforeGap.push(`${text}${j > 0 ? ',' : ''}${before}`);
+      measured.push({ lat: s.lat, lon: s.lon, inMiles: false });
+      text = after;
     });
-    out += `],"dist_away_mi":${num(milesAway(w.stops[0], from))},"walk_length_mi":${num(miles(w.lengthM))},"est_minutes":${w.estMinutes}}`;
+    beforeGap.push(`${text}],"dist_away_mi":`);
+    measured.push({ lat: w.stops[0].lat, lon: w.stops[0].lon, inMiles: true });
+    text = `,"walk_length_mi":${num(miles(w.lengthM))},"est_minutes":${w.estMinutes}}`;
   });
-  return `${out}]${plan.replyTailText}`;
+  const routes = `${beforeGap.join('')}${text}]`;
+  const gaps = new Float64Array(4 * measured.length);
+  let at = 0;
+  measured.forEach((m, k) => {
+    at += Buffer.byteLength(beforeGap[k]);
+    gaps.set([at, m.lat, m.lon, m.inMiles ? 1 : 0], 4 * k);
+  });
+  return withReplyTail(
+    { walkCount: plan.walks.length, bytes: utf8.encode(routes), tailAt: -1, gaps },
+    plan.replyTail,
+  );
+}
+
+/** The reply tail a template ends with. */
+function replyTailOf(t: ReplyTemplate): DiscoverReplyTail {
+  return JSON.parse(
+    `{${Buffer.from(t.bytes.buffer, t.bytes.byteOffset + t.tailAt + 1, t.bytes.byteLength - t.tailAt - 1)}`,
+  );
+}
+
+/** A template ending with `tail` in place of its own (if any). */
+function withReplyTail(t: ReplyTemplate, tail: DiscoverReplyTail): ReplyTemplate {
+  const routes = t.tailAt < 0 ? t.bytes : t.bytes.subarray(0, t.tailAt);
+  const tailText = utf8.encode(`,${JSON.stringify(tail).slice(1)}`);
+  const bytes = new Uint8Array(routes.byteLength + tailText.byteLength);
+  bytes.set(routes);
+  bytes.set(tailText, routes.byteLength);
+  return { ...t, bytes, tailAt: routes.byteLength };
+}
+
+/** Room for a number as text: the longest a double is written ("-1.2345678901234567e-308"). */
+const NUMBER_BYTES = 24;
+
+/**
+ * The discovery reply of a template, with distances from `from` (the searcher, else the
+ * centre): the same bytes as `JSON.stringify(discoverReply(...))`, as the tests check.
+ */
+export function writeReply(t: ReplyTemplate, from: Point): Buffer {
+  const fixed = Buffer.from(t.bytes.buffer, t.bytes.byteOffset, t.bytes.byteLength);
+  const { gaps } = t;
+  const out = Buffer.allocUnsafe(fixed.length + (gaps.length / 4) * NUMBER_BYTES);
+  let at = 0;
+  let copied = 0;
+  for (let k = 0; k < gaps.length; k += 4) {
+    at += fixed.copy(out, at, copied, gaps[k]);
+    copied = gaps[k];
+    const m = haversineM(from.lat, from.lon, gaps[k + 1], gaps[k + 2]);
+    at += out.write(num(gaps[k + 3] ? round(m / METRES_PER_MILE, 2) : round(m, 1)), at, 'latin1');
+  }
+  at += fixed.copy(out, at, copied);
+  return out.subarray(0, at);
 }

@@ -1,33 +1,16 @@
 // Planning walks on worker threads, so that a plan over a large data file never holds up the
-// service's event loop: each worker keeps its own copy of the points and answers plan requests;
-// the walks come back with their stops as keys into the service's own store.
+// service's event loop: each worker keeps its own copy of the points, plans walks on request
+// and sends back the plan's reply template, whose arrays move between threads without a copy.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import { type DiscoveryPlan, type PlannedWalk, type Planner, type PlanRequest, stopText } from './discovery';
+import type { Planner, PlanRequest, ReplyTemplate } from './discovery';
 import type { PoiFile, PoiStore } from './poi_store';
 
-/**
- * A plan as it crosses between threads: each walk's stops by key, and of its text only the
- * opening (a stop's text is the same in every plan; the pool makes it once per stop).
- */
-export interface WirePlan extends Omit<DiscoveryPlan, 'walks'> {
-  readonly walks: readonly (Omit<PlannedWalk, 'stops' | 'text'> & {
-    readonly stopKeys: readonly number[];
-    readonly head: string;
-  })[];
-}
+export type PlanReply = { id: number; template: ReplyTemplate } | { id: number; error: string };
 
-export type PlanReply = { id: number; plan: WirePlan } | { id: number; error: string };
-
-export function toWire(plan: DiscoveryPlan): WirePlan {
-  return {
-    ...plan,
-    walks: plan.walks.map(({ stops, text, ...w }) => ({
-      ...w,
-      head: text.head,
-      stopKeys: stops.map((s) => s.key),
-    })),
-  };
+/** The buffers of a template, to be moved rather than copied to the thread it is sent to. */
+export function templateBuffers(t: ReplyTemplate): ArrayBuffer[] {
+  return [t.bytes.buffer as ArrayBuffer, t.gaps.buffer as ArrayBuffer];
 }
 
 /** Plan workers: $DISCOVER_WORKERS, else one per core less one, at most 4; 0 plans on the main thread. */
@@ -61,7 +44,7 @@ function newWorker(data: PoiFile): Worker {
 }
 
 interface Job {
-  resolve(plan: DiscoveryPlan): void;
+  resolve(template: ReplyTemplate): void;
   reject(err: Error): void;
 }
 
@@ -77,15 +60,11 @@ export class PlanPool implements Planner {
   private readonly _slots: Slot[] = [];
   private readonly _data: PoiFile;
   private _nextId = 1;
-  private readonly _stopTexts = new Map<number, readonly [string, string]>();
   private _closed = false;
 
-  constructor(
-    private readonly _store: PoiStore,
-    size: number,
-  ) {
+  constructor(store: PoiStore, size: number) {
     if (size < 1) throw new Error('A plan pool needs at least one worker');
-    this._data = { sources: [...this._store.sources], pois: [...this._store.pois] };
+    this._data = { sources: [...store.sources], pois: [...store.pois] };
     for (let i = 0; i < size; i++) this._slots.push(this._start());
   }
 
@@ -121,7 +100,7 @@ export class PlanPool implements Planner {
       if (!job) return;
       slot.jobs.delete(m.id);
       if ('error' in m) job.reject(new Error(m.error));
-      else job.resolve(this._fromWire(m.plan));
+      else job.resolve(m.template);
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));
@@ -143,36 +122,13 @@ export class PlanPool implements Planner {
     this._slots[i] = this._start();
   }
 
-  /**
-   * The plan with the service store's stops and their texts, each stop's text made once and
-   * shared by every plan that holds the stop (so cached plans keep few strings of their own).
-   */
-  private _fromWire(wire: WirePlan): DiscoveryPlan {
-    const textOf = (key: number) => {
-      let t = this._stopTexts.get(key);
-      if (!t) {
-        t = stopText(this._store.pois[key]);
-        this._stopTexts.set(key, t);
-      }
-      return t;
-    };
-    return {
-      ...wire,
-      walks: wire.walks.map(({ stopKeys, head, ...w }) => ({
-        ...w,
-        stops: stopKeys.map((k) => this._store.pois[k]),
-        text: { head, stops: stopKeys.map(textOf) },
-      })),
-    };
-  }
-
-  plan(request: PlanRequest): Promise<DiscoveryPlan> {
+  plan(request: PlanRequest): Promise<ReplyTemplate> {
     if (this._closed) return Promise.reject(new Error('The plan pool is closed'));
     // The worker with the fewest plans waiting.
     let slot = this._slots[0];
     for (const s of this._slots) if (s.jobs.size < slot.jobs.size) slot = s;
     const id = this._nextId++;
-    return new Promise<DiscoveryPlan>((resolve, reject) => {
+    return new Promise<ReplyTemplate>((resolve, reject) => {
       slot.jobs.set(id, { resolve, reject });
       slot.worker.postMessage({ id, request });
     });
