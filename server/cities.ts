@@ -134,6 +134,10 @@ export class CityIndex {
     for (const c of this.cities) this._index.add(c.lon, c.lat);
     if (this.cities.length === 0) this._index.add(Number.NaN, Number.NaN);
     this._index.finish();
+    this._cellOrder = Int32Array.from(
+      this.cities,
+      (c) => (Math.floor(c.lat / GRID_DEG) + 1000) * 10_000 + Math.floor(c.lon / GRID_DEG) + 5000,
+    );
   }
 
   /** Loads the package's data once (it is about 135,000 places). */
@@ -153,10 +157,8 @@ export class CityIndex {
     return index;
   }
 
-  /** Grid cell of a place, in the order places around a point are weighed (row, then column). */
-  private static _cell(c: City): [number, number] {
-    return [Math.floor(c.lat / GRID_DEG), Math.floor(c.lon / GRID_DEG)];
-  }
+  /** Each place's grid cell as one number, in the order places around a point are weighed (row, then column). */
+  private readonly _cellOrder: Int32Array;
 
   /** The first position in the sorted index whose name is not below `prefix`. */
   private _lowerBound(prefix: string): number {
@@ -247,37 +249,38 @@ export class CityIndex {
    * place that wins on size against distance (a big city a few km off beats a hamlet close by).
    */
   placeAt(lat: number, lon: number, withinM = 25_000): City | undefined {
-    let best: City | undefined;
+    let best = -1;
     let bestScore = Number.NEGATIVE_INFINITY;
-    let here: City | undefined;
-    // The places in a box around the point, weighed in a fixed order (by grid cell, then as
-    // listed) so that equal scores always go to the same place.
+    let here = -1;
+    // Equal scores (and equal sizes) always go to the same place: the first in a fixed order,
+    // by grid cell and then as listed.
+    const cell = this._cellOrder;
+    const earlier = (i: number, j: number) => cell[i] < cell[j] || (cell[i] === cell[j] && i < j);
     const dLat = withinM / 111_000;
     const dLon = dLat / Math.max(Math.cos((Math.min(89, Math.abs(lat) + dLat) * Math.PI) / 180), 0.01);
-    const near = this._index
-      .range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)
-      .map((i) => ({ i, cell: CityIndex._cell(this.cities[i]) }))
-      .sort((a, b) => a.cell[0] - b.cell[0] || a.cell[1] - b.cell[1] || a.i - b.i);
-    for (const { i } of near) {
+    for (const i of this._index.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
       const c = this.cities[i];
       const d = haversineM(lat, lon, c.lat, c.lon);
       if (d > withinM) continue;
-      if (d < 1500 && c.population >= 10_000 && (here === undefined || c.population > here.population)) {
-        here = c;
+      if (d < 1500 && c.population >= 10_000) {
+        const hp = here < 0 ? -1 : this.cities[here].population;
+        if (c.population > hp || (c.population === hp && earlier(i, here))) here = i;
       }
       const score = Math.log(Math.max(c.population, 1)) - 3 * Math.log(1 + d / 2000);
-      if (score > bestScore) {
+      if (score > bestScore || (score === bestScore && earlier(i, best))) {
         bestScore = score;
-        best = c;
+        best = i;
       }
     }
+    const town = here < 0 ? undefined : this.cities[here];
+    const city = best < 0 ? undefined : this.cities[best];
     // A district of the big city stays the big city; a town of its own (or across a state
     // line, as Hoboken from New York) keeps its name.
-    if (here && best && here !== best) {
-      const ownTown = here.population * 10 >= best.population || here.adminCode !== best.adminCode;
-      return ownTown ? here : best;
+    if (town && city && town !== city) {
+      const ownTown = town.population * 10 >= city.population || town.adminCode !== city.adminCode;
+      return ownTown ? town : city;
     }
-    return here ?? best;
+    return town ?? city;
   }
 }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../scripts/seeded_random';
 import { FIXTURE_CENTRE, FIXTURE_POIS, fixtureStore } from '../test_support/poi_fixture';
 import { cityIndex } from './app';
 import {
@@ -16,7 +17,9 @@ import {
   type ReplyTemplate,
   replyTemplate,
   writeReply,
+  writeRounded,
 } from './discovery';
+import { round } from './geo';
 import { PlanPool } from './plan_pool';
 import { type PoiRecord, PoiStore } from './poi_store';
 import { capPerPlace } from './walks';
@@ -74,6 +77,22 @@ describe('writeReply', () => {
     for (const from of [named, near, { lat: -33.87, lon: 151.21 }]) {
       expect(writeReply(template, from).toString()).toBe(JSON.stringify(discoverReply(odd, from, from)));
     }
+  });
+});
+
+describe('writeRounded', () => {
+  const written = (x: number, digits: 1 | 2) => {
+    const out = Buffer.alloc(32);
+    return out.toString('latin1', 0, writeRounded(out, 0, x, digits));
+  };
+  const rand = seededRandom(15);
+  // Whole numbers, halves that round either way, zeros after the point, and every magnitude
+  // a distance reaches; then what is no distance at all.
+  const values = [0, 0.04, 0.05, 0.949, 0.95, 1, 9.95, 9.9951, 10, 99.995, 100.004, 1609.344, 20_037_508.3];
+  for (let i = 0; i < 2000; i++) values.push(rand() * 10 ** Math.floor(rand() * 8));
+  values.push(-3.25, Number.NaN, Number.POSITIVE_INFINITY, 1e21);
+  it.each([1, 2] as const)('writes distances to %i decimals as JSON does', (digits) => {
+    for (const x of values) expect([x, written(x, digits)]).toEqual([x, JSON.stringify(round(x, digits))]);
   });
 });
 

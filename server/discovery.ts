@@ -623,23 +623,61 @@ function withReplyTail(t: ReplyTemplate, tail: DiscoverReplyTail): ReplyTemplate
 
 /** Room for a number as text: the longest a double is written ("-1.2345678901234567e-308"). */
 const NUMBER_BYTES = 24;
+const DIGIT_0 = 0x30;
+const DOT = 0x2e;
+
+/**
+ * Writes `round(x, digits)` into `out` at `at` as JSON writes the number, and returns the
+ * bytes written: digit by digit, for the distances of every reply (a distance is at most
+ * the Earth's half circumference, far below where a double stops holding whole numbers).
+ */
+export function writeRounded(out: Buffer, at: number, x: number, digits: 1 | 2): number {
+  if (!(x >= 0 && x < 1e12)) return out.write(num(round(x, digits)), at, 'latin1');
+  const scale = digits === 1 ? 10 : 100;
+  const k = Math.round(x * scale);
+  let whole = Math.floor(k / scale);
+  const part = k - whole * scale;
+  let end = at;
+  do {
+    end++;
+    whole = Math.floor(whole / 10);
+  } while (whole > 0);
+  whole = Math.floor(k / scale);
+  for (let i = end - 1; i >= at; i--) {
+    out[i] = DIGIT_0 + (whole % 10);
+    whole = Math.floor(whole / 10);
+  }
+  if (part === 0) return end - at;
+  out[end++] = DOT;
+  if (digits === 1) {
+    out[end++] = DIGIT_0 + part;
+  } else {
+    out[end++] = DIGIT_0 + Math.floor(part / 10);
+    if (part % 10 !== 0) out[end++] = DIGIT_0 + (part % 10);
+  }
+  return end - at;
+}
 
 /**
  * The discovery reply of a template, with distances from `from` (the searcher, else the
- * centre): the same bytes as `JSON.stringify(discoverReply(...))`, as the tests check.
+ * centre): the same bytes as `JSON.stringify(discoverReply(...))`, as the tests check. The
+ * fixed bytes go in once, after room for every distance, and each piece then moves down in
+ * front of its distance: a reply makes one buffer and no other object.
  */
 export function writeReply(t: ReplyTemplate, from: Point): Buffer {
-  const fixed = Buffer.from(t.bytes.buffer, t.bytes.byteOffset, t.bytes.byteLength);
-  const { gaps } = t;
-  const out = Buffer.allocUnsafe(fixed.length + (gaps.length / 4) * NUMBER_BYTES);
+  const { bytes, gaps } = t;
+  const room = (gaps.length / 4) * NUMBER_BYTES;
+  const out = Buffer.allocUnsafe(room + bytes.byteLength);
+  out.set(bytes, room);
   let at = 0;
   let copied = 0;
   for (let k = 0; k < gaps.length; k += 4) {
-    at += fixed.copy(out, at, copied, gaps[k]);
+    out.copyWithin(at, room + copied, room + gaps[k]);
+    at += gaps[k] - copied;
     copied = gaps[k];
     const m = haversineM(from.lat, from.lon, gaps[k + 1], gaps[k + 2]);
-    at += out.write(num(gaps[k + 3] ? round(m / METRES_PER_MILE, 2) : round(m, 1)), at, 'latin1');
+    at += gaps[k + 3] ? writeRounded(out, at, m / METRES_PER_MILE, 2) : writeRounded(out, at, m, 1);
   }
-  at += fixed.copy(out, at, copied);
-  return out.subarray(0, at);
+  out.copyWithin(at, room + copied);
+  return out.subarray(0, at + bytes.byteLength - copied);
 }
