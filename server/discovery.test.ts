@@ -11,10 +11,9 @@ import {
   discoverReply,
   nearestUncrowded,
   type Planner,
-  type PlanRequest,
   planAt,
-  planWalks,
-  type ReplyTemplate,
+  ReplyMaker,
+  type ReplyRequest,
   replyTemplate,
   writeReply,
   writeRounded,
@@ -61,9 +60,9 @@ describe('writeReply', () => {
     const plan = planAt(store, cityIndex(), FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query);
     expect(plan.walks.length).toBeGreaterThan(0);
     const reply = discoverReply(plan, FIXTURE_CENTRE, user);
-    const template = await discovery.plan(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query);
-    expect(template.walkCount).toBe(plan.walks.length);
-    expect(writeReply(template, user ?? FIXTURE_CENTRE).toString()).toBe(JSON.stringify(reply));
+    const found = await discovery.search(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, query, user);
+    expect(found.walkCount).toBe(plan.walks.length);
+    expect(found.body.toString()).toBe(JSON.stringify(reply));
   });
 
   it('writes names beyond ASCII and distances of every length in their places', () => {
@@ -111,12 +110,11 @@ describe('walks over the bundled data', () => {
     const now = [];
     for (const c of recorded) {
       const plan = planAt(store, cityIndex(), c.lat, c.lon, c.query);
-      const template = await discovery.plan(c.lat, c.lon, c.query);
-      const text = writeReply(template, { lat: c.lat + 0.001, lon: c.lon });
+      const { body } = await discovery.search(c.lat, c.lon, c.query, { lat: c.lat + 0.001, lon: c.lon });
       now.push({
         ...c,
         walks: plan.walks.map((w) => w.id),
-        reply_sha1: createHash('sha1').update(text).digest('hex'),
+        reply_sha1: createHash('sha1').update(body).digest('hex'),
       });
     }
     expect(now).toEqual(recorded);
@@ -148,69 +146,87 @@ describe('nearestUncrowded', () => {
   });
 });
 
-describe('Discovery with a planner elsewhere', () => {
-  /** A planner whose plans are settled by the test. */
-  class HeldPlanner implements Planner {
-    readonly requests: PlanRequest[] = [];
-    readonly held: { resolve: (t: ReplyTemplate) => void; reject: (e: Error) => void }[] = [];
-    plan(request: PlanRequest): Promise<ReplyTemplate> {
-      this.requests.push(request);
-      return new Promise((resolve, reject) => this.held.push({ resolve, reject }));
-    }
-    async close(): Promise<void> {}
-  }
+describe('Discovery', () => {
   const store = fixtureStore();
   const { lat, lon } = FIXTURE_CENTRE;
+  const user = { lat: lat + 0.001, lon };
 
-  it('makes one plan for requests of one key that come while it is being made', async () => {
-    const planner = new HeldPlanner();
-    const discovery = new Discovery(store, cityIndex(), { planner });
-    const first = discovery.plan(lat, lon, 'murals');
-    const second = discovery.plan(lat + 0.00001, lon, ' Murals ');
-    const other = discovery.plan(lat, lon, '');
-    expect(planner.requests.map((r) => r.query)).toEqual(['murals', '']);
-    const made = replyTemplate(planWalks(store, planner.requests[0]));
-    planner.held[0].resolve(made);
-    expect(await first).toBe(made);
-    expect(await second).toBe(made);
-    // Cached from now on.
-    expect(await discovery.plan(lat, lon, 'murals')).toBe(made);
-    expect(planner.requests).toHaveLength(2);
-    planner.held[1].resolve(replyTemplate(planWalks(store, planner.requests[1])));
-    await other;
+  it('makes a plan once per rounded centre and folded query, and measures from each searcher', async () => {
+    const discovery = new Discovery(store, cityIndex());
+    const first = await discovery.search(lat, lon, 'murals');
+    const again = await discovery.search(lat + 0.00001, lon, ' Murals ', user);
+    const other = await discovery.search(lat, lon, '', user);
+    expect([first.planned, again.planned, other.planned]).toEqual([true, false, true]);
+    const plan = planAt(store, cityIndex(), lat, lon, 'murals');
+    expect(again.body.toString()).toBe(JSON.stringify(discoverReply(plan, FIXTURE_CENTRE, user)));
   });
 
-  it('passes a failed plan to every waiting request and tries again on the next one', async () => {
-    const planner = new HeldPlanner();
+  it('asks a planner elsewhere under the same keys', async () => {
+    const requests: ReplyRequest[] = [];
+    const planner: Planner = {
+      reply: async (r) => {
+        requests.push(r);
+        return new ReplyMaker(store).reply(r);
+      },
+      close: async () => {},
+    };
     const discovery = new Discovery(store, cityIndex(), { planner });
-    const waiting = [discovery.plan(lat, lon, ''), discovery.plan(lat, lon, '')];
-    planner.held[0].reject(new Error('worker stopped'));
-    for (const w of waiting) await expect(w).rejects.toThrow('worker stopped');
-    const again = discovery.plan(lat, lon, '');
-    expect(planner.requests).toHaveLength(2);
-    planner.held[1].resolve(replyTemplate(planWalks(store, planner.requests[1])));
-    expect((await again).walkCount).toBeGreaterThan(0);
+    await discovery.search(lat, lon, 'murals');
+    await discovery.search(lat + 0.00001, lon, ' Murals ', user);
+    expect(requests.map((r) => r.key)).toEqual(Array(2).fill(requests[0].key));
+    expect(requests.map((r) => r.from)).toEqual([{ lat, lon }, user]);
+    expect(requests[0].plan).toEqual({
+      lat: Number(lat.toFixed(4)),
+      lon: Number(lon.toFixed(4)),
+      query: 'murals',
+      place: cityIndex().placeAt(lat, lon),
+    });
   });
 });
 
 describe('PlanPool', () => {
-  it('plans on worker threads the walks this thread plans', async () => {
-    const store = fixtureStore();
+  const store = fixtureStore();
+  const { lat, lon } = FIXTURE_CENTRE;
+  const plan = { lat, lon, query: '', place: cityIndex().placeAt(lat, lon) };
+  const searches: ReplyRequest[] = [
+    { key: 'a', plan, from: { lat, lon } },
+    { key: 'a', plan, from: { lat: lat + 0.01, lon } },
+    { key: 'b', plan: { ...plan, query: 'history' }, from: { lat, lon } },
+    { key: 'a', plan, from: { lat, lon: lon - 0.01 } },
+    {
+      key: 'c',
+      plan: { ...plan, query: 'murals' },
+      named: { label: 'Here, GA', lat, lon },
+      from: { lat, lon },
+    },
+  ];
+
+  it('answers on worker threads as this thread does, each key planned once however many ask', async () => {
+    const here = new ReplyMaker(store);
+    const expected = searches.map((r) => here.reply(r));
     const pool = new PlanPool(store, 2);
     try {
       await pool.ready();
-      const request = {
-        lat: FIXTURE_CENTRE.lat,
-        lon: FIXTURE_CENTRE.lon,
-        query: '',
-        place: cityIndex().placeAt(FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon),
-      };
-      const [a, b] = await Promise.all([pool.plan(request), pool.plan({ ...request, query: 'history' })]);
-      expect(a).toEqual(replyTemplate(planWalks(store, request)));
-      expect(b).toEqual(replyTemplate(planWalks(store, { ...request, query: 'history' })));
+      const answered = await Promise.all(searches.map((r) => pool.reply(r)));
+      expect(answered.map((a) => [a.body.toString(), a.walkCount, a.planned])).toEqual(
+        expected.map((e) => [e.body.toString(), e.walkCount, e.planned]),
+      );
+      expect(answered.map((a) => a.planned)).toEqual([true, false, true, false, true]);
     } finally {
       await pool.close();
     }
-    await expect(pool.plan({ lat: 0, lon: 0, query: '', place: undefined })).rejects.toThrow('closed');
+    await expect(pool.reply(searches[0])).rejects.toThrow('closed');
+  });
+
+  it('passes a failed plan to its search and answers the next', async () => {
+    const pool = new PlanPool(store, 1);
+    try {
+      await pool.ready();
+      const broken = { ...searches[0], plan: { ...plan, query: 7 as unknown as string } };
+      await expect(pool.reply(broken)).rejects.toThrow();
+      expect((await pool.reply(searches[0])).walkCount).toBeGreaterThan(0);
+    } finally {
+      await pool.close();
+    }
   });
 });

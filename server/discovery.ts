@@ -70,9 +70,9 @@ export interface DiscoveryPlan {
 
 /**
  * A plan's discovery reply written once as UTF-8 JSON, with gaps where the distances from the
- * searcher go: a request only writes its distances into a copy. It is what the service caches
- * and what a plan worker sends back (its two arrays moved, not copied): five objects per plan
- * for the collector to trace, where the plan itself holds hundreds.
+ * searcher go: a request only writes its distances into a copy. It is what a thread that
+ * makes plans caches: five objects per plan for the collector to trace, where the plan itself
+ * holds hundreds.
  */
 export interface ReplyTemplate {
   readonly walkCount: number;
@@ -97,11 +97,8 @@ function walkId(stops: readonly Poi[]): string {
   return `walk-${h.toString(36)}`;
 }
 
-/** Plans walks for a centre in some other place (worker threads); see `PlanPool`. */
-export interface Planner {
-  plan(request: PlanRequest): Promise<ReplyTemplate>;
-  close(): Promise<void>;
-}
+/** How many plans are kept (as reply templates) for the searches that come again. */
+export const PLAN_CACHE_SIZE = 2000;
 
 export interface PlanRequest {
   readonly lat: number;
@@ -110,99 +107,115 @@ export interface PlanRequest {
   readonly place: City | undefined;
 }
 
+/** A discovery search as the thread that answers it receives it. */
+export interface ReplyRequest {
+  /** The plan's cache key: the rounded centre and the folded query, or the place named. */
+  readonly key: string;
+  readonly plan: PlanRequest;
+  /** The place the query named, which the reply gives as the place searched. */
+  readonly named?: { readonly label: string; readonly lat: number; readonly lon: number };
+  /** Where the distances are measured from: the searcher, else the centre. */
+  readonly from: Point;
+}
+
+export interface DiscoveryReply {
+  /** The reply's JSON, in a buffer of its own. */
+  readonly body: Buffer;
+  readonly walkCount: number;
+  /** Whether a plan was made for this reply (else a cached one answered). */
+  readonly planned: boolean;
+}
+
+/**
+ * Answers discovery searches on other threads (worker threads, see `PlanPool`), one plan per
+ * key at a time: searches of a key whose plan is being made wait for it.
+ */
+export interface Planner {
+  reply(request: ReplyRequest): Promise<DiscoveryReply>;
+  close(): Promise<void>;
+}
+
+/** The replies one thread makes: each plan made once and kept as a reply template. */
+export class ReplyMaker {
+  private readonly _cache: Lru<string, ReplyTemplate>;
+
+  constructor(
+    private readonly _store: PoiStore,
+    cacheSize = PLAN_CACHE_SIZE,
+  ) {
+    this._cache = new Lru(cacheSize);
+  }
+
+  reply({ key, plan, named, from }: ReplyRequest): DiscoveryReply {
+    let template = this._cache.get(key);
+    const planned = template === undefined;
+    if (!template) {
+      template = replyTemplate(planWalks(this._store, plan));
+      // The named place is the searched place, whatever the theme found there.
+      if (named) {
+        const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
+        template = withReplyTail(template, {
+          resolved_place: named.label,
+          resolved_lat: named.lat,
+          resolved_lon: named.lon,
+          ...rest,
+        });
+      }
+      this._cache.set(key, template);
+    }
+    return { body: writeReply(template, from), walkCount: template.walkCount, planned };
+  }
+}
+
 export interface DiscoveryOptions {
   cacheSize?: number;
   /** Places a query may name ("murals vancouver"); without it a query is only a theme. */
   places?: PlaceSearch;
-  /** Where plans are made; without one they are made on this thread. */
+  /** Where searches are answered; without one they are answered on this thread. */
   planner?: Planner;
 }
 
-/** A search's reply template and the centre its plan was made around. */
-export interface DiscoverySearch {
-  readonly template: ReplyTemplate;
-  readonly centre: Point;
-}
-
-/**
- * Walks around search centres, each plan made once: a cached plan answers its key, and
- * requests for a key whose plan is being made wait for that one.
- */
+/** Walks around search centres, each plan made once (cached by its key). */
 export class Discovery {
-  private readonly _cache: Lru<string, ReplyTemplate>;
-  private readonly _making = new Map<string, Promise<ReplyTemplate>>();
   private readonly _places: PlaceSearch | undefined;
   private readonly _planner: Planner | undefined;
+  private readonly _here: ReplyMaker | undefined;
 
   constructor(
-    private readonly _store: PoiStore,
+    store: PoiStore,
     private readonly _cities: CityIndex,
     options: DiscoveryOptions = {},
   ) {
-    this._cache = new Lru(options.cacheSize ?? 2000);
     this._places = options.places;
     this._planner = options.planner;
+    if (!this._planner) this._here = new ReplyMaker(store, options.cacheSize);
   }
 
   /**
    * The walks for a query: around the place it names, when it names one, for the theme that
-   * goes with it; else around the centre for the whole query.
+   * goes with it; else around the centre (rounded to about 10 m) for the whole query.
    */
-  async search(lat: number, lon: number, query: string, user?: Point): Promise<DiscoverySearch> {
+  search(lat: number, lon: number, query: string, user?: Point): Promise<DiscoveryReply> {
     const named = this._places?.resolve(query, user);
-    if (!named) return { template: await this.plan(lat, lon, query), centre: { lat, lon } };
-    const centre = { lat: named.lat, lon: named.lon };
-    const key = `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`;
-    const template = await this._once(key, named.lat, named.lon, named.theme, (base) => {
-      // The named place is the searched place, whatever the theme found there.
-      const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(base);
-      return withReplyTail(base, {
-        resolved_place: named.label,
-        resolved_lat: named.lat,
-        resolved_lon: named.lon,
-        ...rest,
+    if (!named) {
+      return this._reply({
+        key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`,
+        plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), query),
+        from: user ?? { lat, lon },
       });
+    }
+    return this._reply({
+      key: `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`,
+      plan: planRequest(this._cities, named.lat, named.lon, named.theme),
+      named: { label: named.label, lat: named.lat, lon: named.lon },
+      from: user ?? { lat: named.lat, lon: named.lon },
     });
-    return { template, centre };
   }
 
-  /** The walks around a centre for a query (cached by centre rounded to about 10 m). */
-  plan(lat: number, lon: number, query: string): Promise<ReplyTemplate> {
-    const key = `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`;
-    return this._once(key, roundedCentre(lat), roundedCentre(lon), query, (p) => p);
-  }
-
-  /** The plan of a key: cached, being made, or made now (and then cached). */
-  private _once(
-    key: string,
-    lat: number,
-    lon: number,
-    query: string,
-    finish: (template: ReplyTemplate) => ReplyTemplate,
-  ): Promise<ReplyTemplate> {
-    const cached = this._cache.get(key);
-    if (cached) return Promise.resolve(cached);
-    const making = this._making.get(key);
-    if (making) return making;
-    const request = planRequest(this._cities, lat, lon, query);
-    const planned = this._planner
-      ? this._planner.plan(request)
-      : new Promise<ReplyTemplate>((resolvePlan) =>
-          resolvePlan(replyTemplate(planWalks(this._store, request))),
-        );
-    const settled = planned.then(finish).then(
-      (template) => {
-        this._making.delete(key);
-        this._cache.set(key, template);
-        return template;
-      },
-      (err: unknown) => {
-        this._making.delete(key);
-        throw err;
-      },
-    );
-    this._making.set(key, settled);
-    return settled;
+  private _reply(request: ReplyRequest): Promise<DiscoveryReply> {
+    if (this._planner) return this._planner.reply(request);
+    const here = this._here as ReplyMaker;
+    return new Promise((resolve) => resolve(here.reply(request)));
   }
 
   close(): Promise<void> {
@@ -662,12 +675,13 @@ export function writeRounded(out: Buffer, at: number, x: number, digits: 1 | 2):
  * The discovery reply of a template, with distances from `from` (the searcher, else the
  * centre): the same bytes as `JSON.stringify(discoverReply(...))`, as the tests check. The
  * fixed bytes go in once, after room for every distance, and each piece then moves down in
- * front of its distance: a reply makes one buffer and no other object.
+ * front of its distance: a reply makes one buffer of its own and no other object.
  */
 export function writeReply(t: ReplyTemplate, from: Point): Buffer {
   const { bytes, gaps } = t;
   const room = (gaps.length / 4) * NUMBER_BYTES;
-  const out = Buffer.allocUnsafe(room + bytes.byteLength);
+  // Never from the shared pool of small buffers: a plan worker hands the reply's memory over.
+  const out = Buffer.allocUnsafeSlow(room + bytes.byteLength);
   out.set(bytes, room);
   let at = 0;
   let copied = 0;

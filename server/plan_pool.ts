@@ -1,17 +1,24 @@
-// Planning walks on worker threads, so that a plan over a large data file never holds up the
-// service's event loop: each worker keeps its own copy of the points, plans walks on request
-// and sends back the plan's reply template, whose arrays move between threads without a copy.
+// Answering discovery searches on worker threads, so that a plan over a large data file never
+// holds up the service's event loop: each worker keeps its own copy of the points and its own
+// cache of plans, and sends back each reply's bytes. A search goes to the worker that has its
+// key's plan (or is making it), so each plan is made once and the service's own heap keeps
+// nothing of it; a new key goes to the worker with the fewest searches waiting.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { Planner, PlanRequest, ReplyTemplate } from './discovery';
+import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest } from './discovery';
+import { Lru } from './lru';
 import type { PoiFile, PoiStore } from './poi_store';
 
-export type PlanReply = { id: number; template: ReplyTemplate } | { id: number; error: string };
-
-/** The buffers of a template, to be moved rather than copied to the thread it is sent to. */
-export function templateBuffers(t: ReplyTemplate): ArrayBuffer[] {
-  return [t.bytes.buffer as ArrayBuffer, t.gaps.buffer as ArrayBuffer];
+/** What a worker is started with. */
+export interface PlanWorkerData {
+  readonly data: PoiFile;
+  readonly cacheSize: number;
 }
+
+/** A worker's answer; the reply's bytes arrive as a plain Uint8Array. */
+export type PlanReply =
+  | { id: number; reply: Omit<DiscoveryReply, 'body'> & { readonly body: Uint8Array } }
+  | { id: number; error: string };
 
 /** Plan workers: $DISCOVER_WORKERS, else one per core less one, at most 4; 0 plans on the main thread. */
 export function discoverWorkers(
@@ -36,7 +43,7 @@ const workerFile = new URL(
  * A worker thread does not take this process's TypeScript loader, so a worker running the
  * TypeScript source registers tsx first and then imports it.
  */
-function newWorker(data: PoiFile): Worker {
+function newWorker(data: PlanWorkerData): Worker {
   if (!workerFile.pathname.endsWith('.ts')) return new Worker(workerFile, { workerData: data });
   const tsxApi = import.meta.resolve('tsx/esm/api');
   const start = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
@@ -44,7 +51,7 @@ function newWorker(data: PoiFile): Worker {
 }
 
 interface Job {
-  resolve(template: ReplyTemplate): void;
+  resolve(reply: DiscoveryReply): void;
   reject(err: Error): void;
 }
 
@@ -58,13 +65,18 @@ interface Slot {
 
 export class PlanPool implements Planner {
   private readonly _slots: Slot[] = [];
-  private readonly _data: PoiFile;
+  private readonly _data: PlanWorkerData;
+  /** Which worker has (or is making) the plan of a key. */
+  private readonly _home = new Lru<string, number>(PLAN_CACHE_SIZE);
   private _nextId = 1;
   private _closed = false;
 
   constructor(store: PoiStore, size: number) {
     if (size < 1) throw new Error('A plan pool needs at least one worker');
-    this._data = { sources: [...store.sources], pois: [...store.pois] };
+    this._data = {
+      data: { sources: [...store.sources], pois: [...store.pois] },
+      cacheSize: Math.ceil(PLAN_CACHE_SIZE / size),
+    };
     for (let i = 0; i < size; i++) this._slots.push(this._start());
   }
 
@@ -100,7 +112,10 @@ export class PlanPool implements Planner {
       if (!job) return;
       slot.jobs.delete(m.id);
       if ('error' in m) job.reject(new Error(m.error));
-      else job.resolve(m.template);
+      else {
+        const { body } = m.reply;
+        job.resolve({ ...m.reply, body: Buffer.from(body.buffer, body.byteOffset, body.byteLength) });
+      }
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));
@@ -122,13 +137,19 @@ export class PlanPool implements Planner {
     this._slots[i] = this._start();
   }
 
-  plan(request: PlanRequest): Promise<ReplyTemplate> {
+  reply(request: ReplyRequest): Promise<DiscoveryReply> {
     if (this._closed) return Promise.reject(new Error('The plan pool is closed'));
-    // The worker with the fewest plans waiting.
-    let slot = this._slots[0];
-    for (const s of this._slots) if (s.jobs.size < slot.jobs.size) slot = s;
+    let i = this._home.get(request.key);
+    if (i === undefined) {
+      i = 0;
+      for (let j = 1; j < this._slots.length; j++) {
+        if (this._slots[j].jobs.size < this._slots[i].jobs.size) i = j;
+      }
+      this._home.set(request.key, i);
+    }
+    const slot = this._slots[i];
     const id = this._nextId++;
-    return new Promise<ReplyTemplate>((resolve, reject) => {
+    return new Promise<DiscoveryReply>((resolve, reject) => {
       slot.jobs.set(id, { resolve, reject });
       slot.worker.postMessage({ id, request });
     });

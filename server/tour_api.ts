@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CityIndex, locate } from './cities';
 import { citiesWithWalks, dataCities } from './city_list';
-import { Discovery, type Planner, previewReply, writeReply } from './discovery';
+import { Discovery, type Planner, previewReply } from './discovery';
 import type { FeedbackEntry, FeedbackLog } from './feedback';
 import { PlaceSearch } from './place_search';
 import type { PoiStore } from './poi_store';
@@ -77,7 +77,7 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
   const walksAtCentre = new Map<string, number>();
   await Promise.all(
     covered.map(async ({ lat, lon }) =>
-      walksAtCentre.set(`${lat},${lon}`, (await discovery.plan(lat, lon, '')).walkCount),
+      walksAtCentre.set(`${lat},${lon}`, (await discovery.search(lat, lon, '')).walkCount),
     ),
   );
   const citiesText = JSON.stringify({
@@ -109,8 +109,8 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     const lon = longitude(b, 'lon');
     const user = optionalPosition(b, 'user_lat', 'user_lon');
     const query = textField(b, 'query', { max: 200 }).trim();
-    const { template, centre } = await discovery.search(lat, lon, query, user);
-    return reply.type('application/json; charset=utf-8').send(writeReply(template, user ?? centre));
+    const { body } = await discovery.search(lat, lon, query, user);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post('/api/preview', async (req, reply) => {
