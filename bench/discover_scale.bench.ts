@@ -13,7 +13,16 @@ import type autocannon from 'autocannon';
 import { seededRandom } from '../scripts/seeded_random';
 import type { PoiFile, PoiRecord } from '../server/poi_store';
 import { readPoiFile } from '../server/poi_store';
-import { type Figures, failures, fmt, load, printChecks, printTable, startService } from './service';
+import {
+  type Figures,
+  failures,
+  fmt,
+  load,
+  loadApart,
+  printChecks,
+  printTable,
+  startService,
+} from './service';
 
 // BENCH_FACTORS=1,100 runs only those sizes (the targets of a size not run are not checked).
 const FACTORS = (process.env.BENCH_FACTORS ?? '1,10,100').split(',').map(Number);
@@ -125,28 +134,24 @@ try {
         timeout: 30,
         requests: discoverRequests,
       });
+      // The suggestions' client runs in a process of its own: this one, busy driving 50
+      // connections of discovery, would delay reading their answers by up to 25 ms.
+      const suggestions = await loadApart({
+        name: '  city-suggest meanwhile',
+        base: service.base,
+        paths: SUGGEST_PREFIXES.map((q) => `/api/city-suggest?q=${encodeURIComponent(q)}`),
+        duration: DURATION_S,
+        connections: 4,
+        timeout: 10,
+      });
       await service.stallMs();
-      let s = 0;
       const [discover, suggest] = await Promise.all([
         load(`discover ${factor}×, fresh centres`, service.base, {
           duration: DURATION_S,
           timeout: 10,
           requests: discoverRequests,
         }),
-        load(`  city-suggest meanwhile`, service.base, {
-          duration: DURATION_S,
-          connections: 4,
-          timeout: 10,
-          requests: [
-            {
-              method: 'GET',
-              setupRequest: (req) => {
-                req.path = `/api/city-suggest?q=${encodeURIComponent(SUGGEST_PREFIXES[s++ % SUGGEST_PREFIXES.length])}`;
-                return req;
-              },
-            },
-          ],
-        }),
+        suggestions.run(),
       ]);
       const stallMs = await service.stallMs();
       results.push({

@@ -123,6 +123,50 @@ export async function load(name: string, base: string, opts: Partial<autocannon.
   };
 }
 
+export interface ApartSettings {
+  readonly name: string;
+  readonly base: string;
+  /** Asked for in turn, with GET. */
+  readonly paths: readonly string[];
+  readonly duration: number;
+  readonly connections: number;
+  readonly timeout: number;
+}
+
+/**
+ * A load of GET requests driven from a process of its own, for latencies taken while this
+ * process drives another load: sharing this process's event loop, the client would count its
+ * own waits for that loop as the service's. Resolves once the process is ready; `run` starts
+ * the load and gives its figures.
+ */
+export function loadApart(settings: ApartSettings): Promise<{ run(): Promise<Figures> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'bench', 'load_apart.ts'), JSON.stringify(settings)],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const figures = new Promise<Figures>((resolveFigures, reject) => {
+    child.on('message', (m: unknown) => {
+      if (typeof m === 'object' && m !== null && 'rps' in m) resolveFigures(m as Figures);
+    });
+    child.once('exit', (code) => reject(new Error(`the load "${settings.name}" stopped early (${code})`)));
+  });
+  // Seen by `run`'s caller; a child that ends before it is run is reported by the start.
+  figures.catch(() => undefined);
+  return new Promise((resolveReady, reject) => {
+    child.once('message', (m: unknown) => {
+      if (m !== 'ready') return;
+      resolveReady({
+        run: () => {
+          child.send('go');
+          return figures;
+        },
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`the load "${settings.name}" did not start (${code})`)));
+  });
+}
+
 /** A figure for a table: one decimal, or "no answer". */
 export const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : 'no answer');
 
