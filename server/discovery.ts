@@ -119,8 +119,8 @@ export interface ReplyRequest {
 }
 
 export interface DiscoveryReply {
-  /** The reply's JSON, in a buffer of its own. */
-  readonly body: Buffer;
+  /** The reply's JSON: bytes when made on this thread, text from a plan worker. */
+  readonly body: Buffer | string;
   readonly walkCount: number;
   /** Whether a plan was made for this reply (else a cached one answered). */
   readonly planned: boolean;
@@ -675,13 +675,12 @@ export function writeRounded(out: Buffer, at: number, x: number, digits: 1 | 2):
  * The discovery reply of a template, with distances from `from` (the searcher, else the
  * centre): the same bytes as `JSON.stringify(discoverReply(...))`, as the tests check. The
  * fixed bytes go in once, after room for every distance, and each piece then moves down in
- * front of its distance: a reply makes one buffer of its own and no other object.
+ * front of its distance: a reply makes one buffer and no other object.
  */
 export function writeReply(t: ReplyTemplate, from: Point): Buffer {
   const { bytes, gaps } = t;
   const room = (gaps.length / 4) * NUMBER_BYTES;
-  // Never from the shared pool of small buffers: a plan worker hands the reply's memory over.
-  const out = Buffer.allocUnsafeSlow(room + bytes.byteLength);
+  const out = Buffer.allocUnsafe(room + bytes.byteLength);
   out.set(bytes, room);
   let at = 0;
   let copied = 0;

@@ -1,6 +1,6 @@
 // Answering discovery searches on worker threads, so that a plan over a large data file never
 // holds up the service's event loop: each worker keeps its own copy of the points and its own
-// cache of plans, and sends back each reply's bytes. A search goes to the worker that has its
+// cache of plans, and sends back each reply's JSON. A search goes to the worker that has its
 // key's plan (or is making it), so each plan is made once and the service's own heap keeps
 // nothing of it; a new key goes to the worker with the fewest searches waiting.
 import { availableParallelism } from 'node:os';
@@ -15,10 +15,9 @@ export interface PlanWorkerData {
   readonly cacheSize: number;
 }
 
-/** A worker's answer; the reply's bytes arrive as a plain Uint8Array. */
+/** A worker's answer, the reply's JSON as text. */
 export type PlanReply =
-  | { id: number; reply: Omit<DiscoveryReply, 'body'> & { readonly body: Uint8Array } }
-  | { id: number; error: string };
+  { id: number; reply: DiscoveryReply & { readonly body: string } } | { id: number; error: string };
 
 /** Plan workers: $DISCOVER_WORKERS, else one per core less one, at most 4; 0 plans on the main thread. */
 export function discoverWorkers(
@@ -112,10 +111,7 @@ export class PlanPool implements Planner {
       if (!job) return;
       slot.jobs.delete(m.id);
       if ('error' in m) job.reject(new Error(m.error));
-      else {
-        const { body } = m.reply;
-        job.resolve({ ...m.reply, body: Buffer.from(body.buffer, body.byteOffset, body.byteLength) });
-      }
+      else job.resolve(m.reply);
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));

@@ -17,8 +17,9 @@ port.on('message', ({ id, request }: { id: number; request: ReplyRequest }) => {
     port.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies PlanReply);
     return;
   }
-  // The reply's bytes move to the service's thread rather than being copied: its buffer is
-  // the reply's own.
-  port.postMessage({ id, reply } satisfies PlanReply, [reply.body.buffer as ArrayBuffer]);
+  // As text, the reply lands in the service thread's young heap and goes with its next minor
+  // collection once sent; moved as bytes, it would count as memory outside the heap, whose
+  // growth (30 MB/s under load) starts full collections of the whole heap every second.
+  port.postMessage({ id, reply: { ...reply, body: reply.body.toString() } } satisfies PlanReply);
 });
 port.postMessage('ready');
