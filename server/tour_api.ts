@@ -1,4 +1,5 @@
 // The tour-service protocol's endpoints under /api.
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CityIndex, locate } from './cities';
 import { citiesWithWalks, dataCities } from './city_list';
@@ -9,6 +10,7 @@ import type { PoiStore } from './poi_store';
 import type { RateLimiter } from './rate_limiter';
 import type { StoryWriter } from './story_writer';
 import { Tours } from './tours';
+import { TurnShare } from './turn_share';
 import {
   BadRequest,
   bodyObject,
@@ -60,6 +62,9 @@ async function refused(
   return true;
 }
 
+/** How long searches may hold one turn of the event loop, ms. */
+const DISCOVER_TURN_BUDGET_MS = 2;
+
 const askingQuickly = (wait: string) =>
   `You are asking quickly. Please wait ${wait} before the next question.`;
 const touringQuickly = (wait: string) =>
@@ -103,15 +108,25 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     return locate(query, user, cities, store) ?? reply.code(404).send({ error: `Could not find ${query}` });
   });
 
-  app.post('/api/discover', async (req, reply) => {
-    const b = bodyObject(req.body);
-    const lat = latitude(b, 'lat');
-    const lon = longitude(b, 'lon');
-    const user = optionalPosition(b, 'user_lat', 'user_lon');
-    const query = textField(b, 'query', { max: 200 }).trim();
-    const { body } = await discovery.search(lat, lon, query, user);
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  // Each search's start and its reply take their turns, so that a burst of searches does not
+  // hold the loop for all of them at once.
+  const turns = new TurnShare(DISCOVER_TURN_BUDGET_MS, (err) => app.log.error(err));
+  app.post(
+    '/api/discover',
+    {
+      preHandler: (_req, _reply, done) => turns.run(done),
+      onSend: (_req, _reply, payload, done) => turns.run(() => done(null, payload)),
+    },
+    async (req, reply) => {
+      const b = bodyObject(req.body);
+      const lat = latitude(b, 'lat');
+      const lon = longitude(b, 'lon');
+      const user = optionalPosition(b, 'user_lat', 'user_lon');
+      const query = textField(b, 'query', { max: 200 }).trim();
+      const { body } = await discovery.search(lat, lon, query, user);
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
 
   app.post('/api/preview', async (req, reply) => {
     const b = bodyObject(req.body);
