@@ -83,9 +83,9 @@ export function BottomSheet({
   testId,
   children,
 }: BottomSheetProps): ReactNode {
-  const keyboard = useKeyboardInset();
   // Stays mounted while sliding out.
   const [present, setPresent] = useState(open);
+  const keyboard = useKeyboardInset(present || open);
   const [shown, setShown] = useState(false);
   const [drag, setDrag] = useState(0);
   const dragStart = useRef<number | undefined>(undefined);

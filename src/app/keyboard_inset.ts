@@ -18,7 +18,14 @@ function inset(): number {
   return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
 }
 
-/** The keyboard's height in CSS pixels; 0 while it is hidden or where the browser resizes the page itself. */
-export function useKeyboardInset(): number {
-  return useSyncExternalStore(subscribe, inset, () => 0);
+const noChanges = (): (() => void) => () => {};
+const none = (): number => 0;
+
+/**
+ * The keyboard's height in CSS pixels; 0 while it is hidden or where the browser resizes the page
+ * itself. Reading it makes the browser lay the page out at once, so a view that shows nothing
+ * (a closed sheet) passes `watch` false: the inset is then 0 and nothing is read.
+ */
+export function useKeyboardInset(watch = true): number {
+  return useSyncExternalStore(watch ? subscribe : noChanges, watch ? inset : none, none);
 }
