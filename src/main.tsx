@@ -7,11 +7,12 @@ import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import './app/tokens.css';
 import './app/controls.css';
-import { type ReactNode, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
+import { type ReactNode, StrictMode, startTransition, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { whenIdleAfterPaint } from './app/after_paint';
 import { type AppServices, AppServicesProvider } from './app/app_services';
 import { BackStackProvider, ScreenStack } from './app/navigation';
+import { nextTask } from './app/next_task';
 import { TOUR_SERVICE_URL } from './config';
 import { createPlatform, isNativePlatform } from './platform/create_platform';
 import type { Platform } from './platform/platform';
@@ -103,13 +104,20 @@ if (root) {
   // first paint does not animate from the other palette.
   const systemDark = matchMedia('(prefers-color-scheme: dark)').matches;
   registerColorProperties(systemDark ? AppColors.dark : AppColors.light);
-  void createPlatform().then((platform) =>
-    createRoot(root).render(
-      <StrictMode>
-        <TrovelaApp platform={platform} />
-      </StrictMode>,
-    ),
-  );
+  void createPlatform().then(async (platform) => {
+    // React's set-up in a task of its own, apart from the scripts' evaluation.
+    await nextTask();
+    const app = createRoot(root);
+    // As a transition, React draws the first screen in slices of a few milliseconds, with the
+    // page free between them, instead of in one long task.
+    startTransition(() =>
+      app.render(
+        <StrictMode>
+          <TrovelaApp platform={platform} />
+        </StrictMode>,
+      ),
+    );
+  });
   registerServiceWorker();
   whenIdleAfterPaint(() => {
     import('./app/ionic_setup')

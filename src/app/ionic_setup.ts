@@ -4,8 +4,12 @@
 // setup and Ionic's runtime load after the first screen has painted.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { nextTask } from './next_task';
 
-export function setUpIonic(): void {
+/** Ionic's configuration, then `ion-app`, each in a task of its own. */
+export async function setUpIonic(): Promise<void> {
+  await nextTask();
   initialize({ mode: 'md' });
+  await nextTask();
   defineIonApp();
 }
