@@ -1,30 +1,37 @@
 // The city picker: a bottom sheet with a place field, the service's suggestions while typing,
 // and otherwise the device position, the preset cities and the cities the service has walks in.
 import { mdiCheck, mdiCrosshairsGps, mdiMapMarker, mdiWalk } from '@mdi/js';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useRef } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
-import type { DiscoverScreenState, DiscoverSnapshot } from './discover_screen_state';
+import type { CityWithWalks } from '../../models/tour_models';
+import type { GeocodeResult } from '../../services/api_service';
+import type { DiscoverScreenState } from './discover_screen_state';
 import { GPS_CITY_ID, PRESET_CITIES } from './preset_cities';
 import './city_picker_sheet.css';
 
-export function CityPickerSheet({
-  state,
-  snapshot,
-}: {
+export interface CityPickerSheetProps {
   state: DiscoverScreenState;
-  snapshot: DiscoverSnapshot;
-}): ReactNode {
+  open: boolean;
+  cityQuery: string;
+  suggestions: readonly GeocodeResult[];
+  cityId: string;
+  citiesWithWalks: readonly CityWithWalks[];
+}
+
+/** Drawn again only when what it shows changes, not on every change of the Discover screen. */
+export const CityPickerSheet = memo(function CityPickerSheet({
+  state,
+  open,
+  cityQuery,
+  suggestions,
+  cityId,
+  citiesWithWalks,
+}: CityPickerSheetProps): ReactNode {
   const close = useCallback(() => state.closeCityPicker(), [state]);
   const field = useRef<HTMLInputElement>(null);
-  const { cityQuery, suggestions, cityId, citiesWithWalks } = snapshot;
   return (
-    <BottomSheet
-      open={snapshot.pickerOpen}
-      onClose={close}
-      label="Choose location"
-      onShown={() => field.current?.focus()}
-    >
+    <BottomSheet open={open} onClose={close} label="Choose location" onShown={() => field.current?.focus()}>
       <div className="lv-city-sheet__body" data-testid="city-picker">
         <h2 className="lv-city-sheet__title">Choose location</h2>
         <form
@@ -115,7 +122,7 @@ export function CityPickerSheet({
       </div>
     </BottomSheet>
   );
-}
+});
 
 function CityRow(props: {
   icon: string;

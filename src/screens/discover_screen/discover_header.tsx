@@ -1,7 +1,7 @@
 // Discover's header: the place selector (the place's label, opening the city picker), the Demo
 // pill and the appearance button.
 import { mdiChevronDown, mdiCircleHalfFull, mdiMapMarker, mdiPlayCircle } from '@mdi/js';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Icon } from '../../app/icon';
 import './discover_header.css';
 
@@ -14,7 +14,7 @@ export interface DiscoverHeaderProps {
   onAppearance: () => void;
 }
 
-export function DiscoverHeader({
+export const DiscoverHeader = memo(function DiscoverHeader({
   cityLabel,
   loading,
   onPlace,
@@ -54,4 +54,4 @@ export function DiscoverHeader({
       </div>
     </header>
   );
-}
+});

@@ -1,7 +1,7 @@
 // The home screen: the header, the search field, the theme chips, the place's overview and the walks found.
 // All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
 import { mdiMagnify } from '@mdi/js';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
 import { LazyScreen, ScreenLoader } from '../../app/lazy_screen';
@@ -61,11 +61,22 @@ export function DiscoverScreen(): ReactNode {
   useEffect(() => (hasCards ? PREVIEW.preloadWhenIdle() : undefined), [hasCards]);
   const searchField = useRef<HTMLInputElement>(null);
 
-  const openPreview = (route: DiscoverSnapshot['routes'][number]) => {
-    const args = state.previewArgs(route);
-    if (args) nav.push(<LazyScreen loader={PREVIEW} props={args} />);
-  };
-  const openDemo = () => nav.push(<LazyScreen loader={TOUR} props={state.demoTourParams()} />);
+  // The same functions on every drawing, so the parts that did not change are not drawn again.
+  const on = useMemo(
+    () => ({
+      preview: (route: DiscoverSnapshot['routes'][number]) => {
+        const args = state.previewArgs(route);
+        if (args) nav.push(<LazyScreen loader={PREVIEW} props={args} />);
+      },
+      demo: () => nav.push(<LazyScreen loader={TOUR} props={state.demoTourParams()} />),
+      place: () => void state._openCityPicker(),
+      appearance: () => void appearance.open(),
+      dataSources: () => state.openDataSources(),
+      closeDataSources: () => state.closeDataSources(),
+    }),
+    [state, nav, appearance],
+  );
+  const openDemo = on.demo;
   const ways = waysOn(s);
   const wayOnButtons = (list: readonly WayOn[]) => (
     <div className="lv-actions">
@@ -93,9 +104,9 @@ export function DiscoverScreen(): ReactNode {
         <DiscoverHeader
           cityLabel={s.cityLabel}
           loading={s.loading}
-          onPlace={() => void state._openCityPicker()}
-          onDemo={openDemo}
-          onAppearance={() => void appearance.open()}
+          onPlace={on.place}
+          onDemo={on.demo}
+          onAppearance={on.appearance}
         />
 
         <h1 className="lv-discover__title">Ready for a walk?</h1>
@@ -177,7 +188,7 @@ export function DiscoverScreen(): ReactNode {
           </div>
         )}
         {s.overview !== undefined && s.error === undefined && (
-          <OverviewCard overview={s.overview} onDataSources={() => state.openDataSources()} />
+          <OverviewCard overview={s.overview} onDataSources={on.dataSources} />
         )}
         {s.heading !== undefined && s.error === undefined && (
           <h2 className="lv-discover__heading" data-testid="discover:heading">
@@ -228,17 +239,20 @@ export function DiscoverScreen(): ReactNode {
               key={`${i}:${r.id}`}
               suggestion={r}
               oddPosition={i % 2 === 1}
-              onTap={() => openPreview(r)}
+              onTap={on.preview}
             />
           ))}
         </div>
       </main>
-      <CityPickerSheet state={state} snapshot={s} />
-      <DataSourcesSheet
-        overview={s.overview}
-        open={s.dataSourcesOpen}
-        onClose={() => state.closeDataSources()}
+      <CityPickerSheet
+        state={state}
+        open={s.pickerOpen}
+        cityQuery={s.cityQuery}
+        suggestions={s.suggestions}
+        cityId={s.cityId}
+        citiesWithWalks={s.citiesWithWalks}
       />
+      <DataSourcesSheet overview={s.overview} open={s.dataSourcesOpen} onClose={on.closeDataSources} />
     </div>
   );
 }

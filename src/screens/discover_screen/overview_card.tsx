@@ -1,14 +1,14 @@
 // The place's overview above the walks: its title, the counts line, and a small "Data sources"
 // button that opens the sheet of the data's credits.
 import { mdiInformationOutline } from '@mdi/js';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
 import type { CityOverview } from '../../models/tour_models';
 import { dataSourceRows, overviewCounts } from './overview_text';
 import './overview_card.css';
 
-export function OverviewCard({
+export const OverviewCard = memo(function OverviewCard({
   overview,
   onDataSources,
 }: {
@@ -36,9 +36,9 @@ export function OverviewCard({
       </p>
     </section>
   );
-}
+});
 
-export function DataSourcesSheet({
+export const DataSourcesSheet = memo(function DataSourcesSheet({
   overview,
   open,
   onClose,
@@ -63,4 +63,4 @@ export function DataSourcesSheet({
       </div>
     </BottomSheet>
   );
-}
+});

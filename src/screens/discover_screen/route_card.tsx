@@ -1,6 +1,6 @@
 // One suggested walk on the Discover screen: photo band, tag pill, title and its stats line.
 import { mdiMapMarkerOutline, mdiWalk } from '@mdi/js';
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { Icon } from '../../app/icon';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
@@ -12,16 +12,21 @@ export interface RouteCardProps {
   suggestion: RouteSuggestion;
   /** The card's position in the list is odd (counting from 0): the warm placeholder tint. */
   oddPosition: boolean;
-  onTap: () => void;
+  onTap: (suggestion: RouteSuggestion) => void;
 }
 
-export function RouteCard({ suggestion, oddPosition, onTap }: RouteCardProps): ReactNode {
+/** Drawn again only when its walk, position or tap handler change. */
+export const RouteCard = memo(function RouteCard({
+  suggestion,
+  oddPosition,
+  onTap,
+}: RouteCardProps): ReactNode {
   const photo = useMemo(() => walkPhotoSubject(suggestion.stops, suggestion.title), [suggestion]);
   return (
     <button
       type="button"
       className="lv-route-card"
-      onClick={onTap}
+      onClick={() => onTap(suggestion)}
       data-route-id={suggestion.id}
       data-testid="discover:route-card"
     >
@@ -46,4 +51,4 @@ export function RouteCard({ suggestion, oddPosition, onTap }: RouteCardProps): R
       </div>
     </button>
   );
-}
+});
