@@ -12,7 +12,13 @@ import { THEME_ICON_PATHS } from './area_theme_icons';
 import { CityBackdrop } from './city_backdrop';
 import { CityPickerSheet } from './city_picker_sheet';
 import { DiscoverHeader } from './discover_header';
-import { DiscoverScreenState, type DiscoverSnapshot, type WayOn, waysOn } from './discover_screen_state';
+import {
+  DiscoverScreenState,
+  type DiscoverSnapshot,
+  showsProgress,
+  type WayOn,
+  waysOn,
+} from './discover_screen_state';
 import { DataSourcesSheet, OverviewCard } from './overview_card';
 import { safeImageUrl } from './overview_image';
 import { ResumeCard } from './resume_card';
@@ -172,7 +178,7 @@ export function DiscoverScreen(): ReactNode {
           })}
         </div>
 
-        {s.loading && !s.skeleton && (
+        {showsProgress(s) && (
           <div
             className="lv-progress lv-progress--circular lv-discover__progress"
             role="progressbar"
@@ -233,7 +239,7 @@ export function DiscoverScreen(): ReactNode {
           </div>
         )}
         <div className="lv-discover__routes" hidden={s.skeleton} onPointerDown={() => PREVIEW.preload()}>
-          {s.routes.map((r, i) => (
+          {s.routes.slice(0, s.shownRoutes).map((r, i) => (
             <RouteCard
               // biome-ignore lint/suspicious/noArrayIndexKey: each search replaces the whole list, and route ids may repeat
               key={`${i}:${r.id}`}

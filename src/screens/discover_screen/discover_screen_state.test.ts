@@ -7,7 +7,14 @@ import { LocationError, type LocationPermission } from '../../platform/geolocati
 import { TrovelaApiService } from '../../services/api_service';
 import { decodeSavedWalk, encodeSavedWalk, SavedWalkKeeper } from '../tour_map_screen/saved_walk';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
-import { DiscoverScreenState, type DiscoverSnapshot, waysOn } from './discover_screen_state';
+import {
+  DiscoverScreenState,
+  type DiscoverSnapshot,
+  FIRST_CARDS,
+  MORE_CARDS,
+  showsProgress,
+  waysOn,
+} from './discover_screen_state';
 import { PRESET_CITIES } from './preset_cities';
 
 const ATLANTA = { lat: 33.749, lon: -84.388 };
@@ -794,6 +801,159 @@ describe('stand-in cards', () => {
     state.dispose();
     vi.advanceTimersByTime(1000);
     expect(snap().skeleton).toBe(false);
+  });
+});
+
+describe('walk cards drawn in steps', () => {
+  function walks(n: number) {
+    return Array.from({ length: n }, (_, i) => routeJson(`w${i}`));
+  }
+
+  /** Each change of the cards drawn or of `loading` once a search's walks are in: [drawn, loading]. */
+  function recordDrawing(): [number, boolean][] {
+    const seen: [number, boolean][] = [];
+    state.subscribe(() => {
+      const { shownRoutes, loading, routes } = snap();
+      const last = seen[seen.length - 1];
+      if (routes.length > 0 && (last?.[0] !== shownRoutes || last[1] !== loading)) {
+        seen.push([shownRoutes, loading]);
+      }
+    });
+    return seen;
+  }
+
+  it.each<[number, [number, boolean][]]>([
+    [
+      1,
+      [
+        [1, true],
+        [1, false],
+      ],
+    ],
+    [
+      FIRST_CARDS,
+      [
+        [FIRST_CARDS, true],
+        [FIRST_CARDS, false],
+      ],
+    ],
+    [
+      FIRST_CARDS + 1,
+      [
+        [FIRST_CARDS, true],
+        [FIRST_CARDS + 1, true],
+        [FIRST_CARDS + 1, false],
+      ],
+    ],
+    [
+      FIRST_CARDS + MORE_CARDS + 1,
+      [
+        [FIRST_CARDS, true],
+        [FIRST_CARDS + MORE_CARDS, true],
+        [FIRST_CARDS + MORE_CARDS + 1, true],
+        [FIRST_CARDS + MORE_CARDS + 1, false],
+      ],
+    ],
+  ])(
+    '%i walks: the first cards come with them, the rest in later steps, and the search ends with the last',
+    async (n, steps) => {
+      service.on('/api/discover', () => ({ body: { routes: walks(n) } }));
+      const drawing = recordDrawing();
+      state.mount();
+      await idle();
+      expect(drawing).toEqual(steps);
+      expect(snap().routes).toHaveLength(n);
+    },
+  );
+
+  it('no walks: nothing to draw, the search ends at once', async () => {
+    service.on('/api/discover', () => ({ body: { routes: [] } }));
+    state.mount();
+    await idle();
+    expect(snap()).toMatchObject({ shownRoutes: 0, routes: [] });
+  });
+
+  it('stand-in cards give way to the first cards as soon as the walks come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const reply = deferred<Reply>();
+    service.on('/api/discover', () => reply.promise);
+    const seen: Pick<DiscoverSnapshot, 'skeleton' | 'shownRoutes' | 'loading'>[] = [];
+    state.subscribe(() => {
+      const { skeleton, shownRoutes, loading } = snap();
+      seen.push({ skeleton, shownRoutes, loading });
+    });
+    state.mount();
+    for (let i = 0; i < 1000 && service.to('/api/discover').length === 0; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    vi.advanceTimersByTime(300);
+    expect(snap().skeleton).toBe(true);
+    reply.resolve({ body: { routes: walks(FIRST_CARDS + 1) } });
+    await idle();
+    expect(seen).toContainEqual({ skeleton: false, shownRoutes: FIRST_CARDS, loading: true });
+    expect(seen.filter((x) => x.shownRoutes > 0).every((x) => !x.skeleton)).toBe(true);
+  });
+
+  it('the built-in walk offered when the service fails is drawn at once', async () => {
+    geo.current = fix(ORLANDO.lat, ORLANDO.lon);
+    service.on('/api/discover', () => ({ status: 500, body: {} }));
+    state.mount();
+    await idle();
+    expect(snap()).toMatchObject({ shownRoutes: 1, heading: 'Walks near Orlando, FL' });
+  });
+
+  it("a newer search stops the drawing of an older one's cards", async () => {
+    // Later tasks run only when the test lets the earliest waiting one go.
+    const waiting: (() => void)[] = [];
+    const step = async () => {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+      waiting.shift()?.();
+    };
+    state.dispose();
+    state = new DiscoverScreenState({
+      api: new TrovelaApiService(service.baseUrl),
+      geolocation: geo,
+      nextTask: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    });
+    service.on('/api/discover', ({ body }) => ({
+      body: { routes: (body as { query: string }).query === 'art' ? walks(2) : walks(FIRST_CARDS + 2) },
+    }));
+    const drawn: string[][] = [];
+    state.subscribe(() =>
+      drawn.push(
+        snap()
+          .routes.slice(0, snap().shownRoutes)
+          .map((r) => r.id),
+      ),
+    );
+    state.mount();
+    await step(); // the request goes out
+    await step(); // the reply is drawn
+    await vi.waitFor(() => expect(snap().shownRoutes).toBe(FIRST_CARDS));
+    expect(snap().loading).toBe(true);
+
+    const newer = state._discover('art');
+    await step(); // the older search's next cards: dropped
+    await step(); // the newer request goes out
+    await step(); // its reply is drawn
+    await newer;
+    expect(snap()).toMatchObject({ loading: false, shownRoutes: 2 });
+    expect(snap().routes.map((r) => r.id)).toEqual(['w0', 'w1']);
+    expect(drawn.every((ids) => ids.length <= FIRST_CARDS)).toBe(true);
+    expect(waiting).toEqual([]);
+  });
+
+  it.each<[string, Partial<DiscoverSnapshot>, boolean]>([
+    ['waiting for a first search', { routes: [], shownRoutes: 0, loading: true }, true],
+    ['waiting, with stand-in cards', { routes: [], shownRoutes: 0, loading: true, skeleton: true }, false],
+    ['searching again under the cards drawn', { loading: true }, true],
+    ["drawing the walks' cards", { loading: true, shownRoutes: 1 }, false],
+    ['done', {}, false],
+  ])('the progress indicator, %s: %s', async (_name, patch, shows) => {
+    service.on('/api/discover', () => ({ body: { routes: walks(2) } }));
+    state.mount();
+    await idle();
+    expect(showsProgress({ ...snap(), ...patch })).toBe(shows);
   });
 });
 

@@ -6,6 +6,7 @@
 // dropped, and `loading` stays on until the newest one is done.
 
 import { failureMessage } from '../../app/failure_text';
+import { nextTask } from '../../app/next_task';
 import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityOverview, CityWithWalks, RouteSuggestion } from '../../models/tour_models';
@@ -30,6 +31,10 @@ export const NEAREST_CITY_COUNT = 3;
 const SAME_PLACE_M = 25_000;
 /** How long a search with no cards to keep runs before stand-in cards show. */
 export const SKELETON_DELAY_MS = 300;
+/** Walk cards drawn as soon as a search's walks arrive: more than a phone's screen shows. */
+export const FIRST_CARDS = 3;
+/** Walk cards drawn in each later task, until all are. */
+export const MORE_CARDS = 3;
 
 /**
  * A way on from a failure or an empty result: search again as last time, open the demo walk,
@@ -59,6 +64,12 @@ export interface DiscoverSnapshot {
   readonly heading?: string;
   readonly overview?: CityOverview;
   readonly routes: readonly RouteSuggestion[];
+  /**
+   * How many of `routes` have their cards drawn: the first few as soon as the walks arrive, the
+   * rest a few per task after, so that no single task draws them all. The search's `loading`
+   * stays on until every card is drawn.
+   */
+  readonly shownRoutes: number;
   readonly areaThemes: readonly AreaTheme[];
   /** What the last failure was about: the device position, or a search or place look-up. */
   readonly errorKind?: 'location' | 'service';
@@ -109,6 +120,8 @@ export interface DiscoverScreenDeps {
   walks?: SavedWalkKeeper;
   /** Opens the tour screen over this one (a kept walk reopened). */
   openTour?: (params: TourMapScreenParams) => void;
+  /** Resolves in a later task: between a reply's reading and its drawing, and between card steps. */
+  nextTask?: () => Promise<void>;
 }
 
 const INITIAL: DiscoverSnapshot = {
@@ -119,6 +132,7 @@ const INITIAL: DiscoverSnapshot = {
   loading: false,
   skeleton: false,
   routes: [],
+  shownRoutes: 0,
   areaThemes: DEFAULT_THEMES,
   pickerOpen: false,
   dataSourcesOpen: false,
@@ -140,6 +154,14 @@ export function nearestCities(
     .sort((a, b) => a.d - b.d)
     .slice(0, count)
     .map((x) => x.c);
+}
+
+/**
+ * The progress indicator shows while a search runs, unless stand-in cards show instead or the
+ * search's walks are already being drawn.
+ */
+export function showsProgress(s: DiscoverSnapshot): boolean {
+  return s.loading && !s.skeleton && s.shownRoutes === s.routes.length;
 }
 
 /**
@@ -188,6 +210,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   /** The walk the card offers. */
   private _offered: SavedWalk | undefined;
   private _unsubscribeWalks: (() => void) | undefined;
+  private readonly _nextTask: () => Promise<void>;
 
   constructor(deps: DiscoverScreenDeps) {
     super(INITIAL);
@@ -198,6 +221,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this._initialPlace = place === '' ? undefined : place;
     this._walks = deps.walks;
     this._openTour = deps.openTour;
+    this._nextTask = deps.nextTask ?? nextTask;
   }
 
   private get _now(): DiscoverSnapshot {
@@ -231,6 +255,9 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   async _checkSavedWalk(): Promise<void> {
     const walks = this._walks;
     if (walks === undefined) return;
+    // The device's store is opened in a task of its own, apart from the screen's first drawing.
+    await this._nextTask();
+    if (!this.mounted) return;
     const found = await walks.atStart();
     if (!this.mounted || found.kind === 'none') return;
     if (found.kind === 'restore') {
@@ -309,7 +336,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
         this._skeletonTimer = undefined;
         if (this.mounted && this._now.loading) this.publish({ ...this._now, skeleton: true });
       }, SKELETON_DELAY_MS);
-    } else if (!next.loading) {
+    } else if (!next.loading || patch.routes !== undefined) {
+      // The search has ended, or its walks have come and are being drawn.
       this._cancelSkeleton();
       next.skeleton = false;
     }
@@ -396,7 +424,12 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     const query = queryOverride ?? this._now.searchText.trim();
     this._update({ loading: true, error: undefined });
     try {
+      // The request goes out in the next task; this one draws the screen's change.
+      await this._nextTask();
+      if (!this._isCurrent(ticket)) return;
       const response = await this.api.discoverRoutes({ lat, lon, userLat: gpsLat, userLon: gpsLon, query });
+      // The reply was read in this task; it is drawn in the next.
+      await this._nextTask();
       if (!this._isCurrent(ticket)) return;
       // A query that names a place ("Vancouver", "murals vancouver") makes it the searched place.
       const moved = response.resolvedPosition;
@@ -406,6 +439,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       const overview = response.cityOverview;
       const patch: { -readonly [K in keyof DiscoverSnapshot]?: DiscoverSnapshot[K] } = {
         routes,
+        shownRoutes: Math.min(FIRST_CARDS, routes.length),
         heading: discoverHeading({
           routeCount: routes.length,
           query,
@@ -425,6 +459,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
         patch.cityLabel = overview.title;
       }
       this._update(patch);
+      await this._drawRemainingCards(ticket);
     } catch (err) {
       if (!this._isCurrent(ticket)) return;
       if (LakeEolaFieldTour.isNearOrlando(lat, lon)) {
@@ -432,6 +467,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
           const routes = [LakeEolaFieldTour.route(gpsLat, gpsLon)];
           this._update({
             routes,
+            shownRoutes: routes.length,
             heading: FALLBACK_HEADING,
             // The overview of the place searched before does not belong over this walk.
             overview: undefined,
@@ -447,6 +483,16 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       }
     }
     if (this._isCurrent(ticket)) this._update({ loading: false });
+  }
+
+  /** The cards not drawn yet, a few per task; stops when a newer place operation has begun. */
+  private async _drawRemainingCards(ticket: number): Promise<void> {
+    while (this._isCurrent(ticket) && this._now.shownRoutes < this._now.routes.length) {
+      await this._nextTask();
+      if (!this._isCurrent(ticket)) return;
+      const { shownRoutes, routes } = this._now;
+      this._update({ shownRoutes: Math.min(shownRoutes + MORE_CARDS, routes.length) });
+    }
   }
 
   /** "Go" or the keyboard's submit: the field's trimmed text is the query. */
