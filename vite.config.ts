@@ -11,6 +11,14 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // The first screen runs most of its entry file's functions at once. This hint (a comment
+        // to other engines) has Chromium's V8 compile them all while the file streams in, off the
+        // main thread, instead of each on its first call, inside the first screen's tasks.
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
   server: {
     // The reference tour service answers /api during development.
