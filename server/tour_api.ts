@@ -62,8 +62,8 @@ async function refused(
   return true;
 }
 
-/** How long searches may hold one turn of the event loop, ms. */
-const DISCOVER_TURN_BUDGET_MS = 2;
+/** How long the requests' handlers and replies may hold one turn of the event loop, ms. */
+const API_TURN_BUDGET_MS = 2;
 
 const askingQuickly = (wait: string) =>
   `You are asking quickly. Please wait ${wait} before the next question.`;
@@ -72,6 +72,14 @@ const touringQuickly = (wait: string) =>
 
 export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): Promise<void> {
   const { store, cities, writer } = deps;
+  // The handlers and replies of the service's requests take their turns on its thread, in the
+  // order they come, so that a burst of searches does not hold the loop for all of them at once.
+  const turns = new TurnShare(API_TURN_BUDGET_MS, (err) => app.log.error(err));
+  const ours = (url: string) => url.startsWith('/api/');
+  app.addHook('preHandler', (req, _reply, done) => (ours(req.url) ? turns.run(done) : done()));
+  app.addHook('onSend', (req, _reply, payload, done) =>
+    ours(req.url) ? turns.run(() => done(null, payload)) : done(null, payload),
+  );
   const covered = dataCities(store, cities);
   const discovery = new Discovery(store, cities, {
     places: new PlaceSearch(cities, store, covered),
@@ -108,25 +116,15 @@ export async function registerTourApi(app: FastifyInstance, deps: TourApiDeps): 
     return locate(query, user, cities, store) ?? reply.code(404).send({ error: `Could not find ${query}` });
   });
 
-  // Each search's start and its reply take their turns, so that a burst of searches does not
-  // hold the loop for all of them at once.
-  const turns = new TurnShare(DISCOVER_TURN_BUDGET_MS, (err) => app.log.error(err));
-  app.post(
-    '/api/discover',
-    {
-      preHandler: (_req, _reply, done) => turns.run(done),
-      onSend: (_req, _reply, payload, done) => turns.run(() => done(null, payload)),
-    },
-    async (req, reply) => {
-      const b = bodyObject(req.body);
-      const lat = latitude(b, 'lat');
-      const lon = longitude(b, 'lon');
-      const user = optionalPosition(b, 'user_lat', 'user_lon');
-      const query = textField(b, 'query', { max: 200 }).trim();
-      const { body } = await discovery.search(lat, lon, query, user);
-      return reply.type('application/json; charset=utf-8').send(body);
-    },
-  );
+  app.post('/api/discover', async (req, reply) => {
+    const b = bodyObject(req.body);
+    const lat = latitude(b, 'lat');
+    const lon = longitude(b, 'lon');
+    const user = optionalPosition(b, 'user_lat', 'user_lon');
+    const query = textField(b, 'query', { max: 200 }).trim();
+    const { body } = await discovery.search(lat, lon, query, user);
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.post('/api/preview', async (req, reply) => {
     const b = bodyObject(req.body);
