@@ -760,6 +760,10 @@ describe('stand-in cards', () => {
     expect(service.to('/api/discover')).toHaveLength(n);
   }
 
+  it('none before the screen is shown, which already reads as searching', () => {
+    expect(snap()).toMatchObject({ loading: true, skeleton: false, routes: [] });
+  });
+
   it('show after 300 ms of a first search and go when it ends', async () => {
     const searches = holdSearches();
     state.mount();

@@ -213,7 +213,9 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   private readonly _nextTask: () => Promise<void>;
 
   constructor(deps: DiscoverScreenDeps) {
-    super(INITIAL);
+    // The screen searches as soon as it is shown: its first frame already says so, so nothing
+    // reads a screen that has not begun as one that has finished.
+    super({ ...INITIAL, loading: true });
     this.api = deps.api;
     this._geolocation = deps.geolocation;
     this._onDeviceFix = deps.onDeviceFix;
@@ -236,6 +238,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   override mount(): void {
     if (this._started || !this.mounted) return;
     this._started = true;
+    this._startSkeletonTimer();
     void this._checkSavedWalk();
     void this._firstPlace().finally(() => this._loadCitiesWithWalks());
   }
@@ -323,6 +326,15 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this._pickerClosed = undefined;
   }
 
+  /** Stand-in cards are shown if the work that has started is still going after a moment. */
+  private _startSkeletonTimer(): void {
+    this._cancelSkeleton();
+    this._skeletonTimer = setTimeout(() => {
+      this._skeletonTimer = undefined;
+      if (this.mounted && this._now.loading) this.publish({ ...this._now, skeleton: true });
+    }, SKELETON_DELAY_MS);
+  }
+
   /**
    * Every change goes through here. When work starts with no cards worth keeping (none yet, or
    * a failure showing), stand-in cards are due after a moment; when it ends they go.
@@ -331,11 +343,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     const before = this._now;
     const next = { ...before, ...patch };
     if (!before.loading && next.loading && (before.routes.length === 0 || before.error !== undefined)) {
-      this._cancelSkeleton();
-      this._skeletonTimer = setTimeout(() => {
-        this._skeletonTimer = undefined;
-        if (this.mounted && this._now.loading) this.publish({ ...this._now, skeleton: true });
-      }, SKELETON_DELAY_MS);
+      this._startSkeletonTimer();
     } else if (!next.loading || patch.routes !== undefined) {
       // The search has ended, or its walks have come and are being drawn.
       this._cancelSkeleton();
