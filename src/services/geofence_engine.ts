@@ -142,8 +142,8 @@ export class GeofenceEngine {
   /** Each stop's distance at the last evaluation from another position, for the stops then (`_prevStops`). */
   private _prevDist = new Float64Array(0);
   private _prevStops: readonly TourPoi[] | undefined;
-  /** How far the last evaluation's fix reached for a closest approach. */
-  private _prevPassReach = 0;
+  /** How far the last evaluation's fix reached for a closest approach; -1: it cannot be one. */
+  private _prevPassReach = -1;
   // What one evaluation has found so far; each phase reads and writes these in turn, so an
   // evaluation allocates nothing but its result.
   private _arrived: TourPoi | undefined;
@@ -172,6 +172,7 @@ export class GeofenceEngine {
     this._lastLat = Number.NaN;
     this._lastLon = Number.NaN;
     this._prevStops = undefined;
+    this._prevPassReach = -1;
     this.visited.clear();
     this.lastExitAt.clear();
     this.currentId = undefined;
@@ -196,7 +197,7 @@ export class GeofenceEngine {
     const fromLat = this._lastLat;
     const fromLon = this._lastLon;
     const moved = lat !== fromLat || lon !== fromLon;
-    const passReach = this._prevStops !== undefined ? this._prevPassReach : -1;
+    const passReach = this._prevPassReach;
     if (moved) {
       const d = this._dist;
       this._dist = this._prevDist;

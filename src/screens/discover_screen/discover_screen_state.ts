@@ -129,7 +129,9 @@ const INITIAL: DiscoverSnapshot = {
   cityQuery: '',
   cityId: GPS_CITY_ID,
   cityLabel: FINDING_LOCATION,
-  loading: false,
+  // The screen searches as soon as it is shown: its first frame already says so, so nothing
+  // reads a screen that has not begun as one that has finished.
+  loading: true,
   skeleton: false,
   routes: [],
   shownRoutes: 0,
@@ -213,9 +215,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   private readonly _nextTask: () => Promise<void>;
 
   constructor(deps: DiscoverScreenDeps) {
-    // The screen searches as soon as it is shown: its first frame already says so, so nothing
-    // reads a screen that has not begun as one that has finished.
-    super({ ...INITIAL, loading: true });
+    super(INITIAL);
     this.api = deps.api;
     this._geolocation = deps.geolocation;
     this._onDeviceFix = deps.onDeviceFix;

@@ -762,11 +762,10 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       this._savedPlace = place;
     }
     const cooldown = this._askCooldownUntil?.getTime();
-    const engine = this._controller.engine;
+    // Every leave of a stop also ends `currentId`, so the exit times kept change with it.
     const key = [
       [...this._visited].join(','),
-      engine.currentId,
-      engine.lastExitAt.size,
+      this._controller.engine.currentId,
       this._narration.voiceEnabled,
       cooldown,
       this._tabIndex,
