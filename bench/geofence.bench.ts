@@ -7,11 +7,12 @@
 // and its cost per stop does not grow with the number of stops. Exits non-zero
 // when a target is missed.
 
+import { haversineM } from '../common/geodesy';
 import { seededRandom } from '../scripts/seeded_random';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';
-import { GeofenceEngine, haversineM } from '../src/services/geofence_engine';
+import { GeofenceEngine } from '../src/services/geofence_engine';
 
 const SIZES = [10, 100, 1000, 10000];
 const MAX_RATIO = 3;

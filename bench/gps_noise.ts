@@ -9,7 +9,7 @@
 // - multipath bursts: now and then, for a few seconds, the fix sits tens of metres off in one
 //   direction; the reported accuracy rises with it, but not all the way;
 // and the reported accuracy wanders slowly within the model's range.
-import { M_PER_DEG } from '../src/services/geodesy';
+import { M_PER_DEG } from '../common/geodesy';
 
 export interface TrueSample {
   /** Seconds since the walk began. */

@@ -7,6 +7,7 @@
 // stops, past some on the far side of the street (10–15 m off), stopping 20–60 s at some, and
 // now and then leaving a stop out. After the last stop it walks on a little.
 
+import { bearingDeg, haversineM, M_PER_DEG } from '../common/geodesy';
 import { CityIndex } from '../server/cities';
 import { citiesWithWalks, dataCities } from '../server/city_list';
 import { planAt } from '../server/discovery';
@@ -14,8 +15,6 @@ import { PoiStore } from '../server/poi_store';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';
-import { M_PER_DEG } from '../src/services/geodesy';
-import { bearingDeg, haversineM } from '../src/services/geofence_engine';
 import type { TrueSample } from './gps_noise';
 
 export interface BenchWalk {

@@ -20,8 +20,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bearingDeg, haversineM } from '../common/geodesy';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
-import { bearingDeg, haversineM } from '../src/services/geofence_engine';
 import { seededRandom } from './seeded_random';
 
 type LL = readonly [number, number];

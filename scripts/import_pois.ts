@@ -20,6 +20,7 @@ import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lock } from 'proper-lockfile';
+import { haversineM } from '../common/geodesy';
 import {
   DEFAULT_POI_FILE,
   type PoiFile,
@@ -28,7 +29,6 @@ import {
   readPoiFile,
 } from '../server/poi_store';
 import { foldText } from '../server/text_fold';
-import { haversineM } from '../src/services/geofence_engine';
 import { readGeoJson } from './import_pois_geojson';
 import { readOsmPbf } from './import_pois_pbf';
 import { type ExportReading, skippedCount } from './import_pois_reading';

@@ -2,7 +2,7 @@
 // matching with an optional region qualifier, and the best-known place around a point.
 import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
-import { haversineM } from './geo';
+import { haversineM } from '../common/geodesy';
 import type { PoiStore } from './poi_store';
 import { foldText } from './text_fold';
 

@@ -3,7 +3,7 @@
 // source, the city most of its points lie in, and any other holding a quarter of them (at
 // least 20) that is not a neighbour of one already taken (Boston beside Cambridge, North York
 // within Toronto).
-import { haversineM } from '../src/services/geofence_engine';
+import { haversineM } from '../common/geodesy';
 import type { City, CityIndex } from './cities';
 import type { PoiStore } from './poi_store';
 

@@ -2,8 +2,11 @@
 // the data lies far from a city's centre point), an optional theme, walks grouped from them,
 // and the overview of the place. Plans are cached by rounded centre and query, and may be
 // made on worker threads.
+
+import { haversineM } from '../common/geodesy';
+import { M_PER_MILE } from '../common/units';
 import type { City, CityIndex } from './cities';
-import { haversineM, round } from './geo';
+import { round } from './geo';
 import { Lru } from './lru';
 import type { PlaceSearch } from './place_search';
 import type { Found, Poi, PoiStore } from './poi_store';
@@ -12,7 +15,7 @@ import { foldText } from './text_fold';
 import { themeMatcher } from './themes';
 import type { StopInput } from './validate';
 import { distinctTitles } from './walk_titles';
-import { estMinutes, groupIntoWalks, METRES_PER_MILE, PlaceCap, type Point, pathLengthM } from './walks';
+import { estMinutes, groupIntoWalks, PlaceCap, type Point, pathLengthM } from './walks';
 import {
   categoryCounts,
   knownArtist,
@@ -482,8 +485,8 @@ export function stopReply(s: StopInput, from: Point): StopReply {
 
 /** Miles from `from` to a walk's first stop. */
 const milesAway = (first: Point, from: Point) =>
-  round(haversineM(from.lat, from.lon, first.lat, first.lon) / METRES_PER_MILE, 2);
-const miles = (lengthM: number) => round(lengthM / METRES_PER_MILE, 2);
+  round(haversineM(from.lat, from.lon, first.lat, first.lon) / M_PER_MILE, 2);
+const miles = (lengthM: number) => round(lengthM / M_PER_MILE, 2);
 
 export interface RouteReply {
   readonly id: string;
@@ -689,7 +692,7 @@ export function writeReply(t: ReplyTemplate, from: Point): Buffer {
     at += gaps[k] - copied;
     copied = gaps[k];
     const m = haversineM(from.lat, from.lon, gaps[k + 1], gaps[k + 2]);
-    at += gaps[k + 3] ? writeRounded(out, at, m / METRES_PER_MILE, 2) : writeRounded(out, at, m, 1);
+    at += gaps[k + 3] ? writeRounded(out, at, m / M_PER_MILE, 2) : writeRounded(out, at, m, 1);
   }
   out.copyWithin(at, room + copied);
   return out.subarray(0, at + bytes.byteLength - copied);

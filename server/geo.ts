@@ -1,5 +1,4 @@
-// The service's geodesy: the app's own distance and bearing, and the rounding of figures in replies.
-export { bearingDeg, haversineM } from '../src/services/geodesy';
+// The rounding of figures in the service's replies (distances and bearings: common/geodesy).
 
 /** `x` rounded to `digits` decimals. */
 export function round(x: number, digits: number): number {

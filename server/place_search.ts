@@ -3,7 +3,7 @@
 // the data (the cities with walks), a city of the look-up data with at least 50,000 people, or
 // a place or district of the points of interest. Names match on whole words, and a theme word
 // is never a place ("Parks" is a theme, not Parks, Arizona).
-import { haversineM } from '../src/services/geofence_engine';
+import { haversineM } from '../common/geodesy';
 import type { City, CityIndex } from './cities';
 import type { Poi, PoiStore } from './poi_store';
 import { foldedWords, foldText } from './text_fold';

@@ -1,8 +1,8 @@
 // Place search in discovery and the cities with walks, on the service's own data, spoken to by
 // the app's client.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { haversineM } from '../common/geodesy';
 import { TrovelaApiService, UNREADABLE_REPLY } from '../src/services/api_service';
-import { haversineM } from '../src/services/geodesy';
 import { TestHttpServer } from '../test_support/http_server';
 import { type RunningTourService, startTourService } from '../test_support/tour_service';
 import { PoiStore } from './poi_store';

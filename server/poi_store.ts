@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import KDBush from 'kdbush';
-import { haversineM } from './geo';
+import { haversineM } from '../common/geodesy';
 import { foldText } from './text_fold';
 
 export const DEFAULT_POI_FILE = resolve(dirname(fileURLToPath(import.meta.url)), 'data', 'pois.json');

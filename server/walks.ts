@@ -1,15 +1,14 @@
 // Turning nearby points into short walks: capping crowded places, grouping points into
 // walks of a few stops, and ordering each walk as a loop (nearest neighbour, then 2-opt).
-import { haversineM } from './geo';
+import { haversineM } from '../common/geodesy';
+import { WALK_M_PER_MIN } from '../common/units';
 
 export interface Point {
   readonly lat: number;
   readonly lon: number;
 }
 
-export const WALK_SPEED_M_PER_MIN = 64;
 export const MINUTES_PER_STOP = 3;
-export const METRES_PER_MILE = 1609.344;
 
 const d = (a: Point, b: Point) => haversineM(a.lat, a.lon, b.lat, b.lon);
 
@@ -22,7 +21,7 @@ export function pathLengthM(points: readonly Point[]): number {
 
 /** Walking minutes for a path and its stops. */
 export function estMinutes(lengthM: number, stops: number): number {
-  return Math.round(lengthM / WALK_SPEED_M_PER_MIN + MINUTES_PER_STOP * stops);
+  return Math.round(lengthM / WALK_M_PER_MIN + MINUTES_PER_STOP * stops);
 }
 
 /**

@@ -4,7 +4,8 @@
 // adds a fact it does not have. Sentence forms are chosen per stop, turning with the stop's
 // place in the walk, so that no form is heard at more than two stops of a walk of ten.
 
-import { bearingDeg, haversineM } from './geo';
+import { bearingDeg, haversineM } from '../common/geodesy';
+import { M_PER_MILE, WALK_M_PER_MIN } from '../common/units';
 import { ownEntry } from './lookup';
 import {
   firstYear,
@@ -16,7 +17,6 @@ import {
   siteOf,
 } from './stop_facts';
 import { foldText } from './text_fold';
-import { METRES_PER_MILE, WALK_SPEED_M_PER_MIN } from './walks';
 
 export type { StopFacts } from './stop_facts';
 export { knownArtist } from './stop_facts';
@@ -124,7 +124,7 @@ function yearVerb(f: StopFacts, year: string): string {
 }
 
 function minutesTo(from: Neighbour, to: Neighbour): number {
-  return Math.max(1, Math.round(haversineM(from.lat, from.lon, to.lat, to.lon) / WALK_SPEED_M_PER_MIN));
+  return Math.max(1, Math.round(haversineM(from.lat, from.lon, to.lat, to.lon) / WALK_M_PER_MIN));
 }
 
 function directionTo(from: Neighbour, to: Neighbour): string {
@@ -533,7 +533,7 @@ export function countsText(stops: readonly { category: string }[]): string {
 }
 
 export function lengthText(lengthM: number, miles: boolean): string {
-  return miles ? `${(lengthM / METRES_PER_MILE).toFixed(1)} mi` : `${(lengthM / 1000).toFixed(1)} km`;
+  return miles ? `${(lengthM / M_PER_MILE).toFixed(1)} mi` : `${(lengthM / 1000).toFixed(1)} km`;
 }
 
 /** "a, b and c", or "a, b, c and 2 more" past `max`. */

@@ -1,8 +1,9 @@
 // The line of a walk on a map: through its stops in walk order with straight segments, or along
 // the walking path the route carries. Both maps draw it; the tour map splits it at the last
 // stop visited, so the part behind the walker can be drawn apart from the part ahead.
+
+import { haversineM } from '../../common/geodesy';
 import type { LatLon } from '../models/tour_models';
-import { haversineM } from '../services/geofence_engine';
 
 export interface Place {
   readonly lat: number;

@@ -2,7 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { bearingDeg, GeofenceEngine, haversineM, relativeAngle } from '../services/geofence_engine';
+import { bearingDeg, haversineM, relativeAngle } from '../../common/geodesy';
+import { GeofenceEngine } from '../services/geofence_engine';
 import { LakeEolaFieldTour } from './lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from './lake_eola_track';
 

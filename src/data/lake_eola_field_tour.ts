@@ -1,8 +1,10 @@
 // The built-in walk: public sculpture around Lake Eola and downtown Orlando,
 // usable without the tour service. Its recorded field walk, replayed by the demo, is in
 // lake_eola_track.ts, which only the tour loads.
+
+import { haversineM } from '../../common/geodesy';
+import { M_PER_MILE } from '../../common/units';
 import { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../models/tour_models';
-import { haversineM } from '../services/geofence_engine';
 
 const LAKE_EOLA_COLLECTION = 'Lake Eola Park sculpture collection';
 const DOWNTOWN_COLLECTION = 'City of Orlando public art collection';
@@ -185,7 +187,7 @@ export class LakeEolaFieldTour {
   static _distAwayMi(lat?: number, lon?: number): number {
     if (lat === undefined || lon === undefined) return 0;
     const first = STOPS[0];
-    return Number((LakeEolaFieldTour._haversineM(lat, lon, first.lat, first.lon) / 1609.34).toFixed(1));
+    return Number((LakeEolaFieldTour._haversineM(lat, lon, first.lat, first.lon) / M_PER_MILE).toFixed(1));
   }
 
   static _haversineM(lat1: number, lon1: number, lat2: number, lon2: number): number {

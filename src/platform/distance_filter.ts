@@ -1,5 +1,5 @@
 // Drops fixes that moved less than a set distance from the last delivered one.
-import { haversineM } from '../services/geofence_engine';
+import { haversineM } from '../../common/geodesy';
 
 export class DistanceFilter {
   private _last: { lat: number; lon: number } | undefined;

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { bearingDeg, formatDist, haversineM, relativeArrowCue } from '../../common/geodesy';
 import { TourPoi } from '../models/tour_models';
-import {
-  bearingDeg,
-  formatDist,
-  GeofenceEngine,
-  GeofenceUpdate,
-  GpsSmoother,
-  haversineM,
-  relativeArrowCue,
-} from './geofence_engine';
+import { GeofenceEngine, GeofenceUpdate, GpsSmoother } from './geofence_engine';
 
 const O = { lat: 28.54, lon: -81.37 };
 

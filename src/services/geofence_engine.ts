@@ -1,10 +1,10 @@
 // The geofence engine that turns the walker's position and heading into arrivals, approaches,
-// departures and a recommended next stop. Geodesy, direction cues and position smoothing live in
-// their own modules and are re-exported here under the same names.
-import type { TourPoi } from '../models/tour_models';
-import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from './geodesy';
+// departures and a recommended next stop. Geodesy and direction cues live in common/geodesy;
+// position smoothing in its own module, re-exported here.
 
-export { bearingDeg, formatDist, haversineM, type LatLon, relativeAngle, relativeArrowCue } from './geodesy';
+import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from '../../common/geodesy';
+import type { TourPoi } from '../models/tour_models';
+
 export { GpsSmoother } from './gps_smoother';
 
 /** The result of one evaluation of the geofence engine. */

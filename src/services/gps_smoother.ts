@@ -1,5 +1,5 @@
 // Smoothing of raw position fixes before they reach the geofence engine.
-import { haversineM, type LatLon, M_PER_DEG } from './geodesy';
+import { haversineM, type LatLon, M_PER_DEG } from '../../common/geodesy';
 import { ARRIVE_RADIUS_M } from './geofence_engine';
 
 /** With a previous fix, fixes less accurate than this are rejected… */

@@ -8,8 +8,8 @@
 // Nothing here ever throws to a caller: every failure is
 // "no photo".
 
+import { haversineM } from '../../common/geodesy';
 import { CONTACT_URL } from '../config';
-import { haversineM } from './geodesy';
 import { JsonObject, list, number, object, parseJsonObject, text } from './json';
 
 type Lookup = Promise<string | undefined>;

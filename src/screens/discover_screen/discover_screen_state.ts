@@ -5,6 +5,7 @@
 // city choice or place lookup) may change the screen: an older one that finishes later is
 // dropped, and `loading` stays on until the newest one is done.
 
+import { haversineM } from '../../../common/geodesy';
 import { failureMessage } from '../../app/failure_text';
 import { nextTask } from '../../app/next_task';
 import { Store } from '../../app/store';
@@ -12,7 +13,6 @@ import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityOverview, CityWithWalks, RouteSuggestion } from '../../models/tour_models';
 import type { Geolocation } from '../../platform/geolocation';
 import type { GeocodeResult, TrovelaApiService } from '../../services/api_service';
-import { haversineM } from '../../services/geodesy';
 import { type SavedWalk, type SavedWalkKeeper, tourParamsOf } from '../tour_map_screen/saved_walk';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';

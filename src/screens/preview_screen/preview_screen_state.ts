@@ -1,12 +1,13 @@
 // The Preview screen's state: the loaded preview, its failure, and starting the tour.
 // No React here; the view renders `getSnapshot()`.
 
+import { formatDist, haversineM } from '../../../common/geodesy';
+import { M_PER_MILE } from '../../../common/units';
 import { failureTextForm } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
-import { formatDist, haversineM } from '../../services/geofence_engine';
 import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
 
 /** The built-in walk is recognised by this route id. */
@@ -32,7 +33,7 @@ export interface PreviewScreenParams {
 }
 
 /** A walk whose nearest stop is farther than this from the device is said to be far away (1 mi). */
-export const FAR_START_M = 1609.34;
+export const FAR_START_M = M_PER_MILE;
 
 export interface PreviewScreenDeps {
   /** Replaces the Preview with the tour screen; may throw. */

@@ -3,11 +3,12 @@
 import './bottom_card.css';
 import { mdiMessageOutline, mdiNavigation, mdiPause, mdiVolumeHigh } from '@mdi/js';
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { formatDist } from '../../../common/geodesy';
 import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
 import { storiesNotice } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
-import { formatDist, type GeofenceUpdate } from '../../services/geofence_engine';
+import type { GeofenceUpdate } from '../../services/geofence_engine';
 import { CardGesture, type CardPointer } from './card_gesture';
 import { StopPhoto } from './stop_photo';
 import { AI_CARD_NOTICE, arrowTurn, CARD_OPEN, cardLine } from './tour_view_model';

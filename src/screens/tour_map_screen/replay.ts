@@ -1,7 +1,8 @@
 // Replaying a recorded walk: the tick periods, the "Next stop" target of the demo, and the
 // replay itself (the demo's walk, or a recorded walk played over a live tour).
+
+import { haversineM } from '../../../common/geodesy';
 import type { TourPoi } from '../../models/tour_models';
-import { haversineM } from '../../services/geofence_engine';
 import type { MapCamera } from './map_camera';
 import type { TourController } from './tour_controller';
 import type { SimRow } from './tour_map_screen_params';

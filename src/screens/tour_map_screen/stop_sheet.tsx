@@ -3,12 +3,12 @@
 import './stop_sheet.css';
 import { mdiMap, mdiMessageOutline, mdiVolumeHigh } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { formatDist } from '../../../common/geodesy';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
 import { StopNumber } from '../../app/stop_number';
 import type { TourPoi } from '../../models/tour_models';
-import { formatDist } from '../../services/geofence_engine';
 import { useIsDark } from '../../theme/app_theme_scope';
 
 export interface StopSheetTarget {

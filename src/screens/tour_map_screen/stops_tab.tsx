@@ -3,9 +3,9 @@ import { progressText } from '../../app/route_text';
 import './stops_tab.css';
 import { mdiCheckCircle, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';
 import type { ReactNode } from 'react';
+import { formatDist } from '../../../common/geodesy';
 import { Icon } from '../../app/icon';
 import { StopNumber } from '../../app/stop_number';
-import { formatDist } from '../../services/geofence_engine';
 import { StopPhoto } from './stop_photo';
 import type { StopRow } from './tour_view_model';
 

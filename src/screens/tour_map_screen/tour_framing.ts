@@ -2,8 +2,9 @@
 // once the walker's position is first known; the walker while follow mode is on; and the whole
 // walk again on request. Follow mode is off when a walk starts and whenever the walker pans or
 // zooms the map by hand.
+
+import { haversineM } from '../../../common/geodesy';
 import type { LatLon, TourPoi } from '../../models/tour_models';
-import { haversineM } from '../../services/geofence_engine';
 import type { MapCamera } from './map_camera';
 
 /** Framing never comes closer than this zoom. */

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { haversineM } from '../../../common/geodesy';
 import {
   type Deferred,
   deferred,
@@ -12,7 +13,7 @@ import { TourPoi } from '../../models/tour_models';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
-import { GeofenceUpdate, haversineM } from '../../services/geofence_engine';
+import { GeofenceUpdate } from '../../services/geofence_engine';
 import { COOLDOWN_TEXT } from './ask_sheet_state';
 import { AUDIO_FOCUS_CONFIG } from './narration';
 import type { SimRow } from './tour_map_screen_params';

@@ -1,19 +1,15 @@
 // What the tour screen's pages show, computed from the running tour's fields: the focus stop
 // and its card line, the stops lists, the GPS banner, the options menu and the demo tips.
 // Pure functions, so every rule is checked without a browser.
+
+import { bearingDeg, formatDist, haversineM, relativeArrowCue } from '../../../common/geodesy';
+import { WALK_M_PER_MIN } from '../../../common/units';
 import { progressText } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
-import {
-  bearingDeg,
-  formatDist,
-  type GeofenceUpdate,
-  haversineM,
-  relativeArrowCue,
-} from '../../services/geofence_engine';
+import type { GeofenceUpdate } from '../../services/geofence_engine';
 import type { GpsIssue } from './tour_controller';
 
 /** A walker's pace in metres a minute. */
-export const WALK_M_PER_MIN = 64;
 
 export const AI_CARD_NOTICE = 'Descriptions and Q&A are AI-assisted and may contain mistakes.';
 

@@ -1,8 +1,9 @@
 // What a walk has done so far, for its summary: when it started and how far the walker went,
 // as the sum of the steps between the accepted (smoothed) positions of live fixes. A replayed
 // walk is no walking and adds nothing.
+
+import { haversineM } from '../../../common/geodesy';
 import type { TourPoi } from '../../models/tour_models';
-import { haversineM } from '../../services/geofence_engine';
 
 export class WalkRecord {
   walkedM = 0;

@@ -3,8 +3,8 @@
 // tour screen) goes back to Discover as it was left.
 import './walk_summary_view.css';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { formatDist } from '../../../common/geodesy';
 import { StopNumber } from '../../app/stop_number';
-import { formatDist } from '../../services/geofence_engine';
 import { StopPhoto } from './stop_photo';
 import { summaryCountText, type WalkSummary } from './walk_record';
 

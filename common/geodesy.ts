@@ -1,5 +1,7 @@
 // Geodesy and direction cues: distances and bearings between points, the walker's view of a
-// bearing, and distances as the walker reads them.
+// bearing, and distances as the walker reads them. Used by the app, the service, the scripts and
+// the benches alike.
+import { M_PER_FOOT, M_PER_MILE } from './units';
 
 const DEG = Math.PI / 180;
 
@@ -42,14 +44,14 @@ function roundHalfAway(x: number): number {
 
 /** A distance as the walker reads it: whole feet (to 5 ft below 100 ft, else to 10 ft) or miles. */
 export function formatDist(metres: number): string {
-  const feet = metres / 0.3048;
+  const feet = metres / M_PER_FOOT;
   if (feet < 1000) {
     const step = feet < 100 ? 5 : 10;
     const rounded = step * roundHalfAway(feet / step) + 0;
     // What rounds up to 1000 ft is shown as the miles it is.
     if (rounded < 1000) return `${rounded} ft`;
   }
-  return `${(metres / 1609.34).toFixed(2)} mi`;
+  return `${(metres / M_PER_MILE).toFixed(2)} mi`;
 }
 
 /** Eight-way cue for a target at `bearing` seen by a walker facing `heading`. */

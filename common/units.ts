@@ -1,0 +1,10 @@
+// Units as the walker reads them, and the pace a walk is timed at.
+
+/** Metres in a mile, as every distance text and walk length divides by it. */
+export const M_PER_MILE = 1609.34;
+
+/** Metres in a foot. */
+export const M_PER_FOOT = 0.3048;
+
+/** Walking pace in metres a minute. */
+export const WALK_M_PER_MIN = 64;
