@@ -1,57 +1,30 @@
-// Tour records and their JSON forms.
-import {
-  bool,
-  field,
-  integer,
-  type JsonObject,
-  list,
-  MAX_TEXT_CHARS,
-  number,
-  objectList,
-  text,
-  textList,
-  truncatedInteger,
-} from '../services/json';
+// Tour records. Their JSON forms are the tour service's: the readers and writers in
+// services/tour_protocol give and take the fields.
+import { type JsonObject, MAX_TEXT_CHARS } from '../services/json';
 import { clipAtWord } from '../services/text_clip';
+import {
+  type CityFields,
+  type LatLon,
+  type OverviewFields,
+  type PoiStopFields,
+  type RouteFields,
+  readCity,
+  readDiscover,
+  readOverview,
+  readPoiStop,
+  readPreview,
+  readRoute,
+  readTourPoi,
+  type TourPoiFields,
+} from '../services/tour_protocol/replies';
+import {
+  type PoiStopJson,
+  type TourPoiJson,
+  writePoiStop,
+  writeTourPoi,
+} from '../services/tour_protocol/requests';
 
-function required(value: number | undefined, key: string): number {
-  if (value === undefined) throw new TypeError(`"${key}" is required`);
-  return value;
-}
-
-function trimmed(obj: JsonObject, key: string): string | undefined {
-  return text(obj, key)?.trim();
-}
-
-/** Stops kept of a route, a preview or a tour, and routes kept of a discovery: no reply can freeze a screen. */
-export const MAX_STOPS = 200;
-export const MAX_ROUTES = 100;
-
-/** A latitude and longitude under two keys, checked to lie on the globe; absent when either is. */
-export function position(
-  json: JsonObject,
-  latKey: string,
-  lonKey: string,
-): { lat: number; lon: number } | undefined {
-  const lat = number(json, latKey);
-  const lon = number(json, lonKey);
-  if (lat === undefined || lon === undefined) return undefined;
-  if (!Number.isFinite(lat) || Math.abs(lat) > 90)
-    throw new TypeError(`"${latKey}" must be a latitude, not ${lat}`);
-  if (!Number.isFinite(lon) || Math.abs(lon) > 180)
-    throw new TypeError(`"${lonKey}" must be a longitude, not ${lon}`);
-  return { lat, lon };
-}
-
-/**
- * A required latitude and longitude: finite and on the globe, or the decode fails, so that no
- * map is ever given a point it cannot draw.
- */
-export function coordinates(json: JsonObject, latKey = 'lat', lonKey = 'lon'): { lat: number; lon: number } {
-  required(number(json, latKey), latKey);
-  required(number(json, lonKey), lonKey);
-  return position(json, latKey, lonKey) as { lat: number; lon: number };
-}
+export type { LatLon };
 
 /**
  * The stops of a tour, the first of each id kept: a tour whose stops share an id cannot tell
@@ -87,20 +60,7 @@ export class TourPoi {
   readonly material?: string;
   readonly place?: string;
 
-  constructor(f: {
-    id: number;
-    name: string;
-    artist: string;
-    lat: number;
-    lon: number;
-    descriptions: readonly string[];
-    wikipedia?: string;
-    wikidata?: string;
-    wikimediaCommons?: string;
-    year?: string;
-    material?: string;
-    place?: string;
-  }) {
+  constructor(f: TourPoiFields) {
     this.id = f.id;
     this.name = f.name;
     this.artist = f.artist;
@@ -116,19 +76,7 @@ export class TourPoi {
   }
 
   static fromJson(json: JsonObject): TourPoi {
-    return new TourPoi({
-      id: required(truncatedInteger(json, 'id'), 'id'),
-      name: text(json, 'name') ?? '',
-      artist: text(json, 'artist') ?? '',
-      ...coordinates(json),
-      descriptions: textList(json, 'descriptions'),
-      wikipedia: trimmed(json, 'wikipedia'),
-      wikidata: trimmed(json, 'wikidata'),
-      wikimediaCommons: trimmed(json, 'wikimedia_commons'),
-      year: trimmed(json, 'year'),
-      material: trimmed(json, 'material'),
-      place: trimmed(json, 'place'),
-    });
+    return new TourPoi(readTourPoi(json));
   }
 
   /** The whole story, as shown and spoken: the paragraphs joined by one space, at most 4,000 characters. */
@@ -138,48 +86,8 @@ export class TourPoi {
 
   /** The JSON form `fromJson` reads back (absent wiki tags are left out). */
   toJson(): TourPoiJson {
-    return {
-      id: this.id,
-      name: this.name,
-      artist: this.artist,
-      lat: this.lat,
-      lon: this.lon,
-      descriptions: [...this.descriptions],
-      wikipedia: this.wikipedia,
-      wikidata: this.wikidata,
-      wikimedia_commons: this.wikimediaCommons,
-    };
+    return writeTourPoi(this);
   }
-}
-
-/** The JSON form of a `TourPoi`. */
-export interface TourPoiJson {
-  id: number;
-  name: string;
-  artist: string;
-  lat: number;
-  lon: number;
-  descriptions: string[];
-  wikipedia?: string;
-  wikidata?: string;
-  wikimedia_commons?: string;
-}
-
-/** The JSON form of a `PoiStop` (keys in their fixed order). */
-export interface PoiStopJson {
-  osm_id?: number;
-  name: string;
-  artist: string;
-  category: string;
-  lat: number;
-  lon: number;
-  dist_m: number;
-  wikipedia?: string;
-  wikidata?: string;
-  wikimedia_commons?: string;
-  year?: string;
-  material?: string;
-  place?: string;
 }
 
 /** The facts line under a stop's name: its year, material and place, those present, joined by " · ". */
@@ -203,21 +111,7 @@ export class PoiStop {
   readonly material?: string;
   readonly place?: string;
 
-  constructor(f: {
-    osmId?: number;
-    name: string;
-    artist: string;
-    category: string;
-    lat: number;
-    lon: number;
-    distM: number;
-    wikipedia?: string;
-    wikidata?: string;
-    wikimediaCommons?: string;
-    year?: string;
-    material?: string;
-    place?: string;
-  }) {
+  constructor(f: PoiStopFields) {
     this.osmId = f.osmId;
     this.name = f.name;
     this.artist = f.artist;
@@ -234,65 +128,12 @@ export class PoiStop {
   }
 
   static fromJson(json: JsonObject): PoiStop {
-    return new PoiStop({
-      osmId: integer(json, 'osm_id'),
-      name: text(json, 'name') ?? '',
-      artist: text(json, 'artist') ?? 'Public Collection',
-      category: text(json, 'category') ?? 'landmark',
-      ...coordinates(json),
-      distM: number(json, 'dist_m') ?? 0,
-      wikipedia: trimmed(json, 'wikipedia'),
-      wikidata: trimmed(json, 'wikidata'),
-      wikimediaCommons: trimmed(json, 'wikimedia_commons'),
-      year: trimmed(json, 'year'),
-      material: trimmed(json, 'material'),
-      place: trimmed(json, 'place'),
-    });
+    return new PoiStop(readPoiStop(json));
   }
 
   toJson(): PoiStopJson {
-    const out: PoiStopJson = {
-      ...(this.osmId !== undefined ? { osm_id: this.osmId } : {}),
-      name: this.name,
-      artist: this.artist,
-      category: this.category,
-      lat: this.lat,
-      lon: this.lon,
-      dist_m: this.distM,
-    };
-    if (this.wikipedia) out.wikipedia = this.wikipedia;
-    if (this.wikidata) out.wikidata = this.wikidata;
-    if (this.wikimediaCommons) out.wikimedia_commons = this.wikimediaCommons;
-    if (this.year) out.year = this.year;
-    if (this.material) out.material = this.material;
-    if (this.place) out.place = this.place;
-    return out;
+    return writePoiStop(this);
   }
-}
-
-/** A point of a walk's line: [latitude, longitude] in degrees. */
-export type LatLon = readonly [number, number];
-
-/**
- * A walk's line as a route may carry it under "path": a list of at least two [lat, lon] pairs.
- * The line is optional, so a bad one is dropped rather than failing the reply: anything but a
- * list, a pair that is not two numbers, a coordinate out of range, or fewer than two points
- * gives no line at all.
- */
-export function walkPath(json: JsonObject, key = 'path'): readonly LatLon[] | undefined {
-  const v = field(json, key);
-  if (v === undefined || v.kind !== 'array' || v.items.length < 2) return undefined;
-  const points: LatLon[] = [];
-  for (const item of v.items) {
-    if (item.kind !== 'array' || item.items.length !== 2) return undefined;
-    const [a, b] = item.items;
-    if (a.kind !== 'number' || b.kind !== 'number') return undefined;
-    const lat = a.value;
-    const lon = b.value;
-    if (!(Math.abs(lat) <= 90 && Math.abs(lon) <= 180)) return undefined;
-    points.push([lat, lon]);
-  }
-  return points;
 }
 
 /** One suggested walk. */
@@ -325,17 +166,12 @@ export class RouteSuggestion {
   }
 
   static fromJson(json: JsonObject): RouteSuggestion {
-    const id = text(json, 'id') ?? 'route';
-    const title = text(json, 'title') ?? 'Nearby Walk';
-    text(json, 'subtitle'); // type-checked, not kept
-    const tags = textList(json, 'tags');
-    const stops = objectList(json, 'stops', PoiStop.fromJson, MAX_STOPS);
-    const distAwayMi = number(json, 'dist_away_mi') ?? 0;
-    number(json, 'walk_length_mi'); // type-checked, not kept
-    const estMinutes = truncatedInteger(json, 'est_minutes') ?? 10;
-    const path = walkPath(json);
-    return new RouteSuggestion({ id, title, tags, stops, distAwayMi, estMinutes, path });
+    return routeOf(readRoute(json));
   }
+}
+
+function routeOf(f: RouteFields): RouteSuggestion {
+  return new RouteSuggestion({ ...f, stops: f.stops.map((s) => new PoiStop(s)) });
 }
 
 /** A short description of the searched area. */
@@ -346,7 +182,7 @@ export class CityOverview {
   /** One credit per data source, when the service lists them. */
   readonly credits?: readonly string[];
 
-  constructor(f: { title: string; summary: string; imageUrl?: string; credits?: readonly string[] }) {
+  constructor(f: OverviewFields) {
     this.title = f.title;
     this.summary = f.summary;
     this.imageUrl = f.imageUrl;
@@ -354,16 +190,7 @@ export class CityOverview {
   }
 
   static fromJson(json: JsonObject): CityOverview {
-    const credits = list(json, 'credits')?.map((item, i) => {
-      if (item.kind !== 'string') throw new TypeError(`"credits[${i}]" must be a text`);
-      return item.value;
-    });
-    return new CityOverview({
-      title: text(json, 'title') ?? '',
-      summary: text(json, 'summary') ?? '',
-      imageUrl: trimmed(json, 'image_url'),
-      credits,
-    });
+    return new CityOverview(readOverview(json));
   }
 }
 
@@ -381,17 +208,8 @@ export class TourPreview {
   }
 
   static fromJson(json: JsonObject): TourPreview {
-    // Every key is type-checked in its order; only the pitch and the stops are kept.
-    text(json, 'title');
-    number(json, 'dist_away_mi');
-    number(json, 'walk_length_mi');
-    number(json, 'est_minutes');
-    number(json, 'stop_count');
-    const whyAwesome = text(json, 'why_awesome') ?? '';
-    textList(json, 'what_you_will_see');
-    const stops = objectList(json, 'stops', PoiStop.fromJson, MAX_STOPS);
-    const aiGenerated = bool(json, 'ai_generated');
-    return new TourPreview({ whyAwesome, stops, aiGenerated });
+    const f = readPreview(json);
+    return new TourPreview({ ...f, stops: f.stops.map((s) => new PoiStop(s)) });
   }
 }
 
@@ -402,7 +220,7 @@ export class CityWithWalks {
   readonly lon: number;
   readonly walks: number;
 
-  constructor(f: { label: string; lat: number; lon: number; walks: number }) {
+  constructor(f: CityFields) {
     this.label = f.label;
     this.lat = f.lat;
     this.lon = f.lon;
@@ -415,13 +233,7 @@ export class CityWithWalks {
   }
 
   static fromJson(json: JsonObject): CityWithWalks {
-    const label = trimmed(json, 'label') ?? '';
-    if (label === '') throw new TypeError('"label" is required');
-    const at = position(json, 'lat', 'lon');
-    if (!at) throw new TypeError('"lat" and "lon" are required');
-    const walks = required(integer(json, 'walks'), 'walks');
-    if (walks < 1) throw new TypeError(`"walks" must be at least 1, not ${walks}`);
-    return new CityWithWalks({ label, ...at, walks });
+    return new CityWithWalks(readCity(json));
   }
 }
 
@@ -450,16 +262,13 @@ export class DiscoverResponse {
 
   /** Builds the response from the discovery reply's object. */
   static fromReply(json: JsonObject): DiscoverResponse {
-    const routes = objectList(json, 'routes', RouteSuggestion.fromJson, MAX_ROUTES);
-    const overviewValue = field(json, 'city_overview');
-    let cityOverview: CityOverview | undefined;
-    if (overviewValue?.kind === 'object') {
-      const decoded = CityOverview.fromJson(overviewValue);
-      if (decoded.summary !== '') cityOverview = decoded;
-    }
-    const resolvedPlace = text(json, 'resolved_place');
-    const resolvedPosition = position(json, 'resolved_lat', 'resolved_lon');
-    const themeMatched = bool(json, 'theme_matched') ?? true;
-    return new DiscoverResponse({ routes, resolvedPlace, resolvedPosition, cityOverview, themeMatched });
+    const f = readDiscover(json);
+    return new DiscoverResponse({
+      routes: f.routes.map(routeOf),
+      resolvedPlace: f.resolvedPlace,
+      resolvedPosition: f.resolvedPosition,
+      cityOverview: f.cityOverview && new CityOverview(f.cityOverview),
+      themeMatched: f.themeMatched,
+    });
   }
 }

@@ -5,20 +5,36 @@
 // reply body is in; the body is decoded (charset of its Content-Type, UTF-8 by default,
 // malformed bytes fail) before the status is looked at; status 200 is success, anything
 // else fails with the reply's "error" or "HTTP <code>". A reply that cannot be read fails
-// with one message for the walker (`UNREADABLE_REPLY`), the reader's own in the console.
+// as one `UnreadableReplyError`, the reader's own message in the console. The wire names,
+// readers and writers are in tour_protocol/; this file is the transport and the failures.
 import {
   CityWithWalks,
-  coordinates,
   DiscoverResponse,
   firstOfEachId,
-  MAX_STOPS,
   type PoiStop,
-  type PoiStopJson,
   type RouteSuggestion,
   TourPoi,
   TourPreview,
 } from '../models/tour_models';
-import { bool, field, type JsonObject, list, objectList, parseJsonObject, text, textForm } from './json';
+import { type JsonObject, parseJsonObject } from './json';
+import {
+  type AnswerFields,
+  cityEntries,
+  readAnswer,
+  readGeocode,
+  readRefusal,
+  readSuggestions,
+  readTour,
+} from './tour_protocol/replies';
+import {
+  askBody,
+  discoverBody,
+  feedbackBody,
+  generateTourBody,
+  geocodeBody,
+  previewBody,
+} from './tour_protocol/requests';
+import { MAX_ASK_COOLDOWN_SECONDS, PATH, SUGGEST_QUERY } from './tour_protocol/wire';
 
 /** A labelled coordinate: a resolved place or a city suggestion. */
 export class GeocodeResult {
@@ -33,11 +49,21 @@ export class GeocodeResult {
   }
 }
 
+/**
+ * What went wrong with a call, as the screens tell it: no reply in time, no reply at all, a
+ * refusal with a wait before asking again, the service's own message, or a reply the app
+ * cannot read.
+ */
+export type TourServiceFailureKind = 'timeout' | 'unreachable' | 'cooldown' | 'service' | 'unreadable';
+
 /** A failed tour-service call; its text form is "Exception: " + message. */
 export class TourServiceException extends Error {
-  constructor(message: string) {
+  readonly kind: 'service' | 'timeout';
+
+  constructor(message: string, kind: 'service' | 'timeout' = 'service') {
     super(message);
     this.name = 'TourServiceException';
+    this.kind = kind;
   }
 
   override toString(): string {
@@ -50,20 +76,15 @@ export class TourServiceTimeoutException extends TourServiceException {
   readonly limitMs: number;
 
   constructor(limitMs: number) {
-    super('The tour service did not answer in time. Please try again.');
+    super('The tour service did not answer in time. Please try again.', 'timeout');
     this.name = 'TourServiceTimeoutException';
     this.limitMs = limitMs;
   }
 }
 
-/** The longest wait before asking again that the app takes from the service: one day. */
-export const MAX_ASK_COOLDOWN_SECONDS = 86_400;
-
-/** The most characters of feedback details the service accepts. */
-export const FEEDBACK_DETAILS_MAX_CHARS = 2000;
-
 /** The service refused a question and asks the app to wait before asking again. */
 export class AskCooldownException extends Error {
+  readonly kind = 'cooldown';
   readonly error: string;
   readonly cooldownSeconds: number;
 
@@ -87,6 +108,36 @@ export class AskCooldownException extends Error {
   }
 }
 
+/** The message of every reply the app cannot read, whatever the reader found wrong. */
+export const UNREADABLE_REPLY = 'The tour service sent a reply the app cannot read.';
+
+/** A reply that could not be read (bytes, JSON or shape): a decode failure, so a TypeError. */
+export class UnreadableReplyError extends TypeError {
+  readonly kind = 'unreadable';
+
+  constructor() {
+    super(UNREADABLE_REPLY);
+    this.name = 'UnreadableReplyError';
+  }
+}
+
+// What fetch's TypeError says when the request could not be sent or answered: Chromium,
+// Firefox, Safari and Node in turn. Such a failure passes through the client unchanged.
+const FETCH_TRANSPORT_MESSAGES: ReadonlySet<string> = new Set([
+  'Failed to fetch',
+  'NetworkError when attempting to fetch resource.',
+  'Load failed',
+  'fetch failed',
+]);
+
+/** The kind of a failed call, or undefined for a failure that is none of the client's. */
+export function failureKind(err: unknown): TourServiceFailureKind | undefined {
+  if (err instanceof TourServiceException || err instanceof AskCooldownException) return err.kind;
+  if (err instanceof UnreadableReplyError) return err.kind;
+  if (err instanceof TypeError && FETCH_TRANSPORT_MESSAGES.has(err.message)) return 'unreachable';
+  return undefined;
+}
+
 /** Time limits of the calls, in milliseconds. */
 export interface TourServiceTimeLimits {
   discoverRoutes: number;
@@ -104,10 +155,7 @@ export interface GeneratedTour {
   readonly aiGenerated?: boolean;
 }
 
-export interface Answer {
-  readonly answer: string;
-  readonly aiGenerated?: boolean;
-}
+export type Answer = Readonly<AnswerFields>;
 
 export const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
   discoverRoutes: 30_000,
@@ -137,13 +185,10 @@ function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : 'utf-8';
 }
 
-/** What the app says of a reply it cannot read, whatever the reader found wrong. */
-export const UNREADABLE_REPLY = 'The tour service sent a reply the app cannot read.';
-
 /**
  * `read()`, where any failure to read a reply (bytes, JSON, shape, an engine's own error such as
- * a stack overflow) becomes one TypeError with `UNREADABLE_REPLY`; the reader's own message goes
- * to the console for whoever looks into it. A failure the service itself reported passes as it is.
+ * a stack overflow) becomes one `UnreadableReplyError`; the reader's own message goes to the
+ * console for whoever looks into it. A failure the service itself reported passes as it is.
  */
 function readable<T>(read: () => T): T {
   try {
@@ -151,7 +196,7 @@ function readable<T>(read: () => T): T {
   } catch (err) {
     if (err instanceof TourServiceException || err instanceof AskCooldownException) throw err;
     console.error(`Tour service reply not read: ${err instanceof Error ? err.message : String(err)}`);
-    throw new TypeError(UNREADABLE_REPLY);
+    throw new UnreadableReplyError();
   }
 }
 
@@ -170,9 +215,11 @@ async function readObject(res: Response): Promise<JsonObject> {
   });
 }
 
-function failureMessage(reply: Reply): string {
-  const error = field(reply.body, 'error');
-  return error === undefined ? `HTTP ${reply.status}` : textForm(error);
+/** The failure of a reply that is not a success; only a question's refusal may ask for a wait. */
+function refusal(reply: Reply, mayCoolDown = false): Error {
+  const { message, cooldownSeconds } = readRefusal(reply.status, reply.body);
+  if (mayCoolDown && cooldownSeconds !== undefined) return new AskCooldownException(message, cooldownSeconds);
+  return new TourServiceException(message);
 }
 
 export class TrovelaApiService {
@@ -226,7 +273,7 @@ export class TrovelaApiService {
   private _getOk(path: string, limitMs: number): Promise<JsonObject> {
     return this._exchange(path, { method: 'GET' }, limitMs, async (res) => {
       const body = await readObject(res);
-      if (res.status !== 200) throw new TourServiceException(failureMessage({ status: res.status, body }));
+      if (res.status !== 200) throw refusal({ status: res.status, body });
       return body;
     });
   }
@@ -244,7 +291,7 @@ export class TrovelaApiService {
   /** POSTs and returns the reply object of a 200, or fails with the reply's message. */
   private async _postOk(path: string, body: object, limitMs: number): Promise<JsonObject> {
     const reply = await this._post(path, body, limitMs);
-    if (reply.status !== 200) throw new TourServiceException(failureMessage(reply));
+    if (reply.status !== 200) throw refusal(reply);
     return reply.body;
   }
 
@@ -255,22 +302,13 @@ export class TrovelaApiService {
     userLon?: number;
     query: string;
   }): Promise<DiscoverResponse> {
-    const body: Record<string, unknown> = { lat: args.lat, lon: args.lon };
-    if (args.userLat !== undefined) body.user_lat = args.userLat;
-    if (args.userLon !== undefined) body.user_lon = args.userLon;
-    body.query = args.query;
-    const reply = await this._postOk('/api/discover', body, this._limits.discoverRoutes);
+    const reply = await this._postOk(PATH.discover, discoverBody(args), this._limits.discoverRoutes);
     return readable(() => DiscoverResponse.fromReply(reply));
   }
 
   async geocodePlace(args: { query: string; userLat?: number; userLon?: number }): Promise<GeocodeResult> {
-    const body: Record<string, unknown> = { query: args.query };
-    if (args.userLat !== undefined) body.user_lat = args.userLat;
-    if (args.userLon !== undefined) body.user_lon = args.userLon;
-    const reply = await this._postOk('/api/geocode', body, this._limits.geocodePlace);
-    return readable(
-      () => new GeocodeResult({ ...coordinates(reply), label: text(reply, 'label') ?? args.query }),
-    );
+    const reply = await this._postOk(PATH.geocode, geocodeBody(args), this._limits.geocodePlace);
+    return readable(() => new GeocodeResult(readGeocode(reply, args.query)));
   }
 
   /**
@@ -278,9 +316,9 @@ export class TrovelaApiService {
    * fails; an entry that cannot be read is skipped (and said in the console).
    */
   async listCities(): Promise<CityWithWalks[]> {
-    const reply = await this._getOk('/api/cities', this._limits.listCities);
+    const reply = await this._getOk(PATH.cities, this._limits.listCities);
     const out: CityWithWalks[] = [];
-    for (const [i, item] of readable(() => list(reply, 'cities') ?? []).entries()) {
+    for (const [i, item] of readable(() => cityEntries(reply)).entries()) {
       try {
         if (item.kind !== 'object') throw new TypeError('it must be an object');
         out.push(CityWithWalks.fromJson(item));
@@ -297,7 +335,7 @@ export class TrovelaApiService {
     if ([...q].length < 2) return [];
     try {
       return await this._exchange(
-        `/api/city-suggest?q=${encodeURIComponent(q)}`,
+        `${PATH.citySuggest}?${SUGGEST_QUERY}=${encodeURIComponent(q)}`,
         { method: 'GET' },
         this._limits.suggestCities,
         async (res) => {
@@ -305,15 +343,7 @@ export class TrovelaApiService {
             await res.body?.cancel().catch(() => undefined);
             return [];
           }
-          const reply = await readObject(res);
-          const results: GeocodeResult[] = [];
-          for (const [i, item] of (list(reply, 'suggestions') ?? []).entries()) {
-            if (item.kind !== 'object') throw new TypeError(`"suggestions[${i}]" must be an object`);
-            const at = coordinates(item);
-            const label = text(item, 'label') ?? '';
-            if (label !== '') results.push(new GeocodeResult({ ...at, label }));
-          }
-          return results;
+          return readSuggestions(await readObject(res)).map((place) => new GeocodeResult(place));
         },
       );
     } catch {
@@ -322,24 +352,19 @@ export class TrovelaApiService {
   }
 
   async previewRoute(args: { route: RouteSuggestion; lat: number; lon: number }): Promise<TourPreview> {
-    const body = {
-      lat: args.lat,
-      lon: args.lon,
-      title: args.route.title,
-      stops: args.route.stops.map((s): PoiStopJson => s.toJson()),
-    };
-    const reply = await this._postOk('/api/preview', body, this._limits.previewRoute);
+    const { route, lat, lon } = args;
+    const body = previewBody({ lat, lon, title: route.title, stops: route.stops });
+    const reply = await this._postOk(PATH.preview, body, this._limits.previewRoute);
     return readable(() => TourPreview.fromJson(reply));
   }
 
   /** The tour's stops with their stories, and whether a language model wrote them (undefined: not said). */
   async generateTour(args: { stops: readonly PoiStop[]; title: string }): Promise<GeneratedTour> {
-    const body = { title: args.title, stops: args.stops.map((s) => s.toJson()) };
-    const reply = await this._postOk('/api/generate-tour', body, this._limits.generateTour);
-    return readable(() => ({
-      pois: firstOfEachId(objectList(reply, 'pois', TourPoi.fromJson, MAX_STOPS)),
-      aiGenerated: bool(reply, 'ai_generated'),
-    }));
+    const reply = await this._postOk(PATH.generateTour, generateTourBody(args), this._limits.generateTour);
+    return readable(() => {
+      const tour = readTour(reply);
+      return { pois: firstOfEachId(tour.pois.map((p) => new TourPoi(p))), aiGenerated: tour.aiGenerated };
+    });
   }
 
   /** Asks a question about a stop; a refusal with a wait is an `AskCooldownException`. */
@@ -349,32 +374,9 @@ export class TrovelaApiService {
 
   /** `askPoiQuestion` with whether a language model wrote the answer (undefined: not said). */
   async askPoi(args: { poi: TourPoi; question: string; tourTitle: string }): Promise<Answer> {
-    const { poi } = args;
-    const body = {
-      poi: {
-        id: poi.id,
-        name: poi.name,
-        artist: poi.artist,
-        lat: poi.lat,
-        lon: poi.lon,
-        descriptions: [...poi.descriptions],
-      },
-      question: args.question,
-      tour_title: args.tourTitle,
-    };
-    const reply = await this._post('/api/ask', body, this._limits.askPoiQuestion);
-    if (reply.status === 200) {
-      return readable(() => ({
-        answer: text(reply.body, 'answer') ?? '',
-        aiGenerated: bool(reply.body, 'ai_generated'),
-      }));
-    }
-    const message = failureMessage(reply);
-    const cooldown = field(reply.body, 'cooldown_seconds');
-    if (cooldown?.kind === 'number' && cooldown.value > 0) {
-      throw new AskCooldownException(message, Math.trunc(cooldown.value));
-    }
-    throw new TourServiceException(message);
+    const reply = await this._post(PATH.ask, askBody(args), this._limits.askPoiQuestion);
+    if (reply.status !== 200) throw refusal(reply, true);
+    return readable(() => readAnswer(reply.body));
   }
 
   /** Sends the walker's rating of an answer; the reply body is never read. */
@@ -386,18 +388,9 @@ export class TrovelaApiService {
     poi: TourPoi;
     tourTitle: string;
   }): Promise<void> {
-    const body = {
-      rating: args.rating,
-      details: args.details,
-      source: 'ask',
-      tour_title: args.tourTitle,
-      question: args.question,
-      answer: args.answer,
-      poi: { id: args.poi.id, name: args.poi.name },
-    };
     const status = await this._exchange(
-      '/api/feedback',
-      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) },
+      PATH.feedback,
+      { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(feedbackBody(args)) },
       this._limits.submitAiFeedback,
       async (res) => {
         await res.body?.cancel().catch(() => undefined);

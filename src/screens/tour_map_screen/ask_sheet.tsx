@@ -8,7 +8,7 @@ import { Icon } from '../../app/icon';
 import { storiesNotice } from '../../app/route_text';
 import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
-import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/api_service';
+import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/tour_protocol/wire';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
 

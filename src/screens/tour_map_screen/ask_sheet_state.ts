@@ -5,11 +5,8 @@
 import { failureMessage } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import type { TourPoi } from '../../models/tour_models';
-import {
-  AskCooldownException,
-  FEEDBACK_DETAILS_MAX_CHARS,
-  type TrovelaApiService,
-} from '../../services/api_service';
+import { AskCooldownException, type TrovelaApiService } from '../../services/api_service';
+import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/tour_protocol/wire';
 
 /** What the sheet needs of the tour-service client. */
 export type AskSheetApi = Pick<TrovelaApiService, 'askPoi' | 'submitAiFeedback'>;

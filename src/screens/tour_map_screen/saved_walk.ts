@@ -1,7 +1,7 @@
 // The active walk as kept on the device: what it holds, its JSON form, the age rules at start
 // (open it again, offer it, or forget it) and the keeper that writes it without holding up
 // the screen. Only walks started from a preview are kept; the demo never is.
-import { type LatLon, TourPoi, walkPath } from '../../models/tour_models';
+import { type LatLon, TourPoi } from '../../models/tour_models';
 import type { WalkStore } from '../../platform/walk_store';
 import {
   bool,
@@ -14,6 +14,7 @@ import {
   parseJsonObject,
   text,
 } from '../../services/json';
+import { walkPath } from '../../services/tour_protocol/replies';
 import type { SimRow, TourMapScreenParams } from './tour_map_screen_params';
 
 /** A walk last changed less than this long ago opens again by itself… */
