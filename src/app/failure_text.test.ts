@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, failureTextForm, UNREACHABLE_MESSAGE } from './failure_text';
+import {
+  AskCooldownException,
+  TourServiceException,
+  TourServiceTimeoutException,
+  UnreadableReplyError,
+} from '../services/api_service';
+import {
+  ASK_FAILURE_PREFIX,
+  ASK_UNREACHABLE_TEXT,
+  askAnswerFailureText,
+  failureMessage,
+  failureTextForm,
+  startFailureText,
+  TIMEOUT_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  UNREADABLE_MESSAGE,
+} from './failure_text';
 
 describe('failure texts', () => {
   class ServiceFailure extends Error {
@@ -28,5 +44,56 @@ describe('failure texts', () => {
   ])('%s', (err, textForm, message) => {
     expect(failureTextForm(err)).toBe(textForm);
     expect(failureMessage(err)).toBe(message);
+  });
+
+  // Each kind of the client's failures as each place shows it: the text form (Preview), the
+  // message (Discover, city picker, ask sheet), the failed start's snack bar and the answer
+  // notification.
+  it.each<[string, unknown, string, string, string, string]>([
+    [
+      'the service says why',
+      new TourServiceException('Writer busy'),
+      'Exception: Writer busy',
+      'Writer busy',
+      'Error: Exception: Writer busy',
+      `${ASK_FAILURE_PREFIX}Writer busy`,
+    ],
+    [
+      'no reply in time',
+      new TourServiceTimeoutException(30_000),
+      `Exception: ${TIMEOUT_MESSAGE}`,
+      TIMEOUT_MESSAGE,
+      `Error: Exception: ${TIMEOUT_MESSAGE}`,
+      ASK_FAILURE_PREFIX + TIMEOUT_MESSAGE,
+    ],
+    [
+      'no reply at all',
+      new TypeError('Failed to fetch'),
+      UNREACHABLE_MESSAGE,
+      UNREACHABLE_MESSAGE,
+      `Error: ${UNREACHABLE_MESSAGE}`,
+      ASK_UNREACHABLE_TEXT,
+    ],
+    [
+      'a reply the app cannot read',
+      new UnreadableReplyError(),
+      UNREADABLE_MESSAGE,
+      UNREADABLE_MESSAGE,
+      `Error: ${UNREADABLE_MESSAGE}`,
+      ASK_FAILURE_PREFIX + UNREADABLE_MESSAGE,
+    ],
+    [
+      'a refusal with a wait',
+      new AskCooldownException('Slow down a little.', 120),
+      'Slow down a little.',
+      'Slow down a little.',
+      'Error: Slow down a little.',
+      'Slow down a little.',
+    ],
+  ])('%s', (_, err, textForm, message, startText, answerText) => {
+    expect(failureTextForm(err)).toBe(textForm);
+    expect(failureMessage(err)).toBe(message);
+    expect(startFailureText(err)).toBe(startText);
+    expect(askAnswerFailureText(err)).toBe(answerText);
   });
 });

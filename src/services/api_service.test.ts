@@ -3,7 +3,9 @@ import { closedPortUrl, type Reply, TestHttpServer } from '../../test_support/ht
 import { PoiStop, RouteSuggestion, TourPoi } from '../models/tour_models';
 import {
   AskCooldownException,
+  failureKind,
   TourServiceException,
+  type TourServiceFailureKind,
   TourServiceTimeoutException,
   TrovelaApiService,
   UNREADABLE_REPLY,
@@ -184,6 +186,42 @@ describe('request conventions', () => {
     expect(err).toBeInstanceOf(Error);
     expect(err).not.toBeInstanceOf(TourServiceException);
   });
+});
+
+describe('failure kinds', () => {
+  const ask = (svc: TrovelaApiService) => svc.askPoiQuestion({ poi, question: 'Who?', tourTitle: 't' });
+  it.each<[string, Reply | undefined, TourServiceFailureKind]>([
+    ['the service says why', { status: 503, body: { error: 'Writer busy' } }, 'service'],
+    ['the service says nothing', { status: 500, body: {} }, 'service'],
+    ['a refusal with a wait', { status: 429, body: { error: 'Wait', cooldown_seconds: 30 } }, 'cooldown'],
+    [
+      'a page instead of JSON',
+      { status: 502, body: '<html></html>', contentType: 'text/html' },
+      'unreadable',
+    ],
+    ['an answer of the wrong type', { status: 200, body: { answer: 5 } }, 'unreadable'],
+    ['no whole reply in time', { status: 200, body: { answer: 'Late' }, headerDelayMs: 600 }, 'timeout'],
+    ['nothing listening', undefined, 'unreachable'],
+  ])('a question whose call meets %s fails as "%s"', async (_, answer, kind) => {
+    const svc =
+      answer === undefined
+        ? new TrovelaApiService(await closedPortUrl())
+        : new TrovelaApiService(base, { timeLimitsMs: { askPoiQuestion: 150 } });
+    if (answer !== undefined) service.otherwise(() => answer);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      expect(failureKind(await ask(svc).catch((e: unknown) => e))).toBe(kind);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it.each([new Error('Location services are off'), new TypeError('"lat" is required'), 'plain text'])(
+    '%s is no failure of the client',
+    (err) => {
+      expect(failureKind(err)).toBeUndefined();
+    },
+  );
 });
 
 describe('time limits', () => {

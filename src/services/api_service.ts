@@ -71,12 +71,15 @@ export class TourServiceException extends Error {
   }
 }
 
-/** The call did not complete within its time limit; a reply that still arrives is ignored. */
+/**
+ * The call did not complete within its time limit; a reply that still arrives is ignored. The
+ * screens word it themselves (the message is for whoever looks into it).
+ */
 export class TourServiceTimeoutException extends TourServiceException {
   readonly limitMs: number;
 
   constructor(limitMs: number) {
-    super('The tour service did not answer in time. Please try again.', 'timeout');
+    super(`No complete reply within ${limitMs} ms`, 'timeout');
     this.name = 'TourServiceTimeoutException';
     this.limitMs = limitMs;
   }
@@ -108,8 +111,8 @@ export class AskCooldownException extends Error {
   }
 }
 
-/** The message of every reply the app cannot read, whatever the reader found wrong. */
-export const UNREADABLE_REPLY = 'The tour service sent a reply the app cannot read.';
+/** The message of every reply the app cannot read, whatever the reader found wrong (it is in the console). */
+export const UNREADABLE_REPLY = 'The tour service reply could not be read';
 
 /** A reply that could not be read (bytes, JSON or shape): a decode failure, so a TypeError. */
 export class UnreadableReplyError extends TypeError {

@@ -3,7 +3,7 @@
 
 import { formatDist, haversineM } from '../../../common/geodesy';
 import { M_PER_MILE } from '../../../common/units';
-import { failureTextForm } from '../../app/failure_text';
+import { failureTextForm, startFailureText } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
@@ -119,7 +119,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         routeId: this.route.id,
       });
     } catch (err) {
-      this._update({ snackText: `Error: ${failureTextForm(err)}`, snackId: this._now.snackId + 1 });
+      this._update({ snackText: startFailureText(err), snackId: this._now.snackId + 1 });
     } finally {
       this._update({ _starting: false });
     }

@@ -12,7 +12,7 @@
 // closes (safe twice). The underscore fields and operations are the names the tour's behaviour
 // is described in; tests read them, views read only the snapshot.
 
-import { failureMessage, UNREACHABLE_MESSAGE } from '../../app/failure_text';
+import { askAnswerFailureText } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import { splitWalkLine, type WalkLine, walkLine } from '../../app/walk_line';
 import { LAKE_EOLA_TRACK } from '../../data/lake_eola_track';
@@ -34,16 +34,6 @@ import { TourFraming } from './tour_framing';
 import type { SimRow, TourMapScreenParams } from './tour_map_screen_params';
 import { walkNumbers } from './tour_view_model';
 import { WalkRecord, type WalkSummary, walkSummary } from './walk_record';
-
-export const ASK_FAILURE_PREFIX = 'Could not reach guide: ';
-/** A question from a notification that never reached the tour service. */
-export const ASK_UNREACHABLE_TEXT = 'Could not reach guide. Check your connection and try again.';
-
-/** The answer notification for a failed question: the reason, said once. */
-export function askFailureText(err: unknown): string {
-  const message = failureMessage(err);
-  return message === UNREACHABLE_MESSAGE ? ASK_UNREACHABLE_TEXT : ASK_FAILURE_PREFIX + message;
-}
 
 /** Zoom of the camera when the stop sheet's "Show on Map" moves it to a stop. */
 export const SHOW_ON_MAP_ZOOM = 18;
@@ -613,7 +603,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
         this._redraw();
         await this._notifier.showAnswer(err.error, stop.name, remaining);
       } else {
-        await this._notifier.showAnswer(askFailureText(err), stop.name, remaining);
+        await this._notifier.showAnswer(askAnswerFailureText(err), stop.name, remaining);
       }
       return;
     }
