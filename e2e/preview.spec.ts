@@ -109,7 +109,7 @@ test('failures: the preview shows the error text, a failed start a snack bar and
   expect(await preview.stops.count()).toBeGreaterThan(0);
 
   await preview.startButton.click();
-  await expect(page.getByRole('status')).toHaveText('Error: Exception: Writer busy');
+  await expect(page.getByRole('status')).toHaveText('Exception: Writer busy');
   await expect(preview.startButton).toHaveText('Start tour');
   await expect(preview.startButton).toBeEnabled();
 
@@ -120,7 +120,7 @@ test('failures: the preview shows the error text, a failed start a snack bar and
   });
   await preview.snackBar.getByRole('button', { name: 'Try again' }).click();
   await expect.poll(() => starts.length).toBe(1);
-  await expect(page.getByRole('status')).toHaveText('Error: Exception: Writer busy');
+  await expect(page.getByRole('status')).toHaveText('Exception: Writer busy');
 
   await preview.backButton.click();
   await expect(discover.screen).toBeVisible();

@@ -55,7 +55,7 @@ describe('failure texts', () => {
       new TourServiceException('Writer busy'),
       'Exception: Writer busy',
       'Writer busy',
-      'Error: Exception: Writer busy',
+      'Exception: Writer busy',
       `${ASK_FAILURE_PREFIX}Writer busy`,
     ],
     [
@@ -63,7 +63,7 @@ describe('failure texts', () => {
       new TourServiceTimeoutException(30_000),
       `Exception: ${TIMEOUT_MESSAGE}`,
       TIMEOUT_MESSAGE,
-      `Error: Exception: ${TIMEOUT_MESSAGE}`,
+      `Exception: ${TIMEOUT_MESSAGE}`,
       ASK_FAILURE_PREFIX + TIMEOUT_MESSAGE,
     ],
     [

@@ -57,9 +57,13 @@ export function failureMessage(err: unknown): string {
   return failureTextForm(err).replace(EXCEPTION, '');
 }
 
-/** The Preview's snack bar for a walk that could not start: "Error: " and the text form. */
+/**
+ * The Preview's snack bar for a walk that could not start: the text form, which for a service
+ * failure already begins "Exception: " (never "Error: Exception: …"); any other after "Error: ".
+ */
 export function startFailureText(err: unknown): string {
-  return `Error: ${failureTextForm(err)}`;
+  const text = failureTextForm(err);
+  return text.startsWith(EXCEPTION) ? text : `Error: ${text}`;
 }
 
 /** The answer notification for a question that failed: the reason, said once. */

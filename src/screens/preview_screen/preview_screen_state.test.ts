@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type Reply, TestHttpServer } from '../../../test_support/http_server';
+import { UNREADABLE_MESSAGE } from '../../app/failure_text';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { RouteSuggestion } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
@@ -194,13 +195,13 @@ describe('a service walk', () => {
     ]);
   });
 
-  it('after a failed start shows "Error: " with the text form, enables the button, and retries anew', async () => {
+  it('after a failed start shows the text form, enables the button, and retries anew', async () => {
     service.on('/api/generate-tour', () => ({ status: 503, body: { error: 'Writer busy' } }));
     open(serviceRoute);
     await state._startTour();
     expect(state.getSnapshot()).toMatchObject({
       _starting: false,
-      snackText: 'Error: Exception: Writer busy',
+      snackText: 'Exception: Writer busy',
     });
     const firstSnack = state.getSnapshot().snackId;
     // The retry ("Try again" or the button) takes the old message away while it runs.
@@ -210,6 +211,27 @@ describe('a service walk', () => {
     expect(service.to('/api/generate-tour')).toHaveLength(2);
     expect(state.getSnapshot().snackId).toBe(firstSnack + 1);
     expect(opened).toEqual([]);
+  });
+
+  // A service failure's text form already says what it is: "Error: Exception: …" said it twice.
+  it.each<[string, Reply, string]>([
+    ['the service says why', { status: 503, body: { error: 'Writer busy' } }, 'Exception: Writer busy'],
+    ['the service says nothing', { status: 500, body: {} }, 'Exception: HTTP 500'],
+    [
+      'a reply the app cannot read',
+      { status: 200, body: '<html>busy</html>', contentType: 'text/html' },
+      `Error: ${UNREADABLE_MESSAGE}`,
+    ],
+  ])('a failed start (%s) names the failure once in the snack bar', async (_, reply, snack) => {
+    service.on('/api/generate-tour', () => reply);
+    open(serviceRoute);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await state._startTour();
+    } finally {
+      logged.mockRestore();
+    }
+    expect(state.getSnapshot().snackText).toBe(snack);
   });
 
   it('reports a failure to open the tour screen in the snack bar', async () => {
