@@ -69,7 +69,7 @@ export interface OverviewFields {
   credits?: readonly string[];
 }
 
-export interface PreviewFields {
+interface PreviewFields {
   whyAwesome: string;
   stops: readonly PoiStopFields[];
   aiGenerated?: boolean;
@@ -82,7 +82,7 @@ export interface CityFields {
   walks: number;
 }
 
-export interface DiscoverFields {
+interface DiscoverFields {
   routes: readonly RouteFields[];
   resolvedPlace?: string;
   resolvedPosition?: { lat: number; lon: number };
@@ -91,14 +91,14 @@ export interface DiscoverFields {
 }
 
 /** A labelled place: a geocoded query or a city suggestion. */
-export interface PlaceFields {
+interface PlaceFields {
   lat: number;
   lon: number;
   label: string;
 }
 
 /** A generated tour: its stops in walking order and whether a language model wrote them. */
-export interface TourFields {
+interface TourFields {
   pois: readonly TourPoiFields[];
   aiGenerated?: boolean;
 }
@@ -110,7 +110,7 @@ export interface AnswerFields {
 }
 
 /** A reply that is not a success: its message and, when it asks the app to wait, how long. */
-export interface RefusalFields {
+interface RefusalFields {
   message: string;
   cooldownSeconds?: number;
 }
