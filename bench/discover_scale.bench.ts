@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type autocannon from 'autocannon';
 import { seededRandom } from '../scripts/seeded_random';
-import type { PoiFile, PoiRecord } from '../server/poi_store';
-import { readPoiFile } from '../server/poi_store';
+import type { PoiFile, PoiRecord } from '../server/store/poi_store';
+import { readPoiFile } from '../server/store/poi_store';
 import {
   type Figures,
   failures,

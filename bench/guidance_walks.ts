@@ -8,10 +8,10 @@
 // now and then leaving a stop out. After the last stop it walks on a little.
 
 import { bearingDeg, haversineM, M_PER_DEG } from '../common/geodesy';
-import { CityIndex } from '../server/cities';
-import { citiesWithWalks, dataCities } from '../server/city_list';
-import { planAt } from '../server/discovery';
-import { PoiStore } from '../server/poi_store';
+import { planAt } from '../server/discovery/plans';
+import { CityIndex } from '../server/places/cities';
+import { citiesWithWalks, dataCities } from '../server/places/city_list';
+import { PoiStore } from '../server/store/poi_store';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';

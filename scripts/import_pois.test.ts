@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { lock } from 'proper-lockfile';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PoiFile, PoiStore } from '../server/poi_store';
+import { type PoiFile, PoiStore } from '../server/store/poi_store';
 import { categoryOf, formatPoiFile, main, mergeRecords, OSM_SOURCE } from './import_pois';
 import { featureLines, readGeoJson } from './import_pois_geojson';
 import { factsOf } from './import_pois_tags';

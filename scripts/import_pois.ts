@@ -21,14 +21,14 @@ import { basename, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lock } from 'proper-lockfile';
 import { haversineM } from '../common/geodesy';
+import { foldText } from '../server/base/text_fold';
 import {
   DEFAULT_POI_FILE,
   type PoiFile,
   type PoiRecord,
   type PoiSource,
   readPoiFile,
-} from '../server/poi_store';
-import { foldText } from '../server/text_fold';
+} from '../server/store/poi_store';
 import { readGeoJson } from './import_pois_geojson';
 import { readOsmPbf } from './import_pois_pbf';
 import { type ExportReading, skippedCount } from './import_pois_reading';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PoiFile, PoiStore } from '../server/poi_store';
+import { type PoiFile, PoiStore } from '../server/store/poi_store';
 import { formatPoiFile, main } from './import_pois';
 import { readOsmPbf, scanOsmPbf } from './import_pois_pbf';
 

@@ -2,8 +2,9 @@
 // the service shows, their category, and the facts their tags give (year, material, kind,
 // place, district, collection). Each record is checked with the service's own limits for a
 // stop, so nothing is imported that a walk could not then carry.
-import type { PoiRecord } from '../server/poi_store';
-import { BadRequest, stopInput } from '../server/validate';
+
+import { BadRequest, stopInput } from '../server/protocol/requests';
+import type { PoiRecord } from '../server/store/poi_store';
 
 export type Tags = Record<string, unknown>;
 

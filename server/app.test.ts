@@ -9,9 +9,9 @@ import { AskCooldownException, TrovelaApiService } from '../src/services/api_ser
 import { FIXTURE_CENTRE, fixtureStore } from '../test_support/poi_fixture';
 import { rawExchange, startTourService } from '../test_support/tour_service';
 import { askLimitPerMinute, buildServer } from './app';
-import { MemoryRateLimiter } from './rate_limiter';
-import { FeedbackLog } from './tour_api';
-import { estMinutes, pathLengthM } from './walks';
+import { estMinutes, pathLengthM } from './discovery/walks';
+import { MemoryRateLimiter } from './limits/rate_limiter';
+import { FeedbackLog } from './routes/api';
 
 // The service is run for real on loopback and spoken to by the app's own client, so every
 // reply is checked against the decoders the app uses.

@@ -11,24 +11,24 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { CityIndex } from './cities';
-import { appFileOptions, registerCompression } from './delivery';
-import { FeedbackLog, feedbackFileFromEnv } from './feedback';
-import { modelBudgetFromEnv } from './model_budget';
-import { discoverWorkers, PlanPool } from './plan_pool';
-import { PoiStore, poiDataFile } from './poi_store';
-import type { RateLimiter } from './rate_limiter';
 import {
   askLimitPerMinute,
   maxEventLoopDelayMs,
   type TrustProxy,
   tourLimitPerMinute,
   trustProxyFromEnv,
-} from './settings';
-import { type Limits, limitsFromEnv } from './shared_limits';
-import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './story_writer';
-import { registerTourApi } from './tour_api';
-import { BadRequest } from './validate';
+} from './base/settings';
+import { discoverWorkers, PlanPool } from './discovery/plan_pool';
+import { appFileOptions, registerCompression } from './http/delivery';
+import { modelBudgetFromEnv } from './limits/model_budget';
+import type { RateLimiter } from './limits/rate_limiter';
+import { type Limits, limitsFromEnv } from './limits/shared_limits';
+import { CityIndex } from './places/cities';
+import { BadRequest } from './protocol/requests';
+import { registerTourApi } from './routes/api';
+import { FeedbackLog, feedbackFileFromEnv } from './store/feedback';
+import { PoiStore, poiDataFile } from './store/poi_store';
+import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './writing/story_writer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -78,7 +78,7 @@ function defaultWriter(): StoryWriter {
   return chat ? new ChatWriter(chat, { budget: modelBudgetFromEnv() }) : builtInWriter;
 }
 
-export { askLimitPerMinute } from './settings';
+export { askLimitPerMinute } from './base/settings';
 
 /** Time a request may take to arrive, headers and body: a client sending a byte now and then is cut off. */
 export const REQUEST_TIMEOUT_MS = 10_000;

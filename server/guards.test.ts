@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ReceivedRequest, TestHttpServer } from '../test_support/http_server';
 import { rawExchange, startTourService } from '../test_support/tour_service';
-import { MemoryRateLimiter } from './rate_limiter';
-import { trustProxyFromEnv } from './settings';
-import { closeGracefully } from './shutdown';
-import { ChatWriter, type StoryWriter } from './story_writer';
+import { trustProxyFromEnv } from './base/settings';
+import { closeGracefully } from './http/shutdown';
+import { MemoryRateLimiter } from './limits/rate_limiter';
+import { ChatWriter, type StoryWriter } from './writing/story_writer';
 
 const started: FastifyInstance[] = [];
 const endpoints: TestHttpServer[] = [];

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TourPoi } from '../src/models/tour_models';
 import { AskCooldownException, TrovelaApiService } from '../src/services/api_service';
-import { startRedis, type TestRedis } from './test_redis';
+import { startRedis, type TestRedis } from '../test_support/test_redis';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const work = mkdtempSync(join(tmpdir(), 'lumivane-instances-'));

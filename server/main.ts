@@ -1,9 +1,9 @@
 // Entry of the reference tour service: serves the built app and /api from one origin.
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { type Limits, limitsFromEnv } from './shared_limits';
-import { closeGracefully } from './shutdown';
-import { type ChatSettings, chatSettingsFromEnv } from './story_writer';
+import { closeGracefully } from './http/shutdown';
+import { type Limits, limitsFromEnv } from './limits/shared_limits';
+import { type ChatSettings, chatSettingsFromEnv } from './writing/story_writer';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '0.0.0.0';

@@ -5,8 +5,8 @@ import { haversineM } from '../common/geodesy';
 import { TrovelaApiService, UNREADABLE_REPLY } from '../src/services/api_service';
 import { TestHttpServer } from '../test_support/http_server';
 import { type RunningTourService, startTourService } from '../test_support/tour_service';
-import { PoiStore } from './poi_store';
-import { ProcessLimits } from './shared_limits';
+import { ProcessLimits } from './limits/shared_limits';
+import { PoiStore } from './store/poi_store';
 
 let service: RunningTourService;
 let api: TrovelaApiService;

@@ -1,7 +1,7 @@
 // A small set of points for the tour service's tests: two clusters in central Atlanta about 2 km
 // apart (sculptures and murals 1 km west of the centre, with five prints that share one spot;
 // historic sites 1 km east of it), and one lone fountain far away.
-import { type PoiFile, PoiStore } from '../server/poi_store';
+import { type PoiFile, PoiStore } from '../server/store/poi_store';
 
 export const FIXTURE_CENTRE = { lat: 33.749, lon: -84.388 };
 

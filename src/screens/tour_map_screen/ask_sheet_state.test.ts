@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FeedbackLog } from '../../../server/feedback';
+import { FeedbackLog } from '../../../server/store/feedback';
 import { deferred, TestHttpServer } from '../../../test_support/http_server';
 import { type RunningTourService, startTourService } from '../../../test_support/tour_service';
 import { TourPoi } from '../../models/tour_models';

@@ -1,0 +1,165 @@
+// Answering discovery searches on worker threads, so that a plan over a large data file never
+// holds up the service's event loop: each worker keeps its own copy of the points and its own
+// cache of plans, and sends back each reply's JSON. A search goes to the worker that has its
+// key's plan (or is making it), so each plan is made once and the service's own heap keeps
+// nothing of it; a new key goes to the worker with the fewest searches waiting.
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { Lru } from '../base/lru';
+import type { PoiFile, PoiStore } from '../store/poi_store';
+import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest } from './plans';
+
+/** What a worker is started with. */
+export interface PlanWorkerData {
+  readonly data: PoiFile;
+  readonly cacheSize: number;
+}
+
+/** A worker's answer, the reply's JSON as text. */
+export type PlanReply =
+  { id: number; reply: DiscoveryReply & { readonly body: string } } | { id: number; error: string };
+
+/** Plan workers: $DISCOVER_WORKERS, else one per core less one, at most 4; 0 plans on the main thread. */
+export function discoverWorkers(
+  env: NodeJS.ProcessEnv = process.env,
+  cores = availableParallelism(),
+): number {
+  const raw = env.DISCOVER_WORKERS?.trim();
+  if (raw === undefined || raw === '') return Math.min(4, Math.max(1, cores - 1));
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n > 64) {
+    throw new Error(`DISCOVER_WORKERS must be a whole number from 0 to 64, not "${raw}".`);
+  }
+  return n;
+}
+
+const workerFile = new URL(
+  import.meta.url.endsWith('.ts') ? './plan_worker.ts' : './plan_worker.js',
+  import.meta.url,
+);
+
+/**
+ * A worker thread does not take this process's TypeScript loader, so a worker running the
+ * TypeScript source registers tsx first and then imports it.
+ */
+function newWorker(data: PlanWorkerData): Worker {
+  if (!workerFile.pathname.endsWith('.ts')) return new Worker(workerFile, { workerData: data });
+  const tsxApi = import.meta.resolve('tsx/esm/api');
+  const start = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
+  return new Worker(start, { eval: true, workerData: data });
+}
+
+interface Job {
+  resolve(reply: DiscoveryReply): void;
+  reject(err: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  jobs: Map<number, Job>;
+  /** Settles once the worker has loaded its points. */
+  ready: Promise<void>;
+  started: boolean;
+}
+
+export class PlanPool implements Planner {
+  private readonly _slots: Slot[] = [];
+  private readonly _data: PlanWorkerData;
+  /** Which worker has (or is making) the plan of a key. */
+  private readonly _home = new Lru<string, number>(PLAN_CACHE_SIZE);
+  private _nextId = 1;
+  private _closed = false;
+
+  constructor(store: PoiStore, size: number) {
+    if (size < 1) throw new Error('A plan pool needs at least one worker');
+    this._data = {
+      data: { sources: [...store.sources], pois: [...store.pois] },
+      cacheSize: Math.ceil(PLAN_CACHE_SIZE / size),
+    };
+    for (let i = 0; i < size; i++) this._slots.push(this._start());
+  }
+
+  /** Resolves once every worker has its points; rejects if one cannot start. */
+  ready(): Promise<void> {
+    return Promise.all(this._slots.map((s) => s.ready)).then(() => undefined);
+  }
+
+  private _start(): Slot {
+    const worker = newWorker(this._data);
+    const slot: Slot = { worker, jobs: new Map(), ready: Promise.resolve(), started: false };
+    slot.ready = new Promise<void>((resolveReady, rejectReady) => {
+      const onFirst = (m: unknown) => {
+        if (m === 'ready') {
+          slot.started = true;
+          worker.off('message', onFirst);
+          worker.off('error', rejectReady);
+          worker.off('exit', onEarlyExit);
+          resolveReady();
+        }
+      };
+      const onEarlyExit = (code: number) =>
+        rejectReady(new Error(`a plan worker stopped while starting (exit code ${code})`));
+      worker.on('message', onFirst);
+      worker.once('error', rejectReady);
+      worker.once('exit', onEarlyExit);
+    });
+    // A rejected start is reported by ready(); the slot's own failure path handles the rest.
+    slot.ready.catch(() => undefined);
+    worker.on('message', (m: PlanReply | 'ready') => {
+      if (m === 'ready') return;
+      const job = slot.jobs.get(m.id);
+      if (!job) return;
+      slot.jobs.delete(m.id);
+      if ('error' in m) job.reject(new Error(m.error));
+      else job.resolve(m.reply);
+    });
+    worker.on('error', (err) => this._lost(slot, err));
+    worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));
+    return slot;
+  }
+
+  /**
+   * A worker that failed: its jobs fail, and a fresh worker takes its place (unless it never
+   * started, which another start would only repeat).
+   */
+  private _lost(slot: Slot, err: Error): void {
+    const i = this._slots.indexOf(slot);
+    if (i < 0) return;
+    for (const job of slot.jobs.values()) job.reject(err);
+    slot.jobs.clear();
+    if (this._closed || !slot.started) return;
+    slot.worker.removeAllListeners();
+    slot.worker.terminate().catch(() => undefined);
+    this._slots[i] = this._start();
+  }
+
+  reply(request: ReplyRequest): Promise<DiscoveryReply> {
+    if (this._closed) return Promise.reject(new Error('The plan pool is closed'));
+    let i = this._home.get(request.key);
+    if (i === undefined) {
+      i = 0;
+      for (let j = 1; j < this._slots.length; j++) {
+        if (this._slots[j].jobs.size < this._slots[i].jobs.size) i = j;
+      }
+      this._home.set(request.key, i);
+    }
+    const slot = this._slots[i];
+    const id = this._nextId++;
+    return new Promise<DiscoveryReply>((resolve, reject) => {
+      slot.jobs.set(id, { resolve, reject });
+      slot.worker.postMessage({ id, request });
+    });
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    await Promise.all(
+      this._slots.map(async (s) => {
+        await s.worker.terminate();
+        for (const job of s.jobs.values()) job.reject(new Error('The plan pool is closed'));
+        s.jobs.clear();
+      }),
+    );
+  }
+}

@@ -1,0 +1,25 @@
+// A plan worker: holds the points it was started with, and answers discovery searches from
+// the plans it made (cached) or from a new one.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PoiStore } from '../store/poi_store';
+import type { PlanReply, PlanWorkerData } from './plan_pool';
+import { type DiscoveryReply, ReplyMaker, type ReplyRequest } from './plans';
+
+const port = parentPort;
+if (!port) throw new Error('plan_worker runs as a worker thread');
+const { data, cacheSize } = workerData as PlanWorkerData;
+const replies = new ReplyMaker(new PoiStore(data), cacheSize);
+port.on('message', ({ id, request }: { id: number; request: ReplyRequest }) => {
+  let reply: DiscoveryReply;
+  try {
+    reply = replies.reply(request);
+  } catch (err) {
+    port.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies PlanReply);
+    return;
+  }
+  // As text, the reply lands in the service thread's young heap and goes with its next minor
+  // collection once sent; moved as bytes, it would count as memory outside the heap, whose
+  // growth (30 MB/s under load) starts full collections of the whole heap every second.
+  port.postMessage({ id, reply: { ...reply, body: reply.body.toString() } } satisfies PlanReply);
+});
+port.postMessage('ready');

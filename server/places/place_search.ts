@@ -1,0 +1,111 @@
+// Places named in a discovery query: "Vancouver", "murals vancouver", "art in Kitsilano". The
+// place is the whole query, or its words after a leading theme word, and is one of: a city of
+// the data (the cities with walks), a city of the look-up data with at least 50,000 people, or
+// a place or district of the points of interest. Names match on whole words, and a theme word
+// is never a place ("Parks" is a theme, not Parks, Arizona).
+import { haversineM } from '../../common/geodesy';
+import { foldedWords, foldText } from '../base/text_fold';
+import type { Poi, PoiStore } from '../store/poi_store';
+import type { City, CityIndex } from './cities';
+import { JOINING_WORDS, THEME_WORDS } from './themes';
+
+/** A look-up city must be at least this large to be taken from a query. */
+export const MIN_QUERY_CITY_POPULATION = 50_000;
+
+/** How far a user may be from one of several same-named cities for it to be the one meant. */
+const NEAR_USER_M = 150_000;
+
+export interface ResolvedPlace {
+  readonly label: string;
+  readonly lat: number;
+  readonly lon: number;
+  /** The rest of the query: the theme asked for near the place ('' for none). */
+  readonly theme: string;
+}
+
+interface AreaEntry {
+  readonly label: string;
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** The site a record's `place` names: its part before the first comma ("Stanley Park"). */
+const siteOf = (place: string) => place.split(',')[0].trim();
+
+export class PlaceSearch {
+  /** Districts and sites of the points, by folded name: where their points lie on average. */
+  private readonly _areas = new Map<string, AreaEntry>();
+
+  constructor(
+    private readonly _cities: CityIndex,
+    store: PoiStore,
+    /** The cities the data covers, looked up first. */
+    readonly dataCities: readonly City[],
+  ) {
+    const groups = new Map<string, { names: Map<string, number>; points: Poi[] }>();
+    const add = (name: string | undefined, p: Poi) => {
+      if (!name) return;
+      const folded = foldText(name);
+      if (folded === '' || THEME_WORDS.has(folded)) return;
+      let g = groups.get(folded);
+      if (!g) {
+        g = { names: new Map(), points: [] };
+        groups.set(folded, g);
+      }
+      g.names.set(name, (g.names.get(name) ?? 0) + 1);
+      g.points.push(p);
+    };
+    for (const p of store.pois) {
+      add(p.district, p);
+      if (p.place) add(siteOf(p.place), p);
+    }
+    for (const [folded, g] of groups) {
+      const lat = g.points.reduce((s, p) => s + p.lat, 0) / g.points.length;
+      const lon = g.points.reduce((s, p) => s + p.lon, 0) / g.points.length;
+      // The spelling most records give, in the city it lies in.
+      const name = [...g.names].sort((a, b) => b[1] - a[1])[0][0];
+      const city = this._cities.placeAt(lat, lon);
+      this._areas.set(folded, {
+        label: city && foldText(city.name) !== folded ? `${name}, ${city.label}` : name,
+        lat: Number(lat.toFixed(6)),
+        lon: Number(lon.toFixed(6)),
+      });
+    }
+  }
+
+  /** The place a query names, with the theme asked for there, or undefined. */
+  resolve(query: string, user?: { lat: number; lon: number }): ResolvedPlace | undefined {
+    const words = foldedWords(query);
+    if (words.length === 0 || THEME_WORDS.has(words.join(' '))) return undefined;
+    const whole = this._place(query, user);
+    if (whole) return { ...whole, theme: '' };
+    // A leading theme word or phrase ("street art"), then the place, perhaps after "in".
+    for (const n of [2, 1]) {
+      if (words.length <= n) continue;
+      const theme = words.slice(0, n).join(' ');
+      if (!THEME_WORDS.has(theme)) continue;
+      let rest = words.slice(n);
+      while (rest.length > 1 && JOINING_WORDS.has(rest[0])) rest = rest.slice(1);
+      if (THEME_WORDS.has(rest.join(' '))) return undefined;
+      const found = this._place(rest.join(' '), user);
+      return found ? { ...found, theme } : undefined;
+    }
+    return undefined;
+  }
+
+  private _place(text: string, user: { lat: number; lon: number } | undefined): AreaEntry | undefined {
+    const folded = foldText(text);
+    if (folded === '' || THEME_WORDS.has(folded)) return undefined;
+    const exact = this._cities.exactMatches(text);
+    const data = exact.find((c) => this.dataCities.includes(c));
+    if (data) return entryOf(data);
+    const large = exact.filter((c) => c.population >= MIN_QUERY_CITY_POPULATION);
+    if (large.length > 0) {
+      const near = user && large.find((c) => haversineM(user.lat, user.lon, c.lat, c.lon) < NEAR_USER_M);
+      return entryOf(near || large[0]);
+    }
+    return this._areas.get(folded);
+  }
+}
+
+const entryOf = (c: City): AreaEntry => ({ label: c.label, lat: c.lat, lon: c.lon });

@@ -1,0 +1,126 @@
+// Tours from a walk's stops: each stop's story told from what the data holds, and answers to a
+// walker's questions about a stop with the points close to it.
+
+import type { CityIndex } from '../places/cities';
+import type { StopInput } from '../protocol/requests';
+import type { PoiStore } from '../store/poi_store';
+import type { AnswerContext } from './answers';
+import { completedFacts, knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
+import type { StoryWriter } from './story_writer';
+import type { Neighbour } from './writer';
+
+export interface TourStopReply {
+  readonly id: number;
+  readonly name: string;
+  readonly artist: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly descriptions: readonly string[];
+  readonly wikipedia?: string;
+  readonly wikidata?: string;
+  readonly wikimedia_commons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
+}
+
+export interface TourReply {
+  readonly title: string;
+  readonly pois: readonly TourStopReply[];
+  /** True when a language model wrote every one of the stories. */
+  readonly ai_generated: boolean;
+}
+
+export interface AnswerReply {
+  readonly answer: string;
+  readonly ai_generated: boolean;
+}
+
+/** A stop the walker asks about, as the app sends it. */
+export interface AskedStop {
+  readonly name: string;
+  readonly artist?: string;
+  readonly lat: number;
+  readonly lon: number;
+}
+
+type SentStop = AskedStop & Partial<Pick<StopInput, 'category' | 'year' | 'material' | 'place'>>;
+
+export class Tours {
+  constructor(
+    private readonly _store: PoiStore,
+    private readonly _cities: CityIndex,
+    private readonly _writer: StoryWriter,
+  ) {}
+
+  /**
+   * What the data holds about a stop: its record's facts where the data has the stop, else what
+   * was sent; the maker and category sent are kept.
+   */
+  facts(s: SentStop): StopFacts {
+    const known = this._store.find(s.name, s.lat, s.lon);
+    return {
+      name: s.name,
+      artist: s.artist ?? known?.artist,
+      category: s.category ?? known?.category ?? 'landmark',
+      lat: s.lat,
+      lon: s.lon,
+      city: this._cities.placeAt(s.lat, s.lon)?.label,
+      ...completedFacts(s, known),
+      district: known?.district,
+      kind: known?.kind,
+      collection: known?.collection,
+      meaning: known ? sourceMeaning(this._store.sources[known.source]) : undefined,
+    };
+  }
+
+  /** The tour through `stops` in their order, each with its story. */
+  async generate(title: string, stops: readonly StopInput[]): Promise<TourReply> {
+    const facts = stops.map((s) => this.facts(s));
+    const written = await this._writer.stories(
+      facts.map((f, i) => {
+        const next = stops[i + 1];
+        return {
+          facts: f,
+          ctx: {
+            tourTitle: title,
+            index: i,
+            count: stops.length,
+            next: next ? { name: next.name, lat: next.lat, lon: next.lon } : undefined,
+            stops: facts,
+          },
+        };
+      }),
+    );
+    const pois = stops.map((s, i): TourStopReply => {
+      const f = facts[i];
+      const out: TourStopReply = {
+        id: i + 1,
+        name: s.name,
+        artist: knownArtist(s.artist) ?? '',
+        lat: s.lat,
+        lon: s.lon,
+        descriptions: written[i].paragraphs,
+        ...(s.wikipedia ? { wikipedia: s.wikipedia } : {}),
+        ...(s.wikidata ? { wikidata: s.wikidata } : {}),
+        ...(s.wikimedia_commons ? { wikimedia_commons: s.wikimedia_commons } : {}),
+        ...(f.year ? { year: f.year } : {}),
+        ...(f.material ? { material: f.material } : {}),
+        ...(f.place ? { place: f.place } : {}),
+      };
+      return out;
+    });
+    return { title, pois, ai_generated: written.every((w) => w.aiGenerated) };
+  }
+
+  /** The answer to a question about a stop, told the stop's story so far and up to three neighbours. */
+  async answer(question: string, stop: AskedStop, ctx: Omit<AnswerContext, 'nearby'>): Promise<AnswerReply> {
+    const nearby: Neighbour[] = this._store
+      .near(stop.lat, stop.lon, 600)
+      .filter((n) => n.distM > 5 && n.poi.name !== stop.name)
+      .slice(0, 3)
+      .map((n) => ({ name: n.poi.name, lat: n.poi.lat, lon: n.poi.lon }));
+    const written = await this._writer.answer(question, this.facts(stop), { ...ctx, nearby });
+    return { answer: written.answer, ai_generated: written.aiGenerated };
+  }
+}

@@ -1,0 +1,271 @@
+import { describe, expect, it } from 'vitest';
+import { planAt } from '../discovery/plans';
+import { CityIndex } from '../places/cities';
+import { PoiStore } from '../store/poi_store';
+import { answerQuestion } from './answers';
+import { PLAIN_SOURCE, type StopFacts } from './stop_facts';
+import { builtInWriter } from './story_writer';
+import { Tours } from './tours';
+import { type StoryContext, storyParagraphs, walkPitch } from './writer';
+
+const INSTALLED = { yearInstalled: true, markers: false };
+
+const dragStone: StopFacts = {
+  name: 'The Drag Stone',
+  artist: 'Ronnie Dean Harris (Ostwelve)',
+  category: 'mural',
+  lat: 49.2766,
+  lon: -123.1448,
+  year: '2019',
+  material: 'Paint and spray paint',
+  place: 'Museum of Vancouver, 1100 Chestnut Street',
+  district: 'Kitsilano',
+  kind: 'Mural',
+  collection: 'City of Vancouver',
+  meaning: INSTALLED,
+};
+const bareMarker: StopFacts = { name: 'Old Mill Site', category: 'historic', lat: 49.2775, lon: -123.1448 };
+const ctx = (index: number, count: number, stops: readonly StopFacts[]): StoryContext => ({
+  tourTitle: 'Murals in Kitsilano',
+  index,
+  count,
+  stops,
+  next: stops[index + 1],
+});
+const story = (f: StopFacts, c: StoryContext) => storyParagraphs(f, c).join(' ');
+
+describe('stories', () => {
+  it('are one to three paragraphs telling every recorded fact as given', () => {
+    const paragraphs = storyParagraphs(dragStone, ctx(0, 2, [dragStone, bareMarker]));
+    expect(paragraphs.length).toBeGreaterThanOrEqual(1);
+    expect(paragraphs.length).toBeLessThanOrEqual(3);
+    const text = paragraphs.join(' ');
+    for (const fact of [
+      'The Drag Stone',
+      'Ronnie Dean Harris (Ostwelve)',
+      'paint and spray paint',
+      'Museum of Vancouver, 1100 Chestnut Street',
+      'Kitsilano',
+      'City of Vancouver',
+      'Old Mill Site',
+    ]) {
+      expect(text).toContain(fact);
+    }
+  });
+
+  it.each<[string, StopFacts, RegExp, RegExp | undefined]>([
+    ['a year of installation', dragStone, /installed in 2019/, undefined],
+    [
+      'a year whose source does not say what it marks',
+      { ...dragStone, meaning: PLAIN_SOURCE },
+      /2019/,
+      /install/,
+    ],
+    ['a range of years', { ...dragStone, year: '1964-1970', meaning: undefined }, /1964-1970/, /install/],
+  ])('say %s as the source means it', (_, f, says, never) => {
+    // Each sentence form is tried: the stop stands at every position of a longer walk.
+    for (let i = 0; i < 6; i++) {
+      const stops = Array.from({ length: 6 }, (_, k) => (k === i ? f : { ...bareMarker, name: `M${k}` }));
+      const text = story(f, ctx(i, 6, stops));
+      expect(text).toMatch(says);
+      if (never) expect(text).not.toMatch(never);
+    }
+  });
+
+  it('claim nothing the record lacks, and give a stop with few facts a line on what to look for', () => {
+    for (let i = 0; i < 6; i++) {
+      const stops = Array.from({ length: 6 }, (_, k) => ({ ...bareMarker, name: `Site ${k}` }));
+      const text = story(stops[i], ctx(i, 6, stops));
+      // No year, no material, no maker, no site: none is spoken of.
+      expect(text).not.toMatch(/\b\d{4}\b|made of|material is|installed|dates from| by |at the site/);
+      expect(storyParagraphs(stops[i], ctx(i, 6, stops)).at(-1)).toMatch(/[Ll]ook|sign|plaque|ask|see/);
+    }
+  });
+
+  it('name another stop of the walk by the same maker', () => {
+    const other = { ...dragStone, name: 'Second Wall', lat: 49.278, year: '2020' };
+    expect(story(dragStone, ctx(0, 2, [dragStone, other]))).toMatch(
+      /Second Wall.*Ronnie Dean Harris|Ronnie Dean Harris.*Second Wall/,
+    );
+  });
+});
+
+// The stories of one walk with names and every recorded fact taken out.
+function withoutFacts(
+  pois: readonly { descriptions: readonly string[] }[],
+  facts: readonly StopFacts[],
+  title: string,
+): string[] {
+  const values = facts
+    .flatMap((f) => [f.name, f.artist, f.place, f.district, f.material, f.kind, f.collection, f.year])
+    .filter((v): v is string => !!v)
+    .flatMap((v) => [v, v[0].toLowerCase() + v.slice(1)])
+    .sort((a, b) => b.length - a.length);
+  return pois.map((p) => {
+    let text = p.descriptions.join(' ');
+    for (const v of [title, ...values]) text = text.split(v).join('«»');
+    return text;
+  });
+}
+
+// Each stop's sentences, numbers taken out too.
+function shapes(
+  pois: readonly { descriptions: readonly string[] }[],
+  facts: readonly StopFacts[],
+  title: string,
+) {
+  return withoutFacts(pois, facts, title).map(
+    (text) =>
+      new Set(
+        text
+          .replace(/\d+/g, '#')
+          .split(/(?<=[.!?])\s+/)
+          .map((s) => s.trim())
+          .filter((s) => s !== ''),
+      ),
+  );
+}
+
+describe('walks told by the built-in writer from the bundled data', () => {
+  const store = PoiStore.load();
+  const cities = CityIndex.load();
+  const tours = new Tours(store, cities, builtInWriter);
+  const centres: [string, number, number][] = [
+    ['Atlanta', 33.749, -84.388],
+    ['Cambridge', 42.3751, -71.10561],
+    ['Vancouver', 49.2827, -123.1207],
+    ['Montréal', 45.50884, -73.58781],
+    ['Toronto', 43.6534, -79.3839],
+  ];
+  const walks = centres.flatMap(([city, lat, lon]) =>
+    planAt(store, cities, lat, lon, '').walks.map((w) => ({ city, walk: w })),
+  );
+
+  it.each(walks.map((w) => [`${w.city}: ${w.walk.title}`, w.walk] as const))(
+    '%s: no sentence is shared by three stops, and the guide says once what it knows',
+    async (_, walk) => {
+      const tour = await tours.generate(walk.title, walk.stops);
+      expect(tour.ai_generated).toBe(false);
+      const facts = walk.stops.map((s) => tours.facts(s));
+      const seen = new Map<string, number>();
+      for (const sentences of shapes(tour.pois, facts, walk.title)) {
+        for (const s of sentences) seen.set(s, (seen.get(s) ?? 0) + 1);
+      }
+      const repeated = [...seen].filter(([, n]) => n >= 3);
+      expect(repeated).toEqual([]);
+      const disclaimers = tour.pois.map(
+        (p) => p.descriptions.filter((d) => /tells only what open records hold/.test(d)).length,
+      );
+      expect(disclaimers).toEqual(tour.pois.map((_, i) => (i === 0 ? 1 : 0)));
+      // Every year told is a recorded one: with the facts taken out, no year is left.
+      for (const text of withoutFacts(tour.pois, facts, walk.title)) {
+        expect(text).not.toMatch(/\d{4}/);
+        // The guide's own words do not say "work" twice in one sentence ("a work of public art, is the work of").
+        expect(text).not.toMatch(/\bwork\b[^.]*\bwork\b/i);
+      }
+      for (const p of tour.pois) expect(p.descriptions.length).toBeLessThanOrEqual(3);
+    },
+  );
+});
+
+describe('answers', () => {
+  const near = {
+    tourTitle: 'T',
+    descriptions: [],
+    nearby: [{ name: 'Blue Wall', lat: 49.2775, lon: -123.1448 }],
+  };
+  it.each<[string, StopFacts, string]>([
+    ['Who made this?', dragStone, 'The Drag Stone is by Ronnie Dean Harris (Ostwelve).'],
+    ['Who is the artist?', bareMarker, 'The records this guide uses do not name the maker of Old Mill Site.'],
+    ['When was it made?', dragStone, 'The Drag Stone was installed in 2019.'],
+    ['How old is it?', { ...dragStone, meaning: undefined }, 'The Drag Stone dates from 2019.'],
+    ['Quand?', bareMarker, 'The records this guide uses give no year for Old Mill Site.'],
+    ['En quelle année?', dragStone, 'The Drag Stone was installed in 2019.'],
+    [
+      'What is it made of?',
+      dragStone,
+      'The records give the material of The Drag Stone as paint and spray paint.',
+    ],
+    ['Quel matériau?', bareMarker, 'The records this guide uses do not say what Old Mill Site is made of.'],
+    [
+      'Where is it?',
+      dragStone,
+      'The Drag Stone is at Museum of Vancouver, 1100 Chestnut Street, in Kitsilano.',
+    ],
+    [
+      'Où est-ce?',
+      { ...bareMarker, city: 'Vancouver, BC' },
+      'The records give no site for Old Mill Site; it is in Vancouver, BC.',
+    ],
+    ['Qui l’a fait?', dragStone, 'The Drag Stone is by Ronnie Dean Harris (Ostwelve).'],
+    [
+      'What kind of work is it?',
+      { ...dragStone, kind: 'Blue Oval' },
+      "The Drag Stone is a mural by Ronnie Dean Harris (Ostwelve); its record's type is “Blue Oval”.",
+    ],
+    ['Which collection is it in?', dragStone, 'The records list The Drag Stone under “City of Vancouver”.'],
+    [
+      'What else is nearby?',
+      dragStone,
+      'Close to The Drag Stone this guide knows Blue Wall (about a 2-minute walk north).',
+    ],
+  ])('%j about %s', (question, facts, expected) => {
+    expect(answerQuestion(question, facts, near)).toBe(expected);
+  });
+
+  it('answer every topic a question names', () => {
+    expect(answerQuestion('Who made it and when?', dragStone, near)).toBe(
+      'The Drag Stone is by Ronnie Dean Harris (Ostwelve). The Drag Stone was installed in 2019.',
+    );
+  });
+
+  it.each([
+    [
+      'What does it mean?',
+      dragStone,
+      'who made it, its year, what it is made of, where it is, whose collection',
+    ],
+    ['How heavy is it?', bareMarker, 'what it is and what is close by'],
+  ])(
+    'say in one sentence that %j goes beyond the records, naming what they hold',
+    (question, facts, holds) => {
+      const a = answerQuestion(question, facts, near);
+      expect(a).toMatch(/^The records this guide uses do not answer that; about .+ it can tell you /);
+      expect(a).toContain(holds);
+      expect(a.match(/\. /g)).toBeNull();
+    },
+  );
+});
+
+describe('walk pitch', () => {
+  it('counts the kinds of stop and names the makers, years, materials, sites and districts', () => {
+    const stops = [
+      dragStone,
+      {
+        ...dragStone,
+        name: 'Steel Arc',
+        category: 'sculpture',
+        year: '1986',
+        material: 'Steel',
+        place: 'Vanier Park',
+      },
+      { name: 'Blue Wall', category: 'mural', artist: 'Ben Paint', year: 'c. 1895' },
+    ];
+    expect(walkPitch(stops, 1500, 37, 'Vancouver, BC', false)).toBe(
+      'A 1.5 km walk of about 37 minutes in Vancouver, BC, past 3 stops: 2 murals, 1 sculpture. ' +
+        'With work by Ronnie Dean Harris (Ostwelve) and Ben Paint. The years on record run from 1895 to 2019. ' +
+        'Materials on record: Paint and spray paint; Steel. Sites include Museum of Vancouver and Vanier Park. District: Kitsilano.',
+    );
+    const makers = [
+      { ...bareMarker, artist: 'Moore, Henry' },
+      { ...bareMarker, artist: 'F. Lachnit, Patricia Thomas' },
+      { ...bareMarker, artist: 'Ada Stone' },
+    ];
+    expect(walkPitch(makers, 1000, 20, undefined, false)).toContain(
+      'With work by Moore, Henry; F. Lachnit, Patricia Thomas and Ada Stone.',
+    );
+    expect(walkPitch([bareMarker], 1609.344, 20, undefined, true)).toBe(
+      'A 1.0 mi walk of about 20 minutes, past 1 stop: 1 historic site.',
+    );
+  });
+});
