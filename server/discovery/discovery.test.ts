@@ -8,19 +8,10 @@ import { cityIndex } from '../app';
 import { round } from '../base/rounding';
 import { type PoiRecord, PoiStore } from '../store/poi_store';
 import { PlanPool } from './plan_pool';
-import {
-  creditsText,
-  Discovery,
-  discoverReply,
-  nearestUncrowded,
-  type Planner,
-  planAt,
-  ReplyMaker,
-  type ReplyRequest,
-  replyTemplate,
-  writeReply,
-  writeRounded,
-} from './plans';
+import { creditsText, nearestUncrowded, planAt } from './plans';
+import { discoverReply } from './replies';
+import { replyTemplate, writeReply, writeRounded } from './reply_template';
+import { Discovery, type Planner, ReplyMaker, type ReplyRequest } from './search';
 import { capPerPlace } from './walks';
 
 describe('creditsText', () => {

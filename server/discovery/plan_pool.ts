@@ -7,7 +7,7 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Lru } from '../base/lru';
 import type { PoiFile, PoiStore } from '../store/poi_store';
-import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest } from './plans';
+import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest } from './search';
 
 /** What a worker is started with. */
 export interface PlanWorkerData {

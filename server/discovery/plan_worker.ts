@@ -3,7 +3,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { PoiStore } from '../store/poi_store';
 import type { PlanReply, PlanWorkerData } from './plan_pool';
-import { type DiscoveryReply, ReplyMaker, type ReplyRequest } from './plans';
+import { type DiscoveryReply, ReplyMaker, type ReplyRequest } from './search';
 
 const port = parentPort;
 if (!port) throw new Error('plan_worker runs as a worker thread');

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
 import { haversineM } from '../../common/geodesy';
 import { foldText } from '../base/text_fold';
+import type { CitySuggestion, GeocodeReply } from '../protocol/replies';
 import type { PoiStore } from '../store/poi_store';
 
 interface RawCity {
@@ -74,12 +75,6 @@ function labelOf(name: string, country: string, adminCode: string): string {
   return `${name}, ${regionCode(country, adminCode) ?? countryName(country)}`;
 }
 
-export interface Suggestion {
-  readonly label: string;
-  readonly lat: number;
-  readonly lon: number;
-}
-
 const SUGGESTION_LIMIT = 8;
 const GRID_DEG = 0.5;
 
@@ -89,7 +84,7 @@ export class CityIndex {
   private readonly _byName: Int32Array;
   /** Positions by longitude and latitude, for the places around a point. */
   private readonly _index: KDBush;
-  private readonly _suggestCache = new Map<string, Suggestion[]>();
+  private readonly _suggestCache = new Map<string, CitySuggestion[]>();
 
   constructor(raw: readonly RawCity[]) {
     const names = new Map<string, string>();
@@ -189,13 +184,13 @@ export class CityIndex {
   }
 
   /** Up to eight places whose name begins with the query, most populous first, each label once. */
-  suggest(query: string): Suggestion[] {
+  suggest(query: string): CitySuggestion[] {
     const prefix = foldText(query);
     if ([...prefix].length < 2) return [];
     const cached = this._suggestCache.get(prefix);
     if (cached) return cached;
     const seen = new Set<string>();
-    const out: Suggestion[] = [];
+    const out: CitySuggestion[] = [];
     for (const c of this._prefixMatches(prefix, SUGGESTION_LIMIT * 3)) {
       if (seen.has(c.label)) continue;
       seen.add(c.label);
@@ -313,13 +308,6 @@ function matchesQualifier(c: City, qualifier: string): boolean {
   );
 }
 
-/** A place found for a search: its point and the label the app shows. */
-export interface Located {
-  readonly lat: number;
-  readonly lon: number;
-  readonly label: string;
-}
-
 /**
  * Finds a search's place: a city by name (nearest the user when several share it), else a
  * point of interest by name (near the user, else anywhere), else a city whose name begins
@@ -330,7 +318,7 @@ export function locate(
   user: { lat: number; lon: number } | undefined,
   cities: CityIndex,
   store: PoiStore,
-): Located | undefined {
+): GeocodeReply | undefined {
   const city = cities.bestMatch(query, user?.lat, user?.lon, false);
   if (city) return { lat: city.lat, lon: city.lon, label: city.label };
   const poi = user ? store.nearestNamed(query, user.lat, user.lon, 50_000)?.poi : store.named(query);

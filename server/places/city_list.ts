@@ -4,6 +4,7 @@
 // least 20) that is not a neighbour of one already taken (Boston beside Cambridge, North York
 // within Toronto).
 import { haversineM } from '../../common/geodesy';
+import type { CityWithWalks } from '../protocol/replies';
 import type { PoiStore } from '../store/poi_store';
 import type { City, CityIndex } from './cities';
 
@@ -12,13 +13,6 @@ const OTHER_CITY_SHARE = 0.25;
 const OTHER_CITY_MIN = 20;
 /** Cities of one source closer than this to one already taken are its neighbourhoods. */
 const NEIGHBOUR_M = 25_000;
-
-export interface CityWithWalks {
-  readonly label: string;
-  readonly lat: number;
-  readonly lon: number;
-  readonly walks: number;
-}
 
 /** The cities the data's sources cover, in no particular order, each once. */
 export function dataCities(store: PoiStore, cities: CityIndex): City[] {

@@ -1,7 +1,8 @@
 // The tour-service protocol's endpoints under /api.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Discovery, type Planner, previewReply } from '../discovery/plans';
+import { previewReply } from '../discovery/replies';
+import { Discovery, type Planner } from '../discovery/search';
 import { TurnShare } from '../http/turn_share';
 import type { RateLimiter } from '../limits/rate_limiter';
 import { type CityIndex, locate } from '../places/cities';

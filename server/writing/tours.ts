@@ -2,39 +2,13 @@
 // walker's questions about a stop with the points close to it.
 
 import type { CityIndex } from '../places/cities';
+import type { AnswerReply, TourReply, TourStopReply } from '../protocol/replies';
 import type { StopInput } from '../protocol/requests';
 import type { PoiStore } from '../store/poi_store';
 import type { AnswerContext } from './answers';
 import { completedFacts, knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
 import type { StoryWriter } from './story_writer';
 import type { Neighbour } from './writer';
-
-export interface TourStopReply {
-  readonly id: number;
-  readonly name: string;
-  readonly artist: string;
-  readonly lat: number;
-  readonly lon: number;
-  readonly descriptions: readonly string[];
-  readonly wikipedia?: string;
-  readonly wikidata?: string;
-  readonly wikimedia_commons?: string;
-  readonly year?: string;
-  readonly material?: string;
-  readonly place?: string;
-}
-
-export interface TourReply {
-  readonly title: string;
-  readonly pois: readonly TourStopReply[];
-  /** True when a language model wrote every one of the stories. */
-  readonly ai_generated: boolean;
-}
-
-export interface AnswerReply {
-  readonly answer: string;
-  readonly ai_generated: boolean;
-}
 
 /** A stop the walker asks about, as the app sends it. */
 export interface AskedStop {

@@ -1,0 +1,130 @@
+// Answering discovery searches: the plan for a query's place and theme, each made once and
+// cached by rounded centre and query (as a reply template), on this thread or on plan workers.
+
+import { Lru } from '../base/lru';
+import { foldText } from '../base/text_fold';
+import type { CityIndex } from '../places/cities';
+import type { PlaceSearch } from '../places/place_search';
+import type { PoiStore } from '../store/poi_store';
+import { type PlanRequest, planRequest, planWalks, roundedCentre } from './plans';
+import { type ReplyTemplate, replyTailOf, replyTemplate, withReplyTail, writeReply } from './reply_template';
+import type { Point } from './walks';
+
+/** How many plans are kept (as reply templates) for the searches that come again. */
+export const PLAN_CACHE_SIZE = 2000;
+
+/** A discovery search as the thread that answers it receives it. */
+export interface ReplyRequest {
+  /** The plan's cache key: the rounded centre and the folded query, or the place named. */
+  readonly key: string;
+  readonly plan: PlanRequest;
+  /** The place the query named, which the reply gives as the place searched. */
+  readonly named?: { readonly label: string; readonly lat: number; readonly lon: number };
+  /** Where the distances are measured from: the searcher, else the centre. */
+  readonly from: Point;
+}
+
+export interface DiscoveryReply {
+  /** The reply's JSON: bytes when made on this thread, text from a plan worker. */
+  readonly body: Buffer | string;
+  readonly walkCount: number;
+  /** Whether a plan was made for this reply (else a cached one answered). */
+  readonly planned: boolean;
+}
+
+/**
+ * Answers discovery searches on other threads (worker threads, see `PlanPool`), one plan per
+ * key at a time: searches of a key whose plan is being made wait for it.
+ */
+export interface Planner {
+  reply(request: ReplyRequest): Promise<DiscoveryReply>;
+  close(): Promise<void>;
+}
+
+/** The replies one thread makes: each plan made once and kept as a reply template. */
+export class ReplyMaker {
+  private readonly _cache: Lru<string, ReplyTemplate>;
+
+  constructor(
+    private readonly _store: PoiStore,
+    cacheSize = PLAN_CACHE_SIZE,
+  ) {
+    this._cache = new Lru(cacheSize);
+  }
+
+  reply({ key, plan, named, from }: ReplyRequest): DiscoveryReply {
+    let template = this._cache.get(key);
+    const planned = template === undefined;
+    if (!template) {
+      template = replyTemplate(planWalks(this._store, plan));
+      // The named place is the searched place, whatever the theme found there.
+      if (named) {
+        const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
+        template = withReplyTail(template, {
+          resolved_place: named.label,
+          resolved_lat: named.lat,
+          resolved_lon: named.lon,
+          ...rest,
+        });
+      }
+      this._cache.set(key, template);
+    }
+    return { body: writeReply(template, from), walkCount: template.walkCount, planned };
+  }
+}
+
+export interface DiscoveryOptions {
+  cacheSize?: number;
+  /** Places a query may name ("murals vancouver"); without it a query is only a theme. */
+  places?: PlaceSearch;
+  /** Where searches are answered; without one they are answered on this thread. */
+  planner?: Planner;
+}
+
+/** Walks around search centres, each plan made once (cached by its key). */
+export class Discovery {
+  private readonly _places: PlaceSearch | undefined;
+  private readonly _planner: Planner | undefined;
+  private readonly _here: ReplyMaker | undefined;
+
+  constructor(
+    store: PoiStore,
+    private readonly _cities: CityIndex,
+    options: DiscoveryOptions = {},
+  ) {
+    this._places = options.places;
+    this._planner = options.planner;
+    if (!this._planner) this._here = new ReplyMaker(store, options.cacheSize);
+  }
+
+  /**
+   * The walks for a query: around the place it names, when it names one, for the theme that
+   * goes with it; else around the centre (rounded to about 10 m) for the whole query.
+   */
+  search(lat: number, lon: number, query: string, user?: Point): Promise<DiscoveryReply> {
+    const named = this._places?.resolve(query, user);
+    if (!named) {
+      return this._reply({
+        key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`,
+        plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), query),
+        from: user ?? { lat, lon },
+      });
+    }
+    return this._reply({
+      key: `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`,
+      plan: planRequest(this._cities, named.lat, named.lon, named.theme),
+      named: { label: named.label, lat: named.lat, lon: named.lon },
+      from: user ?? { lat: named.lat, lon: named.lon },
+    });
+  }
+
+  private _reply(request: ReplyRequest): Promise<DiscoveryReply> {
+    if (this._planner) return this._planner.reply(request);
+    const here = this._here as ReplyMaker;
+    return new Promise((resolve) => resolve(here.reply(request)));
+  }
+
+  close(): Promise<void> {
+    return this._planner?.close() ?? Promise.resolve();
+  }
+}

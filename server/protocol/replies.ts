@@ -1,0 +1,141 @@
+// The replies of the service's requests, key by key as they go on the wire. Every reply is
+// one of these; the module that writes a reply builds it against its type here.
+
+/** Every failure: the reason, for the caller to show. */
+export interface ErrorReply {
+  readonly error: string;
+}
+
+export const errorReply = (message: string): ErrorReply => ({ error: message });
+
+/** A request refused because its client asks too often, with the wait. */
+export interface CooldownReply extends ErrorReply {
+  readonly cooldown_seconds: number;
+}
+
+export interface CitySuggestion {
+  readonly label: string;
+  readonly lat: number;
+  readonly lon: number;
+}
+
+/** GET /api/city-suggest */
+export interface CitySuggestReply {
+  readonly suggestions: readonly CitySuggestion[];
+}
+
+export interface CityWithWalks {
+  readonly label: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly walks: number;
+}
+
+/** GET /api/cities */
+export interface CitiesReply {
+  readonly cities: readonly CityWithWalks[];
+}
+
+/** POST /api/geocode: a place found for a search, its point and the label the app shows. */
+export interface GeocodeReply {
+  readonly lat: number;
+  readonly lon: number;
+  readonly label: string;
+}
+
+/** The parts of the discovery reply after its routes, the same for every searcher. */
+export interface DiscoverReplyTail {
+  readonly resolved_place?: string;
+  /** Where the service searched, when the query named a place. */
+  readonly resolved_lat?: number;
+  readonly resolved_lon?: number;
+  readonly city_overview?: {
+    readonly title: string;
+    readonly summary: string;
+    /** One credit per data source of the places counted. */
+    readonly credits?: readonly string[];
+  };
+  readonly theme_matched: boolean;
+  readonly attribution?: readonly string[];
+}
+
+/** A listed stop as a reply shows it, keys in the protocol's order, with its distance from `from`. */
+export interface StopReply {
+  readonly osm_id?: number;
+  readonly name: string;
+  readonly artist?: string;
+  readonly category: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly dist_m: number;
+  readonly wikipedia?: string;
+  readonly wikidata?: string;
+  readonly wikimedia_commons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
+}
+
+export interface RouteReply {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly tags: readonly string[];
+  readonly stops: readonly StopReply[];
+  readonly dist_away_mi: number;
+  readonly walk_length_mi: number;
+  readonly est_minutes: number;
+}
+
+/** POST /api/discover */
+export interface DiscoverReply extends DiscoverReplyTail {
+  readonly routes: readonly RouteReply[];
+}
+
+/** POST /api/preview */
+export interface PreviewReply {
+  readonly title: string;
+  readonly dist_away_mi: number;
+  readonly walk_length_mi: number;
+  readonly est_minutes: number;
+  readonly stop_count: number;
+  readonly why_awesome: string;
+  readonly what_you_will_see: readonly string[];
+  readonly stops: readonly StopReply[];
+  /** The pitch is the built-in writer's, from the facts. */
+  readonly ai_generated: false;
+}
+
+export interface TourStopReply {
+  readonly id: number;
+  readonly name: string;
+  readonly artist: string;
+  readonly lat: number;
+  readonly lon: number;
+  readonly descriptions: readonly string[];
+  readonly wikipedia?: string;
+  readonly wikidata?: string;
+  readonly wikimedia_commons?: string;
+  readonly year?: string;
+  readonly material?: string;
+  readonly place?: string;
+}
+
+/** POST /api/generate-tour */
+export interface TourReply {
+  readonly title: string;
+  readonly pois: readonly TourStopReply[];
+  /** True when a language model wrote every one of the stories. */
+  readonly ai_generated: boolean;
+}
+
+/** POST /api/ask */
+export interface AnswerReply {
+  readonly answer: string;
+  readonly ai_generated: boolean;
+}
+
+/** POST /api/feedback */
+export interface FeedbackReply {
+  readonly ok: true;
+}
