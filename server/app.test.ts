@@ -8,10 +8,11 @@ import { PoiStop, RouteSuggestion, TourPoi } from '../src/models/tour_models';
 import { AskCooldownException, TrovelaApiService } from '../src/services/api_service';
 import { FIXTURE_CENTRE, fixtureStore } from '../test_support/poi_fixture';
 import { rawExchange, startTourService } from '../test_support/tour_service';
-import { askLimitPerMinute, buildServer } from './app';
+import { buildServer } from './app';
+import { askLimitPerMinute } from './base/settings';
 import { estMinutes, pathLengthM } from './discovery/walks';
 import { MemoryRateLimiter } from './limits/rate_limiter';
-import { FeedbackLog } from './routes/api';
+import { FeedbackLog } from './store/feedback';
 
 // The service is run for real on loopback and spoken to by the app's own client, so every
 // reply is checked against the decoders the app uses.

@@ -1,16 +1,14 @@
-// The reference tour service as a Fastify instance: the /api endpoints, open CORS, JSON
+// The reference tour service as a Fastify instance, wired: the /api endpoints, open CORS, JSON
 // errors for every failure, and the built app (with its routes falling back to index.html).
 // Slow clients are timed out, load past what the process can answer quickly is shed with 503,
 // and every reply carries the headers that keep the page from being framed or sniffed.
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
-import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
   askLimitPerMinute,
   maxEventLoopDelayMs,
@@ -19,20 +17,20 @@ import {
   trustProxyFromEnv,
 } from './base/settings';
 import { discoverWorkers, PlanPool } from './discovery/plan_pool';
+import { BODY_LIMIT_BYTES, readJsonBodies } from './http/body';
 import { appFileOptions, registerCompression } from './http/delivery';
+import { clientErrorReply, sendError, sendJsonError } from './http/errors';
+import { guardRequests } from './http/guards';
 import { modelBudgetFromEnv } from './limits/model_budget';
 import type { RateLimiter } from './limits/rate_limiter';
 import { type Limits, limitsFromEnv } from './limits/shared_limits';
-import { CityIndex } from './places/cities';
-import { BadRequest } from './protocol/requests';
-import { registerTourApi } from './routes/api';
+import { cityIndex } from './places/cities';
+import { api } from './routes/api';
 import { FeedbackLog, feedbackFileFromEnv } from './store/feedback';
 import { PoiStore, poiDataFile } from './store/poi_store';
 import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './writing/story_writer';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export interface ServerOptions {
   /** Folder of the built app; defaults to $LUMIVANE_DIST, else dist/ beside the repository root. */
@@ -59,14 +57,7 @@ export interface ServerOptions {
   discoverWorkers?: number;
 }
 
-let sharedCities: CityIndex | undefined;
 let sharedStore: PoiStore | undefined;
-
-/** The city data, loaded once per process (it takes about a second). */
-export function cityIndex(): CityIndex {
-  sharedCities ??= CityIndex.load();
-  return sharedCities;
-}
 
 function defaultStore(): PoiStore {
   sharedStore ??= PoiStore.load(poiDataFile());
@@ -78,93 +69,17 @@ function defaultWriter(): StoryWriter {
   return chat ? new ChatWriter(chat, { budget: modelBudgetFromEnv() }) : builtInWriter;
 }
 
-export { askLimitPerMinute } from './base/settings';
-
 /** Time a request may take to arrive, headers and body: a client sending a byte now and then is cut off. */
-export const REQUEST_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 10_000;
 /** An idle kept-alive connection is closed after this. */
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** Seconds a shed client is asked to wait. */
 const SHED_RETRY_AFTER_S = 2;
-
-/** Headers of every reply: no sniffing of types, no framing of the page, no full address to other hosts. */
-const SAFETY_HEADERS: Readonly<Record<string, string>> = {
-  'X-Content-Type-Options': 'nosniff',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
-  'Referrer-Policy': 'strict-origin-when-cross-origin',
-};
-const safetyHeaderLines = Object.entries(SAFETY_HEADERS)
-  .map(([k, v]) => `${k}: ${v}\r\n`)
-  .join('');
-
-const fatalUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
-
-function errorReply(err: FastifyError): { status: number; message: string } {
-  if (err instanceof BadRequest) return { status: 400, message: err.message };
-  switch (err.code) {
-    case 'FST_ERR_BAD_URL':
-      return { status: 400, message: 'The address of the request is not valid.' };
-    case 'FST_ERR_MAX_PARAM_LENGTH':
-      return { status: 414, message: 'The address of the request is too long.' };
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `The request body is larger than ${BODY_LIMIT_BYTES / 1024} KB.` };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return { status: 415, message: 'Send the request body as application/json.' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'The request body is empty; it must be a JSON object.' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'The request body is not valid JSON.' };
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return { status: 400, message: 'The request body is not as long as its Content-Length says.' };
-  }
-  if (err.statusCode === 503) {
-    return { status: 503, message: 'The tour service is busy. Please try again in a moment.' };
-  }
-  const status = err.statusCode ?? 500;
-  if (status === 400 && err instanceof SyntaxError)
-    return { status, message: 'The request body is not valid JSON.' };
-  if (status >= 400 && status < 500) return { status, message: err.message };
-  return { status: 500, message: 'The tour service could not answer this request.' };
-}
-
-const sendError = (err: FastifyError, reply: FastifyReply) => {
-  const { status, message } = errorReply(err);
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
-};
-
-/**
- * A request the HTTP parser refused (headers too large, not HTTP at all) never reaches a route:
- * the answer is written to the socket by hand, in the same JSON form as every other error.
- */
-function clientErrorReply(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    err.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'The request headers are too large (a query string may be too long).']
-      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'The request took too long to arrive.']
-        : [400, 'The request is not a valid HTTP request.'];
-  const body = JSON.stringify({ error: message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        safetyHeaderLines +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Connection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(err);
-}
 
 /** The setting in Fastify's form: a hop count is a test of the hop's place. */
 function fastifyTrustProxy(t: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof t === 'number' ? (_address, hop) => hop < t : t;
 }
-
-const jsonError = (reply: FastifyReply, status: number, message: string) =>
-  reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
@@ -186,38 +101,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: clientErrorReply,
   });
   app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
-
-  app.addHook('onRequest', async (req, reply) => {
-    reply.headers(SAFETY_HEADERS);
-    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && !req.headers.host) {
-      return jsonError(reply, 400, 'The request has no Host header.');
-    }
-    if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
-      return jsonError(
-        reply,
-        400,
-        'A preflight request needs its Origin and Access-Control-Request-Method headers.',
-      );
-    }
-  });
+  guardRequests(app);
 
   await app.register(fastifyCors, { origin: '*' });
   await registerCompression(app);
-
-  // Bodies are JSON and nothing else (415 for any other type), in UTF-8 that decodes strictly:
-  // a broken byte is refused rather than read as U+FFFD.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    let text: string;
-    try {
-      text = fatalUtf8.decode(body as Buffer);
-    } catch {
-      done(new BadRequest('The request body is not valid UTF-8.'), undefined);
-      return;
-    }
-    parseJson(req, text, done);
-  });
+  readJsonBodies(app);
 
   const store = opts.store ?? defaultStore();
   const workers = opts.discoverWorkers ?? discoverWorkers();
@@ -242,7 +130,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (!opts.feedback) await feedback.close();
   });
 
-  await registerTourApi(app, {
+  await app.register(api, {
+    prefix: '/api',
     store,
     planner,
     cities: cityIndex(),
@@ -276,7 +165,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (!isApi && hasApp && wantsPage && !/\.[a-z0-9]+$/i.test(path)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ error: `Not found: ${req.method} ${path}` });
+    return sendJsonError(reply, 404, `Not found: ${req.method} ${path}`);
   });
 
   return app;

@@ -4,7 +4,7 @@
 import { haversineM } from '../../common/geodesy';
 import { M_PER_MILE } from '../../common/units';
 import { round } from '../base/rounding';
-import type { DiscoverReplyTail, RouteReply } from '../protocol/replies';
+import type { DiscoverReply, DiscoverReplyTail, RouteReply, StopReply } from '../protocol/replies';
 import type { Poi } from '../store/poi_store';
 import type { DiscoveryPlan } from './plans';
 import { miles, stopReply } from './replies';
@@ -33,9 +33,13 @@ export interface ReplyTemplate {
 function stopText(s: Poi): readonly [string, string] {
   // Measured from the stop itself, the distance is 0: the text splits around it.
   const whole = JSON.stringify(stopReply(s, s));
-  const at = whole.indexOf('"dist_m":0');
-  return [whole.slice(0, at + '"dist_m":'.length), whole.slice(at + '"dist_m":0'.length)] as const;
+  const distKey = keyText<StopReply>('dist_m');
+  const at = whole.indexOf(`${distKey}0`);
+  return [whole.slice(0, at + distKey.length), whole.slice(at + distKey.length + 1)] as const;
 }
+
+/** A reply key as JSON writes it before its value (`"key":`), checked against the reply's type. */
+const keyText = <T>(key: keyof T & string) => `${JSON.stringify(key)}:`;
 
 const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
 const utf8 = new TextEncoder();
@@ -49,7 +53,7 @@ export function replyTemplate(plan: DiscoveryPlan): ReplyTemplate {
   /** The text before each gap; `text` collects what follows the last one. */
   const beforeGap: string[] = [];
   const measured: { lat: number; lon: number; inMiles: boolean }[] = [];
-  let text = '{"routes":[';
+  let text = `{${keyText<DiscoverReply>('routes')}[`;
   plan.walks.forEach((w, i) => {
     const opening: Pick<RouteReply, 'id' | 'title' | 'subtitle' | 'tags'> = {
       id: w.id,
@@ -57,16 +61,16 @@ export function replyTemplate(plan: DiscoveryPlan): ReplyTemplate {
       subtitle: w.subtitle,
       tags: w.tags,
     };
-    text += `${i > 0 ? ',' : ''}${JSON.stringify(opening).slice(0, -1)},"stops":[`;
+    text += `${i > 0 ? ',' : ''}${JSON.stringify(opening).slice(0, -1)},${keyText<RouteReply>('stops')}[`;
     w.stops.forEach((s, j) => {
       const [before, after] = stopText(s);
       beforeGap.push(`${text}${j > 0 ? ',' : ''}${before}`);
       measured.push({ lat: s.lat, lon: s.lon, inMiles: false });
       text = after;
     });
-    beforeGap.push(`${text}],"dist_away_mi":`);
+    beforeGap.push(`${text}],${keyText<RouteReply>('dist_away_mi')}`);
     measured.push({ lat: w.stops[0].lat, lon: w.stops[0].lon, inMiles: true });
-    text = `,"walk_length_mi":${num(miles(w.lengthM))},"est_minutes":${w.estMinutes}}`;
+    text = `,${keyText<RouteReply>('walk_length_mi')}${num(miles(w.lengthM))},${keyText<RouteReply>('est_minutes')}${w.estMinutes}}`;
   });
   const routes = `${beforeGap.join('')}${text}]`;
   const gaps = new Float64Array(4 * measured.length);

@@ -330,3 +330,11 @@ export function locate(
   if (begins) return { lat: begins.lat, lon: begins.lon, label: begins.label };
   return undefined;
 }
+
+let sharedCities: CityIndex | undefined;
+
+/** The city data, loaded once per process (it takes about a second). */
+export function cityIndex(): CityIndex {
+  sharedCities ??= CityIndex.load();
+  return sharedCities;
+}

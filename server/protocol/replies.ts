@@ -6,7 +6,7 @@ export interface ErrorReply {
   readonly error: string;
 }
 
-export const errorReply = (message: string): ErrorReply => ({ error: message });
+export const errorBody = (message: string): ErrorReply => ({ error: message });
 
 /** A request refused because its client asks too often, with the wait. */
 export interface CooldownReply extends ErrorReply {

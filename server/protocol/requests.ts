@@ -1,5 +1,6 @@
-// Checks of request bodies. Each failure is a `BadRequest` whose message tells the caller
-// what is wrong; the server answers it with 400 {"error": message}.
+// The service's requests as it reads them: each request's shape, and the checks of its body
+// (every request key is read here). Each failure is a `BadRequest` whose message tells the
+// caller what is wrong; the server answers it with 400 {"error": message}.
 
 export class BadRequest extends Error {
   constructor(message: string) {
@@ -116,10 +117,11 @@ export interface StopInput {
   place?: string;
 }
 
-export const MAX_STOPS = 30;
+/** Most stops a preview or tour request may send (a walk the service plans has far fewer). */
+export const MAX_STOPS_SENT = 30;
 
 export function stopList(b: Body, key: string): StopInput[] {
-  return listField(b, key, 1, MAX_STOPS).map((item, i) => stopInput(item, `${key}[${i}]`));
+  return listField(b, key, 1, MAX_STOPS_SENT).map((item, i) => stopInput(item, `${key}[${i}]`));
 }
 
 /** One stop as the app sends it; a failure names the field under `path` ("stops[2].name"). */
@@ -146,5 +148,149 @@ export function stopInput(item: unknown, path: string): StopInput {
     year: optionalText(view, at('year'), 40),
     material: optionalText(view, at('material'), 300),
     place: optionalText(view, at('place'), 300),
+  };
+}
+
+/** GET /api/city-suggest?q= */
+export function citySuggestQuery(query: unknown): string {
+  const q = (query as Record<string, unknown>).q;
+  if (q !== undefined && typeof q !== 'string') throw new BadRequest('"q" must be given once.');
+  if (q !== undefined && q.length > 100) throw new BadRequest('"q" is too long (at most 100 characters).');
+  return q ?? '';
+}
+
+export interface Position {
+  readonly lat: number;
+  readonly lon: number;
+}
+
+export interface GeocodeRequest {
+  readonly query: string;
+  readonly user: Position | undefined;
+}
+
+/** POST /api/geocode */
+export function geocodeRequest(body: unknown): GeocodeRequest {
+  const b = bodyObject(body);
+  const query = textField(b, 'query', { max: 200, required: true, nonEmpty: true }).trim();
+  const user = optionalPosition(b, 'user_lat', 'user_lon');
+  return { query, user };
+}
+
+export interface DiscoverRequest {
+  readonly lat: number;
+  readonly lon: number;
+  readonly user: Position | undefined;
+  readonly query: string;
+}
+
+/** POST /api/discover */
+export function discoverRequest(body: unknown): DiscoverRequest {
+  const b = bodyObject(body);
+  const lat = latitude(b, 'lat');
+  const lon = longitude(b, 'lon');
+  const user = optionalPosition(b, 'user_lat', 'user_lon');
+  const query = textField(b, 'query', { max: 200 }).trim();
+  return { lat, lon, user, query };
+}
+
+export interface PreviewRequest {
+  readonly lat: number;
+  readonly lon: number;
+  readonly title: string;
+  /** In the order sent, which is the order the tour will be walked in. */
+  readonly stops: StopInput[];
+}
+
+/** POST /api/preview */
+export function previewRequest(body: unknown): PreviewRequest {
+  const b = bodyObject(body);
+  const lat = latitude(b, 'lat');
+  const lon = longitude(b, 'lon');
+  const title = textField(b, 'title', { max: 200 });
+  const stops = stopList(b, 'stops');
+  return { lat, lon, title, stops };
+}
+
+export interface TourRequest {
+  readonly title: string;
+  readonly stops: StopInput[];
+}
+
+/** POST /api/generate-tour */
+export function tourRequest(body: unknown): TourRequest {
+  const b = bodyObject(body);
+  const title = textField(b, 'title', { max: 200 });
+  const stops = stopList(b, 'stops');
+  return { title, stops };
+}
+
+export interface AskRequest {
+  readonly question: string;
+  readonly poi: {
+    readonly name: string;
+    readonly artist: string | undefined;
+    readonly lat: number;
+    readonly lon: number;
+    /** The stop's story so far. */
+    readonly descriptions: string[];
+  };
+  readonly tourTitle: string;
+}
+
+/** POST /api/ask */
+export function askRequest(body: unknown): AskRequest {
+  const b = bodyObject(body);
+  const p = nestedObject(b.poi, 'poi');
+  numberField(p, 'poi.id', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+  const name = nameField(p, 'poi.name');
+  const artist = textField(p, 'poi.artist', { max: 300 });
+  const lat = latitude(p, 'poi.lat');
+  const lon = longitude(p, 'poi.lon');
+  const descriptions = listField(p, 'poi.descriptions', 0, 20).map((d, i) => {
+    if (typeof d !== 'string' || d.length > MAX_PARAGRAPH_CHARS) {
+      throw new BadRequest(
+        `"poi.descriptions[${i}]" must be a text of at most ${MAX_PARAGRAPH_CHARS} characters.`,
+      );
+    }
+    return d;
+  });
+  const question = textField(b, 'question', { max: 500, required: true, nonEmpty: true }).trim();
+  const tourTitle = textField(b, 'tour_title', { max: 200 });
+  return { question, poi: { name, artist: artist || undefined, lat, lon, descriptions }, tourTitle };
+}
+
+/** What a walker said about an answer or a story. */
+export interface FeedbackRequest {
+  rating: 'up' | 'down';
+  details: string;
+  source: string;
+  tourTitle: string;
+  question: string;
+  answer: string;
+  poi: { id: number; name: string } | undefined;
+}
+
+/** POST /api/feedback */
+export function feedbackRequest(body: unknown): FeedbackRequest {
+  const b = bodyObject(body);
+  const rating = b.rating;
+  if (rating !== 'up' && rating !== 'down') throw new BadRequest('"rating" must be "up" or "down".');
+  let poi: FeedbackRequest['poi'];
+  if (b.poi !== undefined && b.poi !== null) {
+    const p = nestedObject(b.poi, 'poi');
+    poi = {
+      id: numberField(p, 'poi.id', Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER),
+      name: nameField(p, 'poi.name'),
+    };
+  }
+  return {
+    rating,
+    details: textField(b, 'details', { max: 2000 }),
+    source: textField(b, 'source', { max: 40 }),
+    tourTitle: textField(b, 'tour_title', { max: 200 }),
+    question: textField(b, 'question', { max: 500 }),
+    answer: textField(b, 'answer', { max: 8000 }),
+    poi,
   };
 }

@@ -7,16 +7,10 @@
 import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { FeedbackRequest } from '../protocol/requests';
 
-export interface FeedbackEntry {
+export interface FeedbackEntry extends FeedbackRequest {
   at: Date;
-  rating: 'up' | 'down';
-  details: string;
-  source: string;
-  tourTitle: string;
-  question: string;
-  answer: string;
-  poi: { id: number; name: string } | undefined;
 }
 
 /** Where feedback goes when FEEDBACK_FILE is not set: beside the data file. */
