@@ -69,7 +69,7 @@ export class PoiPhotoState extends Store<string | undefined> {
   _future: Promise<string | undefined> | undefined;
   private _params: PhotoLookupParams;
   private _generation = 0;
-  private _started = false;
+  private _looking = false;
   private _shown = false;
   private _near = false;
 
@@ -83,7 +83,7 @@ export class PoiPhotoState extends Store<string | undefined> {
   }
 
   /** The view is shown: once it is also near the viewport, the lookup for its stop starts, once. */
-  override mount(): void {
+  protected override onStart(): void {
     this._shown = true;
     this._start();
   }
@@ -95,8 +95,8 @@ export class PoiPhotoState extends Store<string | undefined> {
   }
 
   private _start(): void {
-    if (this._started || !this._shown || !this._near || !this.mounted) return;
-    this._started = true;
+    if (this._looking || !this._shown || !this._near || !this.mounted) return;
+    this._looking = true;
     this._future = this._follow(this._params);
   }
 
@@ -104,7 +104,7 @@ export class PoiPhotoState extends Store<string | undefined> {
   update(params: PhotoLookupParams): void {
     const changed = !sameLookup(this._params, params);
     this._params = params;
-    if (changed && this._started && this.mounted) this._future = this._follow(params);
+    if (changed && this._looking && this.mounted) this._future = this._follow(params);
   }
 
   /** A built-in stop needs no web lookup: its lookup is already finished with nothing. */

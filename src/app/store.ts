@@ -1,12 +1,13 @@
 // The one base of every screen's state object: React reads it through `useSyncExternalStore`
 // (`subscribe`, `getSnapshot`), and the state publishes a new immutable snapshot on each change.
-// Lifecycle: a constructor starts no request and no timer; `mount()` starts, `dispose()` ends
-// and may be called more than once.
+// Lifecycle: a constructor starts no request and no timer; `mount()` starts the state's work
+// once (`onStart`), `dispose()` ends it and may be called more than once.
 
 export abstract class Store<S> {
   private _snapshot: S;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  private _hasStarted = false;
 
   protected constructor(initial: S) {
     this._snapshot = initial;
@@ -26,8 +27,22 @@ export abstract class Store<S> {
     return !this._disposed;
   }
 
-  /** Starts the state's work (requests, timers, subscriptions). Called again after a remount. */
-  mount(): void {}
+  /**
+   * The view is shown: the first time, the state's work (requests, timers, subscriptions)
+   * starts in `onStart`. A later call, or one after `dispose()`, starts nothing.
+   */
+  mount(): void {
+    if (this._hasStarted || this._disposed) return;
+    this._hasStarted = true;
+    this.onStart();
+  }
+
+  /** `mount()` has started the state's work. */
+  protected get started(): boolean {
+    return this._hasStarted;
+  }
+
+  protected onStart(): void {}
 
   /** Ends all work; safe to call twice. Subclasses extend `onDispose`. */
   dispose(): void {
@@ -44,5 +59,10 @@ export abstract class Store<S> {
     if (this._disposed || Object.is(next, this._snapshot)) return;
     this._snapshot = next;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Publishes the snapshot with the fields of `patch` replaced. */
+  protected patch<K extends keyof S>(patch: Pick<S, K>): void {
+    this.publish({ ...this._snapshot, ...patch });
   }
 }

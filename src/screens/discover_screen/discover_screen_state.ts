@@ -195,7 +195,6 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   private readonly _geolocation: Geolocation;
   private readonly _onDeviceFix?: (lat: number, lon: number) => void;
   private readonly _initialPlace?: string;
-  private _started = false;
   /** Repeats the last place operation ("Try again"). */
   private _retry: () => Promise<void> = () => this._useDeviceGps();
   private _skeletonTimer: ReturnType<typeof setTimeout> | undefined;
@@ -235,9 +234,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
    * place it was opened on. The list of cities with walks is asked for once that first flow has
    * ended, so it does not compete with the walks on a slow connection.
    */
-  override mount(): void {
-    if (this._started || !this.mounted) return;
-    this._started = true;
+  protected override onStart(): void {
     this._startSkeletonTimer();
     void this._checkSavedWalk();
     void this._firstPlace().finally(() => this._loadCitiesWithWalks());
@@ -331,7 +328,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this._cancelSkeleton();
     this._skeletonTimer = setTimeout(() => {
       this._skeletonTimer = undefined;
-      if (this.mounted && this._now.loading) this.publish({ ...this._now, skeleton: true });
+      if (this.mounted && this._now.loading) this.patch({ skeleton: true });
     }, SKELETON_DELAY_MS);
   }
 

@@ -47,7 +47,6 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
   readonly fromDevice: boolean;
   readonly route: RouteSuggestion;
   private readonly _openTour: (params: TourMapScreenParams) => void;
-  private _started = false;
 
   constructor(params: PreviewScreenParams, deps: PreviewScreenDeps) {
     // The built-in walk's preview needs no request, so the first frame already shows it.
@@ -79,29 +78,23 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
   }
 
   /** The screen is shown: a service walk's preview is asked for, once. */
-  override mount(): void {
-    if (this._started || !this.mounted) return;
-    this._started = true;
+  protected override onStart(): void {
     if (!this.isBuiltIn) void this._loadPreview();
-  }
-
-  private _update(patch: Partial<PreviewSnapshot>): void {
-    this.publish({ ...this._now, ...patch });
   }
 
   private async _loadPreview(): Promise<void> {
     try {
       const preview = await this.api.previewRoute({ route: this.route, lat: this.lat, lon: this.lon });
-      this._update({ _preview: preview });
+      this.patch({ _preview: preview });
     } catch (err) {
-      this._update({ _error: failureTextForm(err) });
+      this.patch({ _error: failureTextForm(err) });
     }
   }
 
   async _startTour(): Promise<void> {
     if (this._now._starting || !this.mounted) return;
     // A new try takes the last failure's message away.
-    this._update({ _starting: true, snackText: undefined });
+    this.patch({ _starting: true, snackText: undefined });
     try {
       const tour: { pois: readonly TourPoi[]; aiGenerated?: boolean } = this.isBuiltIn
         ? { pois: LakeEolaFieldTour.stops }
@@ -119,9 +112,9 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         routeId: this.route.id,
       });
     } catch (err) {
-      this._update({ snackText: startFailureText(err), snackId: this._now.snackId + 1 });
+      this.patch({ snackText: startFailureText(err), snackId: this._now.snackId + 1 });
     } finally {
-      this._update({ _starting: false });
+      this.patch({ _starting: false });
     }
   }
 
@@ -131,7 +124,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
   }
 
   dismissSnack(): void {
-    this._update({ snackText: undefined });
+    this.patch({ snackText: undefined });
   }
 }
 
