@@ -12,7 +12,7 @@ import { seededRandom } from '../scripts/seeded_random';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
 import { TourPoi } from '../src/models/tour_models';
-import { GeofenceEngine } from '../src/services/geofence_engine';
+import { GeofenceEngine } from '../src/walk/geofence_engine';
 
 const SIZES = [10, 100, 1000, 10000];
 const MAX_RATIO = 3;

@@ -1,5 +1,5 @@
 // Guidance under GPS noise: walkers replayed through the live tour's own path (the location
-// service's distance filter, the tour controller with its smoother, engine and pocket
+// service's distance filter, the walk's controller with its smoother, engine and pocket
 // notifications, on fake phone facilities and a fake clock) with seeded noise, a fix a second.
 //
 // Walks: the built-in walk's recorded track, and generated walkers along the walks the reference
@@ -16,7 +16,7 @@
 import { seededRandom } from '../scripts/seeded_random';
 import { DistanceFilter } from '../src/platform/distance_filter';
 import { createFakePlatform } from '../src/platform/fakes/fake_platform';
-import { TourMapScreenState } from '../src/screens/tour_map_screen/tour_map_screen_state';
+import { Walk } from '../src/walk/walk';
 import { NOISE_MODELS, type NoiseModel, noisyFixes } from './gps_noise';
 import { type GuidedRun, type StopTruth, scoreWalk, Tally, truthOf, type WalkScore } from './guidance_score';
 import { type BenchWalk, builtInWalk, plannedWalks, walkAlong } from './guidance_walks';
@@ -50,19 +50,19 @@ async function guide(walk: BenchWalk, model: NoiseModel, rand: () => number): Pr
   platform.compass.present = false; // the heading comes from the fixes' course
   let nowMs = T0;
   const start = walk.path[0];
-  const state = new TourMapScreenState(
+  const running = new Walk(
     { title: walk.name, pois: walk.stops, startLat: start.lat, startLon: start.lon, demoMode: false },
-    { platform, api: { askPoiQuestion: async () => '' }, onClose: () => {}, now: () => new Date(nowMs) },
+    { platform, api: { askPoiQuestion: async () => '' }, askFailureText: String, now: () => new Date(nowMs) },
   );
   const arrivals: { t: number; id: number }[] = [];
-  let seen = state._update;
+  let seen = running.controller.update;
   const record = (t: number) => {
-    const u = state._update;
+    const u = running.controller.update;
     if (u === seen) return;
     seen = u;
     if (u.arrived !== undefined) arrivals.push({ t, id: u.arrived.id });
   };
-  state.mount();
+  running.start();
   record(0);
   await settle();
   const stream = platform.geolocation.streams[0];
@@ -83,7 +83,7 @@ async function guide(walk: BenchWalk, model: NoiseModel, rand: () => number): Pr
     record(f.t);
     await settle();
   }
-  state.dispose();
+  running.dispose();
   return { arrivals, alertTitles: platform.notifications.posted.map((p) => p.title) };
 }
 

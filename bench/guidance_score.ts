@@ -1,7 +1,7 @@
 // Scoring one guided walk against the walker's true path: which stops the walker truly reached,
 // which arrivals were right, late, out of order or repeated.
 import { haversineM } from '../common/geodesy';
-import { ARRIVE_RADIUS_M } from '../src/services/geofence_engine';
+import { ARRIVE_RADIUS_M } from '../src/walk/radii';
 import type { TrueSample } from './gps_noise';
 
 /** A stop the true path never came this close to must not be arrived at. */

@@ -17,7 +17,7 @@ test('emulated geolocation reaches the running tour through the web position str
   await context.setGeolocation({ latitude: STOP.lat - 0.0006, longitude: STOP.lon, accuracy: 6 });
   await page.goto(CHECK_PAGE);
   await page.evaluate(async (prefix) => {
-    const { TourMapScreenState } = await import(`${prefix}screens/tour_map_screen/tour_map_screen_state`);
+    const { Walk } = await import(`${prefix}walk/walk`);
     const { createWebPlatform } = await import(`${prefix}platform/platform`);
     const { TourPoi } = await import(`${prefix}models/tour_models`);
     const poi = new TourPoi({
@@ -28,21 +28,21 @@ test('emulated geolocation reaches the running tour through the web position str
       lon: -81.3704,
       descriptions: [],
     });
-    const state = new TourMapScreenState(
+    const walk = new Walk(
       { title: 'Check', pois: [poi], startLat: 0, startLon: 0, demoMode: false },
-      { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, onClose: () => {} },
+      { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, askFailureText: String },
     );
-    state.mount();
-    (window as unknown as { tour: unknown }).tour = state;
+    walk.start();
+    (window as unknown as { tour: unknown }).tour = walk;
   }, SOURCE_PREFIX);
 
   const read = () =>
     page.evaluate(() => {
       const s = (
         window as unknown as {
-          tour: { getSnapshot(): { curLat: number; gpsAccuracy?: number; gpsIssue?: string } };
+          tour: { controller: { curLat: number; gpsAccuracy?: number; gpsIssue?: string } };
         }
-      ).tour.getSnapshot();
+      ).tour.controller;
       return { lat: s.curLat, accuracy: s.gpsAccuracy, issue: s.gpsIssue };
     });
   await expect.poll(read).toEqual({ lat: STOP.lat - 0.0006, accuracy: 6, issue: undefined });
@@ -72,7 +72,7 @@ test('a pocket notification is shown by the service worker, replaced by tag, wit
   await page.evaluate(() => navigator.serviceWorker.ready);
   const shown = await page.evaluate(async (prefix) => {
     const { WebNotifications } = await import(`${prefix}platform/web_notifications`);
-    const { PocketNotifier } = await import(`${prefix}services/pocket_notifier`);
+    const { PocketNotifier } = await import(`${prefix}walk/pocket_notifier`);
     const notifier = new PocketNotifier(new WebNotifications());
     await notifier.init(
       () => {},
@@ -130,19 +130,19 @@ test('compass readings steer the tour until the page is hidden, and the first on
 }) => {
   await page.goto(CHECK_PAGE);
   await page.evaluate(async (prefix) => {
-    const { TourMapScreenState } = await import(`${prefix}screens/tour_map_screen/tour_map_screen_state`);
+    const { Walk } = await import(`${prefix}walk/walk`);
     const { createWebPlatform } = await import(`${prefix}platform/platform`);
-    const state = new TourMapScreenState(
+    const walk = new Walk(
       { title: 'Check', pois: [], startLat: 0, startLon: 0, demoMode: false },
-      { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, onClose: () => {} },
+      { platform: createWebPlatform(), api: { askPoiQuestion: async () => '' }, askFailureText: String },
     );
-    state.mount();
+    walk.start();
     const w = window as unknown as {
       tour: unknown;
       turn: (alpha: number) => void;
       setHidden: (hidden: boolean) => void;
     };
-    w.tour = state;
+    w.tour = walk;
     // What an Android phone's browser sends: alpha counter-clockwise from north.
     w.turn = (alpha) =>
       window.dispatchEvent(
@@ -160,7 +160,7 @@ test('compass readings steer the tour until the page is hidden, and the first on
   const heading = (step: string) =>
     page.evaluate((s) => {
       const w = window as unknown as {
-        tour: { getSnapshot(): { heading: number } };
+        tour: { controller: { heading: number } };
         turn: (alpha: number) => void;
         setHidden: (hidden: boolean) => void;
       };
@@ -168,7 +168,7 @@ test('compass readings steer the tour until the page is hidden, and the first on
       if (s === 'hide') w.setHidden(true);
       if (s === 'south') w.turn(180);
       if (s === 'show') w.setHidden(false);
-      return w.tour.getSnapshot().heading;
+      return w.tour.controller.heading;
     }, step);
 
   expect(await heading('east')).toBe(90);

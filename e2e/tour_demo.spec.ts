@@ -2,7 +2,7 @@
 // guide banner, the stops lists and stop sheet, and the ask sheet against the reference service.
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from '../src/data/lake_eola_track';
-import { GeofenceEngine } from '../src/services/geofence_engine';
+import { GeofenceEngine } from '../src/walk/geofence_engine';
 import {
   expect,
   holdRequests,

@@ -5,8 +5,8 @@ import { join, resolve } from 'node:path';
 import type { CapacitorConfig } from '@capacitor/cli';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { drawableName, NOTIFICATION_COLOR } from '../src/platform/native/native_notifications';
-import { POSITION_STREAM_SETTINGS } from '../src/screens/tour_map_screen/tour_controller';
-import { DEFAULT_ICON } from '../src/services/pocket_notifier';
+import { DEFAULT_ICON } from '../src/walk/pocket_notifier';
+import { POSITION_STREAM_SETTINGS } from '../src/walk/tour_controller';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');

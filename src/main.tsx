@@ -17,13 +17,13 @@ import { TOUR_SERVICE_URL } from './config';
 import { createPlatform, isNativePlatform } from './platform/create_platform';
 import type { Platform } from './platform/platform';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
-import { SavedWalkKeeper } from './screens/tour_map_screen/saved_walk';
 import { TrovelaApiService } from './services/api_service';
 import { AppColors } from './theme/app_colors';
 import { ThemeController } from './theme/app_theme';
 import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
 import { applyTheme, registerColorProperties } from './theme/theme_data';
 import { ThemeSettingsSheetHost } from './theme/theme_settings_sheet';
+import { SavedWalkKeeper } from './walk/saved_walk';
 
 // Ionic's custom elements in Material mode (see app/ionic_setup.ts); the mode's class is on the
 // document from the start, and Ionic itself is set up once the first screen has painted.

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { LakeEolaFieldTour } from '../../src/data/lake_eola_field_tour';
 import { WALK_DB, WALK_KEY, WALK_STORE } from '../../src/platform/walk_store';
-import { encodeSavedWalk } from '../../src/screens/tour_map_screen/saved_walk';
+import { encodeSavedWalk } from '../../src/walk/saved_walk';
 
 export const HOUR_MS = 60 * 60 * 1000;
 

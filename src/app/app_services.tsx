@@ -2,9 +2,9 @@
 // to every screen through one context. No view builds a client or a platform of its own.
 import { createContext, type ReactNode, useContext } from 'react';
 import type { Platform } from '../platform/platform';
-import type { SavedWalkKeeper } from '../screens/tour_map_screen/saved_walk';
 import type { TrovelaApiService } from '../services/api_service';
 import type { ThemeController } from '../theme/app_theme';
+import type { SavedWalkKeeper } from '../walk/saved_walk';
 
 export interface AppServices {
   /** The one tour-service client. */

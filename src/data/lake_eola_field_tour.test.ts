@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { bearingDeg, haversineM, relativeAngle } from '../../common/geodesy';
-import { GeofenceEngine } from '../services/geofence_engine';
+import { GeofenceEngine } from '../walk/geofence_engine';
 import { LakeEolaFieldTour } from './lake_eola_field_tour';
 import { LAKE_EOLA_TRACK } from './lake_eola_track';
 

@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { POSITION_STREAM_SETTINGS } from '../../screens/tour_map_screen/tour_controller';
+import { POSITION_STREAM_SETTINGS } from '../../walk/tour_controller';
 import type {
   LocationError,
   LocationServiceStatus,

@@ -7,7 +7,7 @@ import {
   POCKET_NOTIFICATION_ID,
   PocketNotifier,
   STATUS_CHANNEL,
-} from '../../services/pocket_notifier';
+} from '../../walk/pocket_notifier';
 import type { NotificationRequest, NotificationResponse } from '../notifications';
 import { FakeLocalNotificationsPlugin } from './fakes/fake_local_notifications_plugin';
 import { pluginError } from './fakes/plugin_error';

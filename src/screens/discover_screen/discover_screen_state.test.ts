@@ -5,8 +5,8 @@ import { FakeGeolocation, fix } from '../../platform/fakes/fake_geolocation';
 import { FakeWalkStore } from '../../platform/fakes/fake_walk_store';
 import { LocationError, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
-import { decodeSavedWalk, encodeSavedWalk, SavedWalkKeeper } from '../tour_map_screen/saved_walk';
-import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import { decodeSavedWalk, encodeSavedWalk, SavedWalkKeeper } from '../../walk/saved_walk';
+import type { WalkParams } from '../../walk/walk_params';
 import {
   DiscoverScreenState,
   type DiscoverSnapshot,
@@ -1034,7 +1034,7 @@ describe('a walk kept on the device', () => {
   const T0 = new Date(Date.UTC(2026, 4, 1, 9, 0, 0));
   const HOUR = 60 * 60 * 1000;
   let store: FakeWalkStore;
-  let opened: TourMapScreenParams[];
+  let opened: WalkParams[];
 
   function keptWalk(title = 'Downtown Memorials'): string {
     return encodeSavedWalk({

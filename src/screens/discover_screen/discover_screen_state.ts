@@ -13,8 +13,8 @@ import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityOverview, CityWithWalks, RouteSuggestion } from '../../models/tour_models';
 import type { Geolocation } from '../../platform/geolocation';
 import type { GeocodeResult, TrovelaApiService } from '../../services/api_service';
-import { type SavedWalk, type SavedWalkKeeper, tourParamsOf } from '../tour_map_screen/saved_walk';
-import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import { type SavedWalk, type SavedWalkKeeper, tourParamsOf } from '../../walk/saved_walk';
+import type { WalkParams } from '../../walk/walk_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
 import { discoverHeading } from './discover_heading';
 import { CUSTOM_CITY_ID, GPS_CITY_ID, PRESET_CITIES, type PresetCity } from './preset_cities';
@@ -119,7 +119,7 @@ export interface DiscoverScreenDeps {
   /** The walk kept on the device; without it, none is offered or reopened. */
   walks?: SavedWalkKeeper;
   /** Opens the tour screen over this one (a kept walk reopened). */
-  openTour?: (params: TourMapScreenParams) => void;
+  openTour?: (params: WalkParams) => void;
   /** Resolves in a later task: between a reply's reading and its drawing, and between card steps. */
   nextTask?: () => Promise<void>;
 }
@@ -207,7 +207,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   /** The list of cities with walks is asked for, or known. */
   private _citiesAsked = false;
   private readonly _walks: SavedWalkKeeper | undefined;
-  private readonly _openTour: ((params: TourMapScreenParams) => void) | undefined;
+  private readonly _openTour: ((params: WalkParams) => void) | undefined;
   /** The walk the card offers. */
   private _offered: SavedWalk | undefined;
   private _unsubscribeWalks: (() => void) | undefined;
@@ -659,7 +659,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   }
 
   /** The demo tour: the built-in walk replayed from its recorded track. */
-  demoTourParams(): TourMapScreenParams {
+  demoTourParams(): WalkParams {
     return {
       title: DEMO_TITLE,
       pois: LakeEolaFieldTour.stops,

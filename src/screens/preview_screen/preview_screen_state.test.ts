@@ -5,7 +5,7 @@ import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { RouteSuggestion } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { parseJsonObject } from '../../services/json';
-import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import type { WalkParams } from '../../walk/walk_params';
 import { farStartText, PreviewScreenState } from './preview_screen_state';
 
 const HERE = { lat: 33.75, lon: -84.39 };
@@ -30,13 +30,13 @@ const serviceRoute = RouteSuggestion.fromJson(
 const poiJson = { id: 7, name: 'Route A', lat: 33.751, lon: -84.391, descriptions: ['A story.'] };
 
 let service: TestHttpServer;
-let opened: TourMapScreenParams[];
+let opened: WalkParams[];
 let state: PreviewScreenState;
 
 /** Creates the screen's state and, unless told otherwise, mounts it as the shown screen does. */
 function open(
   route: RouteSuggestion,
-  openTour?: (p: TourMapScreenParams) => void,
+  openTour?: (p: WalkParams) => void,
   { mount = true, fromDevice = true } = {},
 ): PreviewScreenState {
   state = new PreviewScreenState(

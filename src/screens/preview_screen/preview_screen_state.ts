@@ -8,7 +8,7 @@ import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
-import type { TourMapScreenParams } from '../tour_map_screen/tour_map_screen_params';
+import type { WalkParams } from '../../walk/walk_params';
 
 /** The built-in walk is recognised by this route id. */
 export const BUILT_IN_ROUTE_ID = 'lake_eola_field_walk';
@@ -37,7 +37,7 @@ export const FAR_START_M = M_PER_MILE;
 
 export interface PreviewScreenDeps {
   /** Replaces the Preview with the tour screen; may throw. */
-  openTour: (params: TourMapScreenParams) => void;
+  openTour: (params: WalkParams) => void;
 }
 
 export class PreviewScreenState extends Store<PreviewSnapshot> {
@@ -46,7 +46,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
   readonly lon: number;
   readonly fromDevice: boolean;
   readonly route: RouteSuggestion;
-  private readonly _openTour: (params: TourMapScreenParams) => void;
+  private readonly _openTour: (params: WalkParams) => void;
 
   constructor(params: PreviewScreenParams, deps: PreviewScreenDeps) {
     // The built-in walk's preview needs no request, so the first frame already shows it.

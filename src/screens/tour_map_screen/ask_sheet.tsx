@@ -10,7 +10,8 @@ import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
 import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/tour_protocol/wire';
 import { useIsDark } from '../../theme/app_theme_scope';
-import { type AskSheetHost, AskSheetState, COOLDOWN_TEXT } from './ask_sheet_state';
+import { COOLDOWN_TEXT } from '../../walk/walk';
+import { type AskSheetHost, AskSheetState } from './ask_sheet_state';
 
 export const ASK_AI_NOTICE = 'AI-generated responses may contain mistakes.';
 

@@ -39,8 +39,6 @@ export interface AskSheetSnapshot {
   readonly aiGenerated: boolean | undefined;
 }
 
-export const COOLDOWN_TEXT = 'Questions are temporarily paused. Please try again in a few minutes.';
-
 const EMPTY: AskSheetSnapshot = {
   question: '',
   details: '',

@@ -8,7 +8,7 @@ import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
 import { storiesNotice } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
-import type { GeofenceUpdate } from '../../services/geofence_engine';
+import type { GeofenceUpdate } from '../../walk/geofence_engine';
 import { CardGesture, type CardPointer } from './card_gesture';
 import { StopPhoto } from './stop_photo';
 import { AI_CARD_NOTICE, arrowTurn, CARD_OPEN, cardLine } from './tour_view_model';

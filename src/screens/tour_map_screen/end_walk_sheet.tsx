@@ -3,7 +3,7 @@
 import './end_walk_sheet.css';
 import type { ReactNode } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
-import { endConfirmText } from './walk_record';
+import { endConfirmText } from '../../walk/walk_record';
 
 export const END_CONFIRM_TITLE = 'End this walk?';
 

@@ -5,7 +5,7 @@ import './gps_banner.css';
 import { mdiCrosshairsOff, mdiCrosshairsQuestion, mdiMapMarkerOff, mdiSignalOff } from '@mdi/js';
 import { type ReactNode, useState } from 'react';
 import { Icon } from '../../app/icon';
-import type { GpsIssue } from './tour_controller';
+import type { GpsIssue } from '../../walk/tour_controller';
 import { type GpsAction, gpsBanner, LOCATION_HELP } from './tour_view_model';
 
 const ICONS: Record<GpsIssue, string> = {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake_platform';
+import { A, flush, north } from '../../walk/walk.fixture';
 import { KEEP_SCREEN_ON_PREF } from './screen_wake';
 import type { TourMapScreenState } from './tour_map_screen_state';
-import { A, flush, makeTour, north } from './tour_state_fixture';
+import { makeTour } from './tour_state_fixture';
 
 function platformWith(set: (p: FakePlatform) => void): FakePlatform {
   const p = createFakePlatform();

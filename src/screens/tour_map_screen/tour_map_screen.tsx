@@ -14,23 +14,23 @@ import type { TourPoi } from '../../models/tour_models';
 import { compassNeedsTap } from '../../platform/web_compass';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
+import { spokenStory } from '../../walk/narration';
+import type { WalkParams } from '../../walk/walk_params';
 import { AskSheet } from './ask_sheet';
 import { DemoGuideBanner } from './demo_guide_banner';
 import { EndWalkSheet } from './end_walk_sheet';
 import { GpsStatusBanner } from './gps_banner';
 import { LeafletMapCamera } from './leaflet_camera';
 import { MapTab } from './map_tab';
-import { spokenStory } from './narration';
 import { PocketLayer } from './pocket_layer';
 import { markRedrawStart } from './redraw_timing';
 import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
-import type { TourMapScreenParams } from './tour_map_screen_params';
 import { TourMapScreenState } from './tour_map_screen_state';
 import { type GpsAction, menuItems, pocketLines, type StopRow, stopRows } from './tour_view_model';
 import { WalkSummaryView } from './walk_summary_view';
 
-export function TourMapScreen(props: TourMapScreenParams): ReactNode {
+export function TourMapScreen(props: WalkParams): ReactNode {
   const nav = useNavigator();
   const dark = useIsDark();
   const themeSheet = useThemeSettingsSheet();

@@ -13,12 +13,13 @@ import { TourPoi } from '../../models/tour_models';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { LocationError, type LocationErrorKind, type LocationPermission } from '../../platform/geolocation';
 import { TrovelaApiService } from '../../services/api_service';
-import { GeofenceUpdate } from '../../services/geofence_engine';
-import { COOLDOWN_TEXT } from './ask_sheet_state';
-import { AUDIO_FOCUS_CONFIG } from './narration';
-import type { SimRow } from './tour_map_screen_params';
-import { A, B, C, flush, type Harness, LINE, makeTour, north } from './tour_state_fixture';
-import { summaryCountText } from './walk_record';
+import { GeofenceUpdate } from '../../walk/geofence_engine';
+import { AUDIO_FOCUS_CONFIG } from '../../walk/narration';
+import { COOLDOWN_TEXT } from '../../walk/walk';
+import { A, B, C, flush, LINE, north } from '../../walk/walk.fixture';
+import type { SimRow } from '../../walk/walk_params';
+import { summaryCountText } from '../../walk/walk_record';
+import { type Harness, makeTour } from './tour_state_fixture';
 
 const START_LAT = north(A.lat, -80);
 
@@ -34,24 +35,24 @@ describe('opening the tour', () => {
     });
     state.mount();
     const first = LakeEolaFieldTour.stops[0];
-    expect(state._update.arrived?.id).toBe(1);
-    expect([...state._engine.visited]).toEqual([1]);
+    expect(state.walk.controller.update.arrived?.id).toBe(1);
+    expect([...state.walk.controller.engine.visited]).toEqual([1]);
     await flush();
     expect(platform.speech.spoken).toEqual([`${first.name}. ${first.descriptions.join(' ')}`]);
-    expect(state._isSpeaking).toBe(true);
+    expect(state.walk.narration.isSpeaking).toBe(true);
     expect(platform.notifications.options).toBeDefined();
     expect(platform.notifications.posted).toEqual([]);
     expect(platform.geolocation.streamsOpened).toBe(0);
     expect(platform.geolocation.statusListeners).toBe(0);
     expect(platform.compass.listening).toBe(false);
-    expect(state._simPath).toBe(LAKE_EOLA_TRACK);
+    expect(state.walk.replay.path).toBe(LAKE_EOLA_TRACK);
   });
 
   it('a live tour starts compass, service-status and position streams and evaluates at the start', async () => {
     const { state, platform } = makeTour({ startLat: START_LAT });
     state.mount();
-    expect(state._curLat).toBe(START_LAT);
-    expect(state._update.next?.id).toBe(A.id);
+    expect(state.walk.controller.curLat).toBe(START_LAT);
+    expect(state.walk.controller.update.next?.id).toBe(A.id);
     expect(platform.compass.listening).toBe(true);
     await flush();
     const [stream] = platform.geolocation.streams;
@@ -59,7 +60,7 @@ describe('opening the tour', () => {
     expect(stream.settings.background?.title).toBe('Lumivane Tour Active');
     expect(platform.geolocation.statusListeners).toBe(1);
     expect(platform.lifecycle.observers).toBe(1);
-    expect(state._simPath).toEqual([]);
+    expect(state.walk.replay.path).toEqual([]);
   });
 });
 
@@ -76,16 +77,16 @@ describe('live fixes', () => {
   it('40 m is good enough for the first position but weak after it, and a weak fix only redraws', async () => {
     const { state, platform } = await live();
     platform.geolocation.push(at(north(A.lat, -50), 40, 0));
-    expect(state._gpsIssue).toBeUndefined();
-    expect(state._curLat).toBe(north(A.lat, -50));
-    const update = state._update;
+    expect(state.walk.controller.gpsIssue).toBeUndefined();
+    expect(state.walk.controller.curLat).toBe(north(A.lat, -50));
+    const update = state.walk.controller.update;
     const before = state.getSnapshot();
 
     platform.geolocation.push(at(north(A.lat, -45), 40, 5));
-    expect(state._gpsIssue).toBe('weakSignal');
-    expect(state._gpsAccuracy).toBe(40);
-    expect(state._curLat).toBe(north(A.lat, -50));
-    expect(state._update).toBe(update);
+    expect(state.walk.controller.gpsIssue).toBe('weakSignal');
+    expect(state.walk.controller.gpsAccuracy).toBe(40);
+    expect(state.walk.controller.curLat).toBe(north(A.lat, -50));
+    expect(state.walk.controller.update).toBe(update);
     expect(state.getSnapshot()).not.toBe(before);
   });
 
@@ -98,19 +99,19 @@ describe('live fixes', () => {
     const { state, platform } = await live();
     if (afterFirst) platform.geolocation.push(at(north(A.lat, -50), 5, 0));
     platform.geolocation.push(at(north(A.lat, -40), accuracy, 5));
-    expect(state._gpsIssue).toBe(issue);
+    expect(state.walk.controller.gpsIssue).toBe(issue);
   });
 
   it('a fix with no usable accuracy clears the issue and is smoothed as 15 m', async () => {
     const { state, platform } = await live();
     platform.geolocation.push(at(north(A.lat, -50), 5, 0));
     platform.geolocation.pushError(new LocationError('signalLost', 'timeout'));
-    expect(state._gpsIssue).toBe('signalLost');
+    expect(state.walk.controller.gpsIssue).toBe('signalLost');
     platform.geolocation.push(at(north(A.lat, -40), Number.NaN, 5));
-    expect(state._gpsIssue).toBeUndefined();
-    expect(state._gpsAccuracy).toBeUndefined();
+    expect(state.walk.controller.gpsIssue).toBeUndefined();
+    expect(state.walk.controller.gpsAccuracy).toBeUndefined();
     // 15 m blends 45 % of the way toward the fix.
-    expect(state._curLat).toBeCloseTo(north(A.lat, -50 + 0.45 * 10), 9);
+    expect(state.walk.controller.curLat).toBeCloseTo(north(A.lat, -50 + 0.45 * 10), 9);
   });
 
   it.each([
@@ -120,16 +121,16 @@ describe('live fixes', () => {
   ])('a stop 25 m from the first fix: %s', async (_name, accuracy, arrived) => {
     const { state, platform } = await live();
     platform.geolocation.push(at(north(A.lat, -25), accuracy, 0));
-    expect(state._update.arrived?.id).toBe(arrived);
+    expect(state.walk.controller.update.arrived?.id).toBe(arrived);
   });
 
   it('takes the course as heading until the compass gives one', async () => {
     const { state, platform } = await live();
     platform.geolocation.push(at(north(A.lat, -50), 5, 0, 90));
-    expect(state._heading).toBe(90);
+    expect(state.walk.controller.heading).toBe(90);
     platform.compass.turn(200);
     platform.geolocation.push(at(north(A.lat, -45), 5, 5, 45));
-    expect(state._heading).toBe(200);
+    expect(state.walk.controller.heading).toBe(200);
   });
 
   it.each([
@@ -150,10 +151,10 @@ describe('live fixes', () => {
       expect(platform.geolocation.streamsOpened).toBe(1);
       platform.geolocation.push(at(north(A.lat, 5), 5, 0));
       platform.geolocation.pushError(new LocationError('permissionDenied', 'no'));
-      expect(state._curLat).toBe(START_LAT);
-      expect(state._gpsAccuracy).toBeUndefined();
+      expect(state.walk.controller.curLat).toBe(START_LAT);
+      expect(state.walk.controller.gpsAccuracy).toBeUndefined();
       // Stream errors still show during a replay, but not in the demo.
-      expect(state._gpsIssue).toBe(c.demoMode ? undefined : 'permissionDenied');
+      expect(state.walk.controller.gpsIssue).toBe(c.demoMode ? undefined : 'permissionDenied');
     } finally {
       vi.useRealTimers();
     }
@@ -203,12 +204,12 @@ describe('leaving a stop while standing still', () => {
 
   it('the walker standing at the next stop leaves the first and arrives there once the leave is due', async () => {
     const { state, platform } = await walkToQ();
-    expect(state._update.current?.id).toBe(P.id);
-    expect(state._engine.outsideSince).toBeDefined();
+    expect(state.walk.controller.update.current?.id).toBe(P.id);
+    expect(state.walk.controller.engine.outsideSince).toBeDefined();
     await flush();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(state._update.current?.id).toBe(Q.id);
-    expect([...state._engine.visited]).toEqual([P.id, Q.id]);
+    expect(state.walk.controller.update.current?.id).toBe(Q.id);
+    expect([...state.walk.controller.engine.visited]).toEqual([P.id, Q.id]);
     expect(platform.notifications.titles.at(-1)).toBe('Arrived: Quay');
     expect(platform.speech.spoken.at(-1)).toBe('Quay. Quay story.');
     expect(vi.getTimerCount()).toBe(0);
@@ -216,15 +217,15 @@ describe('leaving a stop while standing still', () => {
 
   it('a later fix replaces the check, and the leave still counts from the first evaluation outside', async () => {
     const { state, platform } = await walkToQ();
-    const due = (state._engine.outsideSince?.getTime() ?? Number.NaN) + 3000;
+    const due = (state.walk.controller.engine.outsideSince?.getTime() ?? Number.NaN) + 3000;
     await vi.advanceTimersByTimeAsync(1000);
     platform.geolocation.push(fix(north(P.lat, 45), P.lon + 0.00004)); // a 4 m side step
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(due - Date.now() - 1);
-    expect(state._update.current?.id).toBe(P.id);
+    expect(state.walk.controller.update.current?.id).toBe(P.id);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._update.departed).toBe(true);
-    expect(state._update.current?.id).toBe(Q.id);
+    expect(state.walk.controller.update.departed).toBe(true);
+    expect(state.walk.controller.update.current?.id).toBe(Q.id);
   });
 
   it.each([
@@ -240,8 +241,8 @@ describe('leaving a stop while standing still', () => {
     act(h);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(h.state._update.current?.id).toBe(currentId);
-    expect(h.state._engine.visited.has(Q.id)).toBe(false);
+    expect(h.state.walk.controller.update.current?.id).toBe(currentId);
+    expect(h.state.walk.controller.engine.visited.has(Q.id)).toBe(false);
   });
 
   it('the demo, whose replay ticks on its own, sets no check when paused near a stop', async () => {
@@ -260,11 +261,11 @@ describe('leaving a stop while standing still', () => {
     state.mount();
     state._toggleSim();
     await vi.advanceTimersByTimeAsync(200 * rows.length);
-    expect(state._engine.outsideSince).toBeDefined();
+    expect(state.walk.controller.engine.outsideSince).toBeDefined();
     state._toggleSim();
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(state._update.current?.id).toBe(P.id);
+    expect(state.walk.controller.update.current?.id).toBe(P.id);
   });
 });
 
@@ -273,13 +274,13 @@ describe('compass', () => {
     const { state, platform } = makeTour();
     state.mount();
     platform.compass.turn(370);
-    expect(state._heading).toBe(10);
+    expect(state.walk.controller.heading).toBe(10);
     const before = state.getSnapshot();
     platform.compass.turn(12);
-    expect(state._heading).toBe(10);
+    expect(state.walk.controller.heading).toBe(10);
     expect(state.getSnapshot()).toBe(before);
     platform.compass.turn(30);
-    expect(state._heading).toBeCloseTo(19, 9);
+    expect(state.walk.controller.heading).toBeCloseTo(19, 9);
   });
 
   it.each([
@@ -290,7 +291,7 @@ describe('compass', () => {
     state.mount();
     platform.compass.turn(first);
     platform.compass.turn(second);
-    expect(state._heading).toBeCloseTo(expected, 9);
+    expect(state.walk.controller.heading).toBeCloseTo(expected, 9);
   });
 
   it('a compass allowed from a tap starts reporting', async () => {
@@ -299,7 +300,7 @@ describe('compass', () => {
     state._stopCompass();
     await state.enableCompass();
     platform.compass.turn(42);
-    expect(state._heading).toBe(42);
+    expect(state.walk.controller.heading).toBe(42);
   });
 
   it('ignores readings without a finite heading', () => {
@@ -307,8 +308,8 @@ describe('compass', () => {
     state.mount();
     platform.compass.turn(undefined);
     platform.compass.turn(Number.NaN);
-    expect(state._hasCompassHeading).toBe(false);
-    expect(state._heading).toBe(0);
+    expect(state.walk.controller.hasCompassHeading).toBe(false);
+    expect(state.walk.controller.heading).toBe(0);
   });
 
   it.each([
@@ -320,7 +321,7 @@ describe('compass', () => {
     h.platform.compass.failure = c.failure;
     h.state.mount();
     await flush();
-    expect(h.state._compassSub).toBeUndefined();
+    expect(h.state.walk.controller.compassSub).toBeUndefined();
     expect(h.platform.geolocation.streamsOpened).toBe(1);
   });
 });
@@ -355,7 +356,7 @@ describe('starting GPS', () => {
     if (c.fails) geo.streamFailure = new Error('no provider');
     state.mount();
     await flush();
-    expect(state._gpsIssue).toBe(issue);
+    expect(state.walk.controller.gpsIssue).toBe(issue);
     expect(geo.streams).toHaveLength(streams);
     expect(geo.permissionRequests).toBe(prompts);
   });
@@ -365,10 +366,10 @@ describe('starting GPS', () => {
     platform.geolocation.permission = 'deniedForever';
     state.mount();
     await flush();
-    expect(state._gpsIssue).toBe('permissionDenied');
+    expect(state.walk.controller.gpsIssue).toBe('permissionDenied');
     platform.geolocation.permission = 'whileInUse';
     await state._startGps();
-    expect(state._gpsIssue).toBeUndefined();
+    expect(state.walk.controller.gpsIssue).toBeUndefined();
     expect(platform.geolocation.streams).toHaveLength(1);
   });
 
@@ -387,13 +388,13 @@ describe('starting GPS', () => {
     state.mount();
     await flush();
     platform.geolocation.setEnabled(false);
-    expect(state._gpsIssue).toBe('servicesOff');
-    expect(state._positionSub).toBeUndefined();
+    expect(state.walk.controller.gpsIssue).toBe('servicesOff');
+    expect(state.walk.controller.positionSub).toBeUndefined();
     await flush();
     expect(platform.geolocation.streams).toHaveLength(0);
     platform.geolocation.setEnabled(true);
     await flush();
-    expect(state._gpsIssue).toBeUndefined();
+    expect(state.walk.controller.gpsIssue).toBeUndefined();
     expect(platform.geolocation.streams).toHaveLength(1);
   });
 
@@ -406,7 +407,7 @@ describe('starting GPS', () => {
     state.mount();
     await flush();
     platform.geolocation.pushError(new LocationError(kind, 'x'));
-    expect(state._gpsIssue).toBe(issue);
+    expect(state.walk.controller.gpsIssue).toBe(issue);
     expect(platform.geolocation.streams).toHaveLength(1);
   });
 });
@@ -432,7 +433,7 @@ describe('background and return', () => {
     platform.lifecycle.emit('hidden');
     platform.lifecycle.emit('resumed');
     platform.compass.turn(100);
-    expect(state._heading).toBe(100);
+    expect(state.walk.controller.heading).toBe(100);
   });
 
   it('the return restarts GPS that permission had stopped', async () => {
@@ -445,7 +446,7 @@ describe('background and return', () => {
     await flush();
     expect(platform.geolocation.streamsOpened).toBe(2);
     expect(platform.geolocation.streams).toHaveLength(1);
-    expect(state._gpsIssue).toBeUndefined();
+    expect(state.walk.controller.gpsIssue).toBeUndefined();
   });
 
   it('the demo ignores lifecycle changes', async () => {
@@ -473,11 +474,11 @@ describe('evaluation reactions', () => {
     state._evaluate(A.lat, A.lon);
     await flush();
     const n = platform.notifications;
-    expect(state._update.next?.id).toBe(B.id);
+    expect(state.walk.controller.update.next?.id).toBe(B.id);
     expect(n.titles).toEqual(['Arrived: Alpha']);
     expect(n.posted[0].bigText?.summaryText).toBe('2 stop(s) remaining');
     expect(platform.speech.spoken).toEqual(['Alpha. Alpha was cast in bronze. It faces the lake.']);
-    expect(state._update.current?.id).toBe(A.id);
+    expect(state.walk.controller.update.current?.id).toBe(A.id);
     t += 44_999;
     state._evaluate(A.lat, A.lon);
     expect(n.titles).toEqual(['Arrived: Alpha']);
@@ -500,23 +501,23 @@ describe('evaluation reactions', () => {
     const { state, platform } = await ready(() => new Date(t));
     state._evaluate(A.lat, A.lon);
     await flush();
-    expect(state._isSpeaking).toBe(true);
+    expect(state.walk.narration.isSpeaking).toBe(true);
     state._evaluate(north(A.lat, 60), A.lon);
     t += 3000;
     state._evaluate(north(A.lat, 60), A.lon);
-    expect(state._update.departed).toBe(true);
+    expect(state.walk.controller.update.departed).toBe(true);
     await flush();
     expect(platform.speech.speaking).toBeUndefined();
-    expect(state._isSpeaking).toBe(false);
+    expect(state.walk.narration.isSpeaking).toBe(false);
   });
 
   it('with every stop visited posts no status line', async () => {
     const { state, platform } = await ready();
-    for (const p of LINE) state._engine.visited.add(p.id);
+    for (const p of LINE) state.walk.controller.engine.visited.add(p.id);
     state._evaluate(north(C.lat, 300), C.lon);
     await flush();
     expect(state.remaining).toBe(0);
-    expect(state._update.next).toBeUndefined();
+    expect(state.walk.controller.update.next).toBeUndefined();
     expect(platform.notifications.posted).toEqual([]);
   });
 
@@ -540,7 +541,7 @@ describe('narration', () => {
     expect(platform.audioFocus.active).toBe(true);
     platform.speech.finish();
     expect(platform.audioFocus.active).toBe(false);
-    expect(state._isSpeaking).toBe(false);
+    expect(state.walk.narration.isSpeaking).toBe(false);
   });
 
   it('speaks without audio focus when it cannot be had, and swallows speech failures', async () => {
@@ -550,7 +551,7 @@ describe('narration', () => {
     await flush();
     await state._speakText('Hello');
     expect(platform.speech.spoken).toEqual(['Hello']);
-    expect(state._audioFocus).toBeUndefined();
+    expect(state.walk.narration.audioFocus).toBeUndefined();
     platform.speech.failure = new Error('engine gone');
     await expect(state._speakText('Again')).resolves.toBeUndefined();
     await expect(state._stopSpeaking()).resolves.toBeUndefined();
@@ -562,11 +563,11 @@ describe('narration', () => {
     await flush();
     await state._toggleSpeak(B);
     expect(platform.speech.spoken).toEqual(['Bravo. Bravo story.']);
-    expect(state._isSpeaking).toBe(true);
+    expect(state.walk.narration.isSpeaking).toBe(true);
     platform.speech.reportsCancel = false;
     await state._toggleSpeak(B);
     expect(platform.speech.speaking).toBeUndefined();
-    expect(state._isSpeaking).toBe(false);
+    expect(state.walk.narration.isSpeaking).toBe(false);
   });
 
   it('muting the voice guide stops the story being told', async () => {
@@ -576,7 +577,7 @@ describe('narration', () => {
     await state._speakText('A story');
     state.toggleVoice();
     await flush();
-    expect(state._voiceEnabled).toBe(false);
+    expect(state.walk.narration.voiceEnabled).toBe(false);
     expect(platform.speech.speaking).toBeUndefined();
   });
 });
@@ -646,7 +647,7 @@ describe('asking from a notification', () => {
     ['the first stop before any result', {}, 'Alpha'],
   ])('asks about %s', async (_name, update, stopName) => {
     const { state, platform } = await asking();
-    state._update = new GeofenceUpdate(update);
+    state.walk.controller.update = new GeofenceUpdate(update);
     await state._askFromNotification('Who made it?');
     expect(asked()).toEqual([{ poi: stopName, question: 'Who made it?', tourTitle: 'Test walk' }]);
     const answer = platform.notifications.showing.get(1001);
@@ -667,7 +668,7 @@ describe('asking from a notification', () => {
     let t = Date.UTC(2026, 4, 1, 10);
     const { state, platform } = await asking(() => new Date(t));
     await state._askFromNotification('too many');
-    expect(state._askCooldownUntil?.getTime()).toBe(t + 120_000);
+    expect(state.askCooldownUntil?.getTime()).toBe(t + 120_000);
     expect(platform.notifications.showing.get(1001)?.body).toBe('Slow down, please.');
     t += 119_000;
     await state._askFromNotification('again');
@@ -684,7 +685,7 @@ describe('asking from a notification', () => {
       let t = Date.UTC(2026, 4, 1, 10);
       const { state, platform } = await asking(() => new Date(t));
       await state._askFromNotification(question);
-      expect(state._askCooldownUntil?.getTime()).toBe(t + 86_400_000);
+      expect(state.askCooldownUntil?.getTime()).toBe(t + 86_400_000);
       t += 86_399_000;
       await state._askFromNotification('again');
       expect(platform.notifications.showing.get(1001)?.body).toBe(COOLDOWN_TEXT);
@@ -790,7 +791,7 @@ describe('ending the tour', () => {
     expect(state.getSnapshot().summary).toBeUndefined();
     // The walk goes on: fixes still move the walker.
     platform.geolocation.push(fix(north(A.lat, 10), A.lon, { accuracy: 5 }));
-    expect(state._curLat).not.toBe(A.lat);
+    expect(state.walk.controller.curLat).not.toBe(A.lat);
 
     state.requestEndTour();
     state.confirmEndTour();
@@ -825,7 +826,7 @@ describe('ending the tour', () => {
     state.mount();
     await flush();
     // The engine's own rules for reaching a stop are tested with the engine.
-    for (const id of visit) state._engine.visited.add(id);
+    for (const id of visit) state.walk.controller.engine.visited.add(id);
     state._evaluate(A.lat, A.lon);
     state.requestEndTour();
     expect(state.getSnapshot().endConfirm).toBeUndefined();
@@ -881,7 +882,7 @@ describe('ending the tour', () => {
       await state._startGps();
       expect(state.getSnapshot()).toBe(before);
       expect(listener).not.toHaveBeenCalled();
-      expect(state._curLat).toBe(START_LAT);
+      expect(state.walk.controller.curLat).toBe(START_LAT);
       expect(onClose).not.toHaveBeenCalled();
       expect(platform.geolocation.streams).toHaveLength(0);
       expect(platform.geolocation.statusListeners).toBe(0);
@@ -897,7 +898,7 @@ describe('ending the tour', () => {
   it('a story whose speech was still starting when the screen closed is not spoken', async () => {
     const { state, platform } = makeTour({ startLat: A.lat, startLon: A.lon, demoMode: true });
     state.mount();
-    expect(state._update.arrived?.id).toBe(A.id);
+    expect(state.walk.controller.update.arrived?.id).toBe(A.id);
     state.dispose();
     await flush();
     expect(platform.speech.spoken).toEqual([]);
@@ -920,7 +921,7 @@ describe('ending the tour', () => {
     expect(geo.streamsOpened).toBe(0);
     expect(geo.statusListeners).toBe(0);
     expect(platform.notifications.posted).toEqual([]);
-    expect(state._gpsIssue).toBeUndefined();
+    expect(state.walk.controller.gpsIssue).toBeUndefined();
   });
 
   it('a GPS start still waiting when the screen closes opens no stream', async () => {
@@ -946,7 +947,7 @@ describe('the walk summary', () => {
     state.mount();
     await flush();
     const positions: [number, number][] = [];
-    const accepted = () => positions.push([state._curLat, state._curLon]);
+    const accepted = () => positions.push([state.walk.controller.curLat, state.walk.controller.curLon]);
     platform.geolocation.push(at(north(A.lat, -40), 0));
     accepted();
     platform.geolocation.push(at(north(A.lat, -20), 5));
@@ -956,7 +957,7 @@ describe('the walk summary', () => {
     platform.geolocation.push(at(A.lat, 10));
     accepted();
     // B counts as visited without walking there (how it is reached is the engine's matter).
-    state._engine.visited.add(B.id);
+    state.walk.controller.engine.visited.add(B.id);
     now = t0 + 23.9 * 60_000;
     expect(state.getSnapshot().walkedM).toBeCloseTo(
       haversineM(...positions[0], ...positions[1]) + haversineM(...positions[1], ...positions[2]),
@@ -988,7 +989,7 @@ describe('the walk summary', () => {
       await flush();
       state._toggleSim();
       await vi.advanceTimersByTimeAsync(3000);
-      expect(state._curLat).toBe(B.lat);
+      expect(state.walk.controller.curLat).toBe(B.lat);
       expect(state.getSnapshot().walkedM).toBe(0);
     } finally {
       vi.useRealTimers();
@@ -1010,7 +1011,7 @@ describe('the walk line and the numbers', () => {
     expect(snap().walkedLine).toEqual([pt(A)]);
     expect(snap().aheadLine).toEqual([pt(A), pt(B), pt(C)]);
     // Skipping B: everything up to C is behind the walker.
-    state._engine.visited.add(C.id);
+    state.walk.controller.engine.visited.add(C.id);
     state._evaluate(A.lat, A.lon);
     expect(snap().walkedLine).toEqual([pt(A), pt(B), pt(C)]);
     expect(snap().aheadLine).toEqual([pt(C)]);
@@ -1028,10 +1029,26 @@ describe('the walk line and the numbers', () => {
     state.mount();
     await flush();
     expect(state.getSnapshot().path).toBe(path);
-    state._engine.visited.add(B.id);
+    state.walk.controller.engine.visited.add(B.id);
     state._evaluate(START_LAT, A.lon);
     expect(state.getSnapshot().walkedLine).toEqual(path.slice(0, 4));
     expect(state.getSnapshot().aheadLine).toEqual(path.slice(3));
+  });
+});
+
+describe('the demo guide', () => {
+  it('"Next tip" cycles through the four tips; dismissing hides the guide', async () => {
+    const { state } = makeTour({ demoMode: true });
+    state.mount();
+    await flush();
+    const seen: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      state.nextDemoTip();
+      seen.push(state.getSnapshot().demoTipIndex);
+    }
+    expect(seen).toEqual([1, 2, 3, 0, 1]);
+    state.dismissDemoGuide();
+    expect(state.getSnapshot().showDemoGuide).toBe(false);
   });
 });
 
@@ -1062,7 +1079,7 @@ describe('the camera', () => {
     expect(camera.fit).toHaveBeenCalledTimes(2);
     expect(camera.fit).toHaveBeenLastCalledWith(
       [
-        [state._curLat, state._curLon],
+        [state.walk.controller.curLat, state.walk.controller.curLon],
         [A.lat, A.lon],
       ],
       18,
@@ -1079,10 +1096,16 @@ describe('the camera', () => {
     platform.geolocation.push(at(north(A.lat, -30), 0));
     state.centreOnMe();
     expect(state.getSnapshot().following).toBe(true);
-    expect(camera.centre).toHaveBeenLastCalledWith(state._curLat, state._curLon);
+    expect(camera.centre).toHaveBeenLastCalledWith(
+      state.walk.controller.curLat,
+      state.walk.controller.curLon,
+    );
     platform.geolocation.push(at(north(A.lat, -20), 5));
     expect(camera.centre).toHaveBeenCalledTimes(2);
-    expect(camera.centre).toHaveBeenLastCalledWith(state._curLat, state._curLon);
+    expect(camera.centre).toHaveBeenLastCalledWith(
+      state.walk.controller.curLat,
+      state.walk.controller.curLon,
+    );
 
     state.mapMovedByUser();
     expect(state.getSnapshot().following).toBe(false);
@@ -1097,7 +1120,9 @@ describe('the camera', () => {
     state.showWholeWalk();
     expect(state.getSnapshot().following).toBe(false);
     const points = camera.fit.mock.lastCall?.[0].map(String);
-    expect(new Set(points)).toEqual(new Set([...whole, [state._curLat, state._curLon]].map(String)));
+    expect(new Set(points)).toEqual(
+      new Set([...whole, [state.walk.controller.curLat, state.walk.controller.curLon]].map(String)),
+    );
     platform.geolocation.push(at(north(A.lat, -20), 5));
     expect(camera.centre).toHaveBeenCalledTimes(1);
   });
@@ -1107,7 +1132,9 @@ describe('the camera', () => {
     const { state, platform, camera } = await live(farLat);
     platform.geolocation.push(at(farLat, 0));
     const points = camera.fit.mock.lastCall?.[0].map(String);
-    expect(new Set(points)).toEqual(new Set([...whole, [state._curLat, state._curLon]].map(String)));
+    expect(new Set(points)).toEqual(
+      new Set([...whole, [state.walk.controller.curLat, state.walk.controller.curLon]].map(String)),
+    );
   });
 
   it('the demo frames the walker and the next stop at once', () => {
@@ -1119,7 +1146,7 @@ describe('the camera', () => {
       demoMode: true,
     });
     state.mount();
-    const next = state._update.next!;
+    const next = state.walk.controller.update.next!;
     expect(next).toBeDefined();
     expect(camera.fit).toHaveBeenCalledTimes(1);
     expect(camera.fit).toHaveBeenCalledWith(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haversineM } from '../../../common/geodesy';
 import { TourPoi } from '../../models/tour_models';
-import { GeofenceUpdate } from '../../services/geofence_engine';
+import { GeofenceUpdate } from '../../walk/geofence_engine';
 import {
   cardLine,
   demoTip,

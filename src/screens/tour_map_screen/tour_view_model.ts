@@ -6,8 +6,8 @@ import { bearingDeg, formatDist, haversineM, relativeArrowCue } from '../../../c
 import { WALK_M_PER_MIN } from '../../../common/units';
 import { progressText } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
-import type { GeofenceUpdate } from '../../services/geofence_engine';
-import type { GpsIssue } from './tour_controller';
+import type { GeofenceUpdate } from '../../walk/geofence_engine';
+import type { GpsIssue } from '../../walk/tour_controller';
 
 /** A walker's pace in metres a minute. */
 

@@ -5,8 +5,8 @@ import './walk_summary_view.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { formatDist } from '../../../common/geodesy';
 import { StopNumber } from '../../app/stop_number';
+import { summaryCountText, type WalkSummary } from '../../walk/walk_record';
 import { StopPhoto } from './stop_photo';
-import { summaryCountText, type WalkSummary } from './walk_record';
 
 export function WalkSummaryView({
   summary,

@@ -1,11 +1,10 @@
 // Replaying a recorded walk: the tick periods, the "Next stop" target of the demo, and the
 // replay itself (the demo's walk, or a recorded walk played over a live tour).
 
-import { haversineM } from '../../../common/geodesy';
-import type { TourPoi } from '../../models/tour_models';
-import type { MapCamera } from './map_camera';
+import { haversineM } from '../../common/geodesy';
+import type { TourPoi } from '../models/tour_models';
 import type { TourController } from './tour_controller';
-import type { SimRow } from './tour_map_screen_params';
+import type { SimRow } from './walk_params';
 
 /** Replay tick: fast in the demo, real time otherwise. */
 export const DEMO_TICK_MS = 200;
@@ -32,12 +31,17 @@ export function jumpTargetIndex(
   return undefined;
 }
 
+/** The map camera, as far as the replay moves it (keeping its zoom). */
+export interface ReplayCamera {
+  move(lat: number, lon: number): void;
+}
+
 /** What the replay needs of the running tour. */
 export interface ReplayHost {
   readonly demoMode: boolean;
   /** False once the screen is disposed. */
   readonly mounted: boolean;
-  readonly camera: MapCamera | undefined;
+  readonly camera: ReplayCamera | undefined;
   /** Something the views show changed. */
   changed(): void;
 }

@@ -2,15 +2,16 @@
 // smoothed position and heading, and the evaluation step with its reactions (notifications,
 // the arrival's story). The tour screen's state owns one and exposes its fields.
 
-import { bearingDeg, formatDist, relativeArrowCue } from '../../../common/geodesy';
-import type { TourPoi } from '../../models/tour_models';
-import { LocationError, type PositionFix, type PositionStreamSettings } from '../../platform/geolocation';
-import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { Platform } from '../../platform/platform';
-import type { Subscription } from '../../platform/subscription';
-import { GeofenceEngine, GeofenceUpdate, GpsSmoother } from '../../services/geofence_engine';
-import type { PocketNotifier } from '../../services/pocket_notifier';
+import { bearingDeg, formatDist, relativeArrowCue } from '../../common/geodesy';
+import type { TourPoi } from '../models/tour_models';
+import { LocationError, type PositionFix, type PositionStreamSettings } from '../platform/geolocation';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { Platform } from '../platform/platform';
+import type { Subscription } from '../platform/subscription';
+import { GeofenceEngine, GeofenceUpdate } from './geofence_engine';
+import { GpsSmoother } from './gps_smoother';
 import { spokenStory, type TourNarration } from './narration';
+import type { PocketNotifier } from './pocket_notifier';
 
 export type GpsIssue = 'permissionDenied' | 'servicesOff' | 'weakSignal' | 'signalLost';
 

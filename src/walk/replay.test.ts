@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
-import { LAKE_EOLA_TRACK } from '../../data/lake_eola_track';
-import { fix } from '../../platform/fakes/fake_geolocation';
-import type { NotificationRequest } from '../../platform/notifications';
+import { LakeEolaFieldTour } from '../data/lake_eola_field_tour';
+import { LAKE_EOLA_TRACK } from '../data/lake_eola_track';
+import { fix } from '../platform/fakes/fake_geolocation';
+import type { NotificationRequest } from '../platform/notifications';
 import { jumpTargetIndex } from './replay';
-import type { SimRow } from './tour_map_screen_params';
-import { A, B, C, flush, makeTour, north } from './tour_state_fixture';
+import { A, B, C, flush, makeWalk, north } from './walk.fixture';
+import type { SimRow } from './walk_params';
 
 /** From 80 m south of A to 300 m north of it (past C), a row every 5 m, heading north. */
 const LINE_WALK: SimRow[] = Array.from({ length: 77 }, (_, i) => [north(A.lat, -80 + 5 * i), A.lon, 0]);
@@ -20,8 +20,8 @@ afterEach(() => {
 });
 
 async function replaying(demoMode: boolean, simPath: readonly SimRow[] = LINE_WALK) {
-  const h = makeTour({ startLat: START_LAT, simPath, demoMode });
-  h.state.mount();
+  const h = makeWalk({ startLat: START_LAT, simPath, demoMode });
+  h.walk.start();
   await flush();
   return h;
 }
@@ -42,139 +42,127 @@ describe('jumpTargetIndex', () => {
 
 describe('replay outside the demo', () => {
   it('plays a row a second, moving the walker, the heading and the camera, through the evaluation', async () => {
-    const { state, camera } = await replaying(false);
-    state._toggleSim();
-    expect(state._simulating).toBe(true);
+    const { walk, camera } = await replaying(false);
+    walk.replay.toggle();
+    expect(walk.replay.simulating).toBe(true);
     await vi.advanceTimersByTimeAsync(999);
-    expect(state._simIndex).toBe(0);
+    expect(walk.replay.index).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(state._simIndex).toBe(1);
+    expect(walk.replay.index).toBe(1);
     await vi.advanceTimersByTimeAsync(16_000);
-    expect(state._simIndex).toBe(17);
-    expect(state._curLat).toBe(LINE_WALK[16][0]);
+    expect(walk.replay.index).toBe(17);
+    expect(walk.controller.curLat).toBe(LINE_WALK[16][0]);
     expect(camera.move).toHaveBeenLastCalledWith(LINE_WALK[16][0], A.lon);
-    expect(state._update.current?.id).toBe(A.id);
+    expect(walk.controller.update.current?.id).toBe(A.id);
   });
 
   it('stopping and simulating again starts over at row 0 with every stop unvisited', async () => {
-    const { state } = await replaying(false);
-    state._toggleSim();
+    const { walk } = await replaying(false);
+    walk.replay.toggle();
     await vi.advanceTimersByTimeAsync(20_000);
-    state._toggleSim();
-    expect(state._simulating).toBe(false);
-    expect(state._simIndex).toBe(20);
-    expect([...state._engine.visited]).toEqual([A.id]);
-    state._toggleSim();
-    expect(state._simIndex).toBe(0);
-    expect(state._engine.visited.size).toBe(0);
+    walk.replay.toggle();
+    expect(walk.replay.simulating).toBe(false);
+    expect(walk.replay.index).toBe(20);
+    expect([...walk.controller.engine.visited]).toEqual([A.id]);
+    walk.replay.toggle();
+    expect(walk.replay.index).toBe(0);
+    expect(walk.controller.engine.visited.size).toBe(0);
   });
 
   it('compass readings during the replay are ignored so the rows set the heading', async () => {
-    const { state, platform } = await replaying(false, [
+    const { walk, platform } = await replaying(false, [
       [START_LAT, A.lon, 45],
       [START_LAT, A.lon, 45],
     ]);
-    state._toggleSim();
+    walk.replay.toggle();
     await vi.advanceTimersByTimeAsync(1000);
     platform.compass.turn(200);
-    expect(state._heading).toBe(45);
+    expect(walk.controller.heading).toBe(45);
   });
 
   it('a screen without a track does nothing on toggle', async () => {
-    const { state } = makeTour({ startLat: START_LAT, demoMode: false });
-    state.mount();
-    state._toggleSim();
-    expect(state._simulating).toBe(false);
+    const { walk } = makeWalk({ startLat: START_LAT, demoMode: false });
+    walk.start();
+    walk.replay.toggle();
+    expect(walk.replay.simulating).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state._simIndex).toBe(0);
+    expect(walk.replay.index).toBe(0);
   });
 });
 
 describe('replay in the demo', () => {
   it('pause and play resume at the row where it paused; Play starts GPS whose fixes are ignored', async () => {
-    const { state, platform } = await replaying(true);
+    const { walk, platform } = await replaying(true);
     expect(platform.geolocation.streamsOpened).toBe(0);
-    state._toggleSim();
+    walk.replay.toggle();
     await vi.advanceTimersByTimeAsync(200 * 20);
-    state._toggleSim();
-    const visited = [...state._engine.visited];
+    walk.replay.toggle();
+    const visited = [...walk.controller.engine.visited];
     expect(visited).toEqual([A.id]);
-    state._toggleSim();
-    expect(state._simIndex).toBe(20);
-    expect([...state._engine.visited]).toEqual(visited);
+    walk.replay.toggle();
+    expect(walk.replay.index).toBe(20);
+    expect([...walk.controller.engine.visited]).toEqual(visited);
     await flush();
     expect(platform.geolocation.streamsOpened).toBe(1);
     platform.geolocation.push(fix(C.lat, C.lon));
-    expect(state._curLat).toBe(LINE_WALK[19][0]);
+    expect(walk.controller.curLat).toBe(LINE_WALK[19][0]);
   });
 
   it('ends one period after the last row; "Next stop" then does nothing and Play starts over', async () => {
-    const { state } = await replaying(true);
-    state._toggleSim();
+    const { walk } = await replaying(true);
+    walk.replay.toggle();
     await vi.advanceTimersByTimeAsync(200 * LINE_WALK.length);
-    expect(state._simIndex).toBe(LINE_WALK.length);
-    expect(state._simulating).toBe(true);
+    expect(walk.replay.index).toBe(LINE_WALK.length);
+    expect(walk.replay.simulating).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(state._simulating).toBe(false);
-    expect(state._engine.visited.size).toBe(3);
-    state._jumpToNextDemoStop();
-    expect(state._simulating).toBe(false);
-    state._toggleSim();
-    expect(state._simIndex).toBe(0);
-    expect(state._engine.visited.size).toBe(0);
+    expect(walk.replay.simulating).toBe(false);
+    expect(walk.controller.engine.visited.size).toBe(3);
+    walk.replay.jumpToNextStop();
+    expect(walk.replay.simulating).toBe(false);
+    walk.replay.toggle();
+    expect(walk.replay.index).toBe(0);
+    expect(walk.controller.engine.visited.size).toBe(0);
   });
 
   it('"Next stop" while stopped moves just before the next stop and plays from that row', async () => {
-    const { state, camera } = await replaying(true);
-    expect(state._update.next?.id).toBe(A.id);
-    state._jumpToNextDemoStop();
-    expect(state._simIndex).toBe(4);
-    expect(state._curLat).toBe(LINE_WALK[4][0]);
+    const { walk, camera } = await replaying(true);
+    expect(walk.controller.update.next?.id).toBe(A.id);
+    walk.replay.jumpToNextStop();
+    expect(walk.replay.index).toBe(4);
+    expect(walk.controller.curLat).toBe(LINE_WALK[4][0]);
     expect(camera.move).toHaveBeenLastCalledWith(LINE_WALK[4][0], A.lon);
-    expect(state._simulating).toBe(true);
+    expect(walk.replay.simulating).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(state._simIndex).toBe(5);
-    expect(state._curLat).toBe(LINE_WALK[4][0]);
+    expect(walk.replay.index).toBe(5);
+    expect(walk.controller.curLat).toBe(LINE_WALK[4][0]);
   });
 
   it('"Next stop" while playing jumps and keeps playing', async () => {
-    const { state } = await replaying(true);
-    state._toggleSim();
+    const { walk } = await replaying(true);
+    walk.replay.toggle();
     await vi.advanceTimersByTimeAsync(200 * 18);
-    expect(state._update.next?.id).toBe(B.id);
-    state._jumpToNextDemoStop();
+    expect(walk.controller.update.next?.id).toBe(B.id);
+    walk.replay.jumpToNextStop();
     // B lies 111 m north of A: the first row within 22 m is row 34.
-    expect(state._simIndex).toBe(26);
-    expect(state._simulating).toBe(true);
+    expect(walk.replay.index).toBe(26);
+    expect(walk.replay.simulating).toBe(true);
     await vi.advanceTimersByTimeAsync(200 * 10);
-    expect(state._simIndex).toBe(36);
+    expect(walk.replay.index).toBe(36);
   });
 
   it('"Next stop" does nothing when every stop is visited', async () => {
-    const { state } = await replaying(true);
-    for (const id of [A.id, B.id, C.id]) state._engine.visited.add(id);
-    state._evaluate(state._curLat, state._curLon);
-    expect(state._update.next).toBeUndefined();
-    state._jumpToNextDemoStop();
-    expect([state._simIndex, state._simulating]).toEqual([0, false]);
+    const { walk } = await replaying(true);
+    for (const id of [A.id, B.id, C.id]) walk.controller.engine.visited.add(id);
+    walk.controller.evaluate(walk.controller.curLat, walk.controller.curLon);
+    expect(walk.controller.update.next).toBeUndefined();
+    walk.replay.jumpToNextStop();
+    expect([walk.replay.index, walk.replay.simulating]).toEqual([0, false]);
   });
 
   it('"Next stop" does nothing when the rest of the track never comes within 22 m of the next stop', async () => {
-    const { state } = await replaying(true, LINE_WALK.slice(0, 10));
-    state._jumpToNextDemoStop();
-    expect([state._simIndex, state._simulating]).toEqual([0, false]);
-  });
-
-  it('"Next tip" cycles through the four tips; dismissing hides the guide', async () => {
-    const { state } = await replaying(true);
-    const seen: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      state.nextDemoTip();
-      seen.push(state._demoTipIndex);
-    }
-    expect(seen).toEqual([1, 2, 3, 0, 1]);
-    state.dismissDemoGuide();
-    expect(state._showDemoGuide).toBe(false);
+    const { walk } = await replaying(true, LINE_WALK.slice(0, 10));
+    walk.replay.jumpToNextStop();
+    expect([walk.replay.index, walk.replay.simulating]).toEqual([0, false]);
   });
 });
 
@@ -187,7 +175,7 @@ describe('the built-in demo walk', () => {
   };
 
   async function demo() {
-    const h = makeTour({
+    const h = makeWalk({
       title: LakeEolaFieldTour.title,
       pois: stops,
       startLat: 28.542534,
@@ -195,28 +183,28 @@ describe('the built-in demo walk', () => {
       simPath: LAKE_EOLA_TRACK,
       demoMode: true,
     });
-    h.state.mount();
+    h.walk.start();
     await flush();
     return h;
   }
 
   it('replayed to its end arrives at stops 1, 4, 5, 6, 7, 8 and 9, speaking and posting each in order', async () => {
-    const { state, platform } = await demo();
+    const { walk, platform, host } = await demo();
     const arrivals: number[] = [];
     // What shows once each arrival's evaluation is over: the arrival alert itself, alerting.
     const showingAfterArrival: (NotificationRequest | undefined)[] = [];
     const track = () => {
-      const a = state._update.arrived;
+      const a = walk.controller.update.arrived;
       if (a && arrivals.at(-1) !== a.id) {
         arrivals.push(a.id);
         showingAfterArrival.push(platform.notifications.showing.get(1001));
       }
     };
     track();
-    state.subscribe(track);
-    state._toggleSim();
+    host.changed.mockImplementation(track);
+    walk.replay.toggle();
     await vi.advanceTimersByTimeAsync(200 * (LAKE_EOLA_TRACK.length + 1));
-    expect(state._simulating).toBe(false);
+    expect(walk.replay.simulating).toBe(false);
     expect(arrivals).toEqual([1, 4, 5, 6, 7, 8, 9]);
     expect(platform.speech.spoken).toEqual(arrivals.map(story));
 
@@ -232,20 +220,20 @@ describe('the built-in demo walk', () => {
       [4, 5, 6, 7, 8, 9].map((id) => [`Arrived: ${name(id)}`, false, false]),
     );
     expect(platform.notifications.posted.every((n) => n.id === 1001)).toBe(true);
-    expect(state.remaining).toBe(3);
+    expect(walk.remaining).toBe(3);
   });
 
   it('"Next stop" reaches each stop the track passes, and does nothing while the next stop is off the track', async () => {
-    const { state } = await demo();
+    const { walk } = await demo();
     const reached: number[] = [];
     const stuckOn = new Set<number>();
     for (let k = 0; k < 12; k++) {
-      const next = state._update.next?.id;
-      const before = state._simIndex;
-      state._jumpToNextDemoStop();
-      if (next !== undefined && state._simIndex === before) stuckOn.add(next);
+      const next = walk.controller.update.next?.id;
+      const before = walk.replay.index;
+      walk.replay.jumpToNextStop();
+      if (next !== undefined && walk.replay.index === before) stuckOn.add(next);
       await vi.advanceTimersByTimeAsync(200 * 30);
-      const current = state._update.current?.id;
+      const current = walk.controller.update.current?.id;
       if (current !== undefined && reached.at(-1) !== current) reached.push(current);
     }
     // The track never comes within 22 m of stops 2, 3 and 10.

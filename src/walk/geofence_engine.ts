@@ -1,11 +1,10 @@
 // The geofence engine that turns the walker's position and heading into arrivals, approaches,
-// departures and a recommended next stop. Geodesy and direction cues live in common/geodesy;
-// position smoothing in its own module, re-exported here.
+// departures and a recommended next stop. Geodesy and direction cues live in common/geodesy,
+// the radii in ./radii, position smoothing in ./gps_smoother.
 
 import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from '../../common/geodesy';
 import type { TourPoi } from '../models/tour_models';
-
-export { GpsSmoother } from './gps_smoother';
+import { APPROACH_RADIUS_M, ARRIVE_RADIUS_M } from './radii';
 
 /** The result of one evaluation of the geofence engine. */
 export class GeofenceUpdate {
@@ -60,10 +59,6 @@ export class GeofenceUpdate {
   static readonly empty: GeofenceUpdate = new GeofenceUpdate({});
 }
 
-/** A stop is arrived at within this distance (60 ft). */
-export const ARRIVE_RADIUS_M = 18.288;
-/** An unvisited stop is reported as approaching within this distance (120 ft). */
-export const APPROACH_RADIUS_M = 36.576;
 /** The walker has left the current stop beyond the approach radius and this much (38.576 m at the usual one). */
 const LEAVE_MARGIN_M = 2;
 const LEAVE_DWELL_MS = 3000;

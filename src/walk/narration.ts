@@ -1,9 +1,9 @@
 // The tour's narration: the voice-guide switch, the speech queue of one (a new text cuts off
 // the one being spoken), the speaking flag the views show and the audio focus speech takes.
 
-import type { TourPoi } from '../../models/tour_models';
-import type { AudioFocusConfig, AudioFocusHandle } from '../../platform/audio_focus';
-import type { Platform } from '../../platform/platform';
+import type { TourPoi } from '../models/tour_models';
+import type { AudioFocusConfig, AudioFocusHandle } from '../platform/audio_focus';
+import type { Platform } from '../platform/platform';
 
 /** Spoken guidance ducks other audio and is routed as navigation guidance. */
 export const AUDIO_FOCUS_CONFIG: AudioFocusConfig = {

@@ -1,8 +1,8 @@
 // The active walk as kept on the device: what it holds, its JSON form, the age rules at start
 // (open it again, offer it, or forget it) and the keeper that writes it without holding up
 // the screen. Only walks started from a preview are kept; the demo never is.
-import { type LatLon, TourPoi } from '../../models/tour_models';
-import type { WalkStore } from '../../platform/walk_store';
+import { type LatLon, TourPoi } from '../models/tour_models';
+import type { WalkStore } from '../platform/walk_store';
 import {
   bool,
   integer,
@@ -13,9 +13,9 @@ import {
   objectList,
   parseJsonObject,
   text,
-} from '../../services/json';
-import { walkPath } from '../../services/tour_protocol/replies';
-import type { SimRow, TourMapScreenParams } from './tour_map_screen_params';
+} from '../services/json';
+import { walkPath } from '../services/tour_protocol/replies';
+import type { SimRow, WalkParams, WalkProgress } from './walk_params';
 
 /** A walk last changed less than this long ago opens again by itself… */
 export const RESTORE_WITHIN_MS = 2 * 60 * 60 * 1000;
@@ -24,26 +24,6 @@ export const OFFER_WITHIN_MS = 48 * 60 * 60 * 1000;
 
 /** The record's layout; a record of another version is forgotten. */
 export const SAVED_WALK_VERSION = 1;
-
-/** Where a walk had got to: what a reopened tour screen starts from. */
-export interface WalkProgress {
-  /** Ids of the stops visited, each a stop of the walk. */
-  readonly visited: readonly number[];
-  /** The visited stop the walker was at, if any. */
-  readonly currentId: number | undefined;
-  /** When the walker last left each stop left, so a stop is not arrived at again within its cooldown. */
-  readonly exits: readonly (readonly [id: number, at: Date])[];
-  /** The last position in use and when it was taken. */
-  readonly lastLat: number;
-  readonly lastLon: number;
-  readonly lastAt: Date;
-  readonly voiceEnabled: boolean;
-  readonly askCooldownUntil: Date | undefined;
-  readonly startedAt: Date;
-  /** How far the walker had gone by live fixes, in metres. */
-  readonly walkedM: number;
-  readonly tabIndex: number;
-}
 
 export interface SavedWalk {
   /** When the walk last changed. */
@@ -76,8 +56,8 @@ export function savedWalkAge(savedAt: Date, now: Date): SavedWalkAge {
   return age <= OFFER_WITHIN_MS ? 'offer' : 'expired';
 }
 
-/** The tour screen's parameters that reopen a saved walk where it was. */
-export function tourParamsOf(walk: SavedWalk): TourMapScreenParams {
+/** The parameters that reopen a saved walk where it was. */
+export function tourParamsOf(walk: SavedWalk): WalkParams {
   return {
     title: walk.title,
     pois: walk.pois,

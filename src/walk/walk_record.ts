@@ -2,8 +2,8 @@
 // as the sum of the steps between the accepted (smoothed) positions of live fixes. A replayed
 // walk is no walking and adds nothing.
 
-import { haversineM } from '../../../common/geodesy';
-import type { TourPoi } from '../../models/tour_models';
+import { haversineM } from '../../common/geodesy';
+import type { TourPoi } from '../models/tour_models';
 
 export class WalkRecord {
   walkedM = 0;

@@ -1,6 +1,6 @@
 // Smoothing of raw position fixes before they reach the geofence engine.
 import { haversineM, type LatLon, M_PER_DEG } from '../../common/geodesy';
-import { ARRIVE_RADIUS_M } from './geofence_engine';
+import { ARRIVE_RADIUS_M } from './radii';
 
 /** With a previous fix, fixes less accurate than this are rejected… */
 const REJECT_ABOVE_M = 30;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bearingDeg, formatDist, haversineM, relativeArrowCue } from '../../common/geodesy';
 import { TourPoi } from '../models/tour_models';
-import { GeofenceEngine, GeofenceUpdate, GpsSmoother } from './geofence_engine';
+import { GeofenceEngine, GeofenceUpdate } from './geofence_engine';
+import { GpsSmoother } from './gps_smoother';
 
 const O = { lat: 28.54, lon: -81.37 };
 
