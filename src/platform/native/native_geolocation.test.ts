@@ -7,13 +7,13 @@ import type {
   PositionFix,
   PositionStreamSettings,
 } from '../geolocation';
-import { FakeAppPlugin } from './fakes/fake_app_plugin';
+import { FakeAppPlugin } from './fakes/fake_app_plugin.fixture';
 import {
   FakeBackgroundGeolocationPlugin,
   FakeGeolocationPlugin,
   location,
-} from './fakes/fake_location_plugins';
-import { pluginError } from './fakes/plugin_error';
+} from './fakes/fake_location_plugins.fixture';
+import { pluginError } from './fakes/plugin_error.fixture';
 import { NativeGeolocation, SERVICE_STATUS_POLL_MS } from './native_geolocation';
 
 function setup() {

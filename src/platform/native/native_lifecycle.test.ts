@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AppLifecycleState } from '../lifecycle';
-import { FakeAppPlugin } from './fakes/fake_app_plugin';
+import { FakeAppPlugin } from './fakes/fake_app_plugin.fixture';
 import { NativeAppLifecycle } from './native_lifecycle';
 
 type Event = 'active' | 'inactive' | 'pause' | 'resume';

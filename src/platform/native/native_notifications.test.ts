@@ -9,8 +9,8 @@ import {
   STATUS_CHANNEL,
 } from '../../walk/pocket_notifier';
 import type { NotificationRequest, NotificationResponse } from '../notifications';
-import { FakeLocalNotificationsPlugin } from './fakes/fake_local_notifications_plugin';
-import { pluginError } from './fakes/plugin_error';
+import { FakeLocalNotificationsPlugin } from './fakes/fake_local_notifications_plugin.fixture';
+import { pluginError } from './fakes/plugin_error.fixture';
 import { NativeNotifications, type PhonePlatform, responseFromAction } from './native_notifications';
 
 const status: NotificationRequest = {

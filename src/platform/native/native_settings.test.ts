@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeNativeSettingsPlugin } from './fakes/fake_native_settings_plugin';
-import { pluginError } from './fakes/plugin_error';
+import { FakeNativeSettingsPlugin } from './fakes/fake_native_settings_plugin.fixture';
+import { pluginError } from './fakes/plugin_error.fixture';
 import { NativeSettingsPages } from './native_settings';
 
 describe('native settings pages', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTextToSpeechPlugin } from './fakes/fake_text_to_speech_plugin';
-import { pluginError } from './fakes/plugin_error';
+import { FakeTextToSpeechPlugin } from './fakes/fake_text_to_speech_plugin.fixture';
+import { pluginError } from './fakes/plugin_error.fixture';
 import { NativeSpeechEngine } from './native_speech';
 
 function setup(phone: 'android' | 'ios') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeKeepAwakePlugin } from './fakes/fake_keep_awake_plugin';
-import { pluginError } from './fakes/plugin_error';
+import { FakeKeepAwakePlugin } from './fakes/fake_keep_awake_plugin.fixture';
+import { pluginError } from './fakes/plugin_error.fixture';
 import { NativeScreenWakeLock } from './native_wake_lock';
 
 describe('native screen wake lock', () => {

@@ -1,6 +1,6 @@
 import type { TTSOptions } from '@capacitor-community/text-to-speech';
 import type { SpeechPlugin } from '../native_speech';
-import { pluginError } from './plugin_error';
+import { pluginError } from './plugin_error.fixture';
 
 interface Pending {
   options: TTSOptions;

@@ -2,7 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { PermissionStatus, Position, PositionOptions } from '@capacitor/geolocation';
 import type { CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import type { BackgroundLocationPlugin, LocationPlugin } from '../native_geolocation';
-import { pluginError } from './plugin_error';
+import { pluginError } from './plugin_error.fixture';
 
 /** The geolocation plugin as the phones answer: it refuses everything while location services are off. */
 export class FakeGeolocationPlugin implements LocationPlugin {

@@ -11,7 +11,7 @@ import type {
   ScheduleResult,
 } from '@capacitor/local-notifications';
 import type { NotificationsPlugin, PhonePlatform } from '../native_notifications';
-import { pluginError } from './plugin_error';
+import { pluginError } from './plugin_error.fixture';
 
 /**
  * The local-notifications plugin as it behaves on a phone. On Android a notification for a
