@@ -5,7 +5,7 @@ import { ARRIVE_RADIUS_M } from '../src/walk/radii';
 import type { TrueSample } from './gps_noise';
 
 /** A stop the true path never came this close to must not be arrived at. */
-export const FALSE_ARRIVAL_M = 40;
+const FALSE_ARRIVAL_M = 40;
 
 export interface StopTruth {
   readonly id: number;

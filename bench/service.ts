@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const CONNECTIONS = 50;
+const CONNECTIONS = 50;
 
 export interface Service {
   readonly child: ChildProcess;

@@ -27,6 +27,3 @@ export const TILE_KEY: string = setting('VITE_TILE_KEY', 'public_tile_key_placeh
 
 /** Contact URL carried in the User-Agent of wiki requests. */
 export const CONTACT_URL: string = setting('VITE_CONTACT_URL', 'https://lumivane.app/contact');
-
-/** Application identifier sent with tile requests. */
-export const APP_ID: string = setting('VITE_APP_ID', 'app.lumivane.guide');

@@ -14,13 +14,13 @@ export async function axeFindings(page: Page): Promise<string[]> {
 }
 
 /** The smallest touch area a control may have, in CSS pixels. */
-export const TOUCH_MIN_PX = 48;
+const TOUCH_MIN_PX = 48;
 
 /**
  * Controls allowed a smaller touch area, by where they sit, each with its reason. Inline links in
  * a line of text are exempt from the target size (they would break the line).
  */
-export const TOUCH_EXCEPTIONS: readonly { selector: string; reason: string }[] = [
+const TOUCH_EXCEPTIONS: readonly { selector: string; reason: string }[] = [
   { selector: '.leaflet-control-attribution a', reason: 'inline links in the map’s credit line' },
 ];
 

@@ -3,12 +3,12 @@ import { test as base } from '@playwright/test';
 import { AppDriver } from './app';
 
 export { expect } from '@playwright/test';
-export { AppDriver, type NotificationAction } from './app';
+export { AppDriver } from './app';
 export { builtInWalkKept, HOUR_MS } from './device';
 export type { OutsideTraffic } from './fakes/outside_services';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { holdRequests } from './held_requests';
-export { ATLANTA, ORLANDO, type Spot } from './places';
+export { ATLANTA, ORLANDO } from './places';
 export { LazyScreenDriver } from './preview';
 export { type Box, centreInside, StopListDriver, TourMapDriver } from './tour';
 
@@ -17,4 +17,4 @@ export const test = base.extend<{ app: AppDriver }>({
     await use(new AppDriver(page, context));
   },
 });
-export { axeFindings, type SmallTarget, smallTouchTargets } from './audit';
+export { axeFindings, smallTouchTargets } from './audit';

@@ -12,12 +12,12 @@ import { distinctTitles } from './walk_titles';
 import { estMinutes, groupIntoWalks, PlaceCap, type Point } from './walks';
 
 /** Search radii tried in turn until enough points are found. */
-export const RADII_M = [3000, 5000, 8000] as const;
+const RADII_M = [3000, 5000, 8000] as const;
 const ENOUGH_POINTS = 20;
 const ENOUGH_WALKS = 3;
 const MAX_CANDIDATES = 200;
 
-export interface PlannedWalk {
+interface PlannedWalk {
   readonly id: string;
   readonly title: string;
   readonly subtitle: string;

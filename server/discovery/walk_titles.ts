@@ -32,7 +32,7 @@ const HISTORY = new Set(['historic', 'monument']);
 const PLACE_NAMED = new Set(['historic', 'park']);
 
 /** What the walk holds, as the title's first words. */
-export function walkTheme(stops: readonly TitleStop[]): string {
+function walkTheme(stops: readonly TitleStop[]): string {
   const counts = categoryCounts(stops);
   const most = (n: number) => stops.length > 0 && n / stops.length >= 0.6;
   if (counts.length > 0 && most(counts[0][1])) {
@@ -56,7 +56,7 @@ function shared(values: readonly (string | undefined)[], stops: number): string[
 }
 
 /** The anchors a title may name, best first: "around" a site, "in" a district or town. */
-export function titleAnchors(stops: readonly TitleStop[], city: string | undefined): string[] {
+function titleAnchors(stops: readonly TitleStop[], city: string | undefined): string[] {
   const sites = stops.map((s) => siteOf(s.place));
   const districts = stops.map((s) => given(s.district));
   const out: string[] = [
@@ -74,17 +74,13 @@ export function titleAnchors(stops: readonly TitleStop[], city: string | undefin
 }
 
 /** The titles a walk may take, best first; each within the length limit. */
-export function titleChoices(stops: readonly TitleStop[], city: string | undefined): string[] {
+function titleChoices(stops: readonly TitleStop[], city: string | undefined): string[] {
   const theme = walkTheme(stops);
   const out = titleAnchors(stops, city)
     .map((a) => `${theme} ${a}`)
     .filter((t) => t.length <= MAX_TITLE);
   out.push(`${theme} walk`);
   return out;
-}
-
-export interface TitledWalk<T extends TitleStop> {
-  readonly stops: readonly T[];
 }
 
 /**

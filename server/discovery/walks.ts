@@ -8,7 +8,7 @@ export interface Point {
   readonly lon: number;
 }
 
-export const MINUTES_PER_STOP = 3;
+const MINUTES_PER_STOP = 3;
 
 const d = (a: Point, b: Point) => haversineM(a.lat, a.lon, b.lat, b.lon);
 
@@ -149,7 +149,7 @@ export interface GroupOptions {
   maxWalks: number;
 }
 
-export const DEFAULT_GROUPING: GroupOptions = {
+const DEFAULT_GROUPING: GroupOptions = {
   minStops: 5,
   maxStops: 10,
   maxLengthM: 3000,

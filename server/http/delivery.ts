@@ -10,8 +10,8 @@ const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 /** Files whose address stays while their content changes with each build. */
 const ALWAYS_CHECKED = /(?:^|\/)(?:[^/]+\.html|manifest\.webmanifest|sw[^/]*\.js)$/;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
-export const NO_CACHE = 'no-cache';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const NO_CACHE = 'no-cache';
 const OTHER_FILES = 'public, max-age=3600';
 
 /**

@@ -53,7 +53,7 @@ return {1, 0}
 type TakeCommand = (key: string, windowMs: number, limit: number, nonce: string) => Promise<unknown>;
 
 /** The address of a Redis URL without its credentials, for logs. */
-export function redisWhere(url: string): string {
+function redisWhere(url: string): string {
   const u = new URL(url);
   return `${u.protocol}//${u.host}${u.pathname === '/' ? '' : u.pathname}`;
 }

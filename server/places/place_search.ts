@@ -10,7 +10,7 @@ import type { City, CityIndex } from './cities';
 import { JOINING_WORDS, THEME_WORDS } from './themes';
 
 /** A look-up city must be at least this large to be taken from a query. */
-export const MIN_QUERY_CITY_POPULATION = 50_000;
+const MIN_QUERY_CITY_POPULATION = 50_000;
 
 /** How far a user may be from one of several same-named cities for it to be the one meant. */
 const NEAR_USER_M = 150_000;

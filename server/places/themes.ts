@@ -2,7 +2,7 @@
 // category and name words, or free words matched against names and artists.
 import { foldedWords, foldText } from '../base/text_fold';
 
-export interface ThemeSubject {
+interface ThemeSubject {
   readonly name: string;
   readonly category: string;
   readonly artist?: string;

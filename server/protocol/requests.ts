@@ -9,7 +9,7 @@ export class BadRequest extends Error {
   }
 }
 
-export type Body = Record<string, unknown>;
+type Body = Record<string, unknown>;
 
 /** Longest paragraph of a stop's story the service accepts back (and so writes). */
 export const MAX_PARAGRAPH_CHARS = 4000;
@@ -18,7 +18,7 @@ export const MAX_ANSWER_CHARS = 4000;
 
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function bodyObject(v: unknown, what = 'The request body'): Body {
+function bodyObject(v: unknown, what = 'The request body'): Body {
   if (!isObject(v)) throw new BadRequest(`${what} must be a JSON object.`);
   return v;
 }
@@ -27,7 +27,7 @@ function present(b: Body, key: string): boolean {
   return b[key] !== undefined && b[key] !== null;
 }
 
-export function numberField(b: Body, key: string, min: number, max: number): number {
+function numberField(b: Body, key: string, min: number, max: number): number {
   const v = b[key];
   if (!present(b, key)) throw new BadRequest(`"${key}" is required.`);
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new BadRequest(`"${key}" must be a number.`);
@@ -35,29 +35,25 @@ export function numberField(b: Body, key: string, min: number, max: number): num
   return v;
 }
 
-export const latitude = (b: Body, key: string) => numberField(b, key, -90, 90);
-export const longitude = (b: Body, key: string) => numberField(b, key, -180, 180);
+const latitude = (b: Body, key: string) => numberField(b, key, -90, 90);
+const longitude = (b: Body, key: string) => numberField(b, key, -180, 180);
 
 /** An optional coordinate pair: used only when both halves are given. */
-export function optionalPosition(
-  b: Body,
-  latKey: string,
-  lonKey: string,
-): { lat: number; lon: number } | undefined {
+function optionalPosition(b: Body, latKey: string, lonKey: string): { lat: number; lon: number } | undefined {
   if (!present(b, latKey) && !present(b, lonKey)) return undefined;
   const lat = present(b, latKey) ? latitude(b, latKey) : undefined;
   const lon = present(b, lonKey) ? longitude(b, lonKey) : undefined;
   return lat !== undefined && lon !== undefined ? { lat, lon } : undefined;
 }
 
-export interface TextRule {
+interface TextRule {
   max: number;
   required?: boolean;
   /** A required text must hold more than white space. */
   nonEmpty?: boolean;
 }
 
-export function textField(b: Body, key: string, rule: TextRule): string {
+function textField(b: Body, key: string, rule: TextRule): string {
   if (!present(b, key)) {
     if (rule.required) throw new BadRequest(`"${key}" is required.`);
     return '';
@@ -70,25 +66,24 @@ export function textField(b: Body, key: string, rule: TextRule): string {
 }
 
 /** The name of a stop or a tour point: required, and more than white space. */
-export const nameField = (b: Body, key: string) =>
-  textField(b, key, { max: 300, required: true, nonEmpty: true });
+const nameField = (b: Body, key: string) => textField(b, key, { max: 300, required: true, nonEmpty: true });
 
 /**
  * A nested object whose fields are keyed by their full path ("poi.name"), so a failure names
  * the field as the caller sent it.
  */
-export function nestedObject(v: unknown, path: string): Body {
+function nestedObject(v: unknown, path: string): Body {
   const o = bodyObject(v, `"${path}"`);
   const view: Body = {};
   for (const [k, x] of Object.entries(o)) view[`${path}.${k}`] = x;
   return view;
 }
 
-export function optionalText(b: Body, key: string, max: number): string | undefined {
+function optionalText(b: Body, key: string, max: number): string | undefined {
   return present(b, key) ? textField(b, key, { max }) : undefined;
 }
 
-export function listField(b: Body, key: string, min: number, max: number): unknown[] {
+function listField(b: Body, key: string, min: number, max: number): unknown[] {
   const v = b[key];
   if (!present(b, key)) {
     if (min > 0) throw new BadRequest(`"${key}" is required.`);
@@ -118,9 +113,9 @@ export interface StopInput {
 }
 
 /** Most stops a preview or tour request may send (a walk the service plans has far fewer). */
-export const MAX_STOPS_SENT = 30;
+const MAX_STOPS_SENT = 30;
 
-export function stopList(b: Body, key: string): StopInput[] {
+function stopList(b: Body, key: string): StopInput[] {
   return listField(b, key, 1, MAX_STOPS_SENT).map((item, i) => stopInput(item, `${key}[${i}]`));
 }
 
@@ -159,7 +154,7 @@ export function citySuggestQuery(query: unknown): string {
   return q ?? '';
 }
 
-export interface Position {
+interface Position {
   readonly lat: number;
   readonly lon: number;
 }

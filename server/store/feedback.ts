@@ -14,7 +14,7 @@ export interface FeedbackEntry extends FeedbackRequest {
 }
 
 /** Where feedback goes when FEEDBACK_FILE is not set: beside the data file. */
-export const DEFAULT_FEEDBACK_FILE = resolve(
+const DEFAULT_FEEDBACK_FILE = resolve(
   dirname(fileURLToPath(import.meta.url)),
   '..',
   'data',
@@ -22,7 +22,7 @@ export const DEFAULT_FEEDBACK_FILE = resolve(
 );
 
 /** The longest a flush waits for more entries to join it; the grouping window. */
-export const MAX_FLUSH_DELAY_MS = 100;
+const MAX_FLUSH_DELAY_MS = 100;
 
 export interface FeedbackFileOptions {
   /** Rotate once the file would pass this size. */
@@ -33,14 +33,14 @@ export interface FeedbackFileOptions {
   delayMs: number;
 }
 
-export const DEFAULT_FEEDBACK_OPTIONS: Readonly<FeedbackFileOptions> = Object.freeze({
+const DEFAULT_FEEDBACK_OPTIONS: Readonly<FeedbackFileOptions> = Object.freeze({
   rotateBytes: 10 * 1024 * 1024,
   keep: 3,
   delayMs: 5,
 });
 
 /** One entry as a line of the file (protocol-style names, no newline inside). */
-export function feedbackLine(e: FeedbackEntry): string {
+function feedbackLine(e: FeedbackEntry): string {
   return `${JSON.stringify({
     at: e.at.toISOString(),
     rating: e.rating,

@@ -97,7 +97,7 @@ const BEYOND = new Set([
 ]);
 
 /** The topics a question asks about. */
-export function topicsOf(question: string): Set<Topic> {
+function topicsOf(question: string): Set<Topic> {
   const words = foldedWords(question);
   const has = new Set(words);
   const topics = new Set<Topic>();

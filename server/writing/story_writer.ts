@@ -57,11 +57,11 @@ export interface ChatSettings {
 }
 
 /** Model time of one request to the service, all its calls together: under the app's own limits. */
-export const MODEL_TIME_PER_REQUEST_MS = 25_000;
+const MODEL_TIME_PER_REQUEST_MS = 25_000;
 /** A reply of the endpoint is read up to this size; past it the call is dropped. */
-export const MAX_MODEL_REPLY_BYTES = 256 * 1024;
+const MAX_MODEL_REPLY_BYTES = 256 * 1024;
 /** Stops written by one call; a longer tour takes a few calls. */
-export const STOPS_PER_CALL = 10;
+const STOPS_PER_CALL = 10;
 const PARAGRAPHS_PER_STOP = 3;
 
 /** The chat settings from the environment, or undefined when no endpoint is set. */
@@ -102,7 +102,7 @@ const RULES =
   'Write plain text, no markdown, no lists.';
 
 /** The stop's facts for the model, each field named by what its source means by it. */
-export function factsText(f: StopFacts): string {
+function factsText(f: StopFacts): string {
   const lines = [`Name: ${f.name}`, `Kind: ${nounOf(f).replace(/^an? /, '')}`];
   const artist = knownArtist(f.artist);
   lines.push(`Maker: ${artist ?? 'not recorded'}`);

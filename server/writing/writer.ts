@@ -89,7 +89,7 @@ const KIND_NOUN: Record<string, string> = {
 
 const COMPASS = ['north', 'northeast', 'east', 'southeast', 'south', 'southwest', 'west', 'northwest'];
 
-export function kindOf(category: string): string {
+function kindOf(category: string): string {
   return KIND.get(category) ?? 'a point of interest';
 }
 
@@ -526,7 +526,7 @@ export function categoryCounts(stops: readonly { category: string }[]): [string,
   return [...counts.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-export function countsText(stops: readonly { category: string }[]): string {
+function countsText(stops: readonly { category: string }[]): string {
   return categoryCounts(stops)
     .map(([c, n]) => `${n} ${pluralOf(c, n)}`)
     .join(', ');

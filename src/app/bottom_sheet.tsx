@@ -9,7 +9,7 @@ import './bottom_sheet.css';
 
 const SLIDE_MS = 200;
 /** A drag down on the grip by more than this closes the sheet. */
-export const DRAG_CLOSE_PX = 80;
+const DRAG_CLOSE_PX = 80;
 
 // While any sheet is open the page behind it (the app root; sheets are portalled outside it) is
 // inert, so Tab and a screen reader stay in the sheet. Counted, since a sheet may open before the

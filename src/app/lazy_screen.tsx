@@ -15,7 +15,7 @@ import { whenIdleAfterPaint } from './after_paint';
 import { useNavigator } from './navigation';
 import './lazy_screen.css';
 
-export const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
+const SCREEN_LOAD_FAILED = 'This screen could not be loaded. Check your connection and try again.';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -123,7 +123,7 @@ export function LazyScreen<P extends object>({
   );
 }
 
-export function ScreenLoading(): ReactNode {
+function ScreenLoading(): ReactNode {
   return (
     <main className="lv-lazy-screen">
       <div

@@ -6,7 +6,7 @@
 export const NEAR_VIEWPORT_MARGIN = '300px 0px';
 
 /** The nearest ancestor that scrolls vertically, or `null` for the viewport. */
-export function scrollingAncestor(element: Element): Element | null {
+function scrollingAncestor(element: Element): Element | null {
   for (let el = element.parentElement; el; el = el.parentElement) {
     const { overflowY } = getComputedStyle(el);
     if (overflowY === 'auto' || overflowY === 'scroll') return el;

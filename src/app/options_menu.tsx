@@ -6,7 +6,7 @@ import { useDismissLayer } from './dismiss_layer';
 import { Icon } from './icon';
 import './options_menu.css';
 
-export interface OptionsMenuItem<V extends string> {
+interface OptionsMenuItem<V extends string> {
   value: V;
   text: string;
   /** Set for a switch item: whether it is on (shown with a check mark). */

@@ -20,7 +20,7 @@ export function previewStatsLine(estMinutes: number, stopCount: number, distAway
 }
 
 /** The notice under stories the service said its own writer made from the records. */
-export const OPEN_DATA_NOTICE = 'Stories are written from open data about each place.';
+const OPEN_DATA_NOTICE = 'Stories are written from open data about each place.';
 
 /** The notice for texts of a reply: the AI notice unless the reply said no model wrote them. */
 export function storiesNotice(aiGenerated: boolean | undefined, aiNotice: string): string {

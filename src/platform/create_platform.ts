@@ -15,7 +15,7 @@ const BROWSER: NativeRuntime = { isNativePlatform: () => false, getPlatform: () 
  * Capacitor's runtime as the phone apps' native bridge sets it on the page before any script runs
  * (the same object `Capacitor` of @capacitor/core then extends); a browser has none.
  */
-export function pageRuntime(): NativeRuntime {
+function pageRuntime(): NativeRuntime {
   const cap = (globalThis as { Capacitor?: Partial<NativeRuntime> }).Capacitor;
   return typeof cap?.isNativePlatform === 'function' && typeof cap.getPlatform === 'function'
     ? (cap as NativeRuntime)

@@ -32,7 +32,7 @@ export class LocationError extends Error {
 export type LocationServiceStatus = 'enabled' | 'disabled';
 
 /** Settings of the background notification that keeps a native position stream alive. */
-export interface BackgroundNotificationSettings {
+interface BackgroundNotificationSettings {
   title: string;
   text: string;
   channelName: string;

@@ -22,7 +22,7 @@ export interface NotificationAction {
 }
 
 /** The expanded (big-text) form of a notification. */
-export interface BigTextStyle {
+interface BigTextStyle {
   bigText: string;
   contentTitle: string;
   summaryText: string;
@@ -61,7 +61,7 @@ export interface NotificationResponse {
   input: string | undefined;
 }
 
-export interface NotificationCategory {
+interface NotificationCategory {
   id: string;
   actions: readonly NotificationAction[];
 }

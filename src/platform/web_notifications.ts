@@ -14,17 +14,17 @@ import type {
 } from './notifications';
 
 /** The message the service worker posts to the page for a notification click. */
-export interface NotificationClickMessage {
+interface NotificationClickMessage {
   type: 'lumivane-notification-click';
   tag: string;
   action: string;
   reply?: string;
 }
 
-export const NOTIFICATION_CLICK_MESSAGE = 'lumivane-notification-click';
+const NOTIFICATION_CLICK_MESSAGE = 'lumivane-notification-click';
 
 /** The app icon shown with every notification (native icon resources do not exist on the web). */
-export const WEB_NOTIFICATION_ICON = '/icons/icon-192.png';
+const WEB_NOTIFICATION_ICON = '/icons/icon-192.png';
 
 export function responseFromMessage(data: unknown): NotificationResponse | undefined {
   if (typeof data !== 'object' || data === null) return undefined;

@@ -160,7 +160,7 @@ export interface GeneratedTour {
 
 export type Answer = Readonly<AnswerFields>;
 
-export const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
+const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
   discoverRoutes: 30_000,
   geocodePlace: 15_000,
   suggestCities: 4_000,

@@ -10,14 +10,14 @@ import { clipAtWord } from './text_clip';
 
 export type JsonValue = JsonNull | JsonBool | JsonNumber | JsonString | JsonArray | JsonObject;
 
-export interface JsonNull {
+interface JsonNull {
   readonly kind: 'null';
 }
-export interface JsonBool {
+interface JsonBool {
   readonly kind: 'bool';
   readonly value: boolean;
 }
-export interface JsonNumber {
+interface JsonNumber {
   readonly kind: 'number';
   readonly value: number;
   /** True when the number was written without a fraction or exponent. */
@@ -25,11 +25,11 @@ export interface JsonNumber {
   /** The number exactly as written. */
   readonly raw: string;
 }
-export interface JsonString {
+interface JsonString {
   readonly kind: 'string';
   readonly value: string;
 }
-export interface JsonArray {
+interface JsonArray {
   readonly kind: 'array';
   readonly items: readonly JsonValue[];
 }
@@ -67,7 +67,7 @@ export class JsonObject {
 const NULL: JsonNull = { kind: 'null' };
 
 /** Lists and objects nested deeper than this are refused, long before the stack runs out. */
-export const MAX_JSON_DEPTH = 200;
+const MAX_JSON_DEPTH = 200;
 
 /** Longest text a reader gives out; a longer one is clipped at a word, with an ellipsis. */
 export const MAX_TEXT_CHARS = 4000;
@@ -292,7 +292,7 @@ export function parseJsonObject(text: string): JsonObject {
   return v;
 }
 
-export function describe(v: JsonValue): string {
+function describe(v: JsonValue): string {
   switch (v.kind) {
     case 'null':
       return 'null';

@@ -41,7 +41,7 @@ export interface PageSummary {
 }
 
 /** How far from the stop an article found by the stop's name may be about, in metres. */
-export const NAME_MATCH_RADIUS_M = 2000;
+const NAME_MATCH_RADIUS_M = 2000;
 
 /** A request that got no answer: timed out, never reached the service, or met a server error. */
 class Unanswered extends Error {}

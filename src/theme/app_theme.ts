@@ -1,8 +1,6 @@
 // Light or dark: the sun clock, the app-wide theme controller and the themed map tile URL.
 import { TILE_HOST, TILE_KEY } from '../config';
 
-export { AppColors, COLOR_ROLES, type ColorRole, colors, cssColor, cssVariableName } from './app_colors';
-
 export enum AppThemePreference {
   system = 0,
   sunlight = 1,

@@ -10,8 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import type { AppColors } from './app_colors';
-import { colors, type ThemeController, type ThemeMode } from './app_theme';
+import type { ThemeController, ThemeMode } from './app_theme';
 import { AppTheme, type ThemeData } from './theme_data';
 
 export interface ThemeInForce {
@@ -37,11 +36,11 @@ function systemIsDark(): boolean {
 }
 
 /** Whether the phone's own setting is dark; follows changes while the app runs. */
-export function useSystemDark(): boolean {
+function useSystemDark(): boolean {
   return useSyncExternalStore(subscribeSystemDark, systemIsDark, () => false);
 }
 
-export function resolveDark(mode: ThemeMode, systemDark: boolean): boolean {
+function resolveDark(mode: ThemeMode, systemDark: boolean): boolean {
   return mode === 'dark' || (mode === 'system' && systemDark);
 }
 
@@ -88,9 +87,4 @@ export function useThemeController(): ThemeController {
 /** Whether the theme in force is dark (map tiles, marker styles). */
 export function useIsDark(): boolean {
   return useScope().dark;
-}
-
-/** The palette of the theme in force. */
-export function useAppColors(): AppColors {
-  return colors(useScope().theme);
 }

@@ -12,7 +12,7 @@ import {
   rgbTriplet,
 } from './app_colors';
 
-export type Brightness = 'light' | 'dark';
+type Brightness = 'light' | 'dark';
 
 export interface ThemeData extends CarriesColors {
   readonly brightness: Brightness;

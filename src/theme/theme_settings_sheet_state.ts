@@ -3,7 +3,7 @@
 import { Store } from '../app/store';
 import { AppThemePreference, type ThemeController } from './app_theme';
 
-export interface ThemeSheetRow {
+interface ThemeSheetRow {
   readonly preference: AppThemePreference;
   readonly title: string;
   readonly subtitle: string | undefined;
@@ -15,7 +15,7 @@ export interface ThemeSheetSnapshot {
   readonly rows: readonly ThemeSheetRow[];
 }
 
-export function sunSubtitle(sunIsOut: boolean): string {
+function sunSubtitle(sunIsOut: boolean): string {
   return sunIsOut ? 'Daytime · Light' : 'Night · Dark';
 }
 

@@ -2,9 +2,9 @@
 import L from 'leaflet';
 import { themedTileUrl } from './app_theme';
 
-export const TILE_ATTRIBUTIONS = ['© OpenStreetMap contributors', '© CARTO'] as const;
+const TILE_ATTRIBUTIONS = ['© OpenStreetMap contributors', '© CARTO'] as const;
 
-export const TILE_LAYER_OPTIONS = {
+const TILE_LAYER_OPTIONS = {
   subdomains: 'abcd',
   tileSize: 256,
   maxNativeZoom: 19,

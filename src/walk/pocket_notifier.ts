@@ -27,8 +27,8 @@ export const ALERTS_CHANNEL: NotificationChannel = {
   vibrationPattern: [250, 150, 250],
 };
 
-export const ASK_ACTION_ID = 'ask_question';
-export const END_TOUR_ACTION_ID = 'end_tour';
+const ASK_ACTION_ID = 'ask_question';
+const END_TOUR_ACTION_ID = 'end_tour';
 
 export const POCKET_ACTIONS: readonly NotificationAction[] = [
   { id: ASK_ACTION_ID, title: 'Ask', textInputLabel: 'Ask about this stop…', showsApp: false },
@@ -42,7 +42,7 @@ export const DEFAULT_ICON = '@drawable/ic_stat_lumivane';
  * A status update waits this long after any notification unless the next stop changes, and
  * this long after an approach or arrival alert even when it does, so the alert stays readable.
  */
-export const STATUS_HOLD_BACK_MS = 45_000;
+const STATUS_HOLD_BACK_MS = 45_000;
 
 type Kind = 'status' | 'approach' | 'arrival' | 'answer';
 

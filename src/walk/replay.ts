@@ -7,13 +7,13 @@ import type { TourController } from './tour_controller';
 import type { SimRow } from './walk_params';
 
 /** Replay tick: fast in the demo, real time otherwise. */
-export const DEMO_TICK_MS = 200;
-export const REPLAY_TICK_MS = 1000;
+const DEMO_TICK_MS = 200;
+const REPLAY_TICK_MS = 1000;
 
 /** A row this close to a stop counts as reaching it. */
-export const JUMP_REACH_M = 22;
+const JUMP_REACH_M = 22;
 /** The jump lands this many rows before the row that reaches the stop. */
-export const JUMP_LEAD_ROWS = 8;
+const JUMP_LEAD_ROWS = 8;
 
 /**
  * The row "Next stop" moves the replay to: `JUMP_LEAD_ROWS` before the first row at or after

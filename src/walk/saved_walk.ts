@@ -23,7 +23,7 @@ export const RESTORE_WITHIN_MS = 2 * 60 * 60 * 1000;
 export const OFFER_WITHIN_MS = 48 * 60 * 60 * 1000;
 
 /** The record's layout; a record of another version is forgotten. */
-export const SAVED_WALK_VERSION = 1;
+const SAVED_WALK_VERSION = 1;
 
 export interface SavedWalk {
   /** When the walk last changed. */

@@ -46,7 +46,7 @@ function mod360(x: number): number {
 }
 
 /** Ends a stream; a stream that fails to end is gone either way. */
-export function cancelSubscription(sub: Subscription | undefined): void {
+function cancelSubscription(sub: Subscription | undefined): void {
   if (sub === undefined) return;
   try {
     sub.cancel().catch(() => {});

@@ -22,7 +22,7 @@ export class WalkRecord {
   }
 }
 
-export interface SummaryStop {
+interface SummaryStop {
   readonly stop: TourPoi;
   /** The stop's number in walk order, from 1. */
   readonly number: number;

@@ -4,7 +4,7 @@
 // anything else outside 127.0.0.1 is refused.
 import type { Page } from '@playwright/test';
 
-export const WIKI_PHOTO_URL = 'https://upload.wikimedia.org/photo.jpg';
+const WIKI_PHOTO_URL = 'https://upload.wikimedia.org/photo.jpg';
 
 export interface WikiFake {
   /** Every wiki API URL the page asked for, in order. */

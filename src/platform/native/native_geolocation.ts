@@ -48,14 +48,14 @@ export type BackgroundLocationPlugin = Pick<BackgroundGeolocationPlugin, 'addWat
 export type ResumeEvents = Pick<AppPlugin, 'addListener'>;
 
 /** Granted is while-in-use; denied means the phone will not ask again; prompts may still be asked. */
-export function permissionFromState(state: PermissionState): LocationPermission {
+function permissionFromState(state: PermissionState): LocationPermission {
   if (state === 'granted') return 'whileInUse';
   if (state === 'denied') return 'deniedForever';
   return 'denied';
 }
 
 /** A fix of the background plugin; a location without a time is taken as just now. */
-export function fixFromLocation(l: Location): PositionFix {
+function fixFromLocation(l: Location): PositionFix {
   const heading = finiteOr(l.bearing);
   return {
     latitude: l.latitude,
@@ -67,7 +67,7 @@ export function fixFromLocation(l: Location): PositionFix {
 }
 
 /** The kind of trouble a rejection of the geolocation plugin means. */
-export function errorFromLocationPlugin(e: unknown): LocationError {
+function errorFromLocationPlugin(e: unknown): LocationError {
   const code = pluginErrorCode(e);
   if (code !== undefined && SERVICES_OFF_CODES.has(code))
     return new LocationError('servicesOff', 'Location services are off');
@@ -77,7 +77,7 @@ export function errorFromLocationPlugin(e: unknown): LocationError {
 }
 
 /** The kind of trouble an error of the background plugin's watcher means. */
-export function errorFromWatcher(e: CallbackError | Error): LocationError {
+function errorFromWatcher(e: CallbackError | Error): LocationError {
   if (pluginErrorCode(e) === NOT_AUTHORIZED) {
     return /disabled/i.test(pluginErrorMessage(e, ''))
       ? new LocationError('servicesOff', 'Location services are off')
@@ -86,7 +86,7 @@ export function errorFromWatcher(e: CallbackError | Error): LocationError {
   return new LocationError('signalLost', pluginErrorMessage(e, 'Location unavailable'));
 }
 
-export function watcherOptions(settings: PositionStreamSettings): WatcherOptions {
+function watcherOptions(settings: PositionStreamSettings): WatcherOptions {
   const options: WatcherOptions = {
     // The app asks for the permission itself and shows a banner when it is missing.
     requestPermissions: false,

@@ -45,7 +45,7 @@ const TAP_ACTION = 'tap';
 
 const IMPORTANCE: Record<NotificationImportance, Importance> = { low: 2, default: 3, high: 4 };
 
-export function channelFrom(c: NotificationChannel): Channel {
+function channelFrom(c: NotificationChannel): Channel {
   const quiet = c.importance === 'low';
   return {
     id: c.id,
@@ -57,7 +57,7 @@ export function channelFrom(c: NotificationChannel): Channel {
   };
 }
 
-export function actionFrom(a: NotificationAction): Action {
+function actionFrom(a: NotificationAction): Action {
   const action: Action = {
     id: a.id,
     title: a.title,
@@ -77,7 +77,7 @@ export function drawableName(icon: string): string {
   return icon.replace(/^@?drawable\//, '');
 }
 
-export function notificationFrom(
+function notificationFrom(
   req: NotificationRequest,
   platform: PhonePlatform,
   smallIcon: string | undefined,

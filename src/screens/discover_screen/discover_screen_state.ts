@@ -19,18 +19,18 @@ import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes
 import { discoverHeading } from './discover_heading';
 import { CUSTOM_CITY_ID, GPS_CITY_ID, PRESET_CITIES, type PresetCity } from './preset_cities';
 
-export const FINDING_LOCATION = 'Finding your location…';
-export const CURRENT_LOCATION = 'Current location';
-export const CHOOSE_A_CITY = 'Choose a city';
-export const PERMISSION_DENIED_MESSAGE = 'Location permission denied. Allow location or choose a city.';
-export const FALLBACK_HEADING = 'Walks near Orlando, FL';
-export const SUGGEST_DEBOUNCE_MS = 200;
+const FINDING_LOCATION = 'Finding your location…';
+const CURRENT_LOCATION = 'Current location';
+const CHOOSE_A_CITY = 'Choose a city';
+const PERMISSION_DENIED_MESSAGE = 'Location permission denied. Allow location or choose a city.';
+const FALLBACK_HEADING = 'Walks near Orlando, FL';
+const SUGGEST_DEBOUNCE_MS = 200;
 /** Cities with walks offered when a place has none. */
-export const NEAREST_CITY_COUNT = 3;
+const NEAREST_CITY_COUNT = 3;
 /** A city this close to the searched place is that place: not offered as another. */
 const SAME_PLACE_M = 25_000;
 /** How long a search with no cards to keep runs before stand-in cards show. */
-export const SKELETON_DELAY_MS = 300;
+const SKELETON_DELAY_MS = 300;
 /** Walk cards drawn as soon as a search's walks arrive: more than a phone's screen shows. */
 export const FIRST_CARDS = 3;
 /** Walk cards drawn in each later task, until all are. */
@@ -44,8 +44,8 @@ export const MORE_CARDS = 3;
 export type WayOn = 'retry' | 'demo' | 'chooseCity' | 'chooseAnotherCity';
 
 /** Where the demo tour starts: the first point of the recorded walk. */
-export const DEMO_START = { lat: 28.542534, lon: -81.370374 } as const;
-export const DEMO_TITLE = 'Lake Eola Sculpture Walk';
+const DEMO_START = { lat: 28.542534, lon: -81.370374 } as const;
+const DEMO_TITLE = 'Lake Eola Sculpture Walk';
 
 export interface DiscoverSnapshot {
   /** Text of the search field. */
@@ -144,7 +144,7 @@ const INITIAL: DiscoverSnapshot = {
 };
 
 /** Up to `count` cities nearest a place, leaving out the place itself. */
-export function nearestCities(
+function nearestCities(
   cities: readonly CityWithWalks[],
   lat: number,
   lon: number,
@@ -185,7 +185,7 @@ export function waysOn(s: DiscoverSnapshot): { error: readonly WayOn[]; empty: r
 }
 
 /** The preset city a text names (its label, in any case), if any. */
-export function presetNamed(text: string): PresetCity | undefined {
+function presetNamed(text: string): PresetCity | undefined {
   const t = text.trim().toLowerCase();
   return PRESET_CITIES.find((c) => c.label.toLowerCase() === t);
 }

@@ -25,7 +25,7 @@ const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen')
 
 export const AI_NOTICE = 'Tour descriptions and Q&A are AI-assisted and may contain mistakes.';
 
-export function PreviewScreen(props: PreviewScreenParams): ReactNode {
+function PreviewScreen(props: PreviewScreenParams): ReactNode {
   const nav = useNavigator();
   const [state, s] = useScreenState(
     () =>

@@ -11,7 +11,7 @@ import type { TrovelaApiService } from '../../services/api_service';
 import type { WalkParams } from '../../walk/walk_params';
 
 /** The built-in walk is recognised by this route id. */
-export const BUILT_IN_ROUTE_ID = 'lake_eola_field_walk';
+const BUILT_IN_ROUTE_ID = 'lake_eola_field_walk';
 
 export interface PreviewSnapshot {
   readonly _preview?: TourPreview;
@@ -33,7 +33,7 @@ export interface PreviewScreenParams {
 }
 
 /** A walk whose nearest stop is farther than this from the device is said to be far away (1 mi). */
-export const FAR_START_M = M_PER_MILE;
+const FAR_START_M = M_PER_MILE;
 
 export interface PreviewScreenDeps {
   /** Replaces the Preview with the tour screen; may throw. */

@@ -13,7 +13,7 @@ import { useIsDark } from '../../theme/app_theme_scope';
 import { COOLDOWN_TEXT } from '../../walk/walk';
 import { type AskSheetHost, AskSheetState } from './ask_sheet_state';
 
-export const ASK_AI_NOTICE = 'AI-generated responses may contain mistakes.';
+const ASK_AI_NOTICE = 'AI-generated responses may contain mistakes.';
 
 export function AskSheet({
   stop,

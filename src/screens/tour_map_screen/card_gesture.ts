@@ -7,9 +7,9 @@ import { dragCard } from './tour_view_model';
 /** Movement, in pixels, after which a touch on the card is a drag and not a tap. */
 export const DRAG_SLOP_PX = 6;
 /** How fast a flung card slows down: its speed falls by 1/e every this many milliseconds. */
-export const FLING_DECAY_MS = 325;
+const FLING_DECAY_MS = 325;
 /** A finger that rested this long before lifting does not fling. */
-export const FLING_REST_MS = 100;
+const FLING_REST_MS = 100;
 
 /** One pointer event, as far as the gesture reads it. */
 export interface CardPointer {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { endConfirmText } from '../../walk/walk_record';
 
-export const END_CONFIRM_TITLE = 'End this walk?';
+const END_CONFIRM_TITLE = 'End this walk?';
 
 export function EndWalkSheet({
   visitedCount,

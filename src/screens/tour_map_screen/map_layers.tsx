@@ -18,7 +18,7 @@ import type { LeafletMapCamera } from './leaflet_camera';
 import { measureRedraw } from './redraw_timing';
 import { type MarkerKind, markerKind } from './tour_view_model';
 
-export const INITIAL_ZOOM = 17;
+const INITIAL_ZOOM = 17;
 
 type RotatingMapOptions = L.MapOptions & {
   rotate?: boolean;
@@ -29,7 +29,7 @@ type RotatingMapOptions = L.MapOptions & {
 };
 
 /** Every marker takes taps over this square, whatever it draws inside. */
-export const MARKER_TOUCH_PX = 48;
+const MARKER_TOUCH_PX = 48;
 
 // Built from numbers and constants only: no outside text goes into the marker's HTML.
 function markerIcon(kind: MarkerKind, stopId: number, num: number): L.DivIcon {

@@ -7,8 +7,8 @@ import { HoldTimer } from './hold_timer';
 import type { PocketLines } from './tour_view_model';
 import './pocket_layer.css';
 
-export const HOLD_TO_UNLOCK = 'Hold to unlock';
-export const MAY_TURN_OFF = 'This browser may turn the screen off';
+const HOLD_TO_UNLOCK = 'Hold to unlock';
+const MAY_TURN_OFF = 'This browser may turn the screen off';
 
 export interface PocketLayerProps {
   lines: PocketLines;

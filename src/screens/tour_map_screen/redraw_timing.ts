@@ -2,7 +2,7 @@
 // task to the end of the map's update. The replay benchmark reads the "lv-tour-redraw" measures.
 
 const START = 'lv-tour-redraw-start';
-export const REDRAW_MEASURE = 'lv-tour-redraw';
+const REDRAW_MEASURE = 'lv-tour-redraw';
 
 let pending = false;
 

@@ -8,9 +8,9 @@ import type { LatLon, TourPoi } from '../../models/tour_models';
 import type { MapCamera } from './map_camera';
 
 /** Framing never comes closer than this zoom. */
-export const FRAME_MAX_ZOOM = 18;
+const FRAME_MAX_ZOOM = 18;
 /** A walker farther than this from every stop is shown the whole walk rather than the next stop. */
-export const NEAR_WALK_M = 1000;
+const NEAR_WALK_M = 1000;
 
 export interface FramingHost {
   readonly camera: MapCamera | undefined;

@@ -30,7 +30,7 @@ import { TourMapScreenState } from './tour_map_screen_state';
 import { type GpsAction, menuItems, pocketLines, type StopRow, stopRows } from './tour_view_model';
 import { WalkSummaryView } from './walk_summary_view';
 
-export function TourMapScreen(props: WalkParams): ReactNode {
+function TourMapScreen(props: WalkParams): ReactNode {
   const nav = useNavigator();
   const dark = useIsDark();
   const themeSheet = useThemeSettingsSheet();

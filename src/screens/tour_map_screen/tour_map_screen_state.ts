@@ -25,7 +25,7 @@ import { type AskRequest, blankSnapshot, type TourSnapshot } from './tour_snapsh
 import { walkNumbers } from './tour_view_model';
 
 /** Zoom of the camera when the stop sheet's "Show on Map" moves it to a stop. */
-export const SHOW_ON_MAP_ZOOM = 18;
+const SHOW_ON_MAP_ZOOM = 18;
 
 export interface TourMapScreenDeps {
   platform: Platform;

@@ -14,7 +14,7 @@ import type { GpsIssue } from '../../walk/tour_controller';
 export const AI_CARD_NOTICE = 'Descriptions and Q&A are AI-assisted and may contain mistakes.';
 
 /** A stop farther than this many minutes' walk is the start of a walk still to be reached. */
-export const FAR_WALK_MIN = 60;
+const FAR_WALK_MIN = 60;
 
 /** Walking minutes for a distance: rounded half up, at least 1. */
 export function walkingMinutes(metres: number): number {
@@ -57,7 +57,7 @@ export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, 
 
 /** The bottom card's height as fractions of the map tab's: where it opens, and its limits. */
 export const CARD_OPEN = 0.27;
-export const CARD_MIN = 0.25;
+const CARD_MIN = 0.25;
 export const CARD_MAX = 0.85;
 
 export interface CardExtent {
@@ -181,7 +181,7 @@ export const LOCATION_HELP: Readonly<Record<'appSettings' | 'locationSettings', 
     "This page can't open your settings. Turn on Location (GPS) in your phone's quick settings or its Settings app, then come back here.",
 };
 
-export type MenuValue = 'sim' | 'audio' | 'keepScreenOn' | 'pocket' | 'theme';
+type MenuValue = 'sim' | 'audio' | 'keepScreenOn' | 'pocket' | 'theme';
 
 export interface MenuItem {
   value: MenuValue;
@@ -191,9 +191,9 @@ export interface MenuItem {
   disabled?: boolean;
 }
 
-export const KEEP_SCREEN_ON = 'Keep screen on';
-export const KEEP_SCREEN_ON_UNAVAILABLE = 'Keep screen on (not available)';
-export const POCKET_MODE = 'Pocket mode';
+const KEEP_SCREEN_ON = 'Keep screen on';
+const KEEP_SCREEN_ON_UNAVAILABLE = 'Keep screen on (not available)';
+const POCKET_MODE = 'Pocket mode';
 
 /** The options menu, built when it opens. */
 export function menuItems(f: {
@@ -261,7 +261,7 @@ export interface DemoTip {
   body: string;
 }
 
-export const DEMO_TIPS: readonly DemoTip[] = [
+const DEMO_TIPS: readonly DemoTip[] = [
   {
     title: 'Welcome to the Demo Tour (1/4)',
     body: 'You’re at the first stop in Orlando’s Lake Eola Park. Drag the bottom card up to read along, or tap Play when you’re ready to start walking.',
