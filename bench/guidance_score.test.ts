@@ -64,4 +64,31 @@ describe('scoring a guided walk against the true path', () => {
     ]);
     expect([tally.delayQuantile(0.5), tally.delayQuantile(0.9)]).toEqual([-2, 10]);
   });
+
+  it("measures the walker's true distance at arrival, lateness, repeats, bands and early arrivals", () => {
+    const score = scoreWalk(
+      truth,
+      {
+        arrivals: [
+          { t: 30, id: 1 }, // 20 m before the stop, nearer than ever so far
+          { t: 115, id: 2 }, // 15 s after the closest approach, 18.0 m away: still in the radius
+          { t: 170, id: 3 }, // 20 s after it, 36.1 m away: late
+          { t: 175, id: 1 }, // again
+        ],
+        alertTitles: [],
+      },
+      { ids: new Set([3, 4]), beforeT: 171 },
+    );
+    expect(score.arrivalDistM.map(Math.round)).toEqual([20, 18, 36]);
+    expect(score.sinceClosestS).toEqual([0, 15, 20]);
+    expect(score.late.map((l) => l.stop.id)).toEqual([3]);
+    expect(score.twice).toBe(1);
+    // Within 15 m: stops 1, 2 and 5; 5 never arrived at.
+    expect([score.nearPassed, score.nearMissed.map((s) => s.id)]).toEqual([3, [5]]);
+    // Bands of 5 m by the closest distance: 0–5 m (1, 5), 5–10 m (2, a hair under 10 m), 25–30 m
+    // (3, a hair under 30 m); stop 4 (60 m) is beyond them.
+    expect(score.bandStops.slice(0, 7)).toEqual([2, 1, 0, 0, 0, 1, 0]);
+    expect(score.bandArrived.slice(0, 7)).toEqual([1, 1, 0, 0, 0, 1, 0]);
+    expect([score.earlyStops, score.earlyArrived]).toEqual([2, 1]);
+  });
 });

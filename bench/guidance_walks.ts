@@ -148,3 +148,136 @@ function sample(points: readonly Waypoint[], speed: number): TrueSample[] {
   }
   return out;
 }
+
+/** A walk out along one street and back along a parallel one. */
+export interface LoopWalk extends BenchWalk {
+  readonly spacingM: number;
+  /** When the walker reaches the end of the way out. */
+  readonly turnT: number;
+  /** The stops of the way back. */
+  readonly backIds: ReadonlySet<number>;
+}
+
+/** Stops every 60–90 m along a street of `count` stops, 0–8 m to either side of the walker's line. */
+function streetStops(
+  from: { lat: number; lon: number },
+  bearing: number,
+  count: number,
+  rand: () => number,
+): { along: number; at: { lat: number; lon: number } }[] {
+  const out: { along: number; at: { lat: number; lon: number } }[] = [];
+  let along = between(40, 60, rand);
+  for (let i = 0; i < count; i++) {
+    const onLine = moved(from.lat, from.lon, along, bearing);
+    out.push({
+      along,
+      at: moved(onLine.lat, onLine.lon, between(0, 8, rand), bearing + (rand() < 0.5 ? 90 : -90)),
+    });
+    along += between(60, 90, rand);
+  }
+  return out;
+}
+
+const LOOP_CENTRE = { lat: 45.5017, lon: -73.5673 };
+const STOPS_PER_STREET = 5;
+
+/**
+ * A walker out along one street and back along a parallel one `spacingM` away, past five stops on
+ * each (stops every 60–90 m, 0–8 m off the line), stopping 20–60 s at some. The stops are listed
+ * in walking order: the way out's, then the way back's.
+ */
+export function loopWalk(spacingM: number, rand: () => number): LoopWalk {
+  const speed = between(1.2, 1.5, rand);
+  const bearing = rand() * 360;
+  const start = moved(LOOP_CENTRE.lat, LOOP_CENTRE.lon, rand() * 500, rand() * 360);
+  const out = streetStops(start, bearing, STOPS_PER_STREET, rand);
+  const length = out[out.length - 1].along + between(40, 60, rand);
+  const end = moved(start.lat, start.lon, length, bearing);
+  const corner = moved(end.lat, end.lon, spacingM, bearing - 90);
+  const back = streetStops(corner, bearing + 180, STOPS_PER_STREET, rand);
+  const backEnd = moved(corner.lat, corner.lon, length, bearing + 180);
+  const pause = () => (rand() < 0.3 ? between(20, 60, rand) : 0);
+  const points: Waypoint[] = [{ ...start, pauseS: 0 }];
+  // The walker's line passes each stop abreast; it pauses there now and then.
+  const abreast = (o: { lat: number; lon: number }, a: number, b: number) => ({
+    ...moved(o.lat, o.lon, a, b),
+    pauseS: pause(),
+  });
+  for (const s of out) points.push(abreast(start, s.along, bearing));
+  points.push({ ...end, pauseS: 0 });
+  const turnAt = points.length;
+  points.push({ ...corner, pauseS: 0 });
+  for (const s of back) points.push(abreast(corner, s.along, bearing + 180));
+  points.push({ ...backEnd, pauseS: 0 });
+  const path = sample(points, speed);
+  const turnT = timeAt(path, points[turnAt - 1]);
+  const stops = [...out, ...back].map(
+    (s, i) =>
+      new TourPoi({
+        id: i + 1,
+        name: `Stop ${i + 1}`,
+        artist: '',
+        lat: s.at.lat,
+        lon: s.at.lon,
+        descriptions: [],
+      }),
+  );
+  const backIds = new Set(stops.slice(STOPS_PER_STREET).map((s) => s.id));
+  return { name: `loop ${spacingM} m`, stops, path, spacingM, turnT, backIds };
+}
+
+/** The first time the path is at (within a metre of) the point. */
+function timeAt(path: readonly TrueSample[], p: { lat: number; lon: number }): number {
+  let best = path[0];
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const s of path) {
+    const d = haversineM(s.lat, s.lon, p.lat, p.lon);
+    if (d < bestD) [best, bestD] = [s, d];
+    if (d < 1) break;
+  }
+  return best.t;
+}
+
+/** The offsets of the stops the offset walk passes: one in each 5 m band from 0 to 60 m. */
+export const OFFSET_BAND_M = 5;
+const OFFSET_BANDS = 12;
+
+/**
+ * A walker along a straight street past one stop in each 5 m band of offsets from 0 to 60 m, in a
+ * random order, 150 m apart, on either side.
+ */
+export function offsetWalk(rand: () => number): BenchWalk {
+  const speed = between(1.2, 1.5, rand);
+  const bearing = rand() * 360;
+  const start = moved(LOOP_CENTRE.lat, LOOP_CENTRE.lon, rand() * 500, rand() * 360);
+  const bands = Array.from({ length: OFFSET_BANDS }, (_, i) => i);
+  for (let i = bands.length - 1; i > 0; i--) {
+    const j = Math.floor(rand() * (i + 1));
+    [bands[i], bands[j]] = [bands[j], bands[i]];
+  }
+  const stops = bands.map((band, i) => {
+    const onLine = moved(start.lat, start.lon, 100 + 150 * i, bearing);
+    const offset = OFFSET_BAND_M * (band + rand());
+    const at = moved(onLine.lat, onLine.lon, offset, bearing + (rand() < 0.5 ? 90 : -90));
+    return new TourPoi({
+      id: i + 1,
+      name: `Stop ${i + 1}`,
+      artist: '',
+      lat: at.lat,
+      lon: at.lon,
+      descriptions: [],
+    });
+  });
+  const end = moved(start.lat, start.lon, 200 + 150 * (OFFSET_BANDS - 1), bearing);
+  return {
+    name: 'offsets',
+    stops,
+    path: sample(
+      [
+        { ...start, pauseS: 0 },
+        { ...end, pauseS: 0 },
+      ],
+      speed,
+    ),
+  };
+}
