@@ -195,39 +195,12 @@ describe('GpsSmoother on a walk', () => {
   it.each([
     // accuracy, metres the position trails the walker after 20 fixes
     ['8 m: a plain blend by 0.65', 8, (0.35 / 0.65) * 4.2],
-    ['12 m: carried forward by the walking velocity', 12, 0],
-    ['18 m: carried forward by the walking velocity', 18, 0],
+    ['12 m: a plain blend by 0.45', 12, (0.55 / 0.45) * 4.2],
+    ['18 m: a plain blend by 0.25', 18, (0.75 / 0.25) * 4.2],
     ['25 m (poor): a plain blend by 0.25', 25, (0.75 / 0.25) * 4.2],
   ])('a fix of %s', (_name, acc, behind) => {
     const { s, last } = walkNorth(acc, 20);
     expect(behindM(s, last)).toBeCloseTo(behind, 0);
-  });
-
-  it('carries the position forward for at most 5 s after the walker stopped', () => {
-    const { s, last } = walkNorth(12, 20);
-    // The walker stood still for a minute; the next fix is where they stopped.
-    const p = s.update(t(3 * 19 + 60), last.lat, last.lon, 12);
-    const ahead = haversineM(last.lat, last.lon, p?.lat ?? Number.NaN, p?.lon ?? Number.NaN);
-    // 0.55 of 5 s at 1.4 m/s, not of a minute.
-    expect(ahead).toBeCloseTo(0.55 * 5 * 1.4, 0);
-    expect(p?.lat).toBeGreaterThan(last.lat);
-  });
-
-  it('learns no velocity faster than 2.5 m/s from fixes that jump', () => {
-    const s = new GpsSmoother();
-    // 10 m every 2 s: 5 m/s.
-    for (let i = 0; i < 8; i++) {
-      const p = offset(10 * i, 90);
-      s.update(t(2 * i), p.lat, p.lon, 12);
-    }
-    const lastLat = s.lastLat ?? Number.NaN;
-    const lastLon = s.lastLon ?? Number.NaN;
-    // A fix where the position stands, 5 s on: only the carried 5 s at 2.5 m/s move it.
-    const p = s.update(t(14 + 5), lastLat, lastLon, 12);
-    expect(haversineM(lastLat, lastLon, p?.lat ?? Number.NaN, p?.lon ?? Number.NaN)).toBeCloseTo(
-      0.55 * 5 * 2.5,
-      4,
-    );
   });
 });
 
@@ -267,15 +240,12 @@ describe('GpsSmoother with poor fixes', () => {
 });
 
 describe('GeofenceEngine with poor fixes', () => {
-  // With accuracy a beyond the 18.288 m radius, the reach is 18.288 + 0.75 (a - 18.288), at most 36.576 m.
+  // A single fix, however poor, arrives only within the arrival radius (18.288 m).
   it.each([
-    ['no accuracy', 25, false, undefined],
-    ['accuracy within the radius', 25, false, 18.288],
-    ['accuracy 26 m (reach 24.07 m)', 25, false, 26],
-    ['accuracy 30 m (reach 27.07 m)', 25, true, 30],
-    ['accuracy 30 m, a stop beyond the reach', 27.2, false, 30],
-    ['accuracy 100 m, a stop inside the approach radius', 36.5, true, 100],
-    ['accuracy 100 m, a stop beyond the approach radius', 36.7, false, 100],
+    ['no accuracy', 18, true, undefined],
+    ['accuracy 30 m', 18.2, true, 30],
+    ['accuracy 30 m, a stop beyond the radius', 25, false, 30],
+    ['accuracy 100 m, a stop inside the approach radius', 36.5, false, 100],
     ['accuracy not a number', 25, false, Number.NaN],
     ['accuracy infinite', 25, false, Number.POSITIVE_INFINITY],
   ])('%s: a stop %s m away is arrived at: %s', (_name, metres, arrives, acc) => {
@@ -286,18 +256,9 @@ describe('GeofenceEngine with poor fixes', () => {
     expect(e.visited.has(1)).toBe(arrives);
   });
 
-  it('arrives at the nearest stop within the reach', () => {
-    const e = new GeofenceEngine();
-    const stops = [poi(1, offset(26, 0)), poi(2, offset(22, 180)), poi(3, offset(30, 90))];
-    const u = e.evaluate(stops, t(0), O.lat, O.lon, 0, 40);
-    expect(u.arrived?.id).toBe(2);
-    expect(u.currentDistM).toBeCloseTo(22, 6);
-    expect(u.approaching).toBeUndefined();
-  });
-
   describe('the way walked since the last evaluation', () => {
-    // A stop 20 m east of a street running north; fixes 30 m before and after it (36 m from it).
-    const stop = poi(1, offset(20, 90));
+    // A stop 15 m east of a street running north; fixes 30 m before and after it (33.5 m from it).
+    const stop = poi(1, offset(15, 90));
     const before = offset(30, 180);
     const after = offset(30, 0);
 
@@ -318,6 +279,22 @@ describe('GeofenceEngine with poor fixes', () => {
       e.reset();
       expect(e.evaluate([stop], t(20), after.lat, after.lon, 0, 30).arrived).toBeUndefined();
     });
+
+    it('gives way to a stop within the radius of the fix itself', () => {
+      // A 40 m fix 12 m from X; the way since the last fix passed Y at 2 m, 32 m behind.
+      const x = poi(1, offset(12, 0));
+      const y = poi(2, offset(32, 180, offset(2, 90)));
+      const from = offset(60, 180);
+      const e = new GeofenceEngine();
+      expect(e.evaluate([y, x], t(0), from.lat, from.lon, 0, 40).arrived).toBeUndefined();
+      const u = e.evaluate([y, x], t(10), O.lat, O.lon, 0, 40);
+      expect(u.arrived?.id).toBe(1);
+      expect(e.visited.has(2)).toBe(false);
+      // Standing by X with good fixes keeps the walker there.
+      const by = offset(2.8, 90, x);
+      for (let s = 15; s <= 135; s += 10) e.evaluate([y, x], t(s), by.lat, by.lon, 0, 5);
+      expect(e.currentId).toBe(1);
+    });
   });
 
   it('arrives at a visited stop again only within the plain radius', () => {
@@ -327,74 +304,69 @@ describe('GeofenceEngine with poor fixes', () => {
     const away = offset(60, 0);
     e.evaluate([stop], t(1), away.lat, away.lon, 0);
     expect(e.evaluate([stop], t(4), away.lat, away.lon, 0).departed).toBe(true);
-    // Long past the cooldown; the way back from 60 m is not used for a visited stop either.
+    // Long past the cooldown; the way back from 60 m is not used for a visited stop.
     const near = offset(25, 0);
     expect(e.evaluate([stop], t(30), near.lat, near.lon, 0, 40).arrived).toBeUndefined();
+    const past = offset(25, 180);
+    expect(e.evaluate([stop], t(32), past.lat, past.lon, 0, 40).arrived).toBeUndefined();
     const inside = offset(18, 0);
-    expect(e.evaluate([stop], t(31), inside.lat, inside.lon, 0, 40).arrived).toBe(stop);
+    expect(e.evaluate([stop], t(33), inside.lat, inside.lon, 0, 40).arrived).toBe(stop);
   });
 
   it('leaves the approach, departure and next-stop rules as they are', () => {
     const stops = [poi(1, offset(30, 0)), poi(2, offset(80, 90))];
     const plain = new GeofenceEngine().evaluate(stops, t(0), O.lat, O.lon, 90);
     const poor = new GeofenceEngine().evaluate(stops, t(0), O.lat, O.lon, 90, 22);
-    // Reach 21.06 m: stop 1 at 30 m is approached, not arrived at, exactly as without accuracy.
     expect(poor).toEqual(plain);
     expect(poor.approaching?.id).toBe(1);
   });
 });
 
-describe('GeofenceEngine: a stop passed by', () => {
-  // A stop 20 m east of a street running north; the walker passes it 20 m away, abreast at the
-  // second fix. A fix of accuracy a reaches 18.288 + a/2 m at the closest approach.
-  const stop = poi(1, offset(20, 90));
-  const walk = [offset(10, 180), O, offset(10, 0)];
-  const pass = (e: GeofenceEngine, acc: number | undefined, from = 0) =>
-    walk.map((p, i) => e.evaluate([stop], t(from + 2 * i), p.lat, p.lon, 0, acc).arrived?.id);
+describe('GeofenceEngine: a stop walked past outside the radius', () => {
+  // A walker going north, a fix every 2 s, past a stop 25 m east of the line (or on a parallel
+  // street), closest at O; the position ends 30 m beyond.
+  const stop = poi(1, offset(25, 90));
+  const walk = [-30, -20, -10, -5, 0, 5, 10, 20, 30].map((m) => offset(Math.abs(m), m < 0 ? 180 : 0));
 
   it.each([
-    ['accuracy 10 m (reach 23.3 m): on the fix after the closest approach', 10, [undefined, undefined, 1]],
-    ['accuracy 3 m (reach 19.8 m): too far', 3, [undefined, undefined, undefined]],
-    ['no accuracy: the plain radius', undefined, [undefined, undefined, undefined]],
-    ['accuracy 30 m: a poor fix arrives at once', 30, [1, undefined, undefined]],
-  ])('%s', (_name, acc, arrivals) => {
+    ['no accuracy', undefined],
+    ['city fixes of 12 m', 12],
+    ['city fixes of 20 m', 20],
+    ['canyon fixes of 30 m', 30],
+    ['canyon fixes of 45 m', 45],
+  ])('is not arrived at with %s', (_name, acc) => {
     const e = new GeofenceEngine();
-    expect(pass(e, acc)).toEqual(arrivals);
-    if (arrivals[2] !== undefined) expect(e.currentId).toBe(1);
+    const arrivals = walk.map((p, i) => e.evaluate([stop], t(2 * i), p.lat, p.lon, 0, acc).arrived?.id);
+    expect(arrivals).toEqual(walk.map(() => undefined));
+    expect(e.visited.size).toBe(0);
   });
 
-  it('waits while the walker stands at the closest approach', () => {
+  it.each([
+    // Fixes of 15 m pass 24 m from the stop; then nothing for 60 s (a dropout) or 10 minutes
+    // (standing by the stop, no fix past the distance filter); the next fix is 85 m further on.
+    ['after a dropout', 60],
+    ['after a wait beside the stop', 600],
+  ])('is not arrived at from afar %s', (_name, gapS) => {
+    const s24 = poi(1, offset(24, 90));
     const e = new GeofenceEngine();
-    e.evaluate([stop], t(0), walk[0].lat, walk[0].lon, 0, 10);
-    e.evaluate([stop], t(2), O.lat, O.lon, 0, 10);
-    // The same position again (a new heading, a re-check): the distance has not risen.
-    expect(e.evaluate([stop], t(3), O.lat, O.lon, 90).arrived).toBeUndefined();
-    expect(e.evaluate([stop], t(4), walk[2].lat, walk[2].lon, 0, 10).arrived?.id).toBe(1);
+    const path = [offset(10, 180), O];
+    for (const [i, p] of path.entries()) e.evaluate([s24], t(2 * i), p.lat, p.lon, 0, 15);
+    const on = offset(85, 0);
+    expect(e.evaluate([s24], t(2 + gapS), on.lat, on.lon, 0, 15).arrived).toBeUndefined();
   });
 
-  it('does not arrive at a stop passed while the walker was at another one', () => {
+  it.each([
+    ['absent', undefined],
+    ['not a number', Number.NaN],
+    ['0', 0],
+    ['negative', -3],
+  ])('is not arrived at by a fix whose accuracy is %s after 12 m fixes', (_name, acc) => {
+    // The stop is 22.3 m from the fix, beyond the radius: the plain rules, whatever came before.
+    const s22 = poi(1, offset(22.3, 90));
     const e = new GeofenceEngine();
-    const other = poi(2, offset(5, 270));
-    expect(e.evaluate([stop, other], t(0), walk[0].lat, walk[0].lon, 0, 10).arrived?.id).toBe(2);
-    e.evaluate([stop, other], t(2), O.lat, O.lon, 0, 10);
-    expect(e.evaluate([stop, other], t(4), walk[2].lat, walk[2].lon, 0, 10).arrived).toBeUndefined();
-  });
-
-  it('does not arrive at a visited stop again by passing it', () => {
-    const e = new GeofenceEngine();
-    const at = offset(20, 90);
-    e.evaluate([stop], t(0), at.lat, at.lon, 0, 10);
-    const away = offset(80, 0);
-    e.evaluate([stop], t(2), away.lat, away.lon, 0, 10);
-    expect(e.evaluate([stop], t(6), away.lat, away.lon, 0, 10).departed).toBe(true);
-    expect(pass(e, 10, 60)).toEqual([undefined, undefined, undefined]);
-  });
-
-  it('starts afresh after a reset', () => {
-    const e = new GeofenceEngine();
-    e.evaluate([stop], t(0), O.lat, O.lon, 0, 10);
-    e.reset();
-    expect(e.evaluate([stop], t(2), walk[2].lat, walk[2].lon, 0, 10).arrived).toBeUndefined();
+    e.evaluate([s22], t(0), O.lat, O.lon, 0, 12);
+    const on = offset(1, 0);
+    expect(e.evaluate([s22], t(1), on.lat, on.lon, 0, acc).arrived).toBeUndefined();
   });
 });
 
@@ -688,6 +660,17 @@ describe('GeofenceEngine', () => {
   });
 });
 
+/** Distance from a stop to the way a–b, by sampling the way every 5 cm. */
+function wayDistM(s: TourPoi, a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const steps = Math.max(1, Math.ceil(haversineM(a.lat, a.lon, b.lat, b.lon) / 0.05));
+  let best = Number.POSITIVE_INFINITY;
+  for (let k = 0; k <= steps; k++) {
+    const f = k / steps;
+    best = Math.min(best, haversineM(a.lat + f * (b.lat - a.lat), a.lon + f * (b.lon - a.lon), s.lat, s.lon));
+  }
+  return best;
+}
+
 /**
  * The engine's rules written the plain way (a full sort of the candidates and
  * repeated distance computations), to check the one-pass engine against.
@@ -700,8 +683,8 @@ class PlainEngine {
   nextId: number | undefined;
   pendingNextId: number | undefined;
   pendingSince: Date | undefined;
-  /** The last position evaluated, each stop's distance from it and how far its fix reached for a pass. */
-  last: { lat: number; lon: number; dist: Map<number, number>; passReach: number } | undefined;
+  /** The last position evaluated. */
+  last: { lat: number; lon: number } | undefined;
 
   reset() {
     this.visited.clear();
@@ -712,7 +695,6 @@ class PlainEngine {
 
   evaluate(stops: TourPoi[], now: Date, lat: number, lon: number, heading: number, accuracy?: number) {
     const dist = (s: TourPoi) => haversineM(lat, lon, s.lat, s.lon);
-    const moved = this.last === undefined || this.last.lat !== lat || this.last.lon !== lon;
     const rel = (b: number) => ((((b - heading + 540) % 360) + 360) % 360) - 180;
     let arrived: TourPoi | undefined;
     let current: TourPoi | undefined;
@@ -738,7 +720,6 @@ class PlainEngine {
         }
       } else this.outsideSince = undefined;
     }
-    const lookedForArrival = this.currentId === undefined;
     if (this.currentId === undefined) {
       let cand: TourPoi | undefined;
       let pass: TourPoi | undefined;
@@ -748,16 +729,17 @@ class PlainEngine {
         if (cool && dist(s) <= 18.288 && (!cand || dist(s) < dist(cand))) cand = s;
         else if (!this.visited.has(s.id) && dist(s) <= 36.576 && (!pass || dist(s) < dist(pass))) pass = s;
       }
-      // Passed by: the last position was the closest to an unvisited stop, beyond the radius but
-      // within the last fix's reach.
-      if (!cand && moved && this.last) {
+      // A poor fix: an unvisited stop within the radius of the way walked since the last position
+      // (no longer than 73.152 m), nearest to that way.
+      if (!cand && accuracy !== undefined && accuracy > 18.288 && this.last) {
+        const way = haversineM(this.last.lat, this.last.lon, lat, lon);
         let best = Number.POSITIVE_INFINITY;
         for (const s of stops) {
-          const before = this.last.dist.get(s.id) ?? Number.POSITIVE_INFINITY;
           const exit = this.lastExitAt.get(s.id);
           const cool = exit === undefined || now.getTime() - exit.getTime() >= 15000;
-          if (this.visited.has(s.id) || !cool || before <= 18.288 || before > this.last.passReach) continue;
-          if (dist(s) > before && before < best) [best, cand] = [before, s];
+          if (way > 73.152 || this.visited.has(s.id) || !cool) continue;
+          const d = wayDistM(s, this.last, { lat, lon });
+          if (d <= 18.288 && d < best) [best, cand] = [d, s];
         }
       }
       if (pass) approaching = pass;
@@ -805,10 +787,7 @@ class PlainEngine {
       } else next = cur;
     }
     const alt = next ? cands.find((c) => c.s !== next.s) : undefined;
-    if (moved) {
-      const reach = lookedForArrival && accuracy !== undefined ? Math.min(36.576, 18.288 + accuracy / 2) : -1;
-      this.last = { lat, lon, dist: new Map(stops.map((s) => [s.id, dist(s)])), passReach: reach };
-    }
+    this.last = { lat, lon };
     return {
       arrived,
       current,
@@ -822,15 +801,16 @@ class PlainEngine {
 }
 
 describe.each([
-  ['without accuracy', false],
-  ['with accuracies within the arrival radius', true],
-])('GeofenceEngine against the plain reading of its rules, %s', (_mode, withAccuracy) => {
+  ['without accuracy', 0],
+  ['with accuracies within the arrival radius', 18.288],
+  ['with accuracies up to 45 m', 45],
+])('GeofenceEngine against the plain reading of its rules, %s', (_mode, maxAccuracy) => {
   it.each([1, 2, 3, 4, 5])('agrees on a long random walk among close stops (seed %s)', (seed) => {
     let accState = seed * 104729;
     const accuracy = () => {
-      if (!withAccuracy) return undefined;
+      if (maxAccuracy === 0) return undefined;
       accState = (accState * 1103515245 + 12345) % 2147483648;
-      return (accState / 2147483648) * 18.288;
+      return (accState / 2147483648) * maxAccuracy;
     };
     let state = seed * 7919;
     const rand = () => {
@@ -856,6 +836,7 @@ describe.each([
       const r = rand();
       if (r < 0.05) pos = { lat: stops[Math.floor(rand() * stops.length)].lat, lon: stops[0].lon };
       else if (r < 0.1) pos = { ...stops[Math.floor(rand() * stops.length)] };
+      else if (maxAccuracy > 18.288 && r < 0.25) pos = offset(20 + rand() * 40, rand() * 360, pos);
       else pos = offset(rand() * 6, rand() * 360, pos);
       if (haversineM(O.lat, O.lon, pos.lat, pos.lon) > 250) pos = { ...O };
       const acc = accuracy();
@@ -892,7 +873,8 @@ describe.each([
     expect(seen.arrived).toBeGreaterThan(5);
     expect(seen.departed).toBeGreaterThan(5);
     expect(seen.switched).toBeGreaterThan(5);
-    // Arrivals beyond the radius (a stop passed by) come only from fixes with an accuracy.
-    if (!withAccuracy) expect(seen.passed).toBe(0);
+    // Arrivals beyond the radius (along the way walked) come only from poor fixes.
+    if (maxAccuracy <= 18.288) expect(seen.passed).toBe(0);
+    else expect(seen.passed).toBeGreaterThan(0);
   });
 });

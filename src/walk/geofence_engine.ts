@@ -4,6 +4,7 @@
 
 import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from '../../common/geodesy';
 import type { TourPoi } from '../models/tour_models';
+import { usableAccuracyM } from './gps_smoother';
 import { APPROACH_RADIUS_M, ARRIVE_RADIUS_M } from './radii';
 
 /** The result of one evaluation of the geofence engine. */
@@ -67,15 +68,8 @@ const FORWARD_CONE_DEG = 75;
 const KEEP_NEXT_DEG = 95;
 const BETTER_OFF_DEG = 60;
 const SWITCH_DWELL_MS = 2000;
-/** A poor fix reaches this share of its accuracy beyond the arrival radius farther… */
-const POOR_REACH_SHARE = 0.75;
-/** …and is judged on the way walked since the last evaluation when that way is no longer than this. */
+/** A poor fix is judged on the way walked since the last evaluation when that way is no longer than this. */
 const MAX_WAY_M = 2 * APPROACH_RADIUS_M;
-/**
- * A walker who passes an unvisited stop without coming within the arrival radius arrives at the
- * closest approach when it lies within the radius and this share of the fix's accuracy.
- */
-const PASS_REACH_SHARE = 0.5;
 const DEG = Math.PI / 180;
 
 /** Distance in metres from point p to the segment a–b (flat within a few hundred metres). */
@@ -102,21 +96,15 @@ function segmentDistM(
  * leaves a stop, which unvisited stop is near, and which one to walk to next,
  * with dwell times and a cooldown so that GPS jitter does not flap the answers.
  *
- * Positions without an accuracy (replayed rows, start-up steps) are judged by the
- * plain rules. A position from a fix may also tell that the walker passed an
- * unvisited stop without entering the arrival radius: GPS error of a few metres
- * keeps a walker on the far side of a street 20 m from the stop they walked by.
- * When the distance to such a stop rises again after a closest approach that
- * lay within the radius and half that fix's accuracy (never past the approach
- * radius), the walker arrives there, on the fix after the closest approach. A
- * walker who walks on into the radius arrives by the plain rule as before.
- *
- * A poor fix (less accurate than the arrival radius, as in street canyons) can
- * tell at once that the walker reached an unvisited stop: it reaches 75 % of its
- * accuracy beyond the radius farther (never past the approach radius), measured
- * to the way walked since the last evaluation, so that a stop passed between two
- * sparse fixes, or during a dropout, is not missed. A visited stop is arrived at
- * again only by the plain rule.
+ * Positions without a usable accuracy (replayed rows, start-up steps, compass
+ * turns) are judged by the plain rules. A poor fix (less accurate than the arrival
+ * radius, as in street canyons, where fixes come sparsely or after a dropout) is
+ * judged on the way walked since the last evaluation: an unvisited stop within the
+ * arrival radius of that way is arrived at, so that a stop walked past between two
+ * sparse fixes is not missed. A stop within the arrival radius of the position itself
+ * always comes first. Nothing reaches beyond the arrival radius: under the noise of
+ * a city or a canyon, a wider reach arrives at stops across the street and on a
+ * parallel one (the guidance bench measures it against the plain rules).
  *
  * Each stop's distance is computed once per evaluation; the nearest
  * candidates are found in one pass (ties keep list order), and bearings are
@@ -134,11 +122,6 @@ export class GeofenceEngine {
   pendingSince: Date | undefined;
 
   private _dist = new Float64Array(0);
-  /** Each stop's distance at the last evaluation from another position, for the stops then (`_prevStops`). */
-  private _prevDist = new Float64Array(0);
-  private _prevStops: readonly TourPoi[] | undefined;
-  /** How far the last evaluation's fix reached for a closest approach; -1: it cannot be one. */
-  private _prevPassReach = -1;
   // What one evaluation has found so far; each phase reads and writes these in turn, so an
   // evaluation allocates nothing but its result.
   private _arrived: TourPoi | undefined;
@@ -166,8 +149,6 @@ export class GeofenceEngine {
   reset(): void {
     this._lastLat = Number.NaN;
     this._lastLon = Number.NaN;
-    this._prevStops = undefined;
-    this._prevPassReach = -1;
     this.visited.clear();
     this.lastExitAt.clear();
     this.currentId = undefined;
@@ -191,13 +172,6 @@ export class GeofenceEngine {
   ): GeofenceUpdate {
     const fromLat = this._lastLat;
     const fromLon = this._lastLon;
-    const moved = lat !== fromLat || lon !== fromLon;
-    const passReach = this._prevPassReach;
-    if (moved) {
-      const d = this._dist;
-      this._dist = this._prevDist;
-      this._prevDist = d;
-    }
     this._measure(stops, lat, lon);
     this._lastLat = lat;
     this._lastLon = lon;
@@ -207,17 +181,8 @@ export class GeofenceEngine {
     this._departed = false;
     this._approachIdx = -1;
     if (this.currentId !== undefined) this._watchDeparture(stops, now, this.currentId);
-    const lookedForArrival = this.currentId === undefined;
-    if (lookedForArrival)
-      this._lookForArrival(stops, now, lat, lon, fromLat, fromLon, accuracyM, moved ? passReach : -1);
-    if (moved) {
-      // Only a position from a fix, judged while not at a stop, can be the closest approach.
-      this._prevStops = stops;
-      this._prevPassReach =
-        lookedForArrival && accuracyM !== undefined && Number.isFinite(accuracyM) && accuracyM > 0
-          ? Math.min(this.approachRadiusM, this.arriveRadiusM + PASS_REACH_SHARE * accuracyM)
-          : -1;
-    }
+    if (this.currentId === undefined)
+      this._lookForArrival(stops, now, lat, lon, fromLat, fromLon, usableAccuracyM(accuracyM));
     this._scanCandidates(stops, lat, lon, heading);
     const chosen = this._chooseNext(stops, now, lat, lon, heading);
     return this._result(stops, lat, lon, chosen);
@@ -276,8 +241,9 @@ export class GeofenceEngine {
   }
 
   /**
-   * Not at a stop: look for an arrival (past its cooldown), and otherwise for an approach. A poor
-   * fix reaches farther for unvisited stops, measured to the way walked since (fromLat, fromLon).
+   * Not at a stop: look for an arrival (past its cooldown), and otherwise for an approach. A stop
+   * within the arrival radius of the position comes first; only when there is none does a poor fix
+   * look along the way walked since (fromLat, fromLon) for an unvisited stop within the radius.
    */
   private _lookForArrival(
     stops: readonly TourPoi[],
@@ -286,63 +252,45 @@ export class GeofenceEngine {
     lon: number,
     fromLat: number,
     fromLon: number,
-    accuracyM: number | undefined,
-    passReach: number,
+    acc: number | undefined,
   ): void {
     const n = stops.length;
     const dist = this._dist;
-    const prev = this._prevDist;
-    const prevStops = this._prevStops ?? [];
-    let passIdx = -1;
-    let bestPass = Number.POSITIVE_INFINITY;
     const visited = this.visited;
     const nowMs = now.getTime();
     const approachR = this.approachRadiusM;
     const arriveR = this.arriveRadiusM;
-    const poor = accuracyM !== undefined && Number.isFinite(accuracyM) && accuracyM > arriveR;
-    const reach = poor ? Math.min(approachR, arriveR + POOR_REACH_SHARE * (accuracyM - arriveR)) : arriveR;
-    const way = poor && Number.isFinite(fromLat) ? haversineM(fromLat, fromLon, lat, lon) : Number.NaN;
+    const way =
+      acc !== undefined && acc > arriveR && Number.isFinite(fromLat)
+        ? haversineM(fromLat, fromLon, lat, lon)
+        : Number.NaN;
     const byWay = way <= MAX_WAY_M;
-    const scanR = Math.max(approachR, byWay ? reach + way : reach);
-    let arriveIdx = -1;
-    let bestArrive = Number.POSITIVE_INFINITY;
-    let passApproach = -1;
-    let bestApproach = Number.POSITIVE_INFINITY;
+    const scanR = Math.max(approachR, byWay ? arriveR + way : arriveR);
+    let plainIdx = -1;
+    let wayIdx = -1;
+    let bestWay = Number.POSITIVE_INFINITY;
+    let approachIdx = -1;
     for (let i = 0; i < n; i++) {
       const di = dist[i];
-      const pi = prev[i];
-      if (di > pi && pi > arriveR && pi <= passReach && pi < bestPass && prevStops[i] === stops[i]) {
-        const id = stops[i].id;
-        const exit = this.lastExitAt.get(id);
-        if (!visited.has(id) && (exit === undefined || nowMs - exit.getTime() >= REARRIVAL_COOLDOWN_MS)) {
-          bestPass = pi;
-          passIdx = i;
-        }
-      }
       if (di > scanR) continue;
       const s = stops[i];
       const id = s.id;
-      let da = di;
-      let limit = arriveR;
-      if (poor && !visited.has(id)) {
-        limit = reach;
-        if (byWay && di > arriveR) da = segmentDistM(s.lat, s.lon, fromLat, fromLon, lat, lon);
-      }
-      if (da <= limit && da < bestArrive) {
-        const exit = this.lastExitAt.get(id);
-        if (exit === undefined || nowMs - exit.getTime() >= REARRIVAL_COOLDOWN_MS) {
-          bestArrive = da;
-          arriveIdx = i;
-          continue;
+      const unvisited = !visited.has(id);
+      if (di <= approachR && unvisited && (approachIdx < 0 || di < dist[approachIdx])) approachIdx = i;
+      const exit = this.lastExitAt.get(id);
+      if (exit !== undefined && nowMs - exit.getTime() < REARRIVAL_COOLDOWN_MS) continue;
+      if (di <= arriveR) {
+        if (plainIdx < 0 || di < dist[plainIdx]) plainIdx = i;
+      } else if (byWay && unvisited) {
+        const da = segmentDistM(s.lat, s.lon, fromLat, fromLon, lat, lon);
+        if (da <= arriveR && da < bestWay) {
+          bestWay = da;
+          wayIdx = i;
         }
       }
-      if (di <= approachR && di < bestApproach && !visited.has(id)) {
-        bestApproach = di;
-        passApproach = i;
-      }
     }
-    if (passApproach >= 0) this._approachIdx = passApproach;
-    if (arriveIdx < 0) arriveIdx = passIdx;
+    if (approachIdx >= 0) this._approachIdx = approachIdx;
+    const arriveIdx = plainIdx >= 0 ? plainIdx : wayIdx;
     if (arriveIdx >= 0) {
       const stop = stops[arriveIdx];
       this.visited.add(stop.id);

@@ -115,7 +115,7 @@ describe('live fixes', () => {
   });
 
   it.each([
-    ['a poor fix (30 m) reaches it', 30, 1],
+    ['a poor fix (30 m) does not reach it', 30, undefined],
     ['a good fix (10 m) does not', 10, undefined],
     ['a fix without usable accuracy does not', Number.POSITIVE_INFINITY, undefined],
   ])('a stop 25 m from the first fix: %s', async (_name, accuracy, arrived) => {
