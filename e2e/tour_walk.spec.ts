@@ -54,7 +54,8 @@ test('a weak first fix shows the weak-signal banner with its accuracy', async ({
   await context.setGeolocation({ ...start, accuracy: 60 });
   await app.openBuiltInPreview(LakeEolaFieldTour.title);
   await app.preview.start();
-  await expect(tour.gpsBanner.root).toHaveText('Weak GPS signal (±60 m) — holding accurate position');
+  // The first fix is taken however weak (up to 100 m): the position is approximate, not held.
+  await expect(tour.gpsBanner.root).toHaveText('Weak GPS signal (±60 m) — position is approximate');
   // No action: the banner is not a button.
   await expect(page.getByRole('button', { name: /Weak GPS signal/ })).toHaveCount(0);
 

@@ -80,6 +80,8 @@ export class TourController {
   hasCompassHeading = false;
   gpsIssue: GpsIssue | undefined;
   gpsAccuracy: number | undefined;
+  /** The last fix was weak and still moved the position (the smoother took it for want of better). */
+  weakFixUsed = false;
   positionSub: Subscription | undefined;
   serviceStatusSub: Subscription | undefined;
   compassSub: Subscription | undefined;
@@ -210,6 +212,7 @@ export class TourController {
     const smoothed = this.smoother.update(fix.timestamp, fix.latitude, fix.longitude, acc);
     this.gpsAccuracy = finite ? acc : undefined;
     this.gpsIssue = weak ? 'weakSignal' : undefined;
+    this.weakFixUsed = weak && smoothed !== undefined;
     if (smoothed !== undefined) {
       this.curLat = smoothed.lat;
       this.curLon = smoothed.lon;

@@ -18,15 +18,17 @@ const ICONS: Record<GpsIssue, string> = {
 export function GpsStatusBanner({
   issue,
   accuracy,
+  weakFixUsed,
   onAction,
 }: {
   issue: GpsIssue;
   accuracy: number | undefined;
+  weakFixUsed: boolean;
   /** Runs the action; resolves false when the platform could not open the page asked for. */
   onAction: (action: GpsAction) => Promise<boolean>;
 }): ReactNode {
   const [help, setHelp] = useState<GpsAction | undefined>(undefined);
-  const banner = gpsBanner(issue, accuracy);
+  const banner = gpsBanner(issue, accuracy, weakFixUsed);
   const icon = <Icon path={ICONS[issue]} size={18} color="var(--lv-gps-warning-icon)" />;
   const message = (
     <span className="lv-gps-banner__message" data-testid="gps-banner:message">

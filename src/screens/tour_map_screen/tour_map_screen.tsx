@@ -101,7 +101,14 @@ function TourMapScreen(props: WalkParams): ReactNode {
       />
     );
   } else if (!snap.simulating && snap.gpsIssue !== undefined) {
-    banner = <GpsStatusBanner issue={snap.gpsIssue} accuracy={snap.gpsAccuracy} onAction={onGpsAction} />;
+    banner = (
+      <GpsStatusBanner
+        issue={snap.gpsIssue}
+        accuracy={snap.gpsAccuracy}
+        weakFixUsed={snap.weakFixUsed}
+        onAction={onGpsAction}
+      />
+    );
   }
 
   const overlay = (

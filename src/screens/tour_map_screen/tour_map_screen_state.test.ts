@@ -90,6 +90,20 @@ describe('live fixes', () => {
     expect(state.getSnapshot()).not.toBe(before);
   });
 
+  it('says a weak fix taken for want of better makes the position approximate', async () => {
+    const { state, platform } = await live();
+    platform.geolocation.push(at(north(A.lat, -50), 5, 0));
+    // 5 s after the last accepted fix a 40 m fix is held; after 6 s it is used.
+    platform.geolocation.push(at(north(A.lat, -45), 40, 5));
+    expect([state.getSnapshot().gpsIssue, state.getSnapshot().weakFixUsed]).toEqual(['weakSignal', false]);
+    platform.geolocation.push(at(north(A.lat, -44), 40, 6));
+    expect(state.getSnapshot().curLat).not.toBe(north(A.lat, -50));
+    expect([state.getSnapshot().gpsIssue, state.getSnapshot().weakFixUsed]).toEqual(['weakSignal', true]);
+    // A good fix clears both.
+    platform.geolocation.push(at(north(A.lat, -43), 5, 7));
+    expect([state.getSnapshot().gpsIssue, state.getSnapshot().weakFixUsed]).toEqual([undefined, false]);
+  });
+
   it.each([
     ['first fix at 50 m', false, 50, undefined],
     ['first fix beyond 50 m', false, 50.5, 'weakSignal'],

@@ -146,6 +146,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       visited: this._visited,
       gpsIssue: c.gpsIssue,
       gpsAccuracy: c.gpsAccuracy,
+      weakFixUsed: c.weakFixUsed,
       voiceEnabled: w.narration.voiceEnabled,
       isSpeaking: w.narration.isSpeaking,
       simulating: w.replay.simulating,

@@ -25,6 +25,8 @@ export interface TourSnapshot {
   readonly visited: ReadonlySet<number>;
   readonly gpsIssue: GpsIssue | undefined;
   readonly gpsAccuracy: number | undefined;
+  /** A weak fix moved the position: it is approximate, not held. */
+  readonly weakFixUsed: boolean;
   readonly voiceEnabled: boolean;
   readonly isSpeaking: boolean;
   readonly simulating: boolean;
@@ -74,6 +76,7 @@ export function blankSnapshot(params: WalkParams): TourSnapshot {
     visited: new Set(),
     gpsIssue: undefined,
     gpsAccuracy: undefined,
+    weakFixUsed: false,
     voiceEnabled: true,
     isSpeaking: false,
     simulating: false,

@@ -166,13 +166,14 @@ describe('stops lists', () => {
 
 describe('GPS banner', () => {
   it.each([
-    ['weakSignal', undefined, 'Weak GPS signal — holding accurate position', undefined],
-    ['weakSignal', 7.6, 'Weak GPS signal (±8 m) — holding accurate position', undefined],
-    ['permissionDenied', undefined, 'Location permission denied — live geofences paused', 'Settings'],
-    ['servicesOff', undefined, 'Location services turned off — enable GPS to continue', 'Enable'],
-    ['signalLost', 12, 'GPS signal lost — waiting for location fix', 'Retry'],
-  ] as const)('%s (accuracy %s)', (issue, acc, message, label) => {
-    const banner = gpsBanner(issue, acc);
+    ['weakSignal', undefined, 'Weak GPS signal — holding accurate position', undefined, false],
+    ['weakSignal', 7.6, 'Weak GPS signal (±8 m) — holding accurate position', undefined, false],
+    ['weakSignal', 42.4, 'Weak GPS signal (±42 m) — position is approximate', undefined, true],
+    ['permissionDenied', undefined, 'Location permission denied — live geofences paused', 'Settings', false],
+    ['servicesOff', undefined, 'Location services turned off — enable GPS to continue', 'Enable', false],
+    ['signalLost', 12, 'GPS signal lost — waiting for location fix', 'Retry', false],
+  ] as const)('%s (accuracy %s)', (issue, acc, message, label, weakFixUsed) => {
+    const banner = gpsBanner(issue, acc, weakFixUsed);
     expect(banner.message).toBe(message);
     expect(banner.action?.label).toBe(label);
   });

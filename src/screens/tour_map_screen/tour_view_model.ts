@@ -149,7 +149,8 @@ export interface GpsBanner {
   action?: { kind: GpsAction; label: string };
 }
 
-export function gpsBanner(issue: GpsIssue, accuracy: number | undefined): GpsBanner {
+/** The banner for a GPS issue; `weakFixUsed`: a weak fix moved the position (it is not held). */
+export function gpsBanner(issue: GpsIssue, accuracy: number | undefined, weakFixUsed = false): GpsBanner {
   switch (issue) {
     case 'permissionDenied':
       return {
@@ -163,7 +164,8 @@ export function gpsBanner(issue: GpsIssue, accuracy: number | undefined): GpsBan
       };
     case 'weakSignal': {
       const acc = accuracy !== undefined && Number.isFinite(accuracy) ? ` (±${Math.round(accuracy)} m)` : '';
-      return { message: `Weak GPS signal${acc} — holding accurate position` };
+      const what = weakFixUsed ? 'position is approximate' : 'holding accurate position';
+      return { message: `Weak GPS signal${acc} — ${what}` };
     }
     case 'signalLost':
       return {
