@@ -23,7 +23,9 @@ export const ALERTS_CHANNEL: NotificationChannel = {
   id: 'lumivane_tour_alerts',
   name: 'Tour Arrival Alerts',
   description: 'Alerts when approaching or arriving at a stop',
-  importance: 'high',
+  // The importance of its approach and answer notifications: on Android the channel's importance is
+  // every notification's, and high would pop each approach and answer up over the screen.
+  importance: 'default',
   vibrationPattern: [250, 150, 250],
 };
 

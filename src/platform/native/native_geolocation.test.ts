@@ -78,8 +78,9 @@ describe('native current position', () => {
     expect(fix).toMatchObject({ latitude: 28.5431, longitude: -81.3729, accuracy: 6 });
     expect(fix.timestamp.getTime()).toBe(1_700_000_000_000);
     expect(fix.heading).toBeNaN();
+    // Without a limit the plugin's own 10 s would end a cold start: a minute instead.
     await geo.getCurrentPosition();
-    expect(plugin.positionRequests[1]).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+    expect(plugin.positionRequests[1]).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 });
   });
 
   it.each([

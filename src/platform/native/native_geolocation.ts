@@ -31,6 +31,9 @@ import { finiteOr, fixFromPosition } from '../web_geolocation';
 import { pluginErrorCode, pluginErrorMessage, removeListener } from './plugin_calls';
 
 /** How often the status stream asks whether location services are on. */
+/** How long a one-off position may take when the caller sets no limit (a cold GPS start). */
+const CURRENT_POSITION_TIME_LIMIT_MS = 60_000;
+
 export const SERVICE_STATUS_POLL_MS = 5_000;
 
 // The geolocation plugin's error codes.
@@ -175,12 +178,13 @@ export class NativeGeolocation implements Geolocation {
     return 'unableToDetermine';
   }
 
+  /** Without a limit of the caller's, the plugin would give up after its own 10 s: too soon for a cold GPS. */
   async getCurrentPosition(options: CurrentPositionOptions = {}): Promise<PositionFix> {
     try {
       const p = await this._location.getCurrentPosition({
         enableHighAccuracy: true,
         maximumAge: 0,
-        ...(options.timeLimitMs !== undefined ? { timeout: options.timeLimitMs } : {}),
+        timeout: options.timeLimitMs ?? CURRENT_POSITION_TIME_LIMIT_MS,
       });
       return fixFromPosition(p);
     } catch (e) {

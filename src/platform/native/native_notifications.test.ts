@@ -84,7 +84,7 @@ describe('native notifications', () => {
         id: 'lumivane_tour_alerts',
         name: 'Tour Arrival Alerts',
         description: 'Alerts when approaching or arriving at a stop',
-        importance: 4,
+        importance: 3,
         lights: false,
         vibration: true,
       },
@@ -121,12 +121,13 @@ describe('native notifications', () => {
     expect(plugin.alerts).toEqual(['Arrived: Muse', 'Arrived: Spirit']);
   });
 
-  it('on iOS makes no channels and names a sound for every notification but the quiet status', async () => {
+  it('on iOS makes no channels, names a sound for every notification but the quiet status, and keeps that one out of the foreground', async () => {
     const { plugin, notifications } = await setup('ios');
     await notifications.show(status);
     await notifications.show(arrival);
     expect(plugin.channels.size).toBe(0);
     expect(plugin.scheduled.map((n) => n.sound)).toEqual([undefined, 'default']);
+    expect(plugin.scheduled.map((n) => n.silent)).toEqual([true, undefined]);
     expect(plugin.delivered.get(POCKET_NOTIFICATION_ID)?.title).toBe('Arrived: Muse');
   });
 

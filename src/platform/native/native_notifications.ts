@@ -3,7 +3,9 @@
 // identifier, and the actions chosen coming back to the response handler.
 //
 // What the plugin cannot set: a per-notification priority (on Android the channel's importance
-// rules), a badge number and the iOS interruption level. "Ask" on Android opens the app as it
+// rules), a badge number and the iOS interruption level, so a quiet notification still lights the
+// lock screen on iOS (it does keep it out of the foreground: the plugin's `silent`). An iOS action
+// that brings the app to the front loses its destructive style: the plugin keeps only the first. "Ask" on Android opens the app as it
 // sends the typed text, and the text field is labelled with the action's title.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type {
@@ -100,6 +102,8 @@ function notificationFrom(
   // iOS plays no sound unless one is named; a name with no sound file behind it plays the
   // default one. Android takes the sound from the channel.
   if (platform === 'ios' && !req.silent) n.sound = 'default';
+  // A quiet notification is not shown as a banner over the app on iOS.
+  if (platform === 'ios' && req.silent) n.silent = true;
   return n;
 }
 
