@@ -6,11 +6,11 @@ import { ARRIVE_RADIUS_M } from '../src/walk/radii';
 import type { TrueSample } from './gps_noise';
 
 /** A stop the true path never came this close to must not be arrived at. */
-export const FALSE_ARRIVAL_M = 40;
+const FALSE_ARRIVAL_M = 40;
 /** Stops passed this close must be arrived at (the far side of a street). */
-export const NEAR_PASS_M = 15;
+const NEAR_PASS_M = 15;
 /** An arrival more than this long after the true closest approach is late, unless the walker is still in the radius. */
-export const LATE_AFTER_S = 10;
+const LATE_AFTER_S = 10;
 /** The arrival share is counted per band of the closest true distance, this wide, up to `BANDS` bands. */
 export const BAND_M = 5;
 export const BANDS = 12;

@@ -239,7 +239,7 @@ function timeAt(path: readonly TrueSample[], p: { lat: number; lon: number }): n
 }
 
 /** The offsets of the stops the offset walk passes: one in each 5 m band from 0 to 60 m. */
-export const OFFSET_BAND_M = 5;
+const OFFSET_BAND_M = 5;
 const OFFSET_BANDS = 12;
 
 /**

@@ -10,7 +10,7 @@ import type { RawFix } from './gps_noise';
 import type { GuidedRun } from './guidance_score';
 
 /** The plain smoother, step by step. */
-export class PlainSmoother {
+class PlainSmoother {
   private _last: { lat: number; lon: number; ms: number } | undefined;
 
   update(ms: number, lat: number, lon: number, accuracy: number): LatLon | undefined {
