@@ -1,7 +1,8 @@
 // Adds places from OpenStreetMap to the tour service's data file, from a regional extract
 // (.osm.pbf) or a GeoJSON export.
 //
-//   npm run import-pois -- region.osm.pbf [more files] [--data server/data/pois.json] [--dry-run]
+//   npm run import-pois -- region.osm.pbf [more files] [--data server/data/pois.json]
+//                          [--graph FILE | --no-graph] [--dry-run]
 //
 // Kept: objects tagged tourism=artwork, historic=*, tourism=museum or amenity=fountain that
 // have a name. Their artist_name, wiki tags and facts (start_date, material, artwork_type /
@@ -12,16 +13,22 @@
 // imported before is updated in place. The OpenStreetMap source with its licence is added to
 // the file's sources once.
 //
+// From .osm.pbf extracts the same two passes also build the walking graph of the ways a walker
+// may use (scripts/import_walk_graph.ts), written to its own file, walk_graph.bin beside the
+// data file unless --graph names another; --no-graph leaves it alone. The graph holds the ways
+// of this run's extracts only: it is replaced, not merged.
+//
 // The data file is changed under a lock: it is read again once the lock is held, written to a
 // temporary file of this run's own and moved over the old one, so two imports at once both land
 // and a failure never leaves half a file.
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
-import { basename, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lock } from 'proper-lockfile';
 import { haversineM } from '../common/geodesy';
 import { foldText } from '../server/base/text_fold';
+import { edgeCount, encodeWalkGraph, nodeCount } from '../server/directions/walk_graph';
 import {
   DEFAULT_POI_FILE,
   type PoiFile,
@@ -33,6 +40,10 @@ import { readGeoJson } from './import_pois_geojson';
 import { readOsmPbf } from './import_pois_pbf';
 import { type ExportReading, skippedCount } from './import_pois_reading';
 import type { ImportedRecord } from './import_pois_tags';
+import { WalkGraphBuilder } from './import_walk_graph';
+
+/** The walking graph's file beside the data file, unless --graph names another. */
+export const WALK_GRAPH_NAME = 'walk_graph.bin';
 
 export { categoryOf } from './import_pois_tags';
 
@@ -54,9 +65,12 @@ export interface MergeReport {
   duplicates: number;
 }
 
-/** Reads an export by its name: `.pbf` is an extract, anything else GeoJSON. */
-export async function readExport(path: string): Promise<ExportReading> {
-  if (/\.pbf$/i.test(path)) return readOsmPbf(path);
+const isExtract = (path: string) => /\.pbf$/i.test(path);
+
+/** Reads an export by its name: `.pbf` is an extract, anything else GeoJSON. An extract's
+ * walkable ways also go to `walkGraph` when one is given. */
+export async function readExport(path: string, walkGraph?: WalkGraphBuilder): Promise<ExportReading> {
+  if (isExtract(path)) return readOsmPbf(path, walkGraph);
   return readGeoJson(await readFile(path, 'utf8'));
 }
 
@@ -105,7 +119,7 @@ export function formatPoiFile(data: PoiFile): string {
 }
 
 /** Writes a temporary file of this run's own, flushes it to disk, and moves it over `path`. */
-async function replaceFile(path: string, text: string): Promise<void> {
+async function replaceFile(path: string, text: string | Uint8Array): Promise<void> {
   const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
   const handle = await open(tmp, 'wx');
   try {
@@ -161,23 +175,28 @@ export async function main(argv: string[]): Promise<number> {
   const args = [...argv];
   let dataFile = DEFAULT_POI_FILE;
   let dryRun = false;
+  let graphFile: string | undefined;
+  let noGraph = false;
   const inputs: string[] = [];
   while (args.length > 0) {
     const a = args.shift() as string;
     if (a === '--data') dataFile = args.shift() ?? dataFile;
     else if (a === '--dry-run') dryRun = true;
+    else if (a === '--graph') graphFile = args.shift();
+    else if (a === '--no-graph') noGraph = true;
     else inputs.push(a);
   }
-  if (inputs.length === 0) {
+  if (inputs.length === 0 || (noGraph && graphFile !== undefined)) {
     console.error(
-      'Usage: npm run import-pois -- FILE.osm.pbf|FILE.geojson [more files] [--data pois.json] [--dry-run]',
+      'Usage: npm run import-pois -- FILE.osm.pbf|FILE.geojson [more files] [--data pois.json] [--graph FILE | --no-graph] [--dry-run]',
     );
     return 2;
   }
+  const walkGraph = !noGraph && !dryRun && inputs.some(isExtract) ? new WalkGraphBuilder() : undefined;
   const readings: [string, ExportReading][] = [];
   for (const input of inputs) {
     try {
-      readings.push([basename(input), await readExport(input)]);
+      readings.push([basename(input), await readExport(input, walkGraph)]);
     } catch (err) {
       console.error(`${basename(input)}: ${err instanceof Error ? err.message : String(err)}`);
       return 1;
@@ -200,9 +219,25 @@ export async function main(argv: string[]): Promise<number> {
     }
     const count = await changeDataFile(dataFile, apply);
     console.log(`${count} places in ${basename(dataFile)}`);
-    return 0;
   } catch (err) {
     console.error(`${basename(dataFile)}: ${err instanceof Error ? err.message : String(err)}`);
+    return 1;
+  }
+  return walkGraph ? writeWalkGraph(walkGraph, graphFile ?? join(dirname(dataFile), WALK_GRAPH_NAME)) : 0;
+}
+
+/** Builds the graph and writes it over `target`, as the data file is written. */
+async function writeWalkGraph(walkGraph: WalkGraphBuilder, target: string): Promise<number> {
+  try {
+    const graph = walkGraph.build();
+    const bytes = encodeWalkGraph(graph);
+    await replaceFile(target, bytes);
+    console.log(
+      `walking graph: ${nodeCount(graph)} nodes, ${edgeCount(graph)} edges, ${(bytes.length / 1e6).toFixed(1)} MB in ${basename(target)}`,
+    );
+    return 0;
+  } catch (err) {
+    console.error(`${basename(target)}: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   }
 }

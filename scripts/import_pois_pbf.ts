@@ -18,6 +18,7 @@ import {
   type Tags,
   unsafeIdReason,
 } from './import_pois_tags';
+import type { WalkGraphBuilder } from './import_walk_graph';
 
 /** Limits the format sets: a block header under 64 KiB, a block under 32 MiB. */
 const MAX_HEADER_BYTES = 64 * 1024;
@@ -298,8 +299,9 @@ function way(pbf: PbfReader, frame: BlockFrame, visitor: OsmVisitor): void {
 /** Ids past 2^53 are read rounded, so the report says so. */
 const unsafeId = (type: string, id: number) => unsafeIdReason(`${type}/${id} (as read, rounded)`);
 
-/** The places of an extract: tagged nodes at their point, tagged ways at their centroid. */
-export async function readOsmPbf(path: string): Promise<ExportReading> {
+/** The places of an extract: tagged nodes at their point, tagged ways at their centroid. With a
+ * walking graph builder, the same two passes also give it the walkable ways and their nodes. */
+export async function readOsmPbf(path: string, walkGraph?: WalkGraphBuilder): Promise<ExportReading> {
   const reading = newReading();
   const pendingWays: { id: OsmIdentity; refs: number[]; tags: Tags }[] = [];
   const wanted = new Set<number>();
@@ -317,6 +319,7 @@ export async function readOsmPbf(path: string): Promise<ExportReading> {
         );
       },
       way(id, refs, tags) {
+        walkGraph?.way(refs, tags);
         if (!categoryOf(tags)) return;
         // Checked at a stand-in point first, so only ways that would be kept wait for pass two.
         const verdict = recordFromTags(tags, { lat: 0, lon: 0 }, { osm_type: 'way', osm_id: id });
@@ -334,13 +337,14 @@ export async function readOsmPbf(path: string): Promise<ExportReading> {
     },
     { nodeTags: true, stopAtWays: false },
   );
-  if (pendingWays.length === 0) return reading;
+  if (pendingWays.length === 0 && !walkGraph?.wayCount) return reading;
   const coords = new Map<number, [number, number]>();
   await scanOsmPbf(
     path,
     {
       node(id, lat, lon) {
         if (wanted.has(id)) coords.set(id, [lat, lon]);
+        walkGraph?.node(id, lat, lon);
       },
     },
     { nodeTags: false, stopAtWays: true },

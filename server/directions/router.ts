@@ -1,0 +1,299 @@
+// Walking routes on the graph: a point is snapped to the nearest walkable segment within reach,
+// and A* (straight-line distance to the goal as its estimate) finds the shortest way between two
+// snapped points. Everything runs on the graph's typed arrays and on scratch arrays of the
+// router's own, reused from query to query, so a leg allocates only its answer.
+import FlatQueue from 'flatqueue';
+import KDBush from 'kdbush';
+import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from '../../common/geodesy';
+import { kindOf, MAX_SEGMENT_M, nodeCount, type WalkGraph } from './walk_graph';
+
+/** How far from a walkable way a stop may stand and still be routed from it. */
+export const SNAP_M = 60;
+
+/** A route may be at most this many times the straight distance (plus `DETOUR_SLACK_M`); past
+ * that the search gives up, so a stop cut off from the rest costs a bounded search. */
+const DETOUR_FACTOR = 4;
+const DETOUR_SLACK_M = 1000;
+
+/** The estimate is scaled down a little so it stays below the haversine lengths of the edges. */
+const ESTIMATE_SCALE = 0.995;
+
+const E7 = 1e-7;
+
+/** A point on the graph: on the segment `from` → `to` (edge `edge`), `t` of the way along it. */
+export interface Snap {
+  readonly edge: number;
+  readonly from: number;
+  readonly to: number;
+  readonly t: number;
+  readonly lat: number;
+  readonly lon: number;
+  /** From the snapped point to the point asked for. */
+  readonly offM: number;
+}
+
+/** How the way turns at a step, in the words routing services use. */
+export type Turn =
+  'straight' | 'slight right' | 'right' | 'sharp right' | 'uturn' | 'sharp left' | 'left' | 'slight left';
+
+export type StepWay = 'street' | 'footway' | 'steps' | 'pedestrian' | 'crossing' | 'sidewalk';
+
+/** A change of way along a leg: at point `at` of the leg's points, turn onto `name`. */
+export interface TurnStep {
+  readonly at: number;
+  readonly turn: Turn;
+  /** The way's name; empty when it has none. */
+  readonly name: string;
+  readonly way: StepWay;
+  /** From the leg's start to the step, along the leg. */
+  readonly distanceM: number;
+}
+
+export interface RoutedLeg {
+  /** From the first point asked for to the second, along the ways. */
+  readonly points: readonly (readonly [number, number])[];
+  readonly lengthM: number;
+  readonly steps: readonly TurnStep[];
+}
+
+const STEP_WAYS: readonly StepWay[] = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'];
+
+export function turnOf(angle: number): Turn {
+  const a = Math.abs(angle);
+  const side = angle >= 0 ? 'right' : 'left';
+  if (a < 20) return 'straight';
+  if (a < 60) return `slight ${side}`;
+  if (a < 120) return side;
+  if (a < 165) return `sharp ${side}`;
+  return 'uturn';
+}
+
+/** The walk between two snaps: from the start snap to node `first`, then along `edges`; `first`
+ * is -1 when the walk stays on the one segment both snaps lie on. */
+interface Walked {
+  readonly first: number;
+  readonly edges: readonly number[];
+}
+
+export class WalkRouter {
+  private readonly index: KDBush;
+  private readonly g: Float64Array;
+  /** The edge by which each node was reached; -1 for a start. */
+  private readonly via: Int32Array;
+  /** Query number at which g/via were last written, and at which the node was settled. */
+  private readonly seen: Uint32Array;
+  private readonly done: Uint32Array;
+  private query = 0;
+  private readonly queue = new FlatQueue<number>();
+
+  constructor(readonly graph: WalkGraph) {
+    const n = nodeCount(graph);
+    this.index = new KDBush(Math.max(1, n), 64, Int32Array);
+    for (let i = 0; i < n; i++) this.index.add(graph.lonE7[i], graph.latE7[i]);
+    if (n === 0) this.index.add(0, 0);
+    this.index.finish();
+    this.g = new Float64Array(n);
+    this.via = new Int32Array(n);
+    this.seen = new Uint32Array(n);
+    this.done = new Uint32Array(n);
+  }
+
+  /** Bytes the router keeps beside the graph: the node index and the search's scratch arrays. */
+  get scratchBytes(): number {
+    return this.index.data.byteLength + this.g.byteLength + this.via.byteLength + 2 * this.seen.byteLength;
+  }
+
+  /** The nearest point of a walkable segment within `SNAP_M`, or undefined. */
+  snap(lat: number, lon: number): Snap | undefined {
+    const gr = this.graph;
+    if (nodeCount(gr) === 0) return undefined;
+    // A point within SNAP_M of a segment is within SNAP_M + MAX_SEGMENT_M of its start.
+    const reach = SNAP_M + MAX_SEGMENT_M;
+    const cos = Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const dLat = reach / M_PER_DEG / E7;
+    const dLon = reach / (M_PER_DEG * cos) / E7;
+    const x = lon / E7;
+    const y = lat / E7;
+    let best: Snap | undefined;
+    for (const from of this.index.range(x - dLon, y - dLat, x + dLon, y + dLat)) {
+      const ay = gr.latE7[from] * E7;
+      const ax = gr.lonE7[from] * E7;
+      for (let e = gr.firstEdge[from]; e < gr.firstEdge[from + 1]; e++) {
+        const to = gr.edgeTo[e];
+        const by = gr.latE7[to] * E7;
+        const bx = gr.lonE7[to] * E7;
+        // Nearest point of the segment in a plane around the point asked for.
+        const ux = (bx - ax) * cos;
+        const uy = by - ay;
+        const vx = (lon - ax) * cos;
+        const vy = lat - ay;
+        const len2 = ux * ux + uy * uy;
+        const t = len2 > 0 ? Math.min(1, Math.max(0, (ux * vx + uy * vy) / len2)) : 0;
+        const pLat = ay + t * (by - ay);
+        const pLon = ax + t * (bx - ax);
+        const off = haversineM(lat, lon, pLat, pLon);
+        if (off <= SNAP_M && (!best || off < best.offM))
+          best = { edge: e, from, to, t, lat: pLat, lon: pLon, offM: off };
+      }
+    }
+    return best;
+  }
+
+  /** The walk from one point to another along the ways, or undefined when either point is out of
+   * reach of the ways or no way joins them within the detour allowed. */
+  route(aLat: number, aLon: number, bLat: number, bLon: number): RoutedLeg | undefined {
+    const a = this.snap(aLat, aLon);
+    const b = this.snap(bLat, bLon);
+    if (!a || !b) return undefined;
+    const found = this.search(a, b);
+    if (!found) return undefined;
+    return this.leg([aLat, aLon], a, found, b, [bLat, bLon]);
+  }
+
+  /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour. */
+  private search(a: Snap, b: Snap): Walked | undefined {
+    const gr = this.graph;
+    const len = gr.edgeLengthM;
+    const q = ++this.query;
+    if (q === 0xffffffff) {
+      this.seen.fill(0);
+      this.done.fill(0);
+      this.query = 1;
+    }
+    const stamp = this.query;
+    const queue = this.queue;
+    queue.clear();
+    const cos = Math.cos((b.lat * Math.PI) / 180);
+    const kLat = M_PER_DEG * E7 * ESTIMATE_SCALE;
+    const kLon = kLat * cos;
+    const tLat = b.lat / E7;
+    const tLon = b.lon / E7;
+    const estimate = (i: number) => {
+      const dy = (gr.latE7[i] - tLat) * kLat;
+      const dx = (gr.lonE7[i] - tLon) * kLon;
+      return Math.sqrt(dx * dx + dy * dy);
+    };
+    const limit = DETOUR_FACTOR * haversineM(a.lat, a.lon, b.lat, b.lon) + DETOUR_SLACK_M;
+    const open = (i: number, cost: number, edge: number) => {
+      if (this.seen[i] === stamp && this.g[i] <= cost) return;
+      this.seen[i] = stamp;
+      this.g[i] = cost;
+      this.via[i] = edge;
+      queue.push(i, cost + estimate(i));
+    };
+    const aLen = len[a.edge];
+    open(a.from, a.t * aLen, -1);
+    open(a.to, (1 - a.t) * aLen, -1);
+    // Reaching the goal: through either end of its segment, or along the shared segment.
+    const bLen = len[b.edge];
+    let best = Number.POSITIVE_INFINITY;
+    let bestEnd = -1;
+    if (a.edge === b.edge || (a.from === b.to && a.to === b.from)) {
+      const tb = a.edge === b.edge ? b.t : 1 - b.t;
+      best = Math.abs(a.t - tb) * aLen;
+    }
+    while (queue.length > 0) {
+      const f = queue.peekValue() as number;
+      if (f >= best || f > limit) break;
+      const i = queue.pop() as number;
+      if (this.done[i] === stamp) continue;
+      this.done[i] = stamp;
+      const gi = this.g[i];
+      if (i === b.from && gi + b.t * bLen < best) {
+        best = gi + b.t * bLen;
+        bestEnd = i;
+      }
+      if (i === b.to && gi + (1 - b.t) * bLen < best) {
+        best = gi + (1 - b.t) * bLen;
+        bestEnd = i;
+      }
+      for (let e = gr.firstEdge[i]; e < gr.firstEdge[i + 1]; e++) {
+        const j = gr.edgeTo[e];
+        if (this.done[j] !== stamp) open(j, gi + len[e], e);
+      }
+    }
+    if (best === Number.POSITIVE_INFINITY) return undefined;
+    if (bestEnd < 0) return { first: -1, edges: [] };
+    const edges: number[] = [];
+    let first = bestEnd;
+    while (this.via[first] >= 0) {
+      const e = this.via[first];
+      edges.push(e);
+      first = this.fromOf(e);
+    }
+    return { first, edges: edges.reverse() };
+  }
+
+  /** The node an edge leaves: the group of edges that holds it. */
+  private fromOf(e: number): number {
+    const fe = this.graph.firstEdge;
+    let lo = 0;
+    let hi = nodeCount(this.graph) - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (fe[mid] <= e) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+
+  /** The leg's points, length and steps. */
+  private leg(
+    start: readonly [number, number],
+    a: Snap,
+    walked: Walked,
+    b: Snap,
+    end: readonly [number, number],
+  ): RoutedLeg {
+    const gr = this.graph;
+    const points: [number, number][] = [];
+    const ways: number[] = [];
+    const add = (lat: number, lon: number, way: number) => {
+      const last = points[points.length - 1];
+      if (last && haversineM(last[0], last[1], lat, lon) < 0.5) return;
+      points.push([lat, lon]);
+      ways.push(way);
+    };
+    const nodeAt = (i: number): [number, number] => [gr.latE7[i] * E7, gr.lonE7[i] * E7];
+    const aWay = gr.edgeWay[a.edge];
+    add(start[0], start[1], -1);
+    add(a.lat, a.lon, aWay);
+    if (walked.first >= 0) {
+      add(...nodeAt(walked.first), aWay);
+      for (const e of walked.edges) add(...nodeAt(gr.edgeTo[e]), gr.edgeWay[e]);
+    }
+    add(b.lat, b.lon, gr.edgeWay[b.edge]);
+    add(end[0], end[1], -1);
+    let lengthM = 0;
+    const along: number[] = [0];
+    for (let i = 1; i < points.length; i++) {
+      lengthM += haversineM(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]);
+      along.push(lengthM);
+    }
+    return { points, lengthM, steps: this.steps(points, ways, along) };
+  }
+
+  /** A step wherever the way changes name or kind, with the turn made there. `ways[i]` is the
+   * way of the segment that ends at point i (-1 for the stretches to and from the stops). */
+  private steps(points: readonly [number, number][], ways: number[], along: number[]): TurnStep[] {
+    const gr = this.graph;
+    const steps: TurnStep[] = [];
+    const key = (w: number) => (w < 0 ? -1 : gr.wayName[w] * 16 + kindOf(gr.wayFlags[w]));
+    for (let i = 1; i + 1 < points.length; i++) {
+      const here = ways[i];
+      const next = ways[i + 1];
+      if (here < 0 || next < 0 || key(here) === key(next)) continue;
+      const inBearing = bearingDeg(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]);
+      const outBearing = bearingDeg(points[i][0], points[i][1], points[i + 1][0], points[i + 1][1]);
+      const kind = kindOf(gr.wayFlags[next]);
+      steps.push({
+        at: i,
+        turn: turnOf(relativeAngle(outBearing, inBearing)),
+        name: gr.names[gr.wayName[next]],
+        way: STEP_WAYS[kind] ?? 'street',
+        distanceM: along[i],
+      });
+    }
+    return steps;
+  }
+}
