@@ -206,13 +206,13 @@ export class WalkGraphBuilder {
     for (let i = 0; i < n; i++) firstEdge[i + 1] += firstEdge[i];
     const m = firstEdge[n];
     const edgeTo = new Uint32Array(m);
-    const edgeLengthM = new Float32Array(m);
+    const edgeLengthCm = new Uint16Array(m);
     const edgeWay = new Uint32Array(m);
     const fill = firstEdge.slice(0, n);
     const put = (a: number, b: number, d: number, w: number) => {
       const e = fill[a]++;
       edgeTo[e] = b;
-      edgeLengthM[e] = d;
+      edgeLengthCm[e] = Math.round(d * 100);
       edgeWay[e] = w;
     };
     for (let s = 0; s < from.length; s++) {
@@ -224,7 +224,7 @@ export class WalkGraphBuilder {
       lonE7,
       firstEdge,
       edgeTo,
-      edgeLengthM,
+      edgeLengthCm,
       edgeWay,
       wayName: Uint32Array.from(wayName),
       wayFlags: Uint8Array.from(wayFlag),

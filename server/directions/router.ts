@@ -77,12 +77,13 @@ interface Walked {
 
 export class WalkRouter {
   private readonly index: KDBush;
-  private readonly g: Float64Array;
+  /** Metres from the start, for nodes reached in this query. */
+  private readonly g: Float32Array;
   /** The edge by which each node was reached; -1 for a start. */
   private readonly via: Int32Array;
-  /** Query number at which g/via were last written, and at which the node was settled. */
-  private readonly seen: Uint32Array;
-  private readonly done: Uint32Array;
+  /** 2q when the node was reached in query q, 2q + 1 once it is settled; older values mean
+   * nothing, so no array is cleared between queries. */
+  private readonly state: Uint32Array;
   private query = 0;
   private readonly queue = new FlatQueue<number>();
 
@@ -92,15 +93,14 @@ export class WalkRouter {
     for (let i = 0; i < n; i++) this.index.add(graph.lonE7[i], graph.latE7[i]);
     if (n === 0) this.index.add(0, 0);
     this.index.finish();
-    this.g = new Float64Array(n);
+    this.g = new Float32Array(n);
     this.via = new Int32Array(n);
-    this.seen = new Uint32Array(n);
-    this.done = new Uint32Array(n);
+    this.state = new Uint32Array(n);
   }
 
   /** Bytes the router keeps beside the graph: the node index and the search's scratch arrays. */
   get scratchBytes(): number {
-    return this.index.data.byteLength + this.g.byteLength + this.via.byteLength + 2 * this.seen.byteLength;
+    return this.index.data.byteLength + this.g.byteLength + this.via.byteLength + this.state.byteLength;
   }
 
   /** The nearest point of a walkable segment within `SNAP_M`, or undefined. */
@@ -153,14 +153,14 @@ export class WalkRouter {
   /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour. */
   private search(a: Snap, b: Snap): Walked | undefined {
     const gr = this.graph;
-    const len = gr.edgeLengthM;
-    const q = ++this.query;
-    if (q === 0xffffffff) {
-      this.seen.fill(0);
-      this.done.fill(0);
+    const len = gr.edgeLengthCm;
+    if (++this.query >= 0x7fffffff) {
+      this.state.fill(0);
       this.query = 1;
     }
-    const stamp = this.query;
+    const reached = 2 * this.query;
+    const settled = reached + 1;
+    const state = this.state;
     const queue = this.queue;
     queue.clear();
     const cos = Math.cos((b.lat * Math.PI) / 180);
@@ -175,17 +175,17 @@ export class WalkRouter {
     };
     const limit = DETOUR_FACTOR * haversineM(a.lat, a.lon, b.lat, b.lon) + DETOUR_SLACK_M;
     const open = (i: number, cost: number, edge: number) => {
-      if (this.seen[i] === stamp && this.g[i] <= cost) return;
-      this.seen[i] = stamp;
+      if (state[i] === reached && this.g[i] <= cost) return;
+      state[i] = reached;
       this.g[i] = cost;
       this.via[i] = edge;
       queue.push(i, cost + estimate(i));
     };
-    const aLen = len[a.edge];
+    const aLen = len[a.edge] * 0.01;
     open(a.from, a.t * aLen, -1);
     open(a.to, (1 - a.t) * aLen, -1);
     // Reaching the goal: through either end of its segment, or along the shared segment.
-    const bLen = len[b.edge];
+    const bLen = len[b.edge] * 0.01;
     let best = Number.POSITIVE_INFINITY;
     let bestEnd = -1;
     if (a.edge === b.edge || (a.from === b.to && a.to === b.from)) {
@@ -196,8 +196,8 @@ export class WalkRouter {
       const f = queue.peekValue() as number;
       if (f >= best || f > limit) break;
       const i = queue.pop() as number;
-      if (this.done[i] === stamp) continue;
-      this.done[i] = stamp;
+      if (state[i] === settled) continue;
+      state[i] = settled;
       const gi = this.g[i];
       if (i === b.from && gi + b.t * bLen < best) {
         best = gi + b.t * bLen;
@@ -209,7 +209,7 @@ export class WalkRouter {
       }
       for (let e = gr.firstEdge[i]; e < gr.firstEdge[i + 1]; e++) {
         const j = gr.edgeTo[e];
-        if (this.done[j] !== stamp) open(j, gi + len[e], e);
+        if (state[j] !== settled) open(j, gi + len[e] * 0.01, e);
       }
     }
     if (best === Number.POSITIVE_INFINITY) return undefined;

@@ -9,8 +9,9 @@
 // read with one read and no parsing:
 //   "LVWALK01"  u32 nodes  u32 edges  u32 ways  u32 name bytes
 //   i32 lat[nodes]  i32 lon[nodes]  u32 firstEdge[nodes + 1]
-//   u32 edgeTo[edges]  f32 edgeLengthM[edges]  u32 edgeWay[edges]
-//   u32 wayName[ways]  u8 wayFlags[ways]  (zero padding to 4 bytes)  names as a JSON array, UTF-8
+//   u32 edgeTo[edges]  u32 edgeWay[edges]  u32 wayName[ways]
+//   u16 edgeLengthCm[edges]  u8 wayFlags[ways]  (zero padding to 4 bytes)  names as a JSON array, UTF-8
+// Lengths fit 16 bits in centimetres because no segment is longer than MAX_SEGMENT_M.
 import { readFileSync } from 'node:fs';
 
 const MAGIC = 'LVWALK01';
@@ -45,7 +46,8 @@ export interface WalkGraph {
   readonly lonE7: Int32Array;
   readonly firstEdge: Uint32Array;
   readonly edgeTo: Uint32Array;
-  readonly edgeLengthM: Float32Array;
+  /** Centimetres. */
+  readonly edgeLengthCm: Uint16Array;
   readonly edgeWay: Uint32Array;
   /** Index into `names`; 0 is the empty name. */
   readonly wayName: Uint32Array;
@@ -63,7 +65,7 @@ export function graphBytes(g: WalkGraph): number {
     g.lonE7.byteLength +
     g.firstEdge.byteLength +
     g.edgeTo.byteLength +
-    g.edgeLengthM.byteLength +
+    g.edgeLengthCm.byteLength +
     g.edgeWay.byteLength +
     g.wayName.byteLength +
     g.wayFlags.byteLength
@@ -78,6 +80,7 @@ export class WalkGraphFormatError extends Error {
 }
 
 const pad4 = (n: number) => (n + 3) & ~3;
+const endOfArrays = (n: number, m: number, w: number) => HEADER_BYTES + 4 * (3 * n + 1 + 2 * m + w) + 2 * m + w;
 
 /** The graph as the bytes of its file. */
 export function encodeWalkGraph(g: WalkGraph): Uint8Array {
@@ -85,7 +88,7 @@ export function encodeWalkGraph(g: WalkGraph): Uint8Array {
   const m = edgeCount(g);
   const w = g.wayName.length;
   const names = new TextEncoder().encode(JSON.stringify(g.names));
-  const arraysEnd = HEADER_BYTES + 4 * (2 * n + n + 1 + 3 * m + w) + w;
+  const arraysEnd = endOfArrays(n, m, w);
   const out = new Uint8Array(pad4(arraysEnd) + names.length);
   const view = new DataView(out.buffer);
   for (let i = 0; i < MAGIC.length; i++) out[i] = MAGIC.charCodeAt(i);
@@ -94,11 +97,11 @@ export function encodeWalkGraph(g: WalkGraph): Uint8Array {
   view.setUint32(16, w, true);
   view.setUint32(20, names.length, true);
   let at = HEADER_BYTES;
-  const put = (a: Int32Array | Uint32Array | Float32Array | Uint8Array) => {
+  const put = (a: Int32Array | Uint32Array | Uint16Array | Uint8Array) => {
     out.set(new Uint8Array(a.buffer, a.byteOffset, a.byteLength), at);
     at += a.byteLength;
   };
-  for (const a of [g.latE7, g.lonE7, g.firstEdge, g.edgeTo, g.edgeLengthM, g.edgeWay, g.wayName, g.wayFlags])
+  for (const a of [g.latE7, g.lonE7, g.firstEdge, g.edgeTo, g.edgeWay, g.wayName, g.edgeLengthCm, g.wayFlags])
     put(a);
   out.set(names, pad4(at));
   return out;
@@ -115,7 +118,7 @@ export function decodeWalkGraph(bytes: Uint8Array): WalkGraph {
   const m = view.getUint32(12, true);
   const w = view.getUint32(16, true);
   const nameBytes = view.getUint32(20, true);
-  const arraysEnd = HEADER_BYTES + 4 * (3 * n + 1 + 3 * m + w) + w;
+  const arraysEnd = endOfArrays(n, m, w);
   if (pad4(arraysEnd) + nameBytes !== own.length)
     throw new WalkGraphFormatError('The walking graph file is cut short or has bytes past its end.');
   let at = own.byteOffset + HEADER_BYTES;
@@ -130,9 +133,9 @@ export function decodeWalkGraph(bytes: Uint8Array): WalkGraph {
   const lonE7 = i32(n);
   const firstEdge = u32(n + 1);
   const edgeTo = u32(m);
-  const edgeLengthM = take((b, o, len) => new Float32Array(b, o, len), m, 4);
   const edgeWay = u32(m);
   const wayName = u32(w);
+  const edgeLengthCm = take((b, o, len) => new Uint16Array(b, o, len), m, 2);
   const wayFlagsArray = take((b, o, len) => new Uint8Array(b, o, len), w, 1);
   let names: unknown;
   try {
@@ -147,7 +150,7 @@ export function decodeWalkGraph(bytes: Uint8Array): WalkGraph {
     lonE7,
     firstEdge,
     edgeTo,
-    edgeLengthM,
+    edgeLengthCm,
     edgeWay,
     wayName,
     wayFlags: wayFlagsArray,
@@ -166,7 +169,6 @@ function checkIndexes(g: WalkGraph): void {
   for (let e = 0; e < m; e++) {
     if (g.edgeTo[e] >= n) throw bad('an edge leads to no node');
     if (g.edgeWay[e] >= g.wayName.length) throw bad('an edge names no way');
-    if (!(g.edgeLengthM[e] >= 0)) throw bad('an edge length');
   }
   for (let i = 0; i < g.wayName.length; i++) if (g.wayName[i] >= g.names.length) throw bad('a way name');
 }
