@@ -16,6 +16,7 @@ import {
   tourLimitPerMinute,
   trustProxyFromEnv,
 } from './base/settings';
+import { loadWalkGraph } from './directions/walk_paths';
 import { discoverWorkers, PlanPool } from './discovery/plan_pool';
 import { BODY_LIMIT_BYTES, readJsonBodies } from './http/body';
 import { appFileOptions, registerCompression } from './http/delivery';
@@ -55,6 +56,9 @@ export interface ServerOptions {
   feedback?: FeedbackLog;
   /** Worker threads that plan walks; defaults to $DISCOVER_WORKERS (0: plan on the main thread). */
   discoverWorkers?: number;
+  /** The walking graph file's bytes (`readSharedGraphBytes`); defaults to $WALK_GRAPH_FILE when
+   * set, else none: walks are then drawn and timed straight from stop to stop. */
+  walkGraph?: Uint8Array;
 }
 
 let sharedStore: PoiStore | undefined;
@@ -108,10 +112,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   readJsonBodies(app);
 
   const store = opts.store ?? defaultStore();
+  const walkGraph = loadWalkGraph(opts.walkGraph);
   const workers = opts.discoverWorkers ?? discoverWorkers();
   let planner: PlanPool | undefined;
   if (workers > 0) {
-    planner = new PlanPool(store, workers);
+    planner = new PlanPool(store, workers, walkGraph?.bytes);
     try {
       await planner.ready();
     } catch (err) {
@@ -134,6 +139,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     prefix: '/api',
     store,
     planner,
+    router: walkGraph?.router,
     cities: cityIndex(),
     writer: opts.writer ?? defaultWriter(),
     askLimiter: opts.askLimiter ?? limits.limiter('ask', askLimitPerMinute(), 60_000),

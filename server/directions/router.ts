@@ -5,6 +5,7 @@
 import FlatQueue from 'flatqueue';
 import KDBush from 'kdbush';
 import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from '../../common/geodesy';
+import type { StepWayReply, TurnReply } from '../protocol/replies';
 import { kindOf, MAX_SEGMENT_M, nodeCount, type WalkGraph } from './walk_graph';
 
 /** How far from a walkable way a stop may stand and still be routed from it. */
@@ -33,10 +34,8 @@ export interface Snap {
 }
 
 /** How the way turns at a step, in the words routing services use. */
-export type Turn =
-  'straight' | 'slight right' | 'right' | 'sharp right' | 'uturn' | 'sharp left' | 'left' | 'slight left';
-
-export type StepWay = 'street' | 'footway' | 'steps' | 'pedestrian' | 'crossing' | 'sidewalk';
+export type Turn = TurnReply;
+export type StepWay = StepWayReply;
 
 /** A change of way along a leg: at point `at` of the leg's points, turn onto `name`. */
 export interface TurnStep {

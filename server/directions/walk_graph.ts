@@ -80,7 +80,8 @@ export class WalkGraphFormatError extends Error {
 }
 
 const pad4 = (n: number) => (n + 3) & ~3;
-const endOfArrays = (n: number, m: number, w: number) => HEADER_BYTES + 4 * (3 * n + 1 + 2 * m + w) + 2 * m + w;
+const endOfArrays = (n: number, m: number, w: number) =>
+  HEADER_BYTES + 4 * (3 * n + 1 + 2 * m + w) + 2 * m + w;
 
 /** The graph as the bytes of its file. */
 export function encodeWalkGraph(g: WalkGraph): Uint8Array {

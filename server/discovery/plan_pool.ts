@@ -13,6 +13,8 @@ import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest }
 export interface PlanWorkerData {
   readonly data: PoiFile;
   readonly cacheSize: number;
+  /** The walking graph file's bytes, shared by every worker, when the service has one. */
+  readonly walkGraph?: Uint8Array;
 }
 
 /** A worker's answer, the reply's JSON as text. */
@@ -70,11 +72,12 @@ export class PlanPool implements Planner {
   private _nextId = 1;
   private _closed = false;
 
-  constructor(store: PoiStore, size: number) {
+  constructor(store: PoiStore, size: number, walkGraph?: Uint8Array) {
     if (size < 1) throw new Error('A plan pool needs at least one worker');
     this._data = {
       data: { sources: [...store.sources], pois: [...store.pois] },
       cacheSize: Math.ceil(PLAN_CACHE_SIZE / size),
+      ...(walkGraph ? { walkGraph } : {}),
     };
     for (let i = 0; i < size; i++) this._slots.push(this._start());
   }

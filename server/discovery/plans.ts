@@ -2,6 +2,8 @@
 // the data lies far from a city's centre point), an optional theme, walks grouped from them,
 // and the overview of the place.
 
+import type { WalkRouter } from '../directions/router';
+import { routeWalk, type WalkPath } from '../directions/walk_paths';
 import type { City, CityIndex } from '../places/cities';
 import { themeMatcher } from '../places/themes';
 import type { DiscoverReplyTail } from '../protocol/replies';
@@ -25,6 +27,8 @@ interface PlannedWalk {
   readonly stops: readonly Poi[];
   readonly lengthM: number;
   readonly estMinutes: number;
+  /** The line along the ways, when the service has a walking graph; `lengthM` is then its length. */
+  readonly path?: WalkPath;
 }
 
 export interface DiscoveryPlan {
@@ -144,12 +148,17 @@ export function planAt(
   lat: number,
   lon: number,
   query: string,
+  router?: WalkRouter,
 ): DiscoveryPlan {
-  return planWalks(store, planRequest(cities, roundedCentre(lat), roundedCentre(lon), query));
+  return planWalks(store, planRequest(cities, roundedCentre(lat), roundedCentre(lon), query), router);
 }
 
 /** The walks around a (rounded) centre for a query. */
-export function planWalks(store: PoiStore, { lat, lon, query, place }: PlanRequest): DiscoveryPlan {
+export function planWalks(
+  store: PoiStore,
+  { lat, lon, query, place }: PlanRequest,
+  router?: WalkRouter,
+): DiscoveryPlan {
   const centre = { lat, lon };
   const matcher = themeMatcher(query);
   let found: Found = { keys: new Int32Array(0), dists: new Float64Array(0) };
@@ -166,10 +175,10 @@ export function planWalks(store: PoiStore, { lat, lon, query, place }: PlanReque
     walks = [];
     themeMatched = true;
     if (matcher) {
-      walks = plannedWalks(store, all.filter(matcher), centre, place);
+      walks = plannedWalks(store, all.filter(matcher), centre, place, router);
       themeMatched = walks.length > 0;
     }
-    if (walks.length === 0) walks = plannedWalks(store, all, centre, place);
+    if (walks.length === 0) walks = plannedWalks(store, all, centre, place, router);
     if (walks.length >= ENOUGH_WALKS) break;
   }
   const nearCount = found.keys.length;
@@ -223,6 +232,7 @@ function plannedWalks(
   points: readonly Poi[],
   centre: Point,
   place: City | undefined,
+  router: WalkRouter | undefined,
 ): PlannedWalk[] {
   let plans = groupIntoWalks(points, centre);
   // A small area still gets a short walk rather than none.
@@ -233,11 +243,14 @@ function plannedWalks(
     place?.name,
   );
   return plans.map((p, i) => {
+    // Walks are grouped by straight distances; once grouped, each is routed along the ways.
+    const path = router ? routeWalk(router, p.stops) : undefined;
+    const lengthM = path ? path.lengthM : p.lengthM;
     const artists = new Set(p.stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
     const [leading] = categoryCounts(p.stops);
     const subtitle = [
       `${p.stops.length} stops`,
-      lengthText(p.lengthM, miles),
+      lengthText(lengthM, miles),
       artists > 0
         ? `${artists} ${artists === 1 ? 'artist' : 'artists'}`
         : `${leading[1]} ${pluralOf(leading[0], leading[1])}`,
@@ -253,8 +266,9 @@ function plannedWalks(
       subtitle,
       tags,
       stops: p.stops,
-      lengthM: p.lengthM,
-      estMinutes: estMinutes(p.lengthM, p.stops.length),
+      lengthM,
+      estMinutes: estMinutes(lengthM, p.stops.length),
+      ...(path ? { path } : {}),
     };
   });
 }

@@ -4,6 +4,8 @@
 import { haversineM } from '../../common/geodesy';
 import { M_PER_MILE } from '../../common/units';
 import { round } from '../base/rounding';
+import type { WalkRouter } from '../directions/router';
+import { routeWalk } from '../directions/walk_paths';
 import type { City } from '../places/cities';
 import type { DiscoverReply, PreviewReply, RouteReply, StopReply } from '../protocol/replies';
 import type { StopInput } from '../protocol/requests';
@@ -53,6 +55,7 @@ export function discoverReply(plan: DiscoveryPlan, centre: Point, user: Point | 
       dist_away_mi: milesAway(w.stops[0], from),
       walk_length_mi: miles(w.lengthM),
       est_minutes: w.estMinutes,
+      ...(w.path ? { path: w.path.path, legs: w.path.legs } : {}),
     }),
   );
   return Object.assign({ routes }, plan.replyTail);
@@ -69,8 +72,10 @@ export function previewReply(
   from: Point,
   place: City | undefined,
   recordOf: (s: StopInput) => Poi | undefined,
+  router?: WalkRouter,
 ): PreviewReply {
-  const lengthM = pathLengthM(sent);
+  const path = router ? routeWalk(router, sent) : undefined;
+  const lengthM = path ? path.lengthM : pathLengthM(sent);
   const minutes = estMinutes(lengthM, sent.length);
   const known = sent.map(recordOf);
   const stops = sent.map((s, i): StopInput => ({ ...s, ...completedFacts(s, known[i]) }));
@@ -89,5 +94,6 @@ export function previewReply(
     what_you_will_see: whatYouWillSee(facts),
     stops: stops.map((s) => stopReply(s, from)),
     ai_generated: false,
+    ...(path ? { path: path.path, legs: path.legs } : {}),
   };
 }

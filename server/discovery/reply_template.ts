@@ -70,7 +70,10 @@ export function replyTemplate(plan: DiscoveryPlan): ReplyTemplate {
     });
     beforeGap.push(`${text}],${keyText<RouteReply>('dist_away_mi')}`);
     measured.push({ lat: w.stops[0].lat, lon: w.stops[0].lon, inMiles: true });
-    text = `,${keyText<RouteReply>('walk_length_mi')}${num(miles(w.lengthM))},${keyText<RouteReply>('est_minutes')}${w.estMinutes}}`;
+    const line = w.path
+      ? `,${keyText<RouteReply>('path')}${JSON.stringify(w.path.path)},${keyText<RouteReply>('legs')}${JSON.stringify(w.path.legs)}`
+      : '';
+    text = `,${keyText<RouteReply>('walk_length_mi')}${num(miles(w.lengthM))},${keyText<RouteReply>('est_minutes')}${w.estMinutes}${line}}`;
   });
   const routes = `${beforeGap.join('')}${text}]`;
   const gaps = new Float64Array(4 * measured.length);

@@ -3,6 +3,7 @@
 
 import { Lru } from '../base/lru';
 import { foldText } from '../base/text_fold';
+import type { WalkRouter } from '../directions/router';
 import type { CityIndex } from '../places/cities';
 import type { PlaceSearch } from '../places/place_search';
 import type { PoiStore } from '../store/poi_store';
@@ -48,6 +49,7 @@ export class ReplyMaker {
   constructor(
     private readonly _store: PoiStore,
     cacheSize = PLAN_CACHE_SIZE,
+    private readonly _router?: WalkRouter,
   ) {
     this._cache = new Lru(cacheSize);
   }
@@ -56,7 +58,7 @@ export class ReplyMaker {
     let template = this._cache.get(key);
     const planned = template === undefined;
     if (!template) {
-      template = replyTemplate(planWalks(this._store, plan));
+      template = replyTemplate(planWalks(this._store, plan, this._router));
       // The named place is the searched place, whatever the theme found there.
       if (named) {
         const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
@@ -79,6 +81,8 @@ export interface DiscoveryOptions {
   places?: PlaceSearch;
   /** Where searches are answered; without one they are answered on this thread. */
   planner?: Planner;
+  /** Routes walks along the ways when searches are answered on this thread. */
+  router?: WalkRouter;
 }
 
 /** Walks around search centres, each plan made once (cached by its key). */
@@ -94,7 +98,7 @@ export class Discovery {
   ) {
     this._places = options.places;
     this._planner = options.planner;
-    if (!this._planner) this._here = new ReplyMaker(store, options.cacheSize);
+    if (!this._planner) this._here = new ReplyMaker(store, options.cacheSize, options.router);
   }
 
   /**

@@ -76,6 +76,38 @@ export interface StopReply {
   readonly place?: string;
 }
 
+/** How the way turns at a step. */
+export type TurnReply =
+  'straight' | 'slight right' | 'right' | 'sharp right' | 'uturn' | 'sharp left' | 'left' | 'slight left';
+
+/** What kind of way a step turns onto. */
+export type StepWayReply = 'street' | 'footway' | 'steps' | 'pedestrian' | 'crossing' | 'sidewalk';
+
+/** A turn on a leg: at point `at` of the walk's whole path, onto the way named. */
+export interface StepReply {
+  readonly at: number;
+  readonly turn: TurnReply;
+  /** Empty when the way has no name. */
+  readonly name: string;
+  readonly way: StepWayReply;
+}
+
+/** A leg of a routed walk: path points `start` (a stop) to `end` (the next stop). */
+export interface LegReply {
+  readonly start: number;
+  readonly end: number;
+  readonly distance_m: number;
+  /** False when no way joined the stops and the leg is a straight segment. */
+  readonly routed: boolean;
+  readonly steps: readonly StepReply[];
+}
+
+/** With a walking graph, a walk's line along the ways and each leg's part of it. */
+export interface WalkLineReply {
+  readonly path: readonly (readonly [number, number])[];
+  readonly legs: readonly LegReply[];
+}
+
 export interface RouteReply {
   readonly id: string;
   readonly title: string;
@@ -85,6 +117,8 @@ export interface RouteReply {
   readonly dist_away_mi: number;
   readonly walk_length_mi: number;
   readonly est_minutes: number;
+  readonly path?: WalkLineReply['path'];
+  readonly legs?: WalkLineReply['legs'];
 }
 
 /** POST /api/discover */
@@ -104,6 +138,8 @@ export interface PreviewReply {
   readonly stops: readonly StopReply[];
   /** The pitch is the built-in writer's, from the facts. */
   readonly ai_generated: false;
+  readonly path?: WalkLineReply['path'];
+  readonly legs?: WalkLineReply['legs'];
 }
 
 export interface TourStopReply {

@@ -2,6 +2,7 @@
 // the hooks that hold every /api request to its turns on the service thread.
 
 import type { FastifyPluginAsync } from 'fastify';
+import type { WalkRouter } from '../directions/router';
 import { Discovery, type Planner } from '../discovery/search';
 import { TurnShare } from '../http/turn_share';
 import type { RateLimiter } from '../limits/rate_limiter';
@@ -24,6 +25,8 @@ export interface ApiOptions {
   store: PoiStore;
   /** Where walks are planned; without one, on this thread. */
   planner?: Planner;
+  /** Routes walks along the ways (the walking graph), for previews and plans made on this thread. */
+  router?: WalkRouter;
   cities: CityIndex;
   writer: StoryWriter;
   askLimiter: RateLimiter;
@@ -46,6 +49,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   const discovery = new Discovery(store, cities, {
     places: new PlaceSearch(cities, store, covered),
     planner: deps.planner,
+    router: deps.router,
   });
   app.addHook('onClose', () => discovery.close());
   // The cities with walks, counted once at start-up: a search at each city's centre.
@@ -63,7 +67,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   await app.register(cityRoutes, { cities, citiesText: JSON.stringify(citiesReply) });
   await app.register(geocodeRoutes, { cities, store });
   await app.register(discoverRoutes, { discovery });
-  await app.register(previewRoutes, { cities, store, tourLimiter: deps.tourLimiter });
+  await app.register(previewRoutes, { cities, store, router: deps.router, tourLimiter: deps.tourLimiter });
   await app.register(tourRoutes, { tours, tourLimiter: deps.tourLimiter, askLimiter: deps.askLimiter });
   await app.register(feedbackRoutes, { feedback: deps.feedback });
 };

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { haversineM } from '../../common/geodesy';
+import { WALK_M_PER_MIN } from '../../common/units';
+import { cellPosition } from '../../scripts/walk_fixture_maps';
+import { type RunningTourService, startTourService } from '../../test_support/tour_service';
+import { importFixtureMap } from '../../test_support/walk_graphs';
+import { MINUTES_PER_STOP } from '../discovery/walks';
+import { PoiStore } from '../store/poi_store';
+import { readSharedGraphBytes } from './walk_paths';
+
+// The downtown blocks of scripts/walk_fixture_maps.ts, five artworks beside their streets,
+// imported as an operator would; one service with the walking graph (planning on a worker, as
+// it runs), one without.
+let routed: RunningTourService;
+let straight: RunningTourService;
+beforeAll(async () => {
+  const town = await importFixtureMap('walk_town');
+  const store = PoiStore.load(town.dataFile);
+  routed = await startTourService({
+    store,
+    walkGraph: readSharedGraphBytes(town.graphFile),
+    discoverWorkers: 1,
+  });
+  straight = await startTourService({ store, discoverWorkers: 0 });
+});
+afterAll(async () => {
+  await routed?.app.close();
+  await straight?.app.close();
+});
+
+interface Leg {
+  start: number;
+  end: number;
+  distance_m: number;
+  routed: boolean;
+  steps: { at: number; turn: string; name: string; way: string }[];
+}
+interface Route {
+  stops: { lat: number; lon: number; name: string }[];
+  est_minutes: number;
+  walk_length_mi: number;
+  path?: [number, number][];
+  legs?: Leg[];
+}
+
+const post = async (s: RunningTourService, url: string, body: unknown) => {
+  const r = await fetch(`${s.baseUrl}${url}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+  return r.json();
+};
+const centre = cellPosition(4, 8);
+const discover = async (s: RunningTourService): Promise<Route> =>
+  (await post(s, '/api/discover', { lat: centre.lat, lon: centre.lon, query: '' })).routes[0];
+const lineLength = (points: readonly (readonly [number, number])[]) =>
+  points.slice(1).reduce((sum, p, i) => sum + haversineM(...points[i], ...p), 0);
+
+describe('walks along the streets in the replies', () => {
+  it('draws and times a discovered walk along the streets, each leg from stop to stop', async () => {
+    const route = await discover(routed);
+    const { path, legs } = route as Required<Route>;
+    expect(legs).toHaveLength(route.stops.length - 1);
+    legs.forEach((leg, i) => {
+      expect(leg.routed).toBe(true);
+      expect(path[leg.start]).toEqual([route.stops[i].lat, route.stops[i].lon]);
+      expect(path[leg.end]).toEqual([route.stops[i + 1].lat, route.stops[i + 1].lon]);
+      expect(lineLength(path.slice(leg.start, leg.end + 1))).toBeCloseTo(leg.distance_m, -1);
+      // Along the blocks a leg is longer than the crow flies.
+      expect(leg.distance_m).toBeGreaterThanOrEqual(haversineM(...path[leg.start], ...path[leg.end]));
+      for (const step of leg.steps) expect(step.at).toBeGreaterThan(leg.start);
+    });
+    const metres = legs.reduce((sum, l) => sum + l.distance_m, 0);
+    expect(route.est_minutes).toBe(
+      Math.round(metres / WALK_M_PER_MIN + MINUTES_PER_STOP * route.stops.length),
+    );
+    expect(legs.flatMap((l) => l.steps).some((s) => /Street|Avenue/.test(s.name))).toBe(true);
+  });
+
+  it('without a graph gives the same walk straight, with no path', async () => {
+    const [along, crow] = [await discover(routed), await discover(straight)];
+    expect(crow.stops).toEqual(along.stops);
+    expect(crow.path).toBeUndefined();
+    expect(crow.legs).toBeUndefined();
+    expect(crow.walk_length_mi).toBeLessThan(along.walk_length_mi);
+  });
+
+  it('previews along the streets, a stop out of reach joined by a straight leg', async () => {
+    const route = await discover(routed);
+    // Half a kilometre south of town, where no street runs.
+    const far = { ...route.stops[0], name: 'Out of town', lat: cellPosition(20, 8).lat };
+    const stops = [...route.stops, far];
+    const preview = await post(routed, '/api/preview', { ...centre, title: 'Town walk', stops });
+    const legs: Leg[] = preview.legs;
+    expect(legs.map((l) => l.routed)).toEqual([...route.stops.slice(1).map(() => true), false]);
+    const last = legs[legs.length - 1];
+    expect(last.end - last.start).toBe(1);
+    expect(last.steps).toEqual([]);
+    expect(preview.path[last.end]).toEqual([far.lat, far.lon]);
+  });
+});
