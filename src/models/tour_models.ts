@@ -16,6 +16,7 @@ import {
   readRoute,
   readTourPoi,
   type TourPoiFields,
+  type WalkLeg,
 } from '../services/tour_protocol/replies';
 import {
   type PoiStopJson,
@@ -146,6 +147,8 @@ export class RouteSuggestion {
   readonly estMinutes: number;
   /** The walking line through the stops, when the service knows it. */
   readonly path?: readonly LatLon[];
+  /** Each leg's stretch of `path` and the turns on it, when the service routed the walk. */
+  readonly legs?: readonly WalkLeg[];
 
   constructor(f: {
     id: string;
@@ -155,6 +158,7 @@ export class RouteSuggestion {
     distAwayMi: number;
     estMinutes: number;
     path?: readonly LatLon[];
+    legs?: readonly WalkLeg[];
   }) {
     this.id = f.id;
     this.title = f.title;
@@ -163,6 +167,7 @@ export class RouteSuggestion {
     this.distAwayMi = f.distAwayMi;
     this.estMinutes = f.estMinutes;
     this.path = f.path;
+    this.legs = f.legs;
   }
 
   static fromJson(json: JsonObject): RouteSuggestion {

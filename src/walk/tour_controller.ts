@@ -3,11 +3,12 @@
 // the arrival's story). The tour screen's state owns one and exposes its fields.
 
 import { bearingDeg, formatDist, relativeArrowCue } from '../../common/geodesy';
-import type { TourPoi } from '../models/tour_models';
+import type { LatLon, TourPoi } from '../models/tour_models';
 import { LocationError, type PositionFix, type PositionStreamSettings } from '../platform/geolocation';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
+import { type NextTurn, nextTurn, turnText, type WalkLeg } from './directions';
 import { GeofenceEngine, GeofenceUpdate } from './geofence_engine';
 import { GpsSmoother } from './gps_smoother';
 import { spokenStory, type TourNarration } from './narration';
@@ -58,6 +59,8 @@ function cancelSubscription(sub: Subscription | undefined): void {
 /** What the controller needs of the running tour. */
 export interface ControllerHost {
   readonly pois: readonly TourPoi[];
+  /** The walk's path and its legs with their turns, when the route carried them. */
+  readonly directions?: { readonly path: readonly LatLon[]; readonly legs: readonly WalkLeg[] };
   readonly demoMode: boolean;
   /** False once the screen is disposed. */
   readonly mounted: boolean;
@@ -77,6 +80,8 @@ export class TourController {
   curLon: number;
   heading = 0;
   update: GeofenceUpdate = GeofenceUpdate.empty;
+  /** The next turn on the way to the next stop, as of the last evaluation. */
+  turn: NextTurn | undefined;
   hasCompassHeading = false;
   gpsIssue: GpsIssue | undefined;
   gpsAccuracy: number | undefined;
@@ -324,13 +329,19 @@ export class TourController {
       );
     }
     const next = update.next;
+    const directions = this._host.directions;
+    this.turn =
+      next !== undefined && directions !== undefined
+        ? nextTurn(directions.path, directions.legs, next, lat, lon)
+        : undefined;
     if (next !== undefined && update.nextDistM !== undefined && update.nextBearingDeg !== undefined) {
       const alt =
         update.alternate === undefined || update.alternateDistM === undefined
           ? ''
           : ` | Alt: ${update.alternate.name} (${formatDist(update.alternateDistM)})`;
+      const turn = this.turn ? `${turnText(this.turn)} · ` : '';
       void this._notifier.updateNextStop(
-        relativeArrowCue(update.nextBearingDeg, this.heading) + alt,
+        turn + relativeArrowCue(update.nextBearingDeg, this.heading) + alt,
         next.id,
         remaining,
         `Next: ${next.name} · ${formatDist(update.nextDistM)}`,

@@ -109,6 +109,7 @@ export class Walk {
       this.narration,
       {
         pois: params.pois,
+        ...(params.path && params.legs ? { directions: { path: params.path, legs: params.legs } } : {}),
         demoMode: params.demoMode,
         // An ended walk is done with GPS and compass, though its summary may still be shown.
         get mounted() {

@@ -1,4 +1,5 @@
 import type { LatLon, TourPoi } from '../models/tour_models';
+import type { WalkLeg } from './directions';
 
 /** One recorded row: [latitude, longitude, heading in degrees]. */
 export type SimRow = readonly [number, number, number];
@@ -18,6 +19,8 @@ export interface WalkParams {
   replayBuiltInWalk?: boolean;
   /** The walk's line as the route carries it; absent, the line runs straight from stop to stop. */
   path?: readonly LatLon[];
+  /** The legs of `path` with their turns, as the route carries them. */
+  legs?: readonly WalkLeg[];
   /** True only for the demo tour opened from the Discover screen. */
   demoMode: boolean;
   /** Whether a language model wrote the stories, as the tour's reply said; absent: not said. */

@@ -108,6 +108,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         startLon: this.lon,
         ...(this.isBuiltIn ? { replayBuiltInWalk: true } : {}),
         path: this.route.path,
+        ...(this.route.legs ? { legs: this.route.legs } : {}),
         demoMode: false,
         routeId: this.route.id,
       });

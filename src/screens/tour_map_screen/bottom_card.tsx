@@ -16,6 +16,8 @@ import { AI_CARD_NOTICE, arrowTurn, CARD_OPEN, cardLine } from './tour_view_mode
 export interface BottomCardProps {
   stop: TourPoi;
   update: GeofenceUpdate;
+  /** The next turn on the way to the next stop, when the walk's path has one. */
+  turn: string | undefined;
   curLat: number;
   curLon: number;
   heading: number;
@@ -121,6 +123,11 @@ export function BottomCard(p: BottomCardProps): ReactNode {
               >
                 {line.status}
               </div>
+              {!line.atStop && p.turn !== undefined && p.update.next?.id === p.stop.id && (
+                <div className="lv-tour-card__turn" data-testid="tour-card:turn">
+                  {p.turn}
+                </div>
+              )}
               <div className="lv-tour-card__name" data-testid="tour-card:name">
                 {p.stop.name}
               </div>

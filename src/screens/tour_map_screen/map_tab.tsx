@@ -18,6 +18,8 @@ const FRAME_SIDE_PX = 28;
 export interface MapTabProps extends Omit<MapLayersProps, 'revision'> {
   revision: unknown;
   heading: number;
+  /** The next turn on the way to the next stop, for the bottom card. */
+  turn: string | undefined;
   isSpeaking: boolean;
   following: boolean;
   onToggleSpeak: (stop: TourPoi) => void;
@@ -125,6 +127,7 @@ export function MapTab(p: MapTabProps): ReactNode {
         <BottomCard
           stop={stop}
           update={p.update}
+          turn={p.turn}
           curLat={p.curLat}
           curLon={p.curLon}
           heading={p.heading}

@@ -95,6 +95,11 @@ export function PocketLayer({ lines, wakeLockAvailable, onUnlock }: PocketLayerP
             {lines.name}
           </p>
         )}
+        {lines.turn !== undefined && (
+          <p className="lv-pocket__turn" data-testid="pocket:turn">
+            {lines.turn}
+          </p>
+        )}
         {lines.way !== undefined && (
           <p className="lv-pocket__way" data-testid="pocket:way">
             {lines.way}

@@ -187,6 +187,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
             curLat={snap.curLat}
             curLon={snap.curLon}
             heading={snap.heading}
+            turn={snap.turn}
             isSpeaking={snap.isSpeaking}
             dark={dark}
             camera={camera}
@@ -266,7 +267,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
       )}
       {snap.pocketMode && (
         <PocketLayer
-          lines={pocketLines(update, snap.heading, visited.size, pois.length)}
+          lines={pocketLines(update, snap.heading, visited.size, pois.length, snap.turn)}
           wakeLockAvailable={snap.wakeLockAvailable}
           onUnlock={() => state.closePocketMode()}
         />

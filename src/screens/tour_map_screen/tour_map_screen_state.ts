@@ -14,6 +14,7 @@ import { splitWalkLine, type WalkLine, walkLine } from '../../app/walk_line';
 import type { LatLon, TourPoi } from '../../models/tour_models';
 import type { Platform } from '../../platform/platform';
 import type { TrovelaApiService } from '../../services/api_service';
+import { turnText } from '../../walk/directions';
 import type { SavedWalkKeeper } from '../../walk/saved_walk';
 import { Walk } from '../../walk/walk';
 import type { WalkParams } from '../../walk/walk_params';
@@ -143,6 +144,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       curLon: c.curLon,
       heading: c.heading,
       update: c.update,
+      turn: c.turn ? turnText(c.turn) : undefined,
       visited: this._visited,
       gpsIssue: c.gpsIssue,
       gpsAccuracy: c.gpsAccuracy,

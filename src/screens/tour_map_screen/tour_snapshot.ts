@@ -21,6 +21,8 @@ export interface TourSnapshot {
   readonly curLon: number;
   readonly heading: number;
   readonly update: GeofenceUpdate;
+  /** The next turn on the way to the next stop ("Turn left onto Peachtree Street in 120 ft"). */
+  readonly turn: string | undefined;
   /** Ids of the stops visited; a new set whenever it changes. */
   readonly visited: ReadonlySet<number>;
   readonly gpsIssue: GpsIssue | undefined;
@@ -73,6 +75,7 @@ export function blankSnapshot(params: WalkParams): TourSnapshot {
     curLon: params.startLon,
     heading: 0,
     update: GeofenceUpdate.empty,
+    turn: undefined,
     visited: new Set(),
     gpsIssue: undefined,
     gpsAccuracy: undefined,

@@ -236,6 +236,8 @@ export interface PocketLines {
   name: string | undefined;
   /** The distance and direction cue to the next stop, on the way. */
   way: string | undefined;
+  /** The next turn on the way, when the walk's path has one. */
+  turn: string | undefined;
   progress: string;
 }
 
@@ -244,18 +246,20 @@ export function pocketLines(
   heading: number,
   visitedCount: number,
   total: number,
+  turn?: string,
 ): PocketLines {
   const progress = progressText(visitedCount, total);
   if (update.current !== undefined) {
-    return { atStop: "You're here", name: update.current.name, way: undefined, progress };
+    return { atStop: "You're here", name: update.current.name, way: undefined, turn: undefined, progress };
   }
   const next = update.next;
-  if (next === undefined) return { atStop: undefined, name: undefined, way: undefined, progress };
+  if (next === undefined)
+    return { atStop: undefined, name: undefined, way: undefined, turn: undefined, progress };
   const way =
     update.nextDistM !== undefined && update.nextBearingDeg !== undefined
       ? `${formatDist(update.nextDistM)} · ${relativeArrowCue(update.nextBearingDeg, heading)}`
       : undefined;
-  return { atStop: undefined, name: next.name, way, progress };
+  return { atStop: undefined, name: next.name, way, turn, progress };
 }
 
 export interface DemoTip {

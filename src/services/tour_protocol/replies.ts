@@ -60,6 +60,8 @@ export interface RouteFields {
   distAwayMi: number;
   estMinutes: number;
   path?: readonly LatLon[];
+  /** Each leg's stretch of `path` and the turns on it, when the service routed the walk. */
+  legs?: readonly WalkLeg[];
 }
 
 export interface OverviewFields {
@@ -207,6 +209,89 @@ export function walkPath(json: JsonObject, key: string = KEY.path): readonly Lat
   return points;
 }
 
+export const TURNS = [
+  'straight',
+  'slight right',
+  'right',
+  'sharp right',
+  'uturn',
+  'sharp left',
+  'left',
+  'slight left',
+] as const;
+export type Turn = (typeof TURNS)[number];
+
+export const STEP_WAYS = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'] as const;
+export type StepWay = (typeof STEP_WAYS)[number];
+
+/** A turn on a leg, at point `at` of the walk's path. */
+export interface WalkStep {
+  readonly at: number;
+  readonly turn: Turn;
+  /** The way's name; empty when it has none. */
+  readonly name: string;
+  readonly way: StepWay;
+}
+
+/** One leg of the walk: path points `start` (a stop) to `end` (the next stop). */
+export interface WalkLeg {
+  readonly start: number;
+  readonly end: number;
+  readonly steps: readonly WalkStep[];
+}
+
+const isOneOf = <T extends string>(all: readonly T[], v: string): v is T =>
+  (all as readonly string[]).includes(v);
+
+function stepOf(v: JsonValue, leg: { start: number; end: number }): WalkStep | undefined {
+  if (v.kind !== 'object') return undefined;
+  const at = v.get(KEY.at);
+  const turn = v.get(KEY.turn);
+  const name = v.get(KEY.name);
+  const way = v.get(KEY.way);
+  if (at?.kind !== 'number' || !Number.isInteger(at.value) || at.value <= leg.start || at.value >= leg.end)
+    return undefined;
+  if (turn?.kind !== 'string' || !isOneOf(TURNS, turn.value)) return undefined;
+  if (way?.kind !== 'string' || !isOneOf(STEP_WAYS, way.value)) return undefined;
+  if (name !== undefined && name.kind !== 'string') return undefined;
+  return { at: at.value, turn: turn.value, way: way.value, name: name?.kind === 'string' ? name.value : '' };
+}
+
+/**
+ * A route's legs under "legs", read against its path of `pathLength` points. Like the path,
+ * the legs are optional, so bad ones are dropped rather than failing the reply: anything but a
+ * list of legs whose stretches lie in the path one after another, each with well-formed steps
+ * inside it, gives no legs.
+ */
+export function walkLegs(json: JsonObject, pathLength: number | undefined): readonly WalkLeg[] | undefined {
+  const v = json.get(KEY.legs);
+  if (pathLength === undefined || v === undefined || v.kind !== 'array') return undefined;
+  const legs: WalkLeg[] = [];
+  let previousEnd = 0;
+  for (const item of v.items) {
+    if (item.kind !== 'object') return undefined;
+    const start = item.get(KEY.start);
+    const end = item.get(KEY.end);
+    const steps = item.get(KEY.steps);
+    if (start?.kind !== 'number' || end?.kind !== 'number') return undefined;
+    const leg = { start: start.value, end: end.value };
+    if (!Number.isInteger(leg.start) || !Number.isInteger(leg.end)) return undefined;
+    if (leg.start !== previousEnd || leg.end <= leg.start || leg.end >= pathLength) return undefined;
+    previousEnd = leg.end;
+    const read: WalkStep[] = [];
+    if (steps !== undefined && steps.kind !== 'null') {
+      if (steps.kind !== 'array') return undefined;
+      for (const s of steps.items) {
+        const step = stepOf(s, leg);
+        if (!step) return undefined;
+        read.push(step);
+      }
+    }
+    legs.push({ ...leg, steps: read });
+  }
+  return legs;
+}
+
 export function readRoute(json: JsonObject): RouteFields {
   const id = text(json, KEY.id) ?? 'route';
   const title = text(json, KEY.title) ?? 'Nearby Walk';
@@ -217,7 +302,8 @@ export function readRoute(json: JsonObject): RouteFields {
   number(json, KEY.walkLengthMi); // type-checked, not kept
   const estMinutes = truncatedInteger(json, KEY.estMinutes) ?? 10;
   const path = walkPath(json);
-  return { id, title, tags, stops, distAwayMi, estMinutes, path };
+  const legs = walkLegs(json, path?.length);
+  return { id, title, tags, stops, distAwayMi, estMinutes, path, legs };
 }
 
 export function readOverview(json: JsonObject): OverviewFields {
