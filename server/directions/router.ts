@@ -34,8 +34,8 @@ export interface Snap {
 }
 
 /** How the way turns at a step, in the words routing services use. */
-export type Turn = TurnReply;
-export type StepWay = StepWayReply;
+type Turn = TurnReply;
+type StepWay = StepWayReply;
 
 /** A change of way along a leg: at point `at` of the leg's points, turn onto `name`. */
 export interface TurnStep {
@@ -57,7 +57,7 @@ export interface RoutedLeg {
 
 const STEP_WAYS: readonly StepWay[] = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'];
 
-export function turnOf(angle: number): Turn {
+function turnOf(angle: number): Turn {
   const a = Math.abs(angle);
   const side = angle >= 0 ? 'right' : 'left';
   if (a < 20) return 'straight';

@@ -75,7 +75,7 @@ export function routerOf(bytes: Uint8Array): WalkRouter {
 }
 
 /** $WALK_GRAPH_FILE: the walking graph's file, or undefined (walks are drawn straight). */
-export function walkGraphFile(env: NodeJS.ProcessEnv = process.env): string | undefined {
+function walkGraphFile(env: NodeJS.ProcessEnv = process.env): string | undefined {
   const raw = env.WALK_GRAPH_FILE?.trim();
   return raw ? raw : undefined;
 }

@@ -8,7 +8,7 @@ export interface Point {
   readonly lon: number;
 }
 
-const MINUTES_PER_STOP = 3;
+export const MINUTES_PER_STOP = 3;
 
 const d = (a: Point, b: Point) => haversineM(a.lat, a.lon, b.lat, b.lon);
 

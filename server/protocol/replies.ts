@@ -84,7 +84,7 @@ export type TurnReply =
 export type StepWayReply = 'street' | 'footway' | 'steps' | 'pedestrian' | 'crossing' | 'sidewalk';
 
 /** A turn on a leg: at point `at` of the walk's whole path, onto the way named. */
-export interface StepReply {
+interface StepReply {
   readonly at: number;
   readonly turn: TurnReply;
   /** Empty when the way has no name. */

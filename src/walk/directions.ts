@@ -4,10 +4,10 @@
 import { formatDist, haversineM, M_PER_DEG } from '../../common/geodesy';
 import type { LatLon, StepWay, Turn, WalkLeg, WalkStep } from '../services/tour_protocol/replies';
 
-export type { LatLon, StepWay, Turn, WalkLeg, WalkStep } from '../services/tour_protocol/replies';
+export type { LatLon, WalkLeg } from '../services/tour_protocol/replies';
 
 /** Beyond this distance from the leg's line the walker is off it, and no turn is said. */
-export const OFF_ROUTE_M = 50;
+const OFF_ROUTE_M = 50;
 
 export interface NextTurn {
   readonly step: WalkStep;

@@ -209,7 +209,7 @@ export function walkPath(json: JsonObject, key: string = KEY.path): readonly Lat
   return points;
 }
 
-export const TURNS = [
+const TURNS = [
   'straight',
   'slight right',
   'right',
@@ -221,7 +221,7 @@ export const TURNS = [
 ] as const;
 export type Turn = (typeof TURNS)[number];
 
-export const STEP_WAYS = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'] as const;
+const STEP_WAYS = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'] as const;
 export type StepWay = (typeof STEP_WAYS)[number];
 
 /** A turn on a leg, at point `at` of the walk's path. */
