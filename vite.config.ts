@@ -21,8 +21,8 @@ export default defineConfig({
     },
   },
   server: {
-    // The reference tour service answers /api during development.
-    proxy: { '/api': 'http://localhost:8787' },
+    // The reference tour service answers /api and serves its map's tiles during development.
+    proxy: { '/api': 'http://localhost:8787', '/tiles': 'http://localhost:8787' },
   },
   test: {
     include: [

@@ -25,8 +25,10 @@ import { guardRequests } from './http/guards';
 import { modelBudgetFromEnv } from './limits/model_budget';
 import type { RateLimiter } from './limits/rate_limiter';
 import { type Limits, limitsFromEnv } from './limits/shared_limits';
+import { ServiceMap } from './map/tile_archive';
 import { cityIndex } from './places/cities';
 import { api } from './routes/api';
+import { tileRoutes } from './routes/tiles';
 import { FeedbackLog, feedbackFileFromEnv } from './store/feedback';
 import { PoiStore, poiDataFile } from './store/poi_store';
 import { builtInWriter, ChatWriter, chatSettingsFromEnv, type StoryWriter } from './writing/story_writer';
@@ -59,6 +61,8 @@ export interface ServerOptions {
   /** The walking graph file's bytes (`readSharedGraphBytes`); defaults to $WALK_GRAPH_FILE when
    * set, else none: walks are then drawn and timed straight from stop to stop. */
   walkGraph?: Uint8Array;
+  /** The service's own map; defaults to the archives of $TILE_ARCHIVE; null: none. */
+  map?: ServiceMap | null;
 }
 
 let sharedStore: PoiStore | undefined;
@@ -111,6 +115,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await registerCompression(app);
   readJsonBodies(app);
 
+  // Opened first: an archive that cannot be read stops start-up before anything else starts.
+  const map = opts.map === undefined ? await ServiceMap.fromEnv() : (opts.map ?? undefined);
   const store = opts.store ?? defaultStore();
   const walkGraph = loadWalkGraph(opts.walkGraph);
   const workers = opts.discoverWorkers ?? discoverWorkers();
@@ -133,6 +139,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onClose', async () => {
     if (!opts.limits) await limits.close();
     if (!opts.feedback) await feedback.close();
+    if (opts.map === undefined) await map?.close();
   });
 
   await app.register(api, {
@@ -145,7 +152,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     askLimiter: opts.askLimiter ?? limits.limiter('ask', askLimitPerMinute(), 60_000),
     tourLimiter: opts.tourLimiter ?? limits.limiter('tour', tourLimitPerMinute(), 60_000),
     feedback,
+    map,
   });
+  await app.register(tileRoutes, { map });
 
   const staticDir = opts.staticDir ?? process.env.LUMIVANE_DIST ?? resolve(here, '..', 'dist');
   const hasApp = existsSync(join(staticDir, 'index.html'));

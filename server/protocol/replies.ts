@@ -175,3 +175,13 @@ export interface AnswerReply {
 export interface FeedbackReply {
   readonly ok: true;
 }
+
+/** GET /api/map: where the service's own vector tiles are, their zooms, bounds and credit. */
+export interface MapReply {
+  readonly tiles: string;
+  readonly min_zoom: number;
+  readonly max_zoom: number;
+  /** [west, south, east, north] in degrees. */
+  readonly bounds: readonly [number, number, number, number];
+  readonly attribution: string;
+}

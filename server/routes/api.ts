@@ -6,6 +6,7 @@ import type { WalkRouter } from '../directions/router';
 import { Discovery, type Planner } from '../discovery/search';
 import { TurnShare } from '../http/turn_share';
 import type { RateLimiter } from '../limits/rate_limiter';
+import type { ServiceMap } from '../map/tile_archive';
 import type { CityIndex } from '../places/cities';
 import { citiesWithWalks, dataCities } from '../places/city_list';
 import { PlaceSearch } from '../places/place_search';
@@ -18,6 +19,7 @@ import { cityRoutes } from './cities';
 import { discoverRoutes } from './discover';
 import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
+import { mapRoutes } from './map';
 import { previewRoutes } from './preview';
 import { tourRoutes } from './tours';
 
@@ -33,6 +35,8 @@ export interface ApiOptions {
   /** Tours and previews per client. */
   tourLimiter: RateLimiter;
   feedback: FeedbackLog;
+  /** The service's own map, when it has one. */
+  map?: ServiceMap;
 }
 
 /** How long the requests' handlers and replies may hold one turn of the event loop, ms. */
@@ -70,4 +74,5 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   await app.register(previewRoutes, { cities, store, router: deps.router, tourLimiter: deps.tourLimiter });
   await app.register(tourRoutes, { tours, tourLimiter: deps.tourLimiter, askLimiter: deps.askLimiter });
   await app.register(feedbackRoutes, { feedback: deps.feedback });
+  await app.register(mapRoutes, { map: deps.map });
 };
