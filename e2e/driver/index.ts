@@ -8,7 +8,7 @@ export { builtInWalkKept, HOUR_MS } from './device';
 export type { OutsideTraffic } from './fakes/outside_services';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { holdRequests } from './held_requests';
-export { ATLANTA, ORLANDO } from './places';
+export { ATLANTA, MAP_SERVICE_URL, ORLANDO } from './places';
 export { LazyScreenDriver } from './preview';
 export { type Box, centreInside, StopListDriver, TourMapDriver } from './tour';
 

@@ -6,3 +6,6 @@ export interface Spot {
 
 export const ORLANDO: Spot = { latitude: 28.5431, longitude: -81.3729 };
 export const ATLANTA: Spot = { latitude: 33.749, longitude: -84.388 };
+
+/** The service with a map of its own: the town round Lake Eola (scripts/fixtures/map_town.osm). */
+export const MAP_SERVICE_URL = `http://127.0.0.1:${Number(process.env.E2E_PORT ?? 8799) + 1}`;

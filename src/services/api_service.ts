@@ -23,8 +23,10 @@ import {
   readAnswer,
   readGeocode,
   readRefusal,
+  readServiceMap,
   readSuggestions,
   readTour,
+  type ServiceMapInfo,
 } from './tour_protocol/replies';
 import {
   askBody,
@@ -151,6 +153,7 @@ export interface TourServiceTimeLimits {
   askPoiQuestion: number;
   submitAiFeedback: number;
   listCities: number;
+  serviceMap: number;
 }
 
 export interface GeneratedTour {
@@ -169,6 +172,7 @@ const DEFAULT_TIME_LIMITS: Readonly<TourServiceTimeLimits> = Object.freeze({
   askPoiQuestion: 30_000,
   submitAiFeedback: 15_000,
   listCities: 10_000,
+  serviceMap: 5_000,
 });
 
 export interface TourServiceOptions {
@@ -312,6 +316,27 @@ export class TrovelaApiService {
   async geocodePlace(args: { query: string; userLat?: number; userLon?: number }): Promise<GeocodeResult> {
     const reply = await this._postOk(PATH.geocode, geocodeBody(args), this._limits.geocodePlace);
     return readable(() => new GeocodeResult(readGeocode(reply, args.query)));
+  }
+
+  private _map: Promise<ServiceMapInfo | undefined> | undefined;
+
+  /**
+   * The service's own map, asked once a run; undefined when it has none (404) or the question
+   * fails, and then the maps draw the raster host's tiles. A failure is asked again next time.
+   */
+  serviceMap(): Promise<ServiceMapInfo | undefined> {
+    this._map ??= this._exchange(PATH.map, { method: 'GET' }, this._limits.serviceMap, async (res) => {
+      if (res.status === 404) return undefined;
+      const body = await readObject(res);
+      if (res.status !== 200) throw refusal({ status: res.status, body });
+      const base = new URL(`${this.baseUrl}/`, globalThis.location?.href).href;
+      return readable(() => readServiceMap(body, base));
+    }).catch((err: unknown) => {
+      this._map = undefined;
+      console.warn(`The service's map is not known: ${err instanceof Error ? err.message : String(err)}`);
+      return undefined;
+    });
+    return this._map;
   }
 
   /**

@@ -5,6 +5,7 @@ import {
   COLOR_ROLES,
   type ColorRole,
   colors,
+  contrast,
   cssColor,
   cssVariableName,
   hexColor,
@@ -104,20 +105,6 @@ describe('AppTheme', () => {
     expect(theme.rootStyle['--ion-color-danger-contrast']).toBe(on);
   });
 });
-
-/** WCAG relative luminance of an opaque ARGB colour. */
-function luminance(argb: number): number {
-  const [r, g, b] = [16, 8, 0].map((shift) => {
-    const v = ((argb >>> shift) & 0xff) / 255;
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-}
-
-function contrast(a: number, b: number): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
 
 describe('text roles read on the surfaces they stand on', () => {
   // Each text role with the grounds the screens put it on: main and secondary text, the accent's

@@ -1,5 +1,7 @@
-// The raster tile layer both map views share: the light or dark style of the tile service.
+// The base layer both map views share: the service's own vector tiles when it has a map, else
+// the raster tile host's light or dark style. Either follows the theme.
 import L from 'leaflet';
+import type { ServiceMapInfo } from '../services/tour_protocol/replies';
 import { themedTileUrl } from './app_theme';
 
 const TILE_ATTRIBUTIONS = ['© OpenStreetMap contributors', '© CARTO'] as const;
@@ -16,6 +18,58 @@ const TILE_LAYER_OPTIONS = {
   attribution: TILE_ATTRIBUTIONS.join(', '),
 } satisfies L.TileLayerOptions & { r: string };
 
-export function themedTileLayer(dark: boolean): L.TileLayer {
-  return L.tileLayer(themedTileUrl(dark), TILE_LAYER_OPTIONS);
+/** A map's base layer and the switch between its light and dark looks. */
+export interface BaseLayer {
+  readonly layer: L.Layer;
+  setDark(dark: boolean): void;
+}
+
+export function rasterBaseLayer(dark: boolean): BaseLayer {
+  const layer = L.tileLayer(themedTileUrl(dark), TILE_LAYER_OPTIONS);
+  return { layer, setDark: (d) => layer.setUrl(themedTileUrl(d)) };
+}
+
+/** The service's vector map when it has one (its drawing code is loaded then), else the raster host. */
+export async function baseLayer(dark: boolean, map: ServiceMapInfo | undefined): Promise<BaseLayer> {
+  if (map === undefined) return rasterBaseLayer(dark);
+  const { vectorTileLayer } = await import('./vector_tile_layer');
+  return vectorTileLayer(map, dark);
+}
+
+/** A base layer on its way to a map: the theme can change and the map can go before it comes. */
+export interface AttachedBaseLayer {
+  setDark(dark: boolean): void;
+  detach(): void;
+}
+
+/** Puts the base layer on `map` as soon as the service has said whether it has a map. */
+export function attachBaseLayer(
+  map: L.Map,
+  serviceMap: Promise<ServiceMapInfo | undefined>,
+  dark: boolean,
+): AttachedBaseLayer {
+  let wantDark = dark;
+  let base: BaseLayer | undefined;
+  let detached = false;
+  const arrive = (b: BaseLayer) => {
+    if (detached) return;
+    base = b;
+    b.layer.addTo(map);
+  };
+  serviceMap
+    .then((info) => baseLayer(wantDark, info))
+    // The vector map's code could not load (offline before it was kept): the raster host then.
+    .catch(() => rasterBaseLayer(wantDark))
+    .then(arrive);
+  return {
+    setDark(d) {
+      if (d === wantDark) return;
+      wantDark = d;
+      base?.setDark(d);
+    },
+    detach() {
+      detached = true;
+      base?.layer.remove();
+    },
+  };
 }

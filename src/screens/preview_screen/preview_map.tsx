@@ -3,11 +3,12 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect, useRef } from 'react';
+import { useAppServices } from '../../app/app_services';
 import { LINE_OPTIONS, setLine } from '../../app/line_layer';
 import { walkLine } from '../../app/walk_line';
 import type { LatLon, PoiStop } from '../../models/tour_models';
 import { useIsDark } from '../../theme/app_theme_scope';
-import { themedTileLayer } from '../../theme/tile_layer';
+import { type AttachedBaseLayer, attachBaseLayer } from '../../theme/tile_layer';
 import './preview_map.css';
 
 const SINGLE_STOP_ZOOM = 15;
@@ -48,7 +49,10 @@ export function PreviewMap({
   const dark = useIsDark();
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<L.Map | undefined>(undefined);
-  const tiles = useRef<L.TileLayer | undefined>(undefined);
+  const { api } = useAppServices();
+  const tiles = useRef<AttachedBaseLayer | undefined>(undefined);
+  const darkRef = useRef(dark);
+  darkRef.current = dark;
   const markers = useRef<L.LayerGroup | undefined>(undefined);
   const stopsRef = useRef(stops);
   stopsRef.current = stops;
@@ -71,6 +75,7 @@ export function PreviewMap({
     });
     L.control.attribution({ prefix: false }).addTo(m);
     markers.current = L.layerGroup().addTo(m);
+    tiles.current = attachBaseLayer(m, api.serviceMap(), darkRef.current);
     map.current = m;
     // The screen may be laid out after the map is made (pushed screens, rotation): refit on resize.
     const resize = new ResizeObserver(() => {
@@ -81,18 +86,16 @@ export function PreviewMap({
     resize.observe(el);
     return () => {
       resize.disconnect();
+      tiles.current?.detach();
       m.remove();
       map.current = undefined;
       tiles.current = undefined;
       markers.current = undefined;
     };
-  }, []);
+  }, [api]);
 
   useEffect(() => {
-    const m = map.current;
-    if (!m) return;
-    tiles.current?.remove();
-    tiles.current = themedTileLayer(dark).addTo(m);
+    tiles.current?.setDark(dark);
   }, [dark]);
 
   useEffect(() => {

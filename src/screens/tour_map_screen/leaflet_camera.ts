@@ -1,6 +1,7 @@
 // The Leaflet map as the tour's state moves it (`MapCamera`).
+
+import L from '../../app/leaflet_global';
 import type { LatLon } from '../../models/tour_models';
-import L from './leaflet_global';
 import { fittedPadding, type MapCamera, type MapPadding } from './map_camera';
 
 /** A map with leaflet-rotate's bearing, in degrees clockwise. */

@@ -3,15 +3,15 @@
 // arrival circle round it, the numbered stop markers (tapped, they open the stop's sheet) and
 // the walker's dot. Built once; each redraw updates only what changed.
 import './map_layers.css';
-import L from './leaflet_global';
+import L from '../../app/leaflet_global';
 import 'leaflet-rotate';
 import 'leaflet/dist/leaflet.css';
 import { mdiCheck } from '@mdi/js';
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useAppServices } from '../../app/app_services';
 import { LINE_OPTIONS, setLine } from '../../app/line_layer';
 import type { LatLon, TourPoi } from '../../models/tour_models';
-import { themedTileUrl } from '../../theme/app_theme';
-import { themedTileLayer } from '../../theme/tile_layer';
+import { type AttachedBaseLayer, attachBaseLayer } from '../../theme/tile_layer';
 import type { GeofenceUpdate } from '../../walk/geofence_engine';
 import { ARRIVE_RADIUS_M } from '../../walk/radii';
 import type { LeafletMapCamera } from './leaflet_camera';
@@ -89,7 +89,8 @@ export function MapLayers({
 }: MapLayersProps): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | undefined>(undefined);
-  const tiles = useRef<L.TileLayer | undefined>(undefined);
+  const { api } = useAppServices();
+  const tiles = useRef<AttachedBaseLayer | undefined>(undefined);
   const circle = useRef<L.Circle | undefined>(undefined);
   const markers = useRef(new Map<number, { marker: L.Marker; kind: MarkerKind }>());
   const walker = useRef<L.Marker | undefined>(undefined);
@@ -123,7 +124,7 @@ export function MapLayers({
     };
     const map = L.map(el, options);
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
-    tiles.current = themedTileLayer(dark).addTo(map);
+    tiles.current = attachBaseLayer(map, api.serviceMap(), dark);
     // Under the markers, in this order: the casing that keeps the line readable on any tiles,
     // the part walked, the part ahead, and the way to the next stop.
     const line = (className: string, testId: string, options: L.PolylineOptions) => {
@@ -154,6 +155,8 @@ export function MapLayers({
       circle.current = undefined;
       lines.current = undefined;
       drawnLine.current = {};
+      tiles.current?.detach();
+      tiles.current = undefined;
       map.remove();
       mapRef.current = undefined;
     };
@@ -161,7 +164,7 @@ export function MapLayers({
 
   // Tiles follow the theme.
   useEffect(() => {
-    tiles.current?.setUrl(themedTileUrl(dark));
+    tiles.current?.setDark(dark);
   }, [dark]);
 
   // Drawn in the same task as the state change, so markers never lag a frame behind.

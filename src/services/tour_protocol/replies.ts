@@ -404,3 +404,41 @@ export function readRefusal(status: number, json: JsonObject): RefusalFields {
   }
   return { message };
 }
+
+/** The service's own map: where its vector tiles are, their zooms and bounds, whose data they show. */
+export interface ServiceMapInfo {
+  /** Absolute tile URL template with {z}, {x} and {y}. */
+  readonly tiles: string;
+  readonly minZoom: number;
+  readonly maxZoom: number;
+  /** [west, south, east, north] in degrees. */
+  readonly bounds: readonly [number, number, number, number];
+  readonly attribution: string;
+}
+
+/** GET /api/map; `base` is the absolute URL a relative tile template is read against. */
+export function readServiceMap(reply: JsonObject, base: string): ServiceMapInfo {
+  const template = text(reply, KEY.tiles);
+  if (template === undefined || !['{z}', '{x}', '{y}'].every((p) => template.includes(p))) {
+    throw new TypeError(`"${KEY.tiles}" must be a URL template with {z}, {x} and {y}`);
+  }
+  const zoom = (key: string) => {
+    const z = integer(reply, key);
+    if (z === undefined || z < 0 || z > 24) throw new TypeError(`"${key}" must be a zoom from 0 to 24`);
+    return z;
+  };
+  const [minZoom, maxZoom] = [zoom(KEY.minZoom), zoom(KEY.maxZoom)];
+  if (minZoom > maxZoom) throw new TypeError(`"${KEY.minZoom}" is above "${KEY.maxZoom}"`);
+  const b = (list(reply, KEY.bounds) ?? []).map((v) => (v.kind === 'number' ? v.value : Number.NaN));
+  if (b.length !== 4 || !b.every(Number.isFinite) || b[0] >= b[2] || b[1] >= b[3]) {
+    throw new TypeError(`"${KEY.bounds}" must be [west, south, east, north]`);
+  }
+  return {
+    // A path is the service's own; the braces stay braces.
+    tiles: new URL(template, base).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}'),
+    minZoom,
+    maxZoom,
+    bounds: [b[0], b[1], b[2], b[3]],
+    attribution: text(reply, KEY.attribution) ?? '© OpenStreetMap contributors',
+  };
+}

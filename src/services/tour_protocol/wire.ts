@@ -12,6 +12,7 @@ export const PATH = {
   generateTour: '/api/generate-tour',
   ask: '/api/ask',
   feedback: '/api/feedback',
+  map: '/api/map',
 } as const;
 
 /** The query parameter of a city suggestion request: the typed text. */
@@ -22,6 +23,8 @@ export const KEY = {
   aiGenerated: 'ai_generated',
   answer: 'answer',
   artist: 'artist',
+  attribution: 'attribution',
+  bounds: 'bounds',
   category: 'category',
   cities: 'cities',
   cityOverview: 'city_overview',
@@ -39,6 +42,8 @@ export const KEY = {
   lat: 'lat',
   lon: 'lon',
   material: 'material',
+  maxZoom: 'max_zoom',
+  minZoom: 'min_zoom',
   name: 'name',
   osmId: 'osm_id',
   path: 'path',
@@ -67,6 +72,7 @@ export const KEY = {
   summary: 'summary',
   tags: 'tags',
   themeMatched: 'theme_matched',
+  tiles: 'tiles',
   title: 'title',
   tourTitle: 'tour_title',
   userLat: 'user_lat',
