@@ -604,3 +604,46 @@ describe('submitAiFeedback', () => {
     await expect(send()).rejects.toThrow(new TourServiceException('HTTP 400'));
   });
 });
+
+describe('serviceMap', () => {
+  const good = {
+    tiles: '/tiles/{z}/{x}/{y}.mvt',
+    min_zoom: 0,
+    max_zoom: 14,
+    bounds: [-81.38, 28.53, -81.36, 28.55],
+    attribution: '© OpenStreetMap contributors',
+  };
+
+  it('reads the map, its tile template made absolute on the service', async () => {
+    service.on('/api/map', () => ({ body: good }));
+    expect(await api().serviceMap()).toEqual({
+      tiles: `${base}/tiles/{z}/{x}/{y}.mvt`,
+      minZoom: 0,
+      maxZoom: 14,
+      bounds: [-81.38, 28.53, -81.36, 28.55],
+      attribution: '© OpenStreetMap contributors',
+    });
+  });
+
+  it.each([
+    ['no map (404)', { status: 404, body: { error: 'This service has no map of its own.' } }],
+    ['a service error', { status: 500, body: { error: 'boom' } }],
+    ['a template without {y}', { body: { ...good, tiles: '/tiles/{z}/{x}.mvt' } }],
+    ['bounds west of east swapped', { body: { ...good, bounds: [-81.36, 28.53, -81.38, 28.55] } }],
+    ['a zoom written as a fraction', { body: { ...good, max_zoom: 14.5 } }],
+    ['zooms the wrong way round', { body: { ...good, min_zoom: 15 } }],
+  ] satisfies [string, Reply][])('%s: no map, and the raster host is used', async (_what, reply) => {
+    service.on('/api/map', () => reply);
+    expect(await api().serviceMap()).toBeUndefined();
+  });
+
+  it('asks once a run, but asks again after a failure', async () => {
+    const client = api();
+    service.on('/api/map', () => ({ status: 503, body: { error: 'busy' } }));
+    expect(await client.serviceMap()).toBeUndefined();
+    service.on('/api/map', () => ({ body: good }));
+    expect((await client.serviceMap())?.maxZoom).toBe(14);
+    await client.serviceMap();
+    expect(service.to('/api/map')).toHaveLength(2);
+  });
+});
