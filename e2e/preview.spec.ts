@@ -72,7 +72,12 @@ test('the built-in walk: its pitch at once and a tour with no request', async ({
   await discover.searchDone();
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.hostname === '127.0.0.1' && url.pathname.startsWith('/api/')) apiCalls.push(url.pathname);
+    // The first map of a run asks whether the service has a map of its own (its tiles or the
+    // raster host's); that question is the map's, not the walk's, and the walk needs no answer.
+    const mapQuestion = url.pathname === '/api/map';
+    if (url.hostname === '127.0.0.1' && url.pathname.startsWith('/api/') && !mapQuestion) {
+      apiCalls.push(url.pathname);
+    }
   });
   await discover.routeTitles.first().click();
   await expect(preview.lead).toHaveText(/^Walks the Lake Eola & Downtown Orlando/);
