@@ -113,8 +113,8 @@ export class TileArchive {
   }
 }
 
-export const MAP_ATTRIBUTION = '© OpenStreetMap contributors';
-export const TILE_PATH = '/tiles/{z}/{x}/{y}.mvt';
+const MAP_ATTRIBUTION = '© OpenStreetMap contributors';
+const TILE_PATH = '/tiles/{z}/{x}/{y}.mvt';
 
 /** The map of every region: a tile comes from the first archive that covers it. */
 export class ServiceMap {

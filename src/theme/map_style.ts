@@ -15,7 +15,7 @@ interface Rule {
   minZoom?: number;
 }
 
-export interface FillRule extends Rule {
+interface FillRule extends Rule {
   kind: 'fill';
   color: number;
   outline?: number;
@@ -28,7 +28,7 @@ export interface LineRule extends Rule {
   dash?: readonly number[];
 }
 
-export interface LabelRule extends Rule {
+interface LabelRule extends Rule {
   kind: 'label';
   /** Along the line (streets) or at the point (places, water). */
   placement: 'line' | 'point';

@@ -24,13 +24,13 @@ export interface BaseLayer {
   setDark(dark: boolean): void;
 }
 
-export function rasterBaseLayer(dark: boolean): BaseLayer {
+function rasterBaseLayer(dark: boolean): BaseLayer {
   const layer = L.tileLayer(themedTileUrl(dark), TILE_LAYER_OPTIONS);
   return { layer, setDark: (d) => layer.setUrl(themedTileUrl(d)) };
 }
 
 /** The service's vector map when it has one (its drawing code is loaded then), else the raster host. */
-export async function baseLayer(dark: boolean, map: ServiceMapInfo | undefined): Promise<BaseLayer> {
+async function baseLayer(dark: boolean, map: ServiceMapInfo | undefined): Promise<BaseLayer> {
   if (map === undefined) return rasterBaseLayer(dark);
   const { vectorTileLayer } = await import('./vector_tile_layer');
   return vectorTileLayer(map, dark);
