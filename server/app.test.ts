@@ -297,7 +297,7 @@ describe('/api/preview and /api/generate-tour', () => {
       expect(p.descriptions.length).toBeGreaterThanOrEqual(1);
       expect(p.descriptions.length).toBeLessThanOrEqual(3);
     }
-    expect(pois[0].story).toMatch(/Steel Arc.* a sculpture.* Ada Stone/);
+    expect(pois[0].story).toMatch(/a sculpture by Ada Stone/);
     expect(pois[0].story).toContain('dates from 1996');
     expect(pois[0].story).toContain('Bronze Heron');
     expect(pois[2].story).not.toContain('Public Collection');

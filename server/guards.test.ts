@@ -133,7 +133,7 @@ describe('categories that are names of object members', () => {
       expect(preview.json().what_you_will_see[0]).toMatch(/^Steel Arc, point of interest\b/);
       const tour = await post(app, '/api/generate-tour', { ...tourBody, stops: odd });
       expect(tour.statusCode).toBe(200);
-      expect(tour.json().pois[0].descriptions[0]).toMatch(/^Steel Arc, a point of interest, /);
+      expect(tour.json().pois[0].descriptions[0]).toMatch(/^\S.* a point of interest by /);
       for (const r of [preview, tour]) expect(r.body).not.toMatch(/native code|\[object|function|undefined/);
     },
   );

@@ -13,13 +13,21 @@ export interface SourceMeaning {
   readonly markers: boolean;
   /** The register the source is a list of, when being in it is itself a fact about the place. */
   readonly listedIn?: string;
+  /** Makers are given "Last, First", with " / " between them. */
+  readonly lastFirst?: boolean;
+  /** Materials and type labels are written in French. */
+  readonly french?: boolean;
 }
 
 export const PLAIN_SOURCE: SourceMeaning = { yearInstalled: false, markers: false };
 
 const MEANINGS: readonly { readonly name: RegExp; readonly meaning: SourceMeaning }[] = [
   { name: /^City of Vancouver Open Data\b/, meaning: { yearInstalled: true, markers: false } },
-  { name: /^City of Toronto Open Data\b/, meaning: { yearInstalled: true, markers: false } },
+  {
+    name: /^City of Toronto Open Data\b/,
+    meaning: { yearInstalled: true, markers: false, lastFirst: true },
+  },
+  { name: /^Ville de Montréal\b/, meaning: { yearInstalled: false, markers: false, french: true } },
   { name: /^City of Cambridge GIS: historical markers\b/, meaning: { yearInstalled: false, markers: true } },
   {
     name: /National Register of Historic Places/,
@@ -69,6 +77,23 @@ export interface StopFacts {
   /** Owner or programme. */
   readonly collection?: string;
   readonly meaning?: SourceMeaning;
+  /** Other records of the data within a few steps that the walk does not visit. */
+  readonly alsoHere?: readonly AlsoHere[];
+  /** Records a little farther off (a minute or two on foot), off the walk. */
+  readonly closeBy?: readonly AlsoHere[];
+  /** The maker's other works in the data of the stop's town, not on the walk. */
+  readonly byMaker?: { readonly count: number; readonly names: readonly string[] };
+}
+
+/** A record standing beside a stop. */
+export interface AlsoHere {
+  readonly name: string;
+  readonly artist?: string;
+  readonly category: string;
+  /** The maker is given "Last, First". */
+  readonly lastFirst?: boolean;
+  readonly lat: number;
+  readonly lon: number;
 }
 
 /** A text worth telling: not empty once trimmed. */

@@ -6,7 +6,7 @@ import type { AnswerReply, TourReply, TourStopReply } from '../protocol/replies'
 import type { StopInput } from '../protocol/requests';
 import type { PoiStore } from '../store/poi_store';
 import type { AnswerContext } from './answers';
-import { completedFacts, knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
+import { type AlsoHere, completedFacts, knownArtist, type StopFacts, sourceMeaning } from './stop_facts';
 import type { StoryWriter } from './story_writer';
 import type { Neighbour } from './writer';
 
@@ -17,6 +17,12 @@ export interface AskedStop {
   readonly lat: number;
   readonly lon: number;
 }
+
+/** Records closer than this to each other are one site: a walk visits one of them. */
+export const ONE_SITE_M = 30;
+
+/** Records within this of a stop, off the walk, are named as close by. */
+export const CLOSE_BY_M = 120;
 
 type SentStop = AskedStop & Partial<Pick<StopInput, 'category' | 'year' | 'material' | 'place'>>;
 
@@ -48,9 +54,47 @@ export class Tours {
     };
   }
 
+  /**
+   * The records within `ONE_SITE_M` of a stop that the walk does not visit: one site's records
+   * make one stop, whose story names the others.
+   */
+  alsoHere(s: AskedStop, walk: ReadonlySet<string>, radiusM = ONE_SITE_M, fromM = 0): AlsoHere[] {
+    return this._store
+      .near(s.lat, s.lon, radiusM)
+      .filter((n) => n.distM >= fromM && !walk.has(n.poi.name) && n.poi.name !== s.name)
+      .map((n) => ({
+        name: n.poi.name,
+        artist: n.poi.artist,
+        category: n.poi.category,
+        lastFirst: sourceMeaning(this._store.sources[n.poi.source]).lastFirst,
+        lat: n.poi.lat,
+        lon: n.poi.lon,
+      }));
+  }
+
+  /** The maker's other works within the stop's town (about 25 km), not on the walk. */
+  byMaker(s: SentStop, walk: ReadonlySet<string>): StopFacts['byMaker'] {
+    const artist = knownArtist(s.artist ?? this._store.find(s.name, s.lat, s.lon)?.artist);
+    if (!artist) return undefined;
+    const works = this._store
+      .near(s.lat, s.lon, 25_000)
+      .filter((n) => n.poi.artist === artist && !walk.has(n.poi.name) && n.poi.name !== s.name);
+    return works.length > 0
+      ? { count: works.length, names: works.slice(0, 1).map((n) => n.poi.name) }
+      : undefined;
+  }
+
   /** The tour through `stops` in their order, each with its story. */
   async generate(title: string, stops: readonly StopInput[]): Promise<TourReply> {
-    const facts = stops.map((s) => this.facts(s));
+    const names = new Set(stops.map((s) => s.name));
+    const facts = stops.map(
+      (s): StopFacts => ({
+        ...this.facts(s),
+        alsoHere: this.alsoHere(s, names),
+        closeBy: this.alsoHere(s, names, CLOSE_BY_M, ONE_SITE_M).slice(0, 1),
+        byMaker: this.byMaker(s, names),
+      }),
+    );
     const written = await this._writer.stories(
       facts.map((f, i) => {
         const next = stops[i + 1];

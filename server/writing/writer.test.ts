@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { planAt } from '../discovery/plans';
-import { CityIndex } from '../places/cities';
-import { PoiStore } from '../store/poi_store';
+import { bundledWalks, spokenValues } from '../../test_support/bundled_walks';
 import { answerQuestion } from './answers';
 import { PLAIN_SOURCE, type StopFacts } from './stop_facts';
-import { builtInWriter } from './story_writer';
-import { Tours } from './tours';
-import { type StoryContext, storyParagraphs, walkPitch } from './writer';
+import { DISCLAIMER, type StoryContext, storyParagraphs, walkPitch } from './writer';
 
 const INSTALLED = { yearInstalled: true, markers: false };
 
@@ -40,11 +36,12 @@ describe('stories', () => {
     expect(paragraphs.length).toBeGreaterThanOrEqual(1);
     expect(paragraphs.length).toBeLessThanOrEqual(3);
     const text = paragraphs.join(' ');
+    // The name is spoken before the story; the house number stays on screen.
+    expect(text).not.toContain('The Drag Stone');
     for (const fact of [
-      'The Drag Stone',
       'Ronnie Dean Harris (Ostwelve)',
       'paint and spray paint',
-      'Museum of Vancouver, 1100 Chestnut Street',
+      'Museum of Vancouver, Chestnut Street',
       'Kitsilano',
       'City of Vancouver',
       'Old Mill Site',
@@ -61,7 +58,7 @@ describe('stories', () => {
       /2019/,
       /install/,
     ],
-    ['a range of years', { ...dragStone, year: '1964-1970', meaning: undefined }, /1964-1970/, /install/],
+    ['a range of years', { ...dragStone, year: '1964-1970', meaning: undefined }, /1964 to 1970/, /install/],
   ])('say %s as the source means it', (_, f, says, never) => {
     // Each sentence form is tried: the stop stands at every position of a longer walk.
     for (let i = 0; i < 6; i++) {
@@ -72,13 +69,13 @@ describe('stories', () => {
     }
   });
 
-  it('claim nothing the record lacks, and give a stop with few facts a line on what to look for', () => {
+  it('claim nothing the record lacks, and give every stop a line on what to look for', () => {
     for (let i = 0; i < 6; i++) {
       const stops = Array.from({ length: 6 }, (_, k) => ({ ...bareMarker, name: `Site ${k}` }));
       const text = story(stops[i], ctx(i, 6, stops));
       // No year, no material, no maker, no site: none is spoken of.
       expect(text).not.toMatch(/\b\d{4}\b|made of|material is|installed|dates from| by |at the site/);
-      expect(storyParagraphs(stops[i], ctx(i, 6, stops)).at(-1)).toMatch(/[Ll]ook|sign|plaque|ask|see/);
+      expect(storyParagraphs(stops[i], ctx(i, 6, stops))[0]).toMatch(/[Ll]ook|sign|plaque|ask|see/);
     }
   });
 
@@ -97,7 +94,17 @@ function withoutFacts(
   title: string,
 ): string[] {
   const values = facts
-    .flatMap((f) => [f.name, f.artist, f.place, f.district, f.material, f.kind, f.collection, f.year])
+    .flatMap((f) => [
+      f.name,
+      f.artist,
+      f.place,
+      f.district,
+      f.material,
+      f.kind,
+      f.collection,
+      f.year,
+      ...spokenValues(f),
+    ])
     .filter((v): v is string => !!v)
     .flatMap((v) => [v, v[0].toLowerCase() + v.slice(1)])
     .sort((a, b) => b.length - a.length);
@@ -126,39 +133,23 @@ function shapes(
   );
 }
 
-describe('walks told by the built-in writer from the bundled data', () => {
-  const store = PoiStore.load();
-  const cities = CityIndex.load();
-  const tours = new Tours(store, cities, builtInWriter);
-  const centres: [string, number, number][] = [
-    ['Atlanta', 33.749, -84.388],
-    ['Cambridge', 42.3751, -71.10561],
-    ['Vancouver', 49.2827, -123.1207],
-    ['Montréal', 45.50884, -73.58781],
-    ['Toronto', 43.6534, -79.3839],
-  ];
-  const walks = centres.flatMap(([city, lat, lon]) =>
-    planAt(store, cities, lat, lon, '').walks.map((w) => ({ city, walk: w })),
-  );
+const walks = await bundledWalks();
 
-  it.each(walks.map((w) => [`${w.city}: ${w.walk.title}`, w.walk] as const))(
+describe('walks told by the built-in writer from the bundled data', () => {
+  it.each(walks.map((w) => [`${w.city}: ${w.title}`, w] as const))(
     '%s: no sentence is shared by three stops, and the guide says once what it knows',
-    async (_, walk) => {
-      const tour = await tours.generate(walk.title, walk.stops);
+    (_, { tour, facts, title }) => {
       expect(tour.ai_generated).toBe(false);
-      const facts = walk.stops.map((s) => tours.facts(s));
       const seen = new Map<string, number>();
-      for (const sentences of shapes(tour.pois, facts, walk.title)) {
+      for (const sentences of shapes(tour.pois, facts, title)) {
         for (const s of sentences) seen.set(s, (seen.get(s) ?? 0) + 1);
       }
       const repeated = [...seen].filter(([, n]) => n >= 3);
       expect(repeated).toEqual([]);
-      const disclaimers = tour.pois.map(
-        (p) => p.descriptions.filter((d) => /tells only what open records hold/.test(d)).length,
-      );
+      const disclaimers = tour.pois.map((p) => p.descriptions.filter((d) => d === DISCLAIMER).length);
       expect(disclaimers).toEqual(tour.pois.map((_, i) => (i === 0 ? 1 : 0)));
       // Every year told is a recorded one: with the facts taken out, no year is left.
-      for (const text of withoutFacts(tour.pois, facts, walk.title)) {
+      for (const text of withoutFacts(tour.pois, facts, title)) {
         expect(text).not.toMatch(/\d{4}/);
         // The guide's own words do not say "work" twice in one sentence ("a work of public art, is the work of").
         expect(text).not.toMatch(/\bwork\b[^.]*\bwork\b/i);

@@ -8,12 +8,34 @@ import { bearingDeg, haversineM } from '../../common/geodesy';
 import { M_PER_MILE, WALK_M_PER_MIN } from '../../common/units';
 import { ownEntry } from '../base/lookup';
 import { foldText } from '../base/text_fold';
+import { englishMaterial } from './french';
 import {
+  collectionGloss,
+  kindGloss,
+  lookLines,
+  MARKER_GLOSS,
+  materialLook,
+  REGISTER_GLOSS,
+  whereToLook,
+} from './glosses';
+import {
+  andList,
+  materialEntries,
+  sentence,
+  spokenKind,
+  spokenMakers,
+  spokenMaterials,
+  spokenName,
+  spokenPlace,
+  spokenYear,
+} from './spoken';
+import {
+  type AlsoHere,
   firstYear,
   given,
+  isStreetAddress,
   knownArtist,
   lastYear,
-  materialInSentence,
   type StopFacts,
   siteOf,
 } from './stop_facts';
@@ -172,104 +194,172 @@ class Chooser {
   }
 }
 
+const capital = (s: string) => (s === '' ? s : s[0].toUpperCase() + s.slice(1));
+const bare = (noun: string) => noun.replace(/^an? /, '');
+
+/** A stop's facts as they are read aloud. */
+export interface SpokenFacts {
+  readonly name: string;
+  /** What it is, with its article: "a sculpture", "a historical marker". */
+  readonly noun: string;
+  readonly makers: readonly string[];
+  readonly year?: string;
+  /** The materials in English, as one list. */
+  readonly material?: string;
+  /** The first material entry in English, for what to look for. */
+  readonly site?: string;
+  readonly district?: string;
+}
+
+/** The English materials of a record: a French record's terms through the glossary, unknown ones left out. */
+export function englishMaterials(f: StopFacts): string[] {
+  const material = given(f.material);
+  if (!material) return [];
+  const entries = materialEntries(material);
+  if (!f.meaning?.french) return entries;
+  return entries.map(englishMaterial).filter((m): m is string => m !== undefined);
+}
+
+/** "DowntownEastside" reads "Downtown Eastside". */
+function spokenDistrict(d: string): string {
+  return d.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2');
+}
+
+/** The makers of a stop, one spoken name each. */
+export function makersOf(f: StopFacts): string[] {
+  const artist = knownArtist(f.artist);
+  return artist ? spokenMakers(artist, !!f.meaning?.lastFirst) : [];
+}
+
+export function spokenFacts(f: StopFacts): SpokenFacts {
+  const year = given(f.year);
+  const materials = englishMaterials(f);
+  const place = given(f.place);
+  const district = given(f.district);
+  return {
+    name: spokenName(f.name),
+    noun: nounOf(f),
+    makers: makersOf(f),
+    year: year ? spokenYear(year) : undefined,
+    material: materials.length > 0 ? spokenMaterials(materials) : undefined,
+    site: place ? spokenPlace(place) || undefined : undefined,
+    district: district ? spokenDistrict(district) : undefined,
+  };
+}
+
 interface Intro {
   readonly name: string;
   readonly noun: string;
-  readonly artist?: string;
+  readonly by: string;
 }
 
-const INTRO_BY: readonly Form<Required<Intro>>[] = [
-  (x) => `${x.name} is ${x.noun} by ${x.artist}.`,
-  (x) => `Here is ${x.name}, ${x.noun} by ${x.artist}.`,
-  (x) => `This stop is ${x.name}, ${x.noun} by ${x.artist}.`,
-  (x) => `You have reached ${x.name}, ${x.noun} by ${x.artist}.`,
-  (x) => `${x.name}, ${x.noun}, is by ${x.artist}.`,
-  (x) => `At this stop: ${x.name}, ${x.noun} by ${x.artist}.`,
+const INTRO_BY: readonly Form<Intro>[] = [
+  (x) => `${capital(x.noun)} by ${x.by}.`,
+  (x) => `This ${bare(x.noun)} is by ${x.by}.`,
+  (x) => `Here stands ${x.noun} by ${x.by}.`,
+  (x) => `What you see here is ${x.noun} by ${x.by}.`,
+  (x) => `You are looking at ${x.noun} by ${x.by}.`,
+  (x) => `${x.by} made this ${bare(x.noun)}.`,
 ];
 
 const INTRO: readonly Form<Intro>[] = [
-  (x) => `${x.name} is ${x.noun}.`,
-  (x) => `Here is ${x.name}, ${x.noun}.`,
-  (x) => `This stop is ${x.name}, ${x.noun}.`,
-  (x) => `You have reached ${x.name}, ${x.noun}.`,
-  (x) => `At this stop: ${x.name}, ${x.noun}.`,
+  (x) => `Here stands ${x.noun}.`,
+  (x) => `This stop is ${x.noun}.`,
+  (x) => `What you see here is ${x.noun}.`,
+  (x) => `You have come to ${x.noun}.`,
+  (x) => `You are looking at ${x.noun}.`,
+];
+
+const INTRO_MARKER: readonly Form<Intro>[] = [
+  (x) => `Here stands a historical marker about ${x.name}.`,
+  (x) => `The marker here is about ${x.name}.`,
+  (x) => `This stop is a historical marker; its subject is ${x.name}.`,
+  (x) => `You have come to a historical marker, the one for ${x.name}.`,
+  (x) => `What stands here is a marker in memory of ${x.name}.`,
 ];
 
 interface Made {
   readonly material: string;
   readonly year: string;
   readonly verb: string;
-  readonly installed: boolean;
 }
 
 const MADE_BOTH: readonly Form<Made>[] = [
   (x) => `It is made of ${x.material} and ${x.verb}.`,
   (x) => `Made of ${x.material}, it ${x.verb}.`,
-  (x) => `The records give its material as ${x.material}; it ${x.verb}.`,
+  (x) => `The record gives its material as ${x.material}; it ${x.verb}.`,
   (x) => `It ${x.verb}, and its material is ${x.material}.`,
-  (x) => `It ${x.verb}; the material on record is ${x.material}.`,
+  (x) => `It ${x.verb} and is made of ${x.material}.`,
 ];
 
 const MADE_MATERIAL: readonly Form<Made>[] = [
   (x) => `It is made of ${x.material}.`,
   (x) => `Its material is ${x.material}.`,
-  (x) => `The records give its material as ${x.material}.`,
-  (x) => `The material on record is ${x.material}.`,
-  (x) => `Look at what it is made of: ${x.material}.`,
+  (x) => `The record gives its material as ${x.material}.`,
+  (x) => `Its maker worked in ${x.material}.`,
+  (x) => `What it is made of: ${x.material}.`,
 ];
 
 const MADE_YEAR: readonly Form<Made>[] = [
   (x) => `It ${x.verb}.`,
-  (x) => `The records date it to ${x.year}.`,
-  (x) => `${x.installed ? 'Its year of installation' : 'Its year'}, as recorded, is ${x.year}.`,
-  (x) =>
-    `${x.installed ? 'The records give its installation as' : 'The records give its year as'} ${x.year}.`,
-  (x) => `${x.year} is the year its record gives${x.installed ? ' for its installation' : ''}.`,
+  (x) => `Its record dates it to ${x.year}.`,
+  (x) => `The year on its record is ${x.year}.`,
+  (x) => `Its record gives it the year ${x.year}.`,
+  (x) => `As for its age, its record says it ${x.verb}.`,
 ];
 
 interface Where {
   readonly place: string;
   readonly district: string;
+  readonly at: string;
 }
 
 const WHERE_BOTH: readonly Form<Where>[] = [
-  (x) => `You find it at ${x.place}, in ${x.district}.`,
-  (x) => `It is at ${x.place}, in ${x.district}.`,
-  (x) => `Its site is ${x.place}, in ${x.district}.`,
-  (x) => `The records place it at ${x.place}, in ${x.district}.`,
-  (x) => `This is ${x.district}, and the site is ${x.place}.`,
+  (x) => `You find it ${x.at} ${x.place}, in ${x.district}.`,
+  (x) => `It stands ${x.at} ${x.place}, in ${x.district}.`,
+  (x) => `It is ${x.at} ${x.place}, in ${x.district}.`,
+  (x) => `This is ${x.district}, and the work stands ${x.at} ${x.place}.`,
+  (x) => `Its place is ${x.at} ${x.place}, in ${x.district}.`,
 ];
 
 const WHERE_PLACE: readonly Form<Where>[] = [
-  (x) => `You find it at ${x.place}.`,
-  (x) => `It is at ${x.place}.`,
-  (x) => `Its site is ${x.place}.`,
-  (x) => `The records place it at ${x.place}.`,
-  (x) => `Look for it at ${x.place}.`,
+  (x) => `You find it ${x.at} ${x.place}.`,
+  (x) => `It stands ${x.at} ${x.place}.`,
+  (x) => `Look for it ${x.at} ${x.place}.`,
+  (x) => `Its place is ${x.at} ${x.place}.`,
+  (x) => `Its record places it ${x.at} ${x.place}.`,
 ];
 
 const WHERE_DISTRICT: readonly Form<Where>[] = [
   (x) => `It is in ${x.district}.`,
-  (x) => `Its district is ${x.district}.`,
-  (x) => `The records place it in ${x.district}.`,
-  (x) => `You are in ${x.district}.`,
-  (x) => `It lies in ${x.district}.`,
+  (x) => `You are in ${x.district} here.`,
+  (x) => `Its record places it in ${x.district}.`,
+  (x) => `Its part of town is ${x.district}.`,
+  (x) => `This part of town is ${x.district}.`,
 ];
 
 const KIND_LABEL: readonly Form<string>[] = [
-  (k) => `The records class it as “${k}”.`,
-  (k) => `Its type in the records is “${k}”.`,
+  (k) => `Its record gives its type as “${k}”.`,
+  (k) => `Its record lists it under the type “${k}”.`,
+  (k) => `The type on its record is “${k}”.`,
   (k) => `Its record calls it “${k}”.`,
-  (k) => `The type its record gives is “${k}”.`,
-  (k) => `Its source lists it under the type “${k}”.`,
+  (k) => `“${k}” is the type its record gives.`,
+];
+
+const MARKER_TYPE: readonly Form<string>[] = [
+  (k) => `Its record lists it among the Commission’s markers of the type “${k}”.`,
+  (k) => `The Commission files this marker under “${k}”.`,
+  (k) => `“${k}” is the kind of marker its record gives.`,
+  (k) => `In the Commission’s records it is a marker of the type “${k}”.`,
+  (k) => `Its type in the Commission’s list is “${k}”.`,
 ];
 
 const COLLECTION: readonly Form<string>[] = [
   (c) => `Its record lists it under “${c}”.`,
-  (c) => `The records file it under “${c}”.`,
-  (c) => `Owner or programme, as recorded: “${c}”.`,
-  (c) => `Its listing names “${c}” as owner or programme.`,
-  (c) => `The owner or programme on record is “${c}”.`,
+  (c) => `Its record names “${c}” as its owner or programme.`,
+  (c) => `The owner or programme on its record is “${c}”.`,
+  (c) => `Its record files it under “${c}”.`,
+  (c) => `“${c}” is the owner or programme its record names.`,
 ];
 
 const LISTED: readonly Form<string>[] = [
@@ -277,38 +367,28 @@ const LISTED: readonly Form<string>[] = [
   (r) => `It appears in ${r}.`,
   (r) => `Its record comes from ${r}.`,
   (r) => `This place is one of those in ${r}.`,
-  (r) => `${r[0].toUpperCase()}${r.slice(1)} lists it.`,
+  (r) => `${capital(r)} lists it.`,
 ];
 
-interface Shared {
+interface Link {
   readonly other: string;
-  readonly artist: string;
-  readonly year: string;
-  readonly place: string;
+  readonly what: string;
 }
 
-const SAME_MAKER: readonly Form<Shared>[] = [
-  (x) => `Another work by ${x.artist} on this walk is ${x.other}.`,
-  (x) => `${x.other}, also on this walk, is by ${x.artist} too.`,
-  (x) => `This walk holds more by ${x.artist}: ${x.other}.`,
-  (x) => `${x.artist} is also the maker of ${x.other}, on this walk.`,
-  (x) => `Compare it with ${x.other}, another work by ${x.artist} on this walk.`,
+/** A link to a stop seen earlier on the walk, and to one still to come. */
+const LINK_BEFORE: readonly Form<Link>[] = [
+  (x) => `Like ${x.other}, earlier on this walk, ${x.what}.`,
+  (x) => `You met ${x.other} earlier on this walk; ${x.what} too.`,
+  (x) => `Think back to ${x.other}: ${x.what} as well.`,
+  (x) => `It has something in common with ${x.other}, which you saw earlier: ${x.what}.`,
+  (x) => `Remember ${x.other}, earlier on this walk? Here too, ${x.what}.`,
 ];
-
-const SAME_PLACE: readonly Form<Shared>[] = [
-  (x) => `${x.other}, also on this walk, is at ${x.place} as well.`,
-  (x) => `${x.place} is also the site of ${x.other}, on this walk.`,
-  (x) => `This walk finds ${x.other} at the same site.`,
-  (x) => `${x.other} shares this site on the walk.`,
-  (x) => `At the same site this walk also visits ${x.other}.`,
-];
-
-const SAME_YEAR: readonly Form<Shared>[] = [
-  (x) => `${x.other}, also on this walk, has the same year on record: ${x.year}.`,
-  (x) => `The records give ${x.year} for ${x.other} on this walk too.`,
-  (x) => `${x.year} is also the year of ${x.other}, on this walk.`,
-  (x) => `Another stop of this walk with the year ${x.year} is ${x.other}.`,
-  (x) => `${x.other} carries the same year in the records, ${x.year}.`,
+const LINK_AFTER: readonly Form<Link>[] = [
+  (x) => `Later on this walk comes ${x.other}; ${x.what} too.`,
+  (x) => `Keep it in mind for ${x.other}, later on this walk: ${x.what} as well.`,
+  (x) => `${x.other}, further on, shares this: ${x.what}.`,
+  (x) => `Watch for ${x.other} later on: ${x.what} as well.`,
+  (x) => `There is more of this ahead: at ${x.other}, too, ${x.what}.`,
 ];
 
 interface Onward {
@@ -332,88 +412,161 @@ const ONWARD: readonly Form<Onward>[] = [
     `Head ${x.direction} next: ${x.next} is about ${aMinuteWalk(x.minutes)} away, stop ${x.stop + 1} of ${x.count}.`,
 ];
 
-/** What to look for at a stop the records say little about, by what it is. */
-const LOOK_FOR: Record<string, readonly string[]> = {
-  marker: [
-    'The marker is the thing to see here: read what it says about the site.',
-    'Look for the marker itself; the site it names may have changed around it.',
-  ],
-  historic: [
-    'Look for a plaque, marker or sign here; it may say more than the records do.',
-    'Look at the building or ground itself, and for a date or a name cut into it.',
-  ],
-  monument: [
-    'Look for an inscription or a dedication on the monument or its base.',
-    'Read the base: monuments often carry a name, a date or a dedication.',
-  ],
-  mural: [
-    'Step back to take in the whole wall, then go close for the detail.',
-    'Look along the wall for a signature or a painted name of the artist.',
-  ],
-  sculpture: [
-    'Walk around it: a sculpture shows a different face from each side.',
-    'Look at its base for a plaque that may name the work and its maker.',
-  ],
-  fountain: [
-    'Listen to the water, and look for a plaque on the basin or nearby.',
-    'Look at how the water moves, and for a name or date on its stone or metal.',
-  ],
-  park: [
-    'Look for a sign at the entrance that may give its name and story.',
-    'Take in the paths and plantings, and look for a plaque or sign.',
-  ],
-  artwork: [
-    'Look for a plaque or label nearby that may name the work and its maker.',
-    'Take it in from a few steps away, then close up for the detail.',
-  ],
-};
+export const DISCLAIMER =
+  'A word on this guide: it tells what open records hold about each place, such as its maker, year, material and site, and adds only short explanations of its own of the kinds of work, collections and registers those records name.';
 
-const LOOK_FOR_ANY: readonly string[] = [
-  'A sign or plaque on site may tell you more than this guide can.',
-  'Take a moment here; what you see may tell you more than the records do.',
-  'If you want to know more, ask a question: this guide answers from the records it has.',
-];
-
-const DISCLAIMER =
-  'A word on this guide: it tells only what open records hold about each place (its name, and its maker, year, material and site where they are recorded), and adds nothing of its own.';
-
-function lookFor(f: StopFacts): readonly string[] {
-  const own = ownEntry(LOOK_FOR, f.meaning?.markers && f.category === 'historic' ? 'marker' : f.category);
-  return [...(own ?? LOOK_FOR.artwork), ...LOOK_FOR_ANY];
+/** Which group of what-to-look-for lines a stop takes. */
+function lookKind(f: StopFacts): string {
+  if (f.meaning?.markers && f.category === 'historic') return 'marker';
+  if (
+    f.meaning?.listedIn &&
+    /\b(building|church|hall|house|courthouse|capitol|shrine|office|bank|hotel)\b/i.test(f.name)
+  )
+    return 'register';
+  const kind = foldText(given(f.kind) ?? '');
+  if (kind.includes('mosaic')) return 'mosaic';
+  if (kind.includes('relief')) return 'relief';
+  return f.category;
 }
 
-/** A stop the records say little about: no year, no material and no site or district. */
-function isSparse(f: StopFacts): boolean {
-  return !given(f.year) && !given(f.material) && !given(f.place) && !given(f.district);
+/** What is told once per walk: glosses of collections, types, registers and markers. */
+interface Once {
+  readonly kind?: string;
+  readonly collection?: string;
+  readonly register?: string;
+  readonly marker?: string;
 }
 
-/** The first other stop of the walk that shares this stop's maker, site or year, with that sentence. */
-function sharedLine(
+function onceOf(f: StopFacts): Once {
+  const kind = given(f.kind);
+  const collection = given(f.collection);
+  const register = f.meaning?.listedIn;
+  return {
+    kind: kind && kindGloss(kind) ? foldText(kind) : undefined,
+    collection: collection && collectionGloss(collection) ? foldText(collection) : undefined,
+    register: register && ownEntry(REGISTER_GLOSS, register) ? register : undefined,
+    marker: lookKind(f) === 'marker' ? 'marker' : undefined,
+  };
+}
+
+/** Whether a stop before `index` in the walk already told this gloss. */
+function toldBefore(stops: readonly StopFacts[], index: number, key: keyof Once, value: string): boolean {
+  return stops.slice(0, index).some((s) => onceOf(s)[key] === value);
+}
+
+/** Within about 150 m: what "the same site" may mean. */
+const SAME_SITE_M = 150;
+
+/** What a stop shares with another stop of the walk, as a clause ("it is by Ada Stone"), if anything worth telling. */
+function sharedWith(f: StopFacts, o: StopFacts, rank: number, everyStop: boolean): string | undefined {
+  if (rank === 0) {
+    const makers = makersOf(f);
+    const shared = makersOf(o).filter((m) => makers.includes(m));
+    return shared.length > 0 ? `it is by ${andList(shared)}` : undefined;
+  }
+  if (rank === 1) {
+    const site = siteOf(f.place);
+    return site && siteOf(o.place) === site && haversineM(f.lat, f.lon, o.lat, o.lon) <= SAME_SITE_M
+      ? `it stands at ${spokenPlace(site)}`
+      : undefined;
+  }
+  if (rank === 2) {
+    const a = firstYear(f.year);
+    const b = firstYear(o.year);
+    return a &&
+      b &&
+      lastYear(f.year) === a &&
+      lastYear(o.year) === b &&
+      Math.floor(a / 10) === Math.floor(b / 10)
+      ? `it comes from the ${Math.floor(a / 10) * 10}s`
+      : undefined;
+  }
+  const collection = given(f.collection);
+  return collection && !everyStop && given(o.collection) === collection
+    ? `it is listed under “${collection}”`
+    : undefined;
+}
+
+/** A meaningful link to another stop of the walk: the nearest in walking order, never the next stop. */
+function linkLine(
   f: StopFacts,
   index: number,
   stops: readonly StopFacts[],
   choose: Chooser,
 ): string | undefined {
-  const others = stops.filter((_, i) => i !== index);
-  const artist = knownArtist(f.artist);
-  const site = siteOf(f.place);
-  const year = given(f.year);
-  const base = { artist: artist ?? '', place: site ?? '', year: year ?? '' };
-  if (artist) {
-    const o = others.find((s) => knownArtist(s.artist) === artist);
-    if (o) return choose.pick(10, SAME_MAKER, { ...base, other: o.name });
-  }
-  if (site) {
-    const o = others.find((s) => siteOf(s.place) === site);
-    if (o) return choose.pick(11, SAME_PLACE, { ...base, other: o.name });
-  }
-  if (year) {
-    const o = others.find(
-      (s) => given(s.year) === year && !!s.meaning?.yearInstalled === !!f.meaning?.yearInstalled,
-    );
-    if (o) return choose.pick(12, SAME_YEAR, { ...base, other: o.name });
+  const order = stops
+    .map((s, i) => ({ s, i }))
+    .filter(({ i }) => i !== index && i !== index + 1)
+    .sort((a, b) => Math.abs(a.i - index) - Math.abs(b.i - index) || a.i - b.i);
+  const collection = given(f.collection);
+  const everyStop = stops.every((s) => given(s.collection) === collection);
+  for (let rank = 0; rank < 4; rank++) {
+    for (const { s, i } of order) {
+      const what = sharedWith(f, s, rank, everyStop);
+      if (what)
+        return choose.pick(9, i < index ? LINK_BEFORE : LINK_AFTER, { other: spokenName(s.name), what });
+    }
   }
   return undefined;
+}
+
+function materialLineOf(f: StopFacts): string | undefined {
+  const first = englishMaterials(f)[0];
+  return first ? materialLook(first) : undefined;
+}
+
+/** Records off the walk within a minute or two. */
+const CLOSE_BY: readonly Form<string>[] = [
+  (x) => `If you have a minute to spare, the records also place close by, ${x}.`,
+  (x) => `Off the route but within a short step: ${x}.`,
+  (x) => `Not on this walk, but a minute away: ${x}.`,
+  (x) => `Look around before you go on: close by, the records place ${x}.`,
+  (x) => `A minute away, off this walk, the records place ${x}.`,
+];
+
+interface ByMaker {
+  readonly count: number;
+  readonly names: readonly string[];
+  readonly by: string;
+}
+
+const others = (x: ByMaker) => (x.count === 1 ? 'one more work' : `${x.count} more works`);
+const one = (x: ByMaker, lead: string, many: string) =>
+  x.names.length === 0 ? '' : `${x.count === 1 ? lead : many}${spokenName(x.names[0])}`;
+
+/** The maker's other works in the data of this city. */
+const BY_MAKER: readonly Form<ByMaker>[] = [
+  (x) =>
+    `The records this guide holds list ${others(x)} by ${x.by} in this city${one(x, ': ', ', such as ')}.`,
+  (x) =>
+    `${x.by} left ${others(x)} in this city, by the records this guide holds${one(x, ', called ', ', one of them ')}.`,
+  (x) =>
+    `This is not all there is of ${x.by} here: the records hold ${others(x)} in this city${one(x, ', ', ', among them ')}.`,
+  (x) =>
+    `By the records this guide holds, ${x.by} has ${others(x)} in this city${one(x, ', ', ', for one ')}.`,
+  (x) =>
+    `There is ${others(x)} by ${x.by} in this city, by the records this guide holds${one(x, ': ', '; look out for ')}.`,
+];
+
+/** Records of the same site that the walk does not visit. */
+const ALSO_HERE: readonly Form<string>[] = [
+  (x) => `A few steps away, the records also place ${x}.`,
+  (x) => `The same spot holds more, by the records: ${x}.`,
+  (x) => `Right beside it, the records place ${x}.`,
+  (x) => `Look around you: within a few steps stand ${x}.`,
+  (x) => `Sharing this spot, by the records, is ${x}.`,
+];
+
+/** "a mural by Ada Stone" or "a mural", for naming another record. */
+function briefly(a: AlsoHere): string {
+  const artist = knownArtist(a.artist);
+  const kind = a.category === 'artwork' ? 'an artwork' : kindOf(a.category);
+  return `${spokenName(a.name)}, ${kind}${artist ? ` by ${andList(spokenMakers(artist, !!a.lastFirst))}` : ''}`;
+}
+
+/** "at", or "near the corner of" for a crossing of two streets. */
+function atWord(site: string): string {
+  return /^[^,]+\s(and|at)\s[^,]+$/.test(site) && isStreetAddress(site) ? 'near the corner of' : 'at';
 }
 
 /** One to three story paragraphs for a stop of a tour, from its facts and the walk. */
@@ -421,54 +574,106 @@ export function storyParagraphs(f: StopFacts, ctx: StoryContext): string[] {
   const stops = ctx.stops ?? [f];
   const choose = new Chooser(seedOf(`${ctx.tourTitle}|${stops[0]?.name ?? f.name}|${ctx.count}`), ctx.index);
   const previous = ctx.index > 0 ? stops[ctx.index - 1] : undefined;
+  const s = spokenFacts(f);
+  const once = onceOf(f);
 
   // What the stop is, who made it, of what and when, and where.
   const facts: string[] = [];
-  const artist = knownArtist(f.artist);
-  const intro = { name: f.name, noun: nounOf(f) };
-  facts.push(artist ? choose.pick(0, INTRO_BY, { ...intro, artist }) : choose.pick(0, INTRO, intro));
-  const material = given(f.material);
-  const year = given(f.year);
-  if (material || year) {
+  const intro = { name: s.name, noun: s.noun, by: andList(s.makers) };
+  if (lookKind(f) === 'marker') facts.push(choose.pick(0, INTRO_MARKER, intro));
+  else facts.push(choose.pick(0, s.makers.length > 0 ? INTRO_BY : INTRO, intro));
+  if (s.material || s.year) {
     const made: Made = {
-      material: material ? materialInSentence(material) : '',
-      year: year ?? '',
-      verb: year ? yearVerb(f, year) : '',
-      installed: !!f.meaning?.yearInstalled,
+      material: s.material ?? '',
+      year: s.year ?? '',
+      verb: s.year ? yearVerb(f, s.year) : '',
     };
-    facts.push(choose.pick(1, material && year ? MADE_BOTH : material ? MADE_MATERIAL : MADE_YEAR, made));
+    facts.push(
+      choose.pick(1, s.material && s.year ? MADE_BOTH : s.material ? MADE_MATERIAL : MADE_YEAR, made),
+    );
   }
-  const place = given(f.place);
   // A district already heard at the stop before is not said again.
-  let district = given(f.district);
+  let district = s.district;
   if (
     district &&
-    (district === given(previous?.district) || (place && foldText(place).includes(foldText(district))))
+    (given(f.district) === given(previous?.district) ||
+      (s.site && foldText(s.site).includes(foldText(district))))
   ) {
     district = undefined;
   }
-  if (place || district) {
-    const where = { place: place ?? '', district: district ?? '' };
-    facts.push(choose.pick(2, place && district ? WHERE_BOTH : place ? WHERE_PLACE : WHERE_DISTRICT, where));
+  if (s.site || district) {
+    const where = { place: s.site ?? '', district: district ?? '', at: s.site ? atWord(s.site) : 'at' };
+    facts.push(
+      choose.pick(2, s.site && district ? WHERE_BOTH : s.site ? WHERE_PLACE : WHERE_DISTRICT, where),
+    );
   }
-  const label = extraKindLabel(f);
-  if (label) facts.push(choose.pick(3, KIND_LABEL, label));
+  const there = whereToLook(given(f.place), given(f.material));
+  if (there) facts.push(there);
+
+  // What its record's labels mean, told at the first stop they apply to.
+  const kind = given(f.kind);
+  if (lookKind(f) === 'marker' && kind) {
+    facts.push(choose.pick(3, MARKER_TYPE, spokenKind(kind)));
+  } else if (once.kind && !toldBefore(stops, ctx.index, 'kind', once.kind)) {
+    facts.push(kindGloss(kind ?? '') ?? '');
+  } else {
+    const label = extraKindLabel(f);
+    if (label && !f.meaning?.french) facts.push(choose.pick(3, KIND_LABEL, label));
+  }
+  if (once.kind && lookKind(f) === 'marker' && !toldBefore(stops, ctx.index, 'kind', once.kind))
+    facts.push(kindGloss(kind ?? '') ?? '');
+  if (once.marker && !toldBefore(stops, ctx.index, 'marker', once.marker)) facts.push(MARKER_GLOSS);
   const collection = given(f.collection);
-  if (collection && collection !== given(previous?.collection))
-    facts.push(choose.pick(4, COLLECTION, collection));
-  if (f.meaning?.listedIn) facts.push(choose.pick(5, LISTED, f.meaning.listedIn));
+  if (collection && collection !== given(previous?.collection)) {
+    const gloss = once.collection && !toldBefore(stops, ctx.index, 'collection', once.collection);
+    if (gloss || !stops.some((o, i) => i < ctx.index && given(o.collection) === collection)) {
+      facts.push(choose.pick(4, COLLECTION, collection));
+      if (gloss) facts.push(collectionGloss(collection) ?? '');
+    }
+  }
+  if (f.meaning?.listedIn) {
+    facts.push(choose.pick(8, LISTED, f.meaning.listedIn));
+    if (once.register && !toldBefore(stops, ctx.index, 'register', once.register))
+      facts.push(REGISTER_GLOSS[once.register]);
+  }
+
+  // What to look for: by its kind, turning through the lines as the walk meets the kind again,
+  // and by its material.
+  const look = lookKind(f);
+  const lines = lookLines(look);
+  // Each line is heard at most twice a walk: past that, the general lines serve.
+  const seen = stops.slice(0, ctx.index).filter((o) => lookKind(o) === look).length;
+  if (seen < 2 * lines.length) facts.push(lines[seen % lines.length]);
+  else {
+    const general = lookLines('any');
+    facts.push(general[(seen - 2 * lines.length) % general.length]);
+  }
+  const materialLine = materialLineOf(f);
+  if (materialLine && !stops.slice(0, ctx.index).some((o) => materialLineOf(o) === materialLine))
+    facts.push(materialLine);
+  const works = f.byMaker;
+  if (works && works.count > 0 && s.makers.length > 0)
+    facts.push(choose.pick(5, BY_MAKER, { ...works, by: intro.by }));
+
+  const beside = (f.alsoHere ?? []).slice(0, 3);
+  if (beside.length > 0) facts.push(choose.pick(10, ALSO_HERE, andList(beside.map(briefly))));
+  const close = (f.closeBy ?? []).filter((c) => !beside.some((b) => b.name === c.name));
+  if (close.length > 0)
+    facts.push(
+      choose.pick(7, CLOSE_BY, andList(close.map((c) => `to the ${directionTo(f, c)}, ${briefly(c)}`))),
+    );
+  const link = linkLine(f, ctx.index, stops, choose);
+  if (link) facts.push(link);
 
   // Where it stands in the walk.
   const walk: string[] = [];
-  const shared = sharedLine(f, ctx.index, stops, choose);
-  if (shared) walk.push(shared);
-  const title = ctx.tourTitle.trim();
+  const title = spokenName(ctx.tourTitle.trim());
   const next = ctx.next;
   const onward = next
     ? {
         stop: ctx.index + 1,
         count: ctx.count,
-        next: next.name,
+        next: spokenName(next.name),
         minutes: minutesTo(f, next),
         direction: directionTo(f, next),
       }
@@ -489,23 +694,19 @@ export function storyParagraphs(f: StopFacts, ctx: StoryContext): string[] {
     walk.push(
       `This is the last of the ${ctx.count} stops.` +
         (first && first.name !== f.name
-          ? ` The walk began at ${first.name}, about ${minutesWord(minutesTo(f, first))} to the ${directionTo(f, first)}.`
+          ? ` The walk began at ${spokenName(first.name)}, about ${minutesWord(minutesTo(f, first))} to the ${directionTo(f, first)}.`
           : ''),
     );
   }
 
-  const out = [facts.join(' '), walk.join(' ')];
-  const closing: string[] = [];
-  if (isSparse(f))
-    closing.push(
-      choose.pick(
-        8,
-        lookFor(f).map((line) => () => line),
-        undefined,
-      ),
-    );
-  if (ctx.index === 0) closing.push(DISCLAIMER);
-  if (closing.length > 0) out.push(closing.join(' '));
+  const out = [
+    facts
+      .filter((x) => x !== '')
+      .map(sentence)
+      .join(' '),
+    walk.map(sentence).join(' '),
+  ];
+  if (ctx.index === 0) out.push(DISCLAIMER);
   return out;
 }
 
