@@ -386,7 +386,7 @@ describe('/api/ask', () => {
       tour_title: 'T',
     });
     expect(raw.json()).toEqual({
-      answer: 'The records this guide uses give no year for Bronze Heron.',
+      answer: 'Les données de ce guide ne donnent pas d’année pour Bronze Heron.',
       ai_generated: false,
     });
   });

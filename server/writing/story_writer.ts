@@ -309,7 +309,7 @@ export class ChatWriter implements StoryWriter {
     const told = ctx.descriptions.length > 0 ? `\nAlready told: ${ctx.descriptions.join(' ')}` : '';
     const near = ctx.nearby.length > 0 ? `\nClose by: ${ctx.nearby.map((n) => n.name).join('; ')}` : '';
     const text = await this._complete(
-      `${factsText(facts)}\nTour: ${ctx.tourTitle}${told}${near}\n\nThe walker asks: ${question}\n\nAnswer in at most four sentences.`,
+      `${factsText(facts)}\nTour: ${ctx.tourTitle}${told}${near}\n\nThe walker asks: ${question}\n\nAnswer in at most four sentences, in the language of the question.`,
       300,
       deadline,
     );

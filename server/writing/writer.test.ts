@@ -20,6 +20,28 @@ const dragStone: StopFacts = {
   collection: 'City of Vancouver',
   meaning: INSTALLED,
 };
+const montreal: StopFacts = {
+  name: 'Les sœurs cardinales',
+  artist: 'Louise Viger',
+  category: 'sculpture',
+  lat: 45.503,
+  lon: -73.59,
+  year: '1991',
+  material: 'Bronze; granit',
+  place: 'Parc du Mont-Royal',
+  district: 'Ville-Marie',
+  kind: 'Sculpture',
+  collection: 'Art public',
+  meaning: { yearInstalled: false, markers: false, french: true },
+};
+const toronto: StopFacts = {
+  name: 'Watercourse',
+  artist: 'Schelle, Susan / Gomes, Mark',
+  category: 'artwork',
+  lat: 43.65,
+  lon: -79.38,
+  meaning: { yearInstalled: true, markers: false, lastFirst: true },
+};
 const bareMarker: StopFacts = { name: 'Old Mill Site', category: 'historic', lat: 49.2775, lon: -123.1448 };
 const ctx = (index: number, count: number, stops: readonly StopFacts[]): StoryContext => ({
   tourTitle: 'Murals in Kitsilano',
@@ -170,25 +192,45 @@ describe('answers', () => {
     ['Who is the artist?', bareMarker, 'The records this guide uses do not name the maker of Old Mill Site.'],
     ['When was it made?', dragStone, 'The Drag Stone was installed in 2019.'],
     ['How old is it?', { ...dragStone, meaning: undefined }, 'The Drag Stone dates from 2019.'],
-    ['Quand?', bareMarker, 'The records this guide uses give no year for Old Mill Site.'],
-    ['En quelle année?', dragStone, 'The Drag Stone was installed in 2019.'],
+    ['Quand?', bareMarker, 'Les données de ce guide ne donnent pas d’année pour Old Mill Site.'],
+    ['En quelle année?', dragStone, 'Selon les données, The Drag Stone a été mise en place en 2019.'],
     [
       'What is it made of?',
       dragStone,
       'The records give the material of The Drag Stone as paint and spray paint.',
     ],
-    ['Quel matériau?', bareMarker, 'The records this guide uses do not say what Old Mill Site is made of.'],
-    [
-      'Where is it?',
-      dragStone,
-      'The Drag Stone is at Museum of Vancouver, 1100 Chestnut Street, in Kitsilano.',
-    ],
+    ['Quel matériau?', bareMarker, 'Les données de ce guide ne disent pas de quoi Old Mill Site est faite.'],
+    ['Where is it?', dragStone, 'The Drag Stone is at Museum of Vancouver, Chestnut Street, in Kitsilano.'],
     [
       'Où est-ce?',
       { ...bareMarker, city: 'Vancouver, BC' },
-      'The records give no site for Old Mill Site; it is in Vancouver, BC.',
+      'Les données ne donnent pas de lieu pour Old Mill Site; elle est à Vancouver, BC.',
     ],
-    ['Qui l’a fait?', dragStone, 'The Drag Stone is by Ronnie Dean Harris (Ostwelve).'],
+    ['Qui l’a fait?', dragStone, 'The Drag Stone est une œuvre de Ronnie Dean Harris (Ostwelve).'],
+    ['Who owns it?', dragStone, 'The records list The Drag Stone under “City of Vancouver”.'],
+    [
+      'De quoi est-elle faite?',
+      montreal,
+      'Selon les données, Les sœurs cardinales est faite de bronze et granit.',
+    ],
+    ['Parlez-moi de cette œuvre', montreal, 'Les sœurs cardinales est une sculpture de Louise Viger.'],
+    ['Quel genre d’œuvre?', montreal, 'Les sœurs cardinales est une sculpture de Louise Viger.'],
+    [
+      'Où se trouve-t-elle?',
+      montreal,
+      'Les sœurs cardinales se trouve à Parc du Mont-Royal, dans Ville-Marie.',
+    ],
+    [
+      'What is it made of?',
+      montreal,
+      'The records give the material of Les sœurs cardinales as bronze and granite.',
+    ],
+    [
+      'Pourquoi est-elle ici?',
+      montreal,
+      'Les données de ce guide ne répondent pas à cette question; sur Les sœurs cardinales, il peut vous dire ce que c’est, qui l’a faite, son année, de quoi elle est faite, où elle se trouve, à quelle collection elle appartient et ce qu’il y a autour.',
+    ],
+    ['Who made it?', toronto, 'Watercourse is by Susan Schelle and Mark Gomes.'],
     [
       'What kind of work is it?',
       { ...dragStone, kind: 'Blue Oval' },
@@ -204,6 +246,22 @@ describe('answers', () => {
     expect(answerQuestion(question, facts, near)).toBe(expected);
   });
 
+  it('to "tell me more" say what the story has not, and nothing again once all is told', () => {
+    const told = {
+      ...near,
+      descriptions: ['A mural by Ronnie Dean Harris (Ostwelve). It was installed in 2019.'],
+    };
+    const more = answerQuestion('Tell me more', dragStone, told);
+    expect(more).not.toMatch(/Ronnie|2019/);
+    expect(more).toContain('paint and spray paint');
+    expect(more).toContain('City of Vancouver');
+    expect(more).toContain('Blue Wall');
+    const all = { ...near, descriptions: [more, told.descriptions[0]] };
+    expect(answerQuestion('Tell me more', dragStone, all)).toBe(
+      'That is all the records this guide uses hold about The Drag Stone.',
+    );
+  });
+
   it('answer every topic a question names', () => {
     expect(answerQuestion('Who made it and when?', dragStone, near)).toBe(
       'The Drag Stone is by Ronnie Dean Harris (Ostwelve). The Drag Stone was installed in 2019.',
@@ -217,6 +275,8 @@ describe('answers', () => {
       'who made it, its year, what it is made of, where it is, whose collection',
     ],
     ['How heavy is it?', bareMarker, 'what it is and what is close by'],
+    ['Who paid for it?', dragStone, 'who made it, its year'],
+    ['Who was Robert Burns?', { ...dragStone, name: 'Robert Burns' }, 'who made it'],
   ])(
     'say in one sentence that %j goes beyond the records, naming what they hold',
     (question, facts, holds) => {

@@ -145,11 +145,11 @@ function yearVerb(f: StopFacts, year: string): string {
   return f.meaning?.yearInstalled ? `was installed in ${year}` : `dates from ${year}`;
 }
 
-function minutesTo(from: Neighbour, to: Neighbour): number {
+export function minutesTo(from: Neighbour, to: Neighbour): number {
   return Math.max(1, Math.round(haversineM(from.lat, from.lon, to.lat, to.lon) / WALK_M_PER_MIN));
 }
 
-function directionTo(from: Neighbour, to: Neighbour): string {
+export function directionTo(from: Neighbour, to: Neighbour): string {
   return COMPASS[Math.round(bearingDeg(from.lat, from.lon, to.lat, to.lon) / 45) % 8];
 }
 
