@@ -303,7 +303,8 @@ describe('walk pitch', () => {
       { name: 'Blue Wall', category: 'mural', artist: 'Ben Paint', year: 'c. 1895' },
     ];
     expect(walkPitch(stops, 1500, 37, 'Vancouver, BC', false)).toBe(
-      'A 1.5 km walk of about 37 minutes in Vancouver, BC, past 3 stops: 2 murals, 1 sculpture. ' +
+      'This walk takes you past 2 murals and one sculpture by 2 different makers. ' +
+        'A 1.5 km walk of about 37 minutes in Vancouver, BC, past 3 stops. ' +
         'With work by Ronnie Dean Harris (Ostwelve) and Ben Paint. The years on record run from 1895 to 2019. ' +
         'Materials on record: Paint and spray paint; Steel. Sites include Museum of Vancouver and Vanier Park. District: Kitsilano.',
     );
@@ -316,7 +317,7 @@ describe('walk pitch', () => {
       'With work by Moore, Henry; F. Lachnit, Patricia Thomas and Ada Stone.',
     );
     expect(walkPitch([bareMarker], 1609.344, 20, undefined, true)).toBe(
-      'A 1.0 mi walk of about 20 minutes, past 1 stop: 1 historic site.',
+      'This walk takes you past one historic site. A 1.0 mi walk of about 20 minutes, past 1 stop.',
     );
   });
 });

@@ -727,12 +727,6 @@ export function categoryCounts(stops: readonly { category: string }[]): [string,
   return [...counts.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-function countsText(stops: readonly { category: string }[]): string {
-  return categoryCounts(stops)
-    .map(([c, n]) => `${n} ${pluralOf(c, n)}`)
-    .join(', ');
-}
-
 export function lengthText(lengthM: number, miles: boolean): string {
   return miles ? `${(lengthM / M_PER_MILE).toFixed(1)} mi` : `${(lengthM / 1000).toFixed(1)} km`;
 }
@@ -767,12 +761,24 @@ export function walkPitch(
 ): string {
   if (stops.length === 0) return 'This walk has no stops.';
   const where = city ? ` in ${city}` : '';
+  const artists = distinct(stops.map((x) => knownArtist(x.artist)));
+  const counts = categoryCounts(stops).map(([c, n]) => `${n === 1 ? 'one' : n} ${pluralOf(c, n)}`);
+  const site = distinct(stops.map((s) => siteOf(s.place)));
+  const lead =
+    `This walk takes you past ${andList(counts)}` +
+    (artists.length > 1
+      ? ` by ${artists.length} different makers`
+      : artists.length === 1
+        ? ` by ${artists[0]}`
+        : '') +
+    (site.length === 1 ? `, all around ${site[0]}` : '') +
+    '.';
   const parts = [
+    lead,
     `A ${lengthText(lengthM, miles)} walk of about ${minutes} minutes${where}, past ${stops.length} ${
       stops.length === 1 ? 'stop' : 'stops'
-    }: ${countsText(stops)}.`,
+    }.`,
   ];
-  const artists = distinct(stops.map((x) => knownArtist(x.artist)));
   // A maker's entry may itself hold commas ("Moore, Henry"; several artists in one entry).
   const sep = artists.some((a) => a.includes(',')) ? '; ' : ', ';
   if (artists.length > 0) parts.push(`With work by ${listText(artists, 3, sep)}.`);
