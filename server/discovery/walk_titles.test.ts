@@ -63,6 +63,17 @@ describe('walk titles', () => {
       'Murals in Atlanta',
     ],
     [
+      'the town, not a district fewer than half the stops are in',
+      [
+        mural('Games', undefined, 'Kitsilano'),
+        mural('Spring', undefined, 'Fairview'),
+        mural('Niki'),
+        mural('Oak'),
+      ],
+      'Vancouver',
+      'Murals in Vancouver',
+    ],
+    [
       'a shorter anchor when the shared one is too long',
       [
         mural('Games', 'The Very Long Name of a Community Arts Centre Courtyard', 'Kitsilano'),

@@ -66,9 +66,8 @@ function titleAnchors(stops: readonly TitleStop[], city: string | undefined): st
   if (sites[0]) out.push(`around ${sites[0]}`);
   // A historic site or a park is itself a place, unlike a work's title.
   if (stops[0] && PLACE_NAMED.has(stops[0].category) && !stops[0].marker) out.push(`near ${stops[0].name}`);
-  if (districts[0]) out.push(`in ${districts[0]}`);
+  // A district is named only when at least half the stops are in it (above).
   for (const s of sites) if (s) out.push(`around ${s}`);
-  for (const d of districts) if (d) out.push(`in ${d}`);
   if (given(city)) out.push(`in ${given(city)}`);
   return [...new Set(out)];
 }
