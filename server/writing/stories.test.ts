@@ -2,10 +2,12 @@
 // words a voice reads well, and nothing the records, the guide's own explanations or the walk
 // do not hold.
 import { describe, expect, it } from 'vitest';
+import { haversineM } from '../../common/geodesy';
 import { type BundledWalk, bundledWalks, spokenValues } from '../../test_support/bundled_walks';
 import { frenchMaterialWords } from './french';
 import { glossLines, whereToLook } from './glosses';
 import { spokenName } from './spoken';
+import { ONE_SITE_M } from './tours';
 import { DISCLAIMER } from './writer';
 
 const walks = await bundledWalks();
@@ -66,6 +68,10 @@ describe('stories over the bundled walks', () => {
   it.each(walks.map((w) => [`${w.city}: ${w.title}`, w] as const))('%s', (_, walk) => {
     const lines = glossLines();
     const french = frenchMaterialWords();
+    // One stop per site: no two stops of a walk are records less than 30 m apart.
+    for (const [i, a] of walk.facts.entries())
+      for (const b of walk.facts.slice(i + 1))
+        expect(haversineM(a.lat, a.lon, b.lat, b.lon)).toBeGreaterThanOrEqual(ONE_SITE_M);
     for (const [i, poi] of walk.tour.pois.entries()) {
       const f = walk.facts[i];
       const story = poi.descriptions.join(' ');
