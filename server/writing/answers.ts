@@ -3,8 +3,8 @@
 // in English or in French and answered in the language asked, and a plain sentence naming what
 // the guide can tell when a question goes beyond the facts (who a person was, who paid, why).
 
+import { isFrench } from '../../common/language';
 import { foldedWords } from '../base/text_fold';
-import { isFrench } from './french';
 import { andList } from './spoken';
 import { given, type StopFacts } from './stop_facts';
 import { directionTo, extraKindLabel, minutesTo, type Neighbour, spokenFacts, walkText } from './writer';

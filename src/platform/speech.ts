@@ -9,8 +9,11 @@ export interface SpeechHandlers {
 export interface SpeechEngine {
   /** Replaces the event handlers. Errors have no handler. */
   setHandlers(handlers: SpeechHandlers): void;
-  /** Queues `text` with the engine's default voice, rate and pitch; resolves once accepted. */
-  speak(text: string): Promise<void>;
+  /**
+   * Queues `text` with the engine's default rate and pitch, in a voice of `lang` (a language
+   * tag such as "en" or "fr-CA") when given; resolves once accepted.
+   */
+  speak(text: string, lang?: string): Promise<void>;
   /** Stops speaking and drops anything queued; the current utterance reports a cancel. */
   stop(): Promise<void>;
 }

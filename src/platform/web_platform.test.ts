@@ -202,6 +202,7 @@ describe('web speech', () => {
     onstart: (() => void) | null = null;
     onend: (() => void) | null = null;
     onerror: ((e: { error: string }) => void) | null = null;
+    lang = '';
     constructor(readonly text: string) {}
   }
   const queue: Utterance[] = [];
@@ -248,6 +249,18 @@ describe('web speech', () => {
     await engine.stop();
     vi.advanceTimersByTime(10);
     expect(events).toEqual(['start', 'start', 'end', 'start', 'cancel']);
+  });
+
+  it('gives the utterance the language it is asked for, and the browser its own otherwise', async () => {
+    vi.stubGlobal('speechSynthesis', synth);
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    const engine = new WebSpeechEngine();
+    await engine.speak('Les données de ce guide…', 'fr-CA');
+    await engine.speak('A sculpture by Louise Viger.');
+    expect(queue.splice(0).map((u) => [u.text, u.lang])).toEqual([
+      ['Les données de ce guide…', 'fr-CA'],
+      ['A sculpture by Louise Viger.', ''],
+    ]);
   });
 
   it('fails to speak where the browser has no speech', async () => {

@@ -14,10 +14,11 @@ export class WebSpeechEngine implements SpeechEngine {
     this._handlers = handlers;
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, lang?: string): Promise<void> {
     const synth = this._synth;
     if (synth === undefined) throw new Error('Speech is not available');
     const u = new SpeechSynthesisUtterance(text);
+    if (lang !== undefined) u.lang = lang;
     u.onstart = () => {
       if (this._current === u) this._handlers.onStart?.();
     };

@@ -1,6 +1,7 @@
 // The tour's narration: the voice-guide switch, the speech queue of one (a new text cuts off
 // the one being spoken), the speaking flag the views show and the audio focus speech takes.
 
+import { speechLanguage } from '../../common/language';
 import type { TourPoi } from '../models/tour_models';
 import type { AudioFocusConfig, AudioFocusHandle } from '../platform/audio_focus';
 import type { Platform } from '../platform/platform';
@@ -72,7 +73,7 @@ export class TourNarration {
     this._host.changed();
   }
 
-  /** Speaks `text`, cutting off anything being spoken. Never fails. */
+  /** Speaks `text` in the voice of its language, cutting off anything being spoken. Never fails. */
   async speak(text: string): Promise<void> {
     if (!this._host.mounted) return;
     const tts = this._platform.speech;
@@ -82,7 +83,7 @@ export class TourNarration {
       const focus = this.audioFocus;
       if (focus !== undefined) await focus.activate();
       if (!this._host.mounted) return;
-      await tts.speak(text);
+      await tts.speak(text, speechLanguage(text));
     } catch {
       // Speech is best effort.
     }

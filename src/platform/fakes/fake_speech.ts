@@ -7,6 +7,8 @@ import type { SpeechEngine, SpeechHandlers } from '../speech';
 export class FakeSpeechEngine implements SpeechEngine {
   /** Every text accepted, in order. */
   readonly spoken: string[] = [];
+  /** The language each text was given, in order. */
+  readonly languages: (string | undefined)[] = [];
   speaking: string | undefined;
   stops = 0;
   failure: Error | undefined;
@@ -18,10 +20,11 @@ export class FakeSpeechEngine implements SpeechEngine {
     this._handlers = handlers;
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, lang?: string): Promise<void> {
     if (this.failure) throw this.failure;
     if (this.speaking !== undefined) this._cancel();
     this.spoken.push(text);
+    this.languages.push(lang);
     this.speaking = text;
     this._handlers.onStart?.();
   }

@@ -25,6 +25,14 @@ describe.each(['android', 'ios'] as const)('native speech on %s', (phone) => {
     expect(plugin.speaking).toBe('Muse. A bronze figure.');
   });
 
+  it('gives the plugin the language of the text', async () => {
+    const { plugin, engine } = setup(phone);
+    await engine.speak('Selon les données, elle date de 1991.', 'fr-CA');
+    expect(plugin.spoken).toEqual([
+      { text: 'Selon les données, elle date de 1991.', queueStrategy: 0, lang: 'fr-CA' },
+    ]);
+  });
+
   it('reports start, completion and cancel', async () => {
     const { plugin, engine, events } = setup(phone);
     await engine.speak('first');

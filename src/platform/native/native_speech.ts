@@ -4,8 +4,8 @@
 //   completion  when its `speak` resolves, unless it was stopped or replaced meanwhile;
 //   cancel      when `stop` cuts it off (Android never settles a stopped `speak`; iOS resolves it).
 // An utterance the engine refuses (no engine, no voice) also ends with a cancel, so that nothing
-// shows as speaking when nothing is. The engine's own voice, rate and pitch apply: the plugin
-// speaks US English when given no language.
+// shows as speaking when nothing is. The engine's own rate and pitch apply; the voice is of the
+// language given (the plugin speaks US English when given none).
 import { QueueStrategy, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { SpeechEngine, SpeechHandlers } from '../speech';
 
@@ -26,9 +26,13 @@ export class NativeSpeechEngine implements SpeechEngine {
     this._handlers = handlers;
   }
 
-  async speak(text: string): Promise<void> {
+  async speak(text: string, lang?: string): Promise<void> {
     const utterance = ++this._utterance;
-    const ended = this._plugin.speak({ text, queueStrategy: QueueStrategy.Flush });
+    const ended = this._plugin.speak({
+      text,
+      queueStrategy: QueueStrategy.Flush,
+      ...(lang !== undefined ? { lang } : {}),
+    });
     this._speaking = true;
     this._handlers.onStart?.();
     ended.then(
