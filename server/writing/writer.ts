@@ -545,7 +545,7 @@ const BY_MAKER: readonly Form<ByMaker>[] = [
   (x) =>
     `By the records this guide holds, ${x.by} has ${others(x)} in this city${one(x, ', ', ', for one ')}.`,
   (x) =>
-    `There is ${others(x)} by ${x.by} in this city, by the records this guide holds${one(x, ': ', '; look out for ')}.`,
+    `${x.count === 1 ? 'There is' : 'There are'} ${others(x)} by ${x.by} in this city, by the records this guide holds${one(x, ': ', '; look out for ')}.`,
 ];
 
 /** Records of the same site that the walk does not visit. */
@@ -660,7 +660,7 @@ export function storyParagraphs(f: StopFacts, ctx: StoryContext): string[] {
   const close = (f.closeBy ?? []).filter((c) => !beside.some((b) => b.name === c.name));
   if (close.length > 0)
     facts.push(
-      choose.pick(7, CLOSE_BY, andList(close.map((c) => `to the ${directionTo(f, c)}, ${briefly(c)}`))),
+      choose.pick(7, CLOSE_BY, andList(close.map((c) => `${briefly(c)}, to the ${directionTo(f, c)}`))),
     );
   const link = linkLine(f, ctx.index, stops, choose);
   if (link) facts.push(link);
