@@ -8,7 +8,7 @@ import { PoiStore } from '../server/store/poi_store';
 import { andList, materialEntries, spokenKind, spokenName, spokenPlace } from '../server/writing/spoken';
 import type { StopFacts } from '../server/writing/stop_facts';
 import { builtInWriter } from '../server/writing/story_writer';
-import { Tours } from '../server/writing/tours';
+import { CLOSE_BY_M, ONE_SITE_M, Tours } from '../server/writing/tours';
 import { englishMaterials, makersOf, spokenFacts } from '../server/writing/writer';
 
 /** Each city's centre and the theme of its theme walk. */
@@ -48,7 +48,7 @@ export function bundledWalks(): Promise<BundledWalk[]> {
         const facts = w.stops.map((s) => ({
           ...tours.facts(s),
           alsoHere: tours.alsoHere(s, names),
-          closeBy: tours.alsoHere(s, names, 120, 30),
+          closeBy: tours.alsoHere(s, names, CLOSE_BY_M, ONE_SITE_M),
           byMaker: tours.byMaker(s, names),
         }));
         out.push({ city, title: w.title, sample: i < 2 || i === general.length, tour, facts });

@@ -144,14 +144,3 @@ export function lastYear(year: string | undefined): number | undefined {
   const all = year?.match(/\d{4}/g);
   return all ? Number(all[all.length - 1]) : undefined;
 }
-
-/**
- * A material as it reads inside a sentence: the capital of a text capitalised only as a
- * sentence is lowered ("Paint and spray paint" reads "paint and spray paint"); a text with
- * other capitals ("Painted Steel", "Corten steel, LED") stays as given.
- */
-export function materialInSentence(material: string): string {
-  return /^\p{Lu}[^\p{Lu}]*$/u.test(material) && /^\p{Lu}\p{Ll}/u.test(material)
-    ? material[0].toLowerCase() + material.slice(1)
-    : material;
-}
