@@ -3,6 +3,7 @@
 import L from 'leaflet';
 import type { ServiceMapInfo } from '../services/tour_protocol/replies';
 import { themedTileUrl } from './app_theme';
+import type { BaseLayer } from './base_layer';
 
 const TILE_ATTRIBUTIONS = ['© OpenStreetMap contributors', '© CARTO'] as const;
 
@@ -17,12 +18,6 @@ const TILE_LAYER_OPTIONS = {
   r: '',
   attribution: TILE_ATTRIBUTIONS.join(', '),
 } satisfies L.TileLayerOptions & { r: string };
-
-/** A map's base layer and the switch between its light and dark looks. */
-export interface BaseLayer {
-  readonly layer: L.Layer;
-  setDark(dark: boolean): void;
-}
 
 function rasterBaseLayer(dark: boolean): BaseLayer {
   const layer = L.tileLayer(themedTileUrl(dark), TILE_LAYER_OPTIONS);

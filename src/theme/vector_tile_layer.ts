@@ -14,8 +14,8 @@ import './vector_tile_layer.css';
 import L from '../app/leaflet_global';
 import type { ServiceMapInfo } from '../services/tour_protocol/replies';
 import { AppColors, cssColor } from './app_colors';
+import type { BaseLayer } from './base_layer';
 import { type ByZoom, type MapStyle, mapStyle, NAME_ATTRIBUTES } from './map_style';
-import type { BaseLayer } from './tile_layer';
 
 /** A width by zoom as the layer reads it: linear between the stops. */
 function byZoom(stops: ByZoom): (z: number) => number {
