@@ -4,7 +4,7 @@ import { fix } from '../../platform/fakes/fake_geolocation';
 import { FakeWalkStore } from '../../platform/fakes/fake_walk_store';
 import { decodeSavedWalk, encodeSavedWalk, SavedWalkKeeper, tourParamsOf } from '../../walk/saved_walk';
 import { A, B, flush, LINE, north, T0, savedWalk as walk } from '../../walk/walk.fixture';
-import { makeTour } from './tour_state_fixture';
+import { makeTour } from './tour_state.fixture';
 
 // The walk the tour screen shows is kept on the device as it goes, page shown included.
 

@@ -5,7 +5,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes/fake
 import { A, flush, north } from '../../walk/walk.fixture';
 import { KEEP_SCREEN_ON_PREF } from './screen_wake';
 import type { TourMapScreenState } from './tour_map_screen_state';
-import { makeTour } from './tour_state_fixture';
+import { makeTour } from './tour_state.fixture';
 
 function platformWith(set: (p: FakePlatform) => void): FakePlatform {
   const p = createFakePlatform();

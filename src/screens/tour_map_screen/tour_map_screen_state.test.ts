@@ -19,7 +19,7 @@ import { COOLDOWN_TEXT } from '../../walk/walk';
 import { A, B, C, flush, LINE, north } from '../../walk/walk.fixture';
 import type { SimRow } from '../../walk/walk_params';
 import { summaryCountText } from '../../walk/walk_record';
-import { type Harness, makeTour } from './tour_state_fixture';
+import { type Harness, makeTour } from './tour_state.fixture';
 
 const START_LAT = north(A.lat, -80);
 
