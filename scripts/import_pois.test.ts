@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -172,6 +172,8 @@ describe('importing an OpenStreetMap GeoJSON export', () => {
     ['an id string past 2^53', 'node/123456789012345678901234567890', 'node/123456789012345678901234567890'],
     ['the first id that collides', 'node/9007199254740993', 'node/9007199254740993'],
     ['a numeric id past 2^53', 2 ** 64, 'node/18446744073709552000'],
+    ['a negative id (an object never uploaded)', 'node/-5', 'node/-5 is negative'],
+    ['a negative numeric id', -5, 'node/-5 is negative'],
   ])('refuses %s, naming the line', (_what, id, shown) => {
     const props =
       typeof id === 'number'
@@ -209,6 +211,75 @@ describe('importing an OpenStreetMap GeoJSON export', () => {
       '"record.wikidata" is too long (at most 40 characters).',
       '"record.collection" is too long (at most 300 characters).',
     ]);
+  });
+
+  it.each([
+    ['across a band of latitude', [33.00029, -84.39], [33.00031, -84.39], 1],
+    ['across a cell of longitude', [33.75, -84.00001], [33.75, -83.99999], 1],
+    ['near the pole', [89.99, 10], [89.99, 10.01], 1],
+    ['30 m apart', [33.75, -84.39], [33.75027, -84.39], 0],
+  ] as const)('finds a place of the same name within 25 m %s', (_what, [lat0, lon0], [lat1, lon1], dup) => {
+    const data: PoiFile = {
+      sources: [],
+      pois: [{ name: 'Statue', lat: lat0, lon: lon0, category: 'artwork', source: 0 }],
+    };
+    const merged = mergeRecords(data, [{ name: 'STATUE', lat: lat1, lon: lon1, category: 'artwork' }]);
+    expect(merged.duplicates).toBe(dup);
+  });
+
+  it('accepts a file that starts with a byte-order mark', () => {
+    const { merged } = importText(existing(), `\uFEFF${collection(artwork('node/1'))}`);
+    expect(merged.added).toBe(1);
+  });
+
+  it.each([
+    ['zero-width spaces', '\u200B\u200B'],
+    ['a direction mark and a joiner', '\u200E\u2060'],
+    ['Hangul fillers', '\u3164\u115F'],
+    ['a no-break space and a braille blank', '\u00A0\u2800'],
+  ])('skips a name of %s only, as no name', (_what, name) => {
+    const { reading, merged } = importText(existing(), collection(artwork('node/1', name)));
+    expect(merged.added).toBe(0);
+    expect(Object.fromEntries(reading.skipped)).toEqual({ 'no name': 1 });
+  });
+
+  it('puts a way across the date line at its centre beside the line, not half a world away', () => {
+    const way = (coordinates: number[][]) => ({
+      type: 'Feature',
+      id: 'way/7',
+      properties: { historic: 'monument', name: 'Meridian Stone' },
+      geometry: { type: 'LineString', coordinates },
+    });
+    for (const [coords, lon] of [
+      [
+        [
+          [179.9998, -16.5],
+          [-179.9998, -16.5],
+        ],
+        180,
+      ],
+      [
+        [
+          [179.9996, -16.5],
+          [179.9998, -16.5],
+          [-179.9998, -16.5],
+        ],
+        179.9998667,
+      ],
+      [
+        [
+          [-179.9996, -16.5],
+          [-179.9998, -16.5],
+          [179.9998, -16.5],
+        ],
+        -179.9998667,
+      ],
+    ] as const) {
+      const [r] = readGeoJson(collection(way(coords.map((c) => [...c])))).records;
+      expect(Math.abs(r.record.lon)).toBeCloseTo(Math.abs(lon), 6);
+      expect(Math.sign(r.record.lon)).toBe(Math.sign(lon));
+      expect(r.record.lat).toBe(-16.5);
+    }
   });
 
   it('does not report the id of an object that is not a place anyway', () => {
@@ -347,4 +418,39 @@ describe('the import command', () => {
     expect(data.pois).toHaveLength(1 + 4 * 50);
     expect(data.sources.filter((s) => s.url === OSM_SOURCE.url)).toHaveLength(1);
   }, 30_000);
+
+  it('keeps both a large and a small import run at once, and prints "added" only for what landed', async () => {
+    const dataFile = tempDataFile();
+    const dir = dirname(dataFile);
+    const big = join(dir, 'big.geojson');
+    const small = join(dir, 'small.geojson');
+    // One name for all, as many a statue is called: each is checked against those near it only.
+    const many = 100_000;
+    const place = (k: number) =>
+      `{"type":"Feature","id":"node/${k + 1}","properties":{"tourism":"artwork","name":"Statue"},` +
+      `"geometry":{"type":"Point","coordinates":[${(-84 + (k % 1000) / 1000).toFixed(4)},${(33 + Math.floor(k / 1000) / 1000).toFixed(4)}]}}`;
+    writeFileSync(
+      big,
+      `{"type":"FeatureCollection","features":[\n${Array.from({ length: many }, (_, k) => place(k)).join(',\n')}]}`,
+    );
+    writeFileSync(
+      small,
+      collection(
+        ...Array.from({ length: 10 }, (_, i) => artwork(`node/${900_000 + i}`, `Small ${i}`, -80 - i / 100)),
+      ),
+    );
+    const run = promisify(execFile);
+    const tsx = join(here, '..', 'node_modules', '.bin', 'tsx');
+    const script = join(here, 'import_pois.ts');
+    const bigRun = run(tsx, [script, big, '--data', dataFile], { maxBuffer: 1 << 24 });
+    // The small import starts while the large one holds the lock.
+    await new Promise((r) => setTimeout(r, 1500));
+    const smallRun = run(tsx, [script, small, '--data', dataFile]);
+    const [bigOut, smallOut] = await Promise.all([bigRun, smallRun]);
+    expect(bigOut.stdout).toContain(`big.geojson: ${many} added`);
+    expect(smallOut.stdout).toContain('small.geojson: 10 added');
+    const data = JSON.parse(readFileSync(dataFile, 'utf8')) as PoiFile;
+    expect(data.pois).toHaveLength(1 + many + 10);
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  }, 120_000);
 });

@@ -20,7 +20,8 @@
 //
 // The data file is changed under a lock: it is read again once the lock is held, written to a
 // temporary file of this run's own and moved over the old one, so two imports at once both land
-// and a failure never leaves half a file.
+// and a failure never leaves half a file (nor the temporary file). The lock is refreshed while
+// held, and what was added is printed only once the file holds it.
 import { randomBytes } from 'node:crypto';
 import { open, readFile, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -74,6 +75,60 @@ export async function readExport(path: string, walkGraph?: WalkGraphBuilder): Pr
   return readGeoJson(await readFile(path, 'utf8'));
 }
 
+/** Latitude bands of about 33 m: a place within 25 m of another is in its band or the next. */
+const BAND_DEG = 0.0003;
+const bandOf = (lat: number) => Math.floor(lat / BAND_DEG);
+/** A band's cells are at least 33 m wide all across it: narrower in degrees near the equator. */
+const cellDegOf = (band: number) => {
+  const poleward = Math.max(Math.abs(band), Math.abs(band + 1)) * BAND_DEG;
+  return BAND_DEG / Math.max(Math.cos((Math.min(poleward, 90) * Math.PI) / 180), 1e-6);
+};
+
+/**
+ * The places of a file by folded name and cell of about 33 m, so finding a place of the same
+ * name within 25 m looks only at the few of that name in the cells around it: linear in the
+ * places, however many share a name.
+ */
+class NameIndex {
+  private readonly byKey = new Map<string, Set<number>>();
+  private readonly keyOf: (string | undefined)[] = [];
+
+  constructor(private readonly pois: readonly PoiRecord[]) {
+    for (let i = 0; i < pois.length; i++) this.set(i);
+  }
+
+  private static key(band: number, lon: number, name: string, shift = 0): string {
+    return `${band} ${Math.floor(lon / cellDegOf(band)) + shift} ${name}`;
+  }
+
+  /** Files place `i` under its current name and position (again, after a change). */
+  set(i: number): void {
+    const old = this.keyOf[i];
+    if (old !== undefined) this.byKey.get(old)?.delete(i);
+    const p = this.pois[i];
+    const key = NameIndex.key(bandOf(p.lat), p.lon, foldText(p.name));
+    this.keyOf[i] = key;
+    const set = this.byKey.get(key);
+    if (set) set.add(i);
+    else this.byKey.set(key, new Set([i]));
+  }
+
+  /** Whether a place of the same folded name is within `SAME_PLACE_M` of `r`. */
+  hasTwin(r: PoiRecord): boolean {
+    const name = foldText(r.name);
+    const band = bandOf(r.lat);
+    for (let b = band - 1; b <= band + 1; b++) {
+      for (let shift = -1; shift <= 1; shift++) {
+        for (const i of this.byKey.get(NameIndex.key(b, r.lon, name, shift)) ?? []) {
+          const p = this.pois[i];
+          if (haversineM(p.lat, p.lon, r.lat, r.lon) < SAME_PLACE_M) return true;
+        }
+      }
+    }
+    return false;
+  }
+}
+
 /** Adds the records to the data, in place. */
 export function mergeRecords(data: PoiFile, records: readonly ImportedRecord[]): MergeReport {
   let source = data.sources.findIndex((s) => s.url === OSM_SOURCE.url);
@@ -82,22 +137,18 @@ export function mergeRecords(data: PoiFile, records: readonly ImportedRecord[]):
   data.pois.forEach((p, i) => {
     if (p.osm_type && p.osm_id !== undefined) byOsm.set(`${p.osm_type}/${p.osm_id}`, i);
   });
-  const folded = data.pois.map((p) => foldText(p.name));
+  const names = new NameIndex(data.pois);
   for (const imported of records) {
     const r: PoiRecord = { ...imported, source: source < 0 ? data.sources.length : source };
     const osmKey = r.osm_type ? `${r.osm_type}/${r.osm_id}` : undefined;
     const known = osmKey ? byOsm.get(osmKey) : undefined;
     if (known !== undefined) {
       data.pois[known] = r;
-      folded[known] = foldText(r.name);
+      names.set(known);
       report.updated++;
       continue;
     }
-    const name = foldText(r.name);
-    const twin = data.pois.some(
-      (p, i) => folded[i] === name && haversineM(p.lat, p.lon, r.lat, r.lon) < SAME_PLACE_M,
-    );
-    if (twin) {
+    if (names.hasTwin(r)) {
       report.duplicates++;
       continue;
     }
@@ -107,7 +158,7 @@ export function mergeRecords(data: PoiFile, records: readonly ImportedRecord[]):
     }
     if (osmKey) byOsm.set(osmKey, data.pois.length);
     data.pois.push(r);
-    folded.push(name);
+    names.set(data.pois.length - 1);
     report.added++;
   }
   return report;
@@ -118,17 +169,22 @@ export function formatPoiFile(data: PoiFile): string {
   return JSON.stringify(data, null, 1);
 }
 
-/** Writes a temporary file of this run's own, flushes it to disk, and moves it over `path`. */
-async function replaceFile(path: string, text: string | Uint8Array): Promise<void> {
+/**
+ * Writes a temporary file of this run's own, flushes it to disk, and moves it over `path` once
+ * `stillOurs` (when given) says the lock is still held. The temporary file is removed on any
+ * failure.
+ */
+async function replaceFile(path: string, text: string | Uint8Array, stillOurs?: () => void): Promise<void> {
   const tmp = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  const handle = await open(tmp, 'wx');
   try {
-    await handle.writeFile(text);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    const handle = await open(tmp, 'wx');
+    try {
+      await handle.writeFile(text);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    stillOurs?.();
     await rename(tmp, path);
   } catch (err) {
     await unlink(tmp).catch(() => undefined);
@@ -136,19 +192,36 @@ async function replaceFile(path: string, text: string | Uint8Array): Promise<voi
   }
 }
 
-/** Runs `change` on the data file's current contents under the file's lock, then writes it. */
+/** How long a lock may go unrefreshed before another import takes it as left by a dead run. */
+const LOCK_STALE_MS = 30_000;
+/** How often the holder refreshes it: the work under the lock never blocks for this long. */
+const LOCK_REFRESH_MS = 2_000;
+
+/**
+ * Runs `change` on the data file's current contents under the file's lock, then writes it. The
+ * lock is refreshed while held; should it be lost all the same (the run stopped for longer than
+ * the stale time), nothing is written and the change fails.
+ */
 export async function changeDataFile<T>(dataFile: string, change: (data: PoiFile) => T): Promise<T> {
+  let lost: Error | undefined;
   const release = await lock(dataFile, {
-    stale: 30_000,
+    stale: LOCK_STALE_MS,
+    update: LOCK_REFRESH_MS,
     retries: { retries: 120, minTimeout: 50, maxTimeout: 1000 },
+    onCompromised: (err) => {
+      lost = err;
+    },
   });
+  const stillOurs = () => {
+    if (lost) throw new Error(`the lock on the file was lost (${lost.message}); nothing was written`);
+  };
   try {
     const data = readPoiFile(dataFile);
     const result = change(data);
-    await replaceFile(dataFile, formatPoiFile(data));
+    await replaceFile(dataFile, formatPoiFile(data), stillOurs);
     return result;
   } finally {
-    await release();
+    if (!lost) await release();
   }
 }
 
@@ -202,22 +275,25 @@ export async function main(argv: string[]): Promise<number> {
       return 1;
     }
   }
+  // The report is printed only once the file holds what it says (or, on a dry run, would).
   const apply = (data: PoiFile) => {
+    const lines: string[] = [];
     for (const [name, reading] of readings) {
       const merged = mergeRecords(
         data,
         reading.records.map((r) => r.record),
       );
-      for (const line of reportLines(name, reading, merged)) console.log(line);
+      lines.push(...reportLines(name, reading, merged));
     }
-    return data.pois.length;
+    return { lines, count: data.pois.length };
   };
   try {
     if (dryRun) {
-      apply(readPoiFile(dataFile));
+      for (const line of apply(readPoiFile(dataFile)).lines) console.log(line);
       return 0;
     }
-    const count = await changeDataFile(dataFile, apply);
+    const { lines, count } = await changeDataFile(dataFile, apply);
+    for (const line of lines) console.log(line);
     console.log(`${count} places in ${basename(dataFile)}`);
   } catch (err) {
     console.error(`${basename(dataFile)}: ${err instanceof Error ? err.message : String(err)}`);

@@ -4,6 +4,7 @@
 import { type ExportReading, newReading, noteVerdict } from './import_pois_reading';
 import {
   centroidOf,
+  negativeIdReason,
   type OsmIdentity,
   recordFromTags,
   roundedPosition,
@@ -117,15 +118,17 @@ type IdentityVerdict = { id?: OsmIdentity } | { refuse: string };
 export function identityOf(feature: Record<string, unknown>, props: Tags): IdentityVerdict {
   for (const raw of [feature.id, props['@id'], props.id]) {
     if (typeof raw !== 'string') continue;
-    const m = /^(node|way|relation)\/(\d+)$/.exec(raw);
+    const m = /^(node|way|relation)\/(-?\d+)$/.exec(raw);
     if (!m) continue;
     const n = Number(m[2]);
+    if (n < 0) return { refuse: negativeIdReason(raw) };
     if (!Number.isSafeInteger(n) || n < 1) return { refuse: unsafeIdReason(raw) };
     return { id: { osm_type: m[1] as OsmIdentity['osm_type'], osm_id: n } };
   }
   const type = props['@type'] ?? props.type;
   const raw = props['@id'] ?? props.id ?? feature.id;
   if ((type === 'node' || type === 'way' || type === 'relation') && typeof raw === 'number') {
+    if (raw < 0) return { refuse: negativeIdReason(`${type}/${raw}`) };
     if (!Number.isSafeInteger(raw) || raw < 1) return { refuse: unsafeIdReason(`${type}/${raw}`) };
     return { id: { osm_type: type, osm_id: raw } };
   }
@@ -134,6 +137,8 @@ export function identityOf(feature: Record<string, unknown>, props: Tags): Ident
 
 /** The records of a GeoJSON FeatureCollection's text. */
 export function readGeoJson(text: string): ExportReading {
+  // A byte-order mark is allowed at the start of a UTF-8 file; JSON.parse does not take one.
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
   const geojson: unknown = JSON.parse(text);
   if (!isObject(geojson) || !Array.isArray(geojson.features))
     throw new Error('The file is not a GeoJSON FeatureCollection.');

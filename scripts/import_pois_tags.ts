@@ -22,6 +22,17 @@ export type ImportedRecord = Omit<PoiRecord, 'source'>;
 export const unsafeIdReason = (shown: string) =>
   `the id ${shown} is not a whole number below 2^53, so it cannot be kept exactly`;
 
+/** Why a negative id is refused: editors give them to objects never uploaded to OpenStreetMap. */
+export const negativeIdReason = (shown: string) =>
+  `the id ${shown} is negative: an object not uploaded to OpenStreetMap has no lasting id`;
+
+/**
+ * Whether a text has a character that shows: not only spaces, joiners, direction marks, other
+ * format characters or fillers that draw nothing.
+ */
+export const hasVisibleText = (s: string): boolean =>
+  /[^\p{White_Space}\p{Cc}\p{Cf}\p{Z}\p{M}\u115F\u1160\u2800\u3164\uFFA0]/u.test(s);
+
 /** The longest fact a record keeps: the service's limit for a stop's texts. */
 export const FACT_MAX = 300;
 
@@ -143,7 +154,7 @@ export function recordFromTags(
   const category = categoryOf(tags);
   if (!category) return { skip: 'not a kind of place shown' };
   const name = tag(tags, 'name');
-  if (!name) return { skip: 'no name' };
+  if (!name || !hasVisibleText(name)) return { skip: 'no name' };
   if (isUntitled(name)) return { skip: 'untitled' };
   if (!at) return { skip: 'no position' };
   const artist = tag(tags, 'artist_name');
@@ -162,6 +173,7 @@ export function recordFromTags(
   if (wikidata) r.wikidata = wikidata;
   if (commons) r.wikimedia_commons = commons;
   if (id) {
+    if (id.osm_id < 0) return { refuse: negativeIdReason(`${id.osm_type}/${id.osm_id}`) };
     r.osm_type = id.osm_type;
     r.osm_id = id.osm_id;
   }
@@ -208,15 +220,21 @@ export function roundedPosition(lat: number, lon: number): { lat: number; lon: n
   return { lat: Number(lat.toFixed(7)), lon: Number(lon.toFixed(7)) };
 }
 
-/** The mean of a way's corners; a closed outline's repeated last corner counts once. */
+/**
+ * The mean of a way's corners; a closed outline's repeated last corner counts once. Longitudes
+ * are taken as the nearest turn to the first corner's, so a way across the date line has its
+ * centre beside it, not half a world away.
+ */
 export function centroidOf(
   points: readonly (readonly [number, number])[],
 ): { lat: number; lon: number } | undefined {
   const pts = [...points];
   if (pts.length > 1 && pts[0][0] === pts.at(-1)?.[0] && pts[0][1] === pts.at(-1)?.[1]) pts.pop();
   if (pts.length === 0) return undefined;
-  return roundedPosition(
-    pts.reduce((s, p) => s + p[0], 0) / pts.length,
-    pts.reduce((s, p) => s + p[1], 0) / pts.length,
-  );
+  const lon0 = pts[0][1];
+  const near = (lon: number) => lon0 + ((((lon - lon0 + 180) % 360) + 360) % 360) - 180;
+  let lon = pts.reduce((s, p) => s + near(p[1]), 0) / pts.length;
+  if (lon > 180) lon -= 360;
+  else if (lon < -180) lon += 360;
+  return roundedPosition(pts.reduce((s, p) => s + p[0], 0) / pts.length, lon);
 }
