@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { buildManifest } from './scripts/build_manifest.ts';
 import { contentSecurityPolicyTag } from './scripts/content_security_policy.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  // The built page carries its Content-Security-Policy; the built files get Brotli and gzip
-  // copies, which the service sends to clients that take them.
-  plugins: [react(), contentSecurityPolicyTag(), precompress()],
+  // The built page carries its Content-Security-Policy; the build gets its manifest (files and
+  // hashes, for the service worker); the built files get Brotli and gzip copies, which the
+  // service sends to clients that take them.
+  plugins: [react(), contentSecurityPolicyTag(), buildManifest(), precompress()],
   build: {
     target: 'es2022',
     sourcemap: false,

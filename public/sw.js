@@ -1,140 +1,189 @@
-// Lumivane's service worker. It keeps the app shell (the page, its built files and the built-in
-// walk's pictures) so that a second start works offline, and keeps downloaded stop photos in a cache of their own, bounded
-// in entries and age. Answers of the tour service are never stored.
+// Lumivane's service worker. It keeps a whole build of the app (the page, its built files, the
+// icons and the built-in walk's pictures) so that a start needs no network, and keeps
+// downloaded stop photos in a cache of their own, bounded in entries and age. Answers of the
+// tour service are never stored.
+//
+// Builds. The build writes /build-manifest.json: the app's name, the build's id, its entry
+// script and every file with the SHA-256 of its bytes. A build is kept only once every file it
+// names has come with a content type that fits the file and the bytes its hash says; only then
+// does it replace the kept build, in one step (a pointer to the current build). A portal or a
+// maintenance page, a build half deployed or an error page is never kept, and never breaks the
+// kept app. The page is answered from the kept build at once; the network is asked for a new
+// build in the background, and the open pages are told when one is ready (they offer a reload,
+// and never reload by themselves).
+//
+// Caches: one per kept build (BUILD_PREFIX + id; the current one and the one before it, whose
+// lazily loaded files an open page of it may still ask for), a small state cache holding the
+// pointer, and caches of other kinds (photos, and any other named here) that a new build never
+// touches.
 importScripts('/sw-notifications.js');
 
-const SHELL_CACHE = 'lumivane-shell-v1';
+const BUILD_PREFIX = 'lumivane-build-';
+const STATE_CACHE = 'lumivane-state-v1';
+const CURRENT_BUILD = '/current-build';
 const PHOTO_CACHE = 'lumivane-photos-v1';
+/** The app shell cache of the worker before builds were proven; dropped when activated. */
+const RETIRED_CACHES = ['lumivane-shell-v1'];
 const PHOTO_MAX_ENTRIES = 200;
 const PHOTO_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 const CACHED_AT = 'x-lumivane-cached-at';
-/** How long a navigation waits for the network before the kept page is shown instead. */
+const APP_NAME = 'lumivane';
+const MANIFEST_PATH = '/build-manifest.json';
+/** Messages with the open pages. */
+const BUILD_QUERY_MESSAGE = 'lumivane-build-query';
+const BUILD_MESSAGE = 'lumivane-build';
+/** How long a navigation to another page waits for the network before the kept page is shown. */
 const NAVIGATION_TIMEOUT_MS = 4000;
-/** The built-in walk's packed pictures (public/assets/poi/), so that the offline demo shows them. */
-const PACKED_PICTURES = [
-  'astrogenesis_ii',
-  'cedar_of_lebanon',
-  'centered',
-  'global_convergence',
-  'monument_in_right_feet_major',
-  'take_flight',
-  'the_muse_of_discovery',
-  'tower_of_light',
-  'union',
-].map((name) => `/assets/poi/${name}.jpg`);
-const SHELL_FILES = [
-  '/manifest.webmanifest',
-  '/icons/icon.svg',
-  '/icons/favicon-32.png',
-  '/icons/icon-192.png',
-  ...PACKED_PICTURES,
-];
 /** Hosts that serve the wiki's image files; their other addresses (and the wikis' APIs) are not photos. */
 const PHOTO_HOST = /^(upload|commons)\.wikimedia\.org$/;
-/** A build file whose name carries a content hash, e.g. /assets/index-DHNMlgDI.js. */
-const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
-const ASSET_REFERENCE = /["'`(]([\w./-]*?[\w-]+-[\w-]{8}\.(?:js|css|png|jpe?g|svg|webp|woff2?))["'`)]/g;
-const HTML_REFERENCE = /\s(?:src|href)="([^"]+)"/g;
 
-function sameOriginPath(ref, base) {
+/** The content types a file of each kind may come with; a file of another kind is not kept. */
+const CONTENT_TYPES = [
+  [/\/$|\.html$/, /^text\/html\b/i],
+  [/\.m?js$/, /^(?:text|application)\/(?:x-)?javascript\b/i],
+  [/\.css$/, /^text\/css\b/i],
+  [/\.png$/, /^image\/png\b/i],
+  [/\.jpe?g$/, /^image\/jpeg\b/i],
+  [/\.svg$/, /^image\/svg\+xml\b/i],
+  [/\.webp$/, /^image\/webp\b/i],
+  [/\.ico$/, /^image\/(?:x-icon|vnd\.microsoft\.icon)\b/i],
+  [/\.webmanifest$/, /^application\/(?:manifest\+)?json\b/i],
+  [/\.json$/, /^application\/json\b/i],
+  [/\.woff2$/, /^font\/woff2\b/i],
+  [/\.txt$/, /^text\/plain\b/i],
+];
+
+/** Whether a reply's content type fits the file at `path`; a kind not listed never fits. */
+function fitsPath(path, res) {
+  const type = res.headers.get('content-type') ?? '';
+  const kind = CONTENT_TYPES.find(([file]) => file.test(path));
+  return kind !== undefined && kind[1].test(type);
+}
+
+async function sha256Hex(buffer) {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', buffer));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const HEX64 = /^[0-9a-f]{64}$/;
+
+/** The manifest read from a reply, or undefined when it is not a manifest of this app. */
+async function readManifest(res) {
+  if (!res?.ok || !fitsPath(MANIFEST_PATH, res)) return undefined;
+  let m;
   try {
-    const url = new URL(ref, base);
-    return url.origin === self.location.origin ? url.pathname : undefined;
+    m = await res.json();
+  } catch {
+    return undefined;
+  }
+  if (m?.app !== APP_NAME || typeof m.build !== 'string' || !/^[\w-]{1,64}$/.test(m.build)) return undefined;
+  if (typeof m.entry !== 'string' || typeof m.files !== 'object' || m.files === null) return undefined;
+  const paths = Object.keys(m.files);
+  if (!paths.includes('/') || !paths.includes(m.entry)) return undefined;
+  for (const path of paths) {
+    if (!path.startsWith('/') || path.startsWith('//') || !HEX64.test(m.files[path])) return undefined;
+    if (path.startsWith('/api/') || path === MANIFEST_PATH) return undefined;
+  }
+  return m;
+}
+
+/** The manifest of the build kept now, or undefined before the first one. */
+async function currentManifest() {
+  const res = await (await caches.open(STATE_CACHE)).match(CURRENT_BUILD);
+  if (!res) return undefined;
+  try {
+    return await res.json();
   } catch {
     return undefined;
   }
 }
 
-/**
- * Build files named in a page or a script. Scripts name lazily loaded files either relative to
- * themselves ("./x-hash.js") or to the site ("assets/x-hash.css"); both readings are tried and
- * only a path of a build file is kept.
- */
-function referencedAssets(text, base, pattern) {
-  const found = new Set();
-  const root = `${self.location.origin}/`;
-  for (const m of text.matchAll(pattern)) {
-    for (const path of [sameOriginPath(m[1], base), sameOriginPath(m[1], root)]) {
-      if (path && HASHED_ASSET.test(path)) found.add(path);
-    }
-  }
-  return found;
-}
-
-/** A build file as the build serves it: a success, and never a page (a proxy's answer for any path). */
-function isBuildFile(res) {
-  return res?.ok === true && !/text\/html/i.test(res.headers.get('content-type') ?? '');
+/** A file of a kept build, checked against the hash the manifest gives it. */
+async function keptFile(manifest, path) {
+  if (!manifest || manifest.files[path] === undefined) return undefined;
+  return (await caches.open(BUILD_PREFIX + manifest.build)).match(path);
 }
 
 /**
- * Every build file a page needs, following the imports of the scripts (lazily loaded screens
- * included): those kept already and those fetched now. Undefined unless the page names a
- * built script and every file it needs came: such a page is not the app's own page of a
- * complete build (a proxy's or a maintenance page, a build half deployed).
+ * Fetches and proves every file of `manifest` into the build's own cache: a file the kept build
+ * has with the same hash is copied from it, any other is fetched. Resolves to true once all are
+ * there; on any file that does not come, does not fit or does not match, the new cache is
+ * dropped and it resolves to false.
  */
-async function fetchBuild(cache, pageText) {
-  const origin = self.location.origin;
-  const wanted = referencedAssets(pageText, `${origin}/`, HTML_REFERENCE);
-  if (![...wanted].some((path) => path.endsWith('.js'))) return undefined;
-  const fetched = new Map();
-  const queue = [...wanted];
-  while (queue.length > 0) {
-    const path = queue.shift();
-    let res = await cache.match(path);
-    if (!res) {
-      res = await fetch(path).catch(() => undefined);
-      if (!isBuildFile(res)) return undefined;
-      fetched.set(path, res.clone());
-    }
-    if (!/\.(js|css)$/.test(path)) continue;
-    const text = await res.text();
-    for (const next of referencedAssets(text, `${origin}${path}`, ASSET_REFERENCE)) {
-      if (!wanted.has(next)) {
-        wanted.add(next);
-        queue.push(next);
+async function proveBuild(manifest, kept) {
+  const name = BUILD_PREFIX + manifest.build;
+  const cache = await caches.open(name);
+  try {
+    for (const [path, hash] of Object.entries(manifest.files)) {
+      if (await cache.match(path)) continue;
+      let res = kept?.files[path] === hash ? await keptFile(kept, path) : undefined;
+      if (!res) {
+        res = await fetch(path, { cache: 'no-cache', credentials: 'same-origin' });
+        if (!res.ok || res.redirected || !fitsPath(path, res))
+          throw new Error(`${path}: not a file of the build`);
       }
+      const body = await res.arrayBuffer();
+      if ((await sha256Hex(body)) !== hash) throw new Error(`${path}: not the file the build names`);
+      const headers = new Headers();
+      headers.set('content-type', res.headers.get('content-type'));
+      await cache.put(path, new Response(body, { status: 200, headers }));
     }
+    return true;
+  } catch {
+    await caches.delete(name);
+    return false;
   }
-  return { wanted, fetched };
 }
 
+/** Makes `manifest` the current build and drops the builds before the one it replaces. */
+async function switchTo(manifest, previous) {
+  const keep = new Set([BUILD_PREFIX + manifest.build]);
+  if (previous) keep.add(BUILD_PREFIX + previous.build);
+  await (await caches.open(STATE_CACHE)).put(
+    CURRENT_BUILD,
+    new Response(JSON.stringify(manifest), { headers: { 'content-type': 'application/json' } }),
+  );
+  for (const name of await caches.keys()) {
+    if (name.startsWith(BUILD_PREFIX) && !keep.has(name)) await caches.delete(name);
+  }
+}
+
+async function tellPages(manifest) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) client.postMessage({ type: BUILD_MESSAGE, entry: manifest.entry });
+}
+
+let checking;
+
 /**
- * Keeps `res` as the app page, with its build, and drops the files of earlier builds; only
- * once every file of the new build has come. Resolves to false, with the kept shell as it was,
- * for a page that is not the app's own page of a complete build.
+ * Asks the network for its build and keeps it when it is a proven build of this app other than
+ * the kept one. Resolves to the manifest of the build kept afterwards. One check at a time.
  */
-async function keepPage(cache, res) {
-  const text = await res.clone().text();
-  const before = await cache.match('/');
-  // The same page as before needs the same build files, which are kept already.
-  if (before && (await before.text()) === text) {
-    await cache.put('/', res);
-    return true;
-  }
-  const build = await fetchBuild(cache, text);
-  if (!build) return false;
-  for (const [path, file] of build.fetched) await cache.put(path, file);
-  await cache.put('/', res);
-  for (const key of await cache.keys()) {
-    const path = new URL(key.url).pathname;
-    if (HASHED_ASSET.test(path) && !build.wanted.has(path)) await cache.delete(key);
-  }
-  return true;
+function checkForBuild() {
+  checking ??= (async () => {
+    const kept = await currentManifest();
+    try {
+      const res = await fetch(MANIFEST_PATH, { cache: 'no-cache', credentials: 'same-origin' }).catch(
+        () => undefined,
+      );
+      const offered = await readManifest(res);
+      if (!offered || offered.build === kept?.build) return kept;
+      if (!(await proveBuild(offered, kept))) return kept;
+      await switchTo(offered, kept);
+      if (kept) await tellPages(offered);
+      return offered;
+    } finally {
+      checking = undefined;
+    }
+  })();
+  return checking;
 }
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(SHELL_CACHE);
-      const page = await fetch('/', { cache: 'no-cache' });
-      if (!page.ok) throw new Error(`The app page answered ${page.status}`);
-      if (!(await keepPage(cache, page))) throw new Error('The page at / is not a complete build of the app');
-      await Promise.all(
-        SHELL_FILES.map(async (path) => {
-          const res = await fetch(path).catch(() => undefined);
-          if (res?.ok) await cache.put(path, res);
-        }),
-      );
+      // A worker that cannot prove a build does not install, unless one is kept already.
+      if (!(await checkForBuild())) throw new Error('No complete build of the app could be fetched');
       await self.skipWaiting();
     })(),
   );
@@ -143,24 +192,32 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith('lumivane-') && name !== SHELL_CACHE && name !== PHOTO_CACHE) {
-          await caches.delete(name);
-        }
-      }
+      for (const name of RETIRED_CACHES) await caches.delete(name);
       await trimPhotos(await caches.open(PHOTO_CACHE));
       await self.clients.claim();
     })(),
   );
 });
 
-function isAppPage(res) {
-  return res.ok && (res.headers.get('content-type') ?? '').includes('text/html');
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== BUILD_QUERY_MESSAGE || !event.source) return;
+  event.waitUntil(
+    currentManifest().then((m) => {
+      if (m) event.source.postMessage({ type: BUILD_MESSAGE, entry: m.entry });
+    }),
+  );
+});
+
+/** The app page: the kept build's at once; the network's only before a build is kept. */
+async function appPage(request) {
+  const page = await keptFile(await currentManifest(), '/');
+  return page ?? fetch(request);
 }
 
-/** The network's page when it answers in time, else the kept page. */
-async function navigation(network) {
-  const kept = await (await caches.open(SHELL_CACHE)).match('/');
+/** Another page of the site: the network's when it answers in time, else the kept app page. */
+async function otherPage(request) {
+  const network = fetch(request);
+  const kept = await keptFile(await currentManifest(), '/');
   if (!kept) return network;
   const late = new Promise((resolve) => setTimeout(() => resolve(undefined), NAVIGATION_TIMEOUT_MS));
   try {
@@ -171,18 +228,14 @@ async function navigation(network) {
   }
 }
 
-async function cacheFirst(request, refresh) {
-  const cache = await caches.open(SHELL_CACHE);
-  const hit = await cache.match(request);
-  if (hit && !refresh) return hit;
-  const fresh = fetch(request).then(async (res) => {
-    if (res.ok) await cache.put(request, res.clone());
-    return res;
-  });
-  if (!hit) return fresh;
-  // Files without a hash in their name may change between builds: refresh them for next time.
-  fresh.catch(() => {});
-  return hit;
+/** A file of a kept build (the current one, else the one before); else the network's, not kept. */
+async function buildFile(request, path) {
+  for (const name of await caches.keys()) {
+    if (!name.startsWith(BUILD_PREFIX)) continue;
+    const hit = await (await caches.open(name)).match(path);
+    if (hit) return hit;
+  }
+  return fetch(request);
 }
 
 /** An image asked for by an <img> (or a fetch that accepts only images) on a wiki image host. */
@@ -243,26 +296,14 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin === self.location.origin) {
-    if (url.pathname.startsWith('/api/')) return;
+    if (url.pathname.startsWith('/api/') || url.pathname === MANIFEST_PATH) return;
     if (request.mode === 'navigate') {
-      const network = fetch(request);
-      // Copied as soon as it arrives, before the page reads the body.
-      const copy = network.then((res) => res.clone());
-      copy.catch(() => {});
-      event.respondWith(navigation(network));
-      if (url.pathname === '/') {
-        event.waitUntil(
-          copy
-            .then(async (res) => {
-              if (isAppPage(res)) await keepPage(await caches.open(SHELL_CACHE), res);
-            })
-            .catch(() => {}),
-        );
-      }
-    } else if (HASHED_ASSET.test(url.pathname)) {
-      event.respondWith(cacheFirst(request, false));
-    } else if (SHELL_FILES.includes(url.pathname) || url.pathname.startsWith('/assets/poi/')) {
-      event.respondWith(cacheFirst(request, true));
+      if (url.pathname === '/' || url.pathname === '/index.html') {
+        event.respondWith(appPage(request));
+        event.waitUntil(checkForBuild().catch(() => {}));
+      } else event.respondWith(otherPage(request));
+    } else if (url.pathname !== '/' && /^\/(?:assets|icons)\/|^\/manifest\.webmanifest$/.test(url.pathname)) {
+      event.respondWith(buildFile(request, url.pathname));
     }
     return;
   }

@@ -1,5 +1,6 @@
 // The service worker in public/sw.js, run in a sandbox with an in-memory Cache Storage and a
 // fake network that behave like the browser's.
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,10 +74,41 @@ const js = (body: string) => new Response(body, { headers: { 'content-type': 'te
 const image = (bytes = [1, 2, 3]) =>
   new Response(new Uint8Array(bytes), { headers: { 'content-type': 'image/jpeg' } });
 
-const PAGE_V1 =
-  '<html><head><script type="module" src="/assets/index-AAAAAAAA.js"></script>' +
-  '<link rel="stylesheet" href="/assets/index-BBBBBBBB.css"></head></html>';
-const PAGE_V2 = '<html><head><script type="module" src="/assets/index-CCCCCCCC.js"></script></head></html>';
+/** A build as the server holds it: each file's bytes and content type, and its manifest. */
+interface Build {
+  files: Record<string, { body: string | Uint8Array<ArrayBuffer>; type: string }>;
+  manifest: { app: string; build: string; entry: string; files: Record<string, string> };
+}
+
+const sha256 = (body: string | Uint8Array<ArrayBuffer>) => createHash('sha256').update(body).digest('hex');
+
+function build(
+  id: string,
+  extra: Record<string, { body: string | Uint8Array<ArrayBuffer>; type: string }> = {},
+): Build {
+  const page = `<html><head><script type="module" src="/assets/index-${id}.js"></script></head></html>`;
+  const files: Build['files'] = {
+    '/': { body: page, type: 'text/html; charset=utf-8' },
+    [`/assets/index-${id}.js`]: { body: `import("./tour_map_screen-${id}.js")`, type: 'text/javascript' },
+    [`/assets/tour_map_screen-${id}.js`]: { body: `export const build = "${id}";`, type: 'text/javascript' },
+    [`/assets/index-${id}.css`]: { body: '.m{}', type: 'text/css' },
+    '/manifest.webmanifest': { body: '{"name":"Lumivane"}', type: 'application/manifest+json' },
+    '/icons/icon-192.png': { body: new Uint8Array([137, 80, 78, 71]), type: 'image/png' },
+    ...Object.fromEntries(PACKED_PICTURES.map((p) => [p, { body: new Uint8Array([1]), type: 'image/jpeg' }])),
+    ...extra,
+  };
+  const hashes = Object.fromEntries(Object.entries(files).map(([path, f]) => [path, sha256(f.body)]));
+  return { files, manifest: { app: 'lumivane', build: id, entry: `/assets/index-${id}.js`, files: hashes } };
+}
+
+const V1 = build('AAAAAAAA');
+// The next build changes its icon, web manifest and first picture, and keeps the rest.
+const V2 = build('CCCCCCCC', {
+  '/manifest.webmanifest': { body: '{"name":"Lumivane 2"}', type: 'application/manifest+json' },
+  '/icons/icon-192.png': { body: new Uint8Array([137, 80, 78, 71, 2]), type: 'image/png' },
+  [PACKED_PICTURES[0]]: { body: new Uint8Array([2]), type: 'image/jpeg' },
+});
+const V3 = build('EEEEEEEE');
 
 class Worker {
   readonly calls: FetchCall[] = [];
@@ -87,6 +119,8 @@ class Worker {
   now = Date.UTC(2026, 0, 1);
   skipped = false;
   claimed = false;
+  /** What the open pages were told. */
+  readonly told: unknown[] = [];
   private readonly listeners = new Map<string, (e: unknown) => void>();
 
   /** A worker of a later version takes over the caches of the one before it. */
@@ -104,7 +138,9 @@ class Worker {
         claim: async () => {
           this.claimed = true;
         },
+        matchAll: async () => [{ postMessage: (m: unknown) => this.told.push(m) }],
       },
+      crypto: globalThis.crypto,
       setTimeout: (fn: () => void) => this.timers.push(fn),
       Date: { now: () => this.now },
       Response,
@@ -161,10 +197,31 @@ class Worker {
     return { response, settled: Promise.all(waits) };
   }
 
-  shell(): FakeCache {
-    const c = this.caches.stores.get('lumivane-shell-v1');
-    if (!c) throw new Error('no shell cache');
+  /** Serves a build: its files and its manifest. */
+  serveBuild(b: Build): void {
+    for (const [path, f] of Object.entries(b.files)) {
+      if (f) this.serve(path, () => new Response(f.body, { headers: { 'content-type': f.type } }));
+    }
+    this.serve('/build-manifest.json', () => Response.json(b.manifest));
+  }
+
+  /** The kept build's cache. */
+  kept(id: string): FakeCache {
+    const c = this.caches.stores.get(`lumivane-build-${id}`);
+    if (!c) throw new Error(`build ${id} is not kept`);
     return c;
+  }
+
+  async message(data: unknown): Promise<unknown[]> {
+    const replies: unknown[] = [];
+    const waits: Promise<unknown>[] = [];
+    this.listeners.get('message')?.({
+      data,
+      source: { postMessage: (m: unknown) => replies.push(m) },
+      waitUntil: (p: Promise<unknown>) => waits.push(p),
+    });
+    await Promise.all(waits);
+    return replies;
   }
 
   photos(): FakeCache {
@@ -178,176 +235,170 @@ class Worker {
   }
 }
 
-function serveBuildV1(w: Worker): void {
-  w.serve('/', () => html(PAGE_V1));
-  // The entry loads two screens lazily: one named relative to itself, one relative to the site.
-  w.serve('/assets/index-AAAAAAAA.js', () =>
-    js('import("./tour_map_screen-DDDDDDDD.js");const d=["assets/preview_screen-EEEEEEEE.css"];'),
-  );
-  w.serve(
-    '/assets/index-BBBBBBBB.css',
-    () => new Response('.m{background:url(/assets/layers-FFFFFFFF.png)}'),
-  );
-  w.serve('/assets/layers-FFFFFFFF.png', image);
-  w.serve('/assets/tour_map_screen-DDDDDDDD.js', () => js('export const x = 1;'));
-  w.serve('/assets/preview_screen-EEEEEEEE.css', () => new Response('.p{}'));
-  w.serve('/manifest.webmanifest', () => new Response('{}'));
-  w.serve('/icons/icon-192.png', image);
-  for (const path of PACKED_PICTURES) w.serve(path, () => image([1]));
-}
-
-async function installed(): Promise<Worker> {
+async function installed(b: Build = V1): Promise<Worker> {
   const w = new Worker();
-  serveBuildV1(w);
+  w.serveBuild(b);
   await w.lifecycle('install');
   await w.lifecycle('activate');
   return w;
 }
 
-describe('service worker: app shell', () => {
+const text = async (r: { response: Response | undefined }) => r.response?.text();
+const pageOf = (b: Build) => String(b.files['/'].body);
+
+const PORTAL =
+  '<html><head><script src="/assets/portal-AbCdEfGh.js"></script></head><body>Sign in to the Wi-Fi</body></html>';
+
+describe('service worker: the kept build', () => {
   it('loads the notification handling first', () => {
     expect(new Worker().imported).toEqual(['/sw-notifications.js']);
   });
 
-  it('keeps the page and every build file it needs when installed, then takes over at once', async () => {
+  it('keeps every file of the build when installed, checked, then takes over at once', async () => {
     const w = await installed();
-    expect(w.shell().paths()).toEqual(
-      expect.arrayContaining([
-        '/',
-        '/assets/index-AAAAAAAA.js',
-        '/assets/index-BBBBBBBB.css',
-        '/assets/tour_map_screen-DDDDDDDD.js',
-        '/assets/preview_screen-EEEEEEEE.css',
-        '/assets/layers-FFFFFFFF.png',
-        '/manifest.webmanifest',
-        '/icons/icon-192.png',
-      ]),
-    );
-    // A shell file the server lacks is skipped, not kept as an error page.
-    expect(w.shell().paths()).not.toContain('/icons/icon.svg');
+    expect(w.kept('AAAAAAAA').paths().sort()).toEqual(Object.keys(V1.files).sort());
     expect(w.skipped).toBe(true);
     expect(w.claimed).toBe(true);
+    expect(w.told).toEqual([]);
   });
 
-  it('fails the install when the page itself cannot be fetched', async () => {
+  it.each<[string, (w: Worker) => void]>([
+    ['the manifest cannot be fetched', () => {}],
+    ['a portal answers every address', (w) => w.serve('/build-manifest.json', () => html(PORTAL))],
+  ])('does not install when %s', async (_label, serve) => {
     const w = new Worker();
-    w.serve('/', () => html('down', 503));
-    await expect(w.lifecycle('install')).rejects.toThrow('503');
-  });
-
-  it('starts offline from the kept page and build files', async () => {
-    const w = await installed();
-    w.offline = true;
-    const page = await w.request('/', { mode: 'navigate' });
-    expect(await page.response?.text()).toBe(PAGE_V1);
-    const script = await w.request('/assets/tour_map_screen-DDDDDDDD.js', { destination: 'script' });
-    expect(await script.response?.text()).toBe('export const x = 1;');
-  });
-
-  it('prefers the network for the page and the cache for hashed build files', async () => {
-    const w = await installed();
-    w.serve('/', () => html(`${PAGE_V1}<!-- fresh -->`));
-    const page = await w.request('/', { mode: 'navigate' });
-    expect(await page.response?.text()).toContain('fresh');
-    await page.settled;
-    const before = w.fetchedCount();
-    const script = await w.request('/assets/index-AAAAAAAA.js', { destination: 'script' });
-    expect(script.response?.ok).toBe(true);
-    expect(w.fetchedCount()).toBe(before);
-  });
-
-  it.each([
-    ['a server error', () => html('oops', 500)],
-    ['a network that never answers', () => new Promise<Response>(() => {})],
-  ])('shows the kept page on %s', async (_label, route) => {
-    const w = await installed();
-    w.serve('/', route);
-    const pending = w.request('/', { mode: 'navigate' });
-    // Let the worker start its wait, then let the navigation time out.
-    await new Promise((r) => setImmediate(r));
-    for (const fire of w.timers) fire();
-    const { response } = await pending;
-    expect(await response?.text()).toBe(PAGE_V1);
-  });
-
-  const MAINTENANCE = '<html><body><h1>Down for maintenance</h1><p>Back soon.</p></body></html>';
-  const HALF_DEPLOYED =
-    '<html><head><script type="module" src="/assets/index-GGGGGGGG.js"></script></head></html>';
-  it.each<[string, string, (w: Worker) => void]>([
-    ['a page that names no build file', MAINTENANCE, () => {}],
-    ['a page whose script is missing', HALF_DEPLOYED, () => {}],
-    [
-      'a page whose script comes back as a page',
-      HALF_DEPLOYED,
-      (w) => w.serve('/assets/index-GGGGGGGG.js', () => html(MAINTENANCE)),
-    ],
-    [
-      'a page whose lazily loaded screen is missing',
-      HALF_DEPLOYED,
-      (w) => w.serve('/assets/index-GGGGGGGG.js', () => js('import("./preview_screen-HHHHHHHH.js")')),
-    ],
-  ])('keeps the app shell as it was when / answers %s', async (_label, page, serve) => {
-    const w = await installed();
-    const before = w.shell().paths();
-    w.serve('/', () => html(page));
     serve(w);
-    const online = await w.request('/', { mode: 'navigate' });
-    expect(await online.response?.text()).toBe(page);
-    await online.settled;
-    expect(w.shell().paths()).toEqual(before);
-    w.offline = true;
-    const offline = await w.request('/', { mode: 'navigate' });
-    expect(await offline.response?.text()).toBe(PAGE_V1);
-    const script = await w.request('/assets/tour_map_screen-DDDDDDDD.js', { destination: 'script' });
-    expect(await script.response?.text()).toBe('export const x = 1;');
+    await expect(w.lifecycle('install')).rejects.toThrow('No complete build');
+    expect([...w.caches.stores.keys()].filter((n) => n.startsWith('lumivane-build-'))).toEqual([]);
   });
 
-  it('fails the install when / answers a page that is not the app of a complete build', async () => {
-    const w = new Worker();
-    w.serve('/', () => html(MAINTENANCE));
-    await expect(w.lifecycle('install')).rejects.toThrow('not a complete build');
-    expect(w.shell().paths()).toEqual([]);
-  });
-
-  it('replaces the files of an earlier build when a new page arrives', async () => {
+  it('starts offline from the kept build: page, lazily loaded screen, icons and pictures', async () => {
     const w = await installed();
-    w.serve('/', () => html(PAGE_V2));
-    w.serve('/assets/index-CCCCCCCC.js', () => js('1'));
-    const page = await w.request('/', { mode: 'navigate' });
-    await page.settled;
-    const paths = w.shell().paths();
-    expect(paths).toContain('/assets/index-CCCCCCCC.js');
-    const built = paths.filter((p) => p.startsWith('/assets/') && !PACKED_PICTURES.includes(p));
-    expect(built).toEqual(['/assets/index-CCCCCCCC.js']);
-    expect(paths).toContain('/manifest.webmanifest');
-  });
-
-  it('keeps the built-in walk’s pictures from the install on, through a new build, and refreshes them', async () => {
-    expect(PACKED_PICTURES).toHaveLength(9);
-    const w = await installed();
-    expect(w.shell().paths()).toEqual(expect.arrayContaining(PACKED_PICTURES));
-
-    // A new build's page keeps them, and the offline demo is answered from the cache.
-    w.serve('/', () => html(PAGE_V2));
-    w.serve('/assets/index-CCCCCCCC.js', () => js('1'));
-    await (await w.request('/', { mode: 'navigate' })).settled;
     w.offline = true;
-    for (const path of PACKED_PICTURES) {
-      const { response } = await w.request(path, { destination: 'image', mode: 'no-cors' });
-      expect(response?.ok, path).toBe(true);
+    expect(await text(await w.request('/', { mode: 'navigate' }))).toBe(pageOf(V1));
+    const lazy = await w.request('/assets/tour_map_screen-AAAAAAAA.js', { destination: 'script' });
+    expect(await text(lazy)).toBe('export const build = "AAAAAAAA";');
+    for (const path of ['/icons/icon-192.png', '/manifest.webmanifest', ...PACKED_PICTURES]) {
+      expect((await w.request(path, { destination: 'image' })).response?.ok, path).toBe(true);
     }
+  });
 
-    // The next worker version stores the pictures of its build over the old ones.
+  it('answers the page from the kept build at once, and looks for a new build in the background', async () => {
+    const w = await installed();
+    w.serve('/', () => new Promise<Response>(() => {}));
+    const before = w.fetchedCount();
+    const page = await w.request('/?place=Atlanta', { mode: 'navigate' });
+    expect(await text(page)).toBe(pageOf(V1));
+    await page.settled;
+    // Only the manifest was asked for: the same build is kept already.
+    expect(w.calls.slice(before).map((c) => new URL(c.url).pathname)).toEqual(['/build-manifest.json']);
+  });
+
+  const wrongType = (path: string) => (b: Build) => ({
+    ...b,
+    files: { ...b.files, [path]: { ...b.files[path], type: 'text/html' } },
+  });
+  const wrongBytes = (path: string) => (b: Build) => ({
+    ...b,
+    files: { ...b.files, [path]: { body: PORTAL, type: b.files[path].type } },
+  });
+  it.each<[string, (w: Worker) => void]>([
+    [
+      'a portal whose page names a script like a build’s',
+      (w) => {
+        for (const path of Object.keys(V2.files)) w.serve(path, () => html(PORTAL));
+        w.serve('/', () => html(PORTAL));
+        w.serve('/assets/portal-AbCdEfGh.js', () => js('location.href="/login"'));
+        w.serve('/build-manifest.json', () => html(PORTAL));
+      },
+    ],
+    [
+      'a manifest of another app',
+      (w) => {
+        w.serveBuild(V2);
+        w.serve('/build-manifest.json', () => Response.json({ ...V2.manifest, app: 'portal' }));
+      },
+    ],
+    [
+      'a build with a file missing',
+      (w) => w.serveBuild({ ...V2, files: { ...V2.files, '/icons/icon-192.png': undefined as never } }),
+    ],
+    ['a picture answered as a page', (w) => w.serveBuild(wrongType(PACKED_PICTURES[0])(V2))],
+    ['the web manifest answered as a page', (w) => w.serveBuild(wrongType('/manifest.webmanifest')(V2))],
+    ['a script answered as a page', (w) => w.serveBuild(wrongType('/assets/index-CCCCCCCC.js')(V2))],
+    [
+      'a script whose bytes are not the build’s',
+      (w) => w.serveBuild(wrongBytes('/assets/tour_map_screen-CCCCCCCC.js')(V2)),
+    ],
+    ['a page whose bytes are not the build’s', (w) => w.serveBuild(wrongBytes('/')(V2))],
+  ])('keeps the build as it was, every file, when the network offers %s', async (_label, serve) => {
+    const w = await installed();
+    const before = new Map<string, string>();
+    for (const path of w.kept('AAAAAAAA').paths())
+      before.set(
+        path,
+        sha256(new Uint8Array(await ((await w.kept('AAAAAAAA').match(path)) as Response).arrayBuffer())),
+      );
+    w.routes.clear();
+    serve(w);
+    await (await w.request('/', { mode: 'navigate' })).settled;
+    expect([...w.caches.stores.keys()].filter((n) => n.startsWith('lumivane-build-'))).toEqual([
+      'lumivane-build-AAAAAAAA',
+    ]);
+    for (const [path, hash] of before) {
+      const res = (await w.kept('AAAAAAAA').match(path)) as Response;
+      expect(sha256(new Uint8Array(await res.arrayBuffer())), path).toBe(hash);
+    }
+    expect(w.told).toEqual([]);
+    w.offline = true;
+    expect(await text(await w.request('/', { mode: 'navigate' }))).toBe(pageOf(V1));
+  });
+
+  it('replaces the kept build with a proven new one, tells the pages, and keeps the one before for them', async () => {
+    const w = await installed();
+    w.serveBuild(V2);
+    // Files the new build shares with the kept one are copied, not fetched again.
+    const before = w.fetchedCount();
+    const first = await w.request('/', { mode: 'navigate' });
+    expect(await text(first)).toBe(pageOf(V1));
+    await first.settled;
+    const fetched = w.calls.slice(before).map((c) => new URL(c.url).pathname);
+    expect(fetched).not.toContain(PACKED_PICTURES[1]);
+    expect(fetched).toContain(PACKED_PICTURES[0]);
+    expect(fetched).toContain('/assets/index-CCCCCCCC.js');
+    expect(w.told).toEqual([{ type: 'lumivane-build', entry: '/assets/index-CCCCCCCC.js' }]);
+    expect(await w.message({ type: 'lumivane-build-query' })).toEqual([
+      { type: 'lumivane-build', entry: '/assets/index-CCCCCCCC.js' },
+    ]);
+
+    w.offline = true;
+    // The next start is the new build; a page still open on the old one gets its lazy files.
+    expect(await text(await w.request('/', { mode: 'navigate' }))).toBe(pageOf(V2));
+    const old = await w.request('/assets/tour_map_screen-AAAAAAAA.js', { destination: 'script' });
+    expect(await text(old)).toBe('export const build = "AAAAAAAA";');
+
+    // A third build drops the first.
     w.offline = false;
+    w.serveBuild(V3);
+    await (await w.request('/', { mode: 'navigate' })).settled;
+    expect([...w.caches.stores.keys()].filter((n) => n.startsWith('lumivane-build-')).sort()).toEqual([
+      'lumivane-build-CCCCCCCC',
+      'lumivane-build-EEEEEEEE',
+    ]);
+  });
+
+  it('leaves caches of other kinds (photos, saved walks) alone through new builds and activation', async () => {
+    const w = await installed();
+    const walks = await w.caches.open('lumivane-walks-v1');
+    await walks.put('/walks/1', Response.json({ title: 'Saved' }));
     const next = new Worker(w.caches);
-    serveBuildV1(next);
-    for (const path of PACKED_PICTURES) next.serve(path, () => image([2]));
+    next.serveBuild(V2);
     await next.lifecycle('install');
     await next.lifecycle('activate');
-    for (const path of PACKED_PICTURES) {
-      const kept = await next.shell().match(path);
-      expect(new Uint8Array(await (kept as Response).arrayBuffer()), path).toEqual(new Uint8Array([2]));
-    }
+    expect(await (await walks.match('/walks/1'))?.json()).toEqual({ title: 'Saved' });
+    expect(await w.caches.keys()).toEqual(
+      expect.arrayContaining(['lumivane-walks-v1', 'lumivane-photos-v1', 'lumivane-build-CCCCCCCC']),
+    );
   });
 
   it.each([
@@ -356,20 +407,27 @@ describe('service worker: app shell', () => {
     ['a posted request', '/api/ask', 'POST', 'cors'],
     ['a map tile', 'https://a.tiles.example/light_all/1/2/3.png', 'GET', 'no-cors'],
     ['an unknown file of the site', '/robots.txt', 'GET', 'no-cors'],
+    ['the build manifest', '/build-manifest.json', 'GET', 'cors'],
   ])('leaves %s to the browser and keeps nothing of it', async (_label, url, method, mode) => {
     const w = await installed();
-    const before = w.shell().paths();
     const { response } = await w.request(url, { method, mode, destination: 'image' });
     expect(response).toBeUndefined();
-    expect(w.shell().paths()).toEqual(before);
     expect([...w.caches.stores.values()].flatMap((c) => c.paths()).some((p) => p.includes('/api/'))).toBe(
       false,
     );
   });
 
-  it('drops caches of earlier versions when activated, and no one else’s', async () => {
+  it('passes on, and keeps nothing of, a file of no kept build, even one answered as a page', async () => {
+    const w = await installed();
+    w.serve('/icons/icon-512.png', () => html(PORTAL));
+    const { response } = await w.request('/icons/icon-512.png', { destination: 'image' });
+    expect(await response?.text()).toBe(PORTAL);
+    expect([...w.caches.stores.values()].flatMap((c) => c.paths())).not.toContain('/icons/icon-512.png');
+  });
+
+  it('drops the app shell cache of the earlier worker when activated, and no one else’s', async () => {
     const w = new Worker();
-    await w.caches.open('lumivane-shell-v0');
+    await w.caches.open('lumivane-shell-v1');
     await w.caches.open('someone-else');
     await w.lifecycle('activate');
     expect(await w.caches.keys()).toEqual(['someone-else', 'lumivane-photos-v1']);
@@ -397,7 +455,7 @@ describe('service worker: stop photos', () => {
     expect(w.fetchedCount()).toBe(before);
     expect(
       w
-        .shell()
+        .kept('AAAAAAAA')
         .paths()
         .some((p) => p.includes('wikimedia')),
     ).toBe(false);

@@ -11,11 +11,14 @@ import { type ReactNode, StrictMode, startTransition, useEffect, useLayoutEffect
 import { createRoot } from 'react-dom/client';
 import { whenIdleAfterPaint } from './app/after_paint';
 import { type AppServices, AppServicesProvider } from './app/app_services';
+import { AppUpdateOffer } from './app/app_update_offer';
+import { AppUpdateState } from './app/app_update_state';
 import { BackStackProvider, ScreenStack } from './app/navigation';
 import { nextTask } from './app/next_task';
 import { TOUR_SERVICE_URL } from './config';
 import { createPlatform, isNativePlatform } from './platform/create_platform';
 import type { Platform } from './platform/platform';
+import { WebBuildChannel } from './platform/web_builds';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
 import { TrovelaApiService } from './services/api_service';
 import { AppColors } from './theme/app_colors';
@@ -67,6 +70,7 @@ export function TrovelaApp({ platform }: { platform: Platform }): ReactNode {
             <BackStackProvider>
               <ThemeSettingsSheetHost>
                 <ScreenStack home={<DiscoverScreen />} />
+                {usesServiceWorker() && <AppUpdateOffer create={appUpdateState} />}
               </ThemeSettingsSheetHost>
             </BackStackProvider>
           </ion-app>
@@ -78,17 +82,23 @@ export function TrovelaApp({ platform }: { platform: Platform }): ReactNode {
 
 /**
  * The service worker keeps the app for offline starts and shows the tour notifications. Only a
- * production build served over http(s) registers it; without it the app still runs online.
+ * production build served over http(s) registers it; without it the app still runs online. The
+ * phone apps carry the app inside them and post their notifications natively.
  */
+const usesServiceWorker = (): boolean =>
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator &&
+  location.protocol.startsWith('http') &&
+  !isNativePlatform();
+
+/** The offer of a newer kept build, told apart from this one by this entry script's name. */
+const appUpdateState = () =>
+  new AppUpdateState(new WebBuildChannel(navigator.serviceWorker), new URL(import.meta.url).pathname, () =>
+    location.reload(),
+  );
+
 function registerServiceWorker(): void {
-  // The phone apps carry the app inside them and post their notifications natively.
-  if (
-    !import.meta.env.PROD ||
-    !('serviceWorker' in navigator) ||
-    !location.protocol.startsWith('http') ||
-    isNativePlatform()
-  )
-    return;
+  if (!usesServiceWorker()) return;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => {
       // Offline starts are a convenience: the app works without them.

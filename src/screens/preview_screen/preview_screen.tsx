@@ -9,6 +9,7 @@ import { useNavigator } from '../../app/navigation';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
 import { previewStatsLine, storiesNotice } from '../../app/route_text';
+import { SnackBar } from '../../app/snack_bar';
 import { StopNumber } from '../../app/stop_number';
 import { useScreenState } from '../../app/use_screen_state';
 import { PreviewMap } from './preview_map';
@@ -18,7 +19,6 @@ import {
   type PreviewScreenParams,
   PreviewScreenState,
 } from './preview_screen_state';
-import { SnackBar } from './snack_bar';
 import './preview_screen.css';
 
 const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));

@@ -14,10 +14,13 @@ export interface SnackAction {
 export function SnackBar({
   text,
   action,
+  secondary,
   onHidden,
 }: {
   text: string | undefined;
   action?: SnackAction;
+  /** A second way on, before the action ("Later" beside "Reload"). */
+  secondary?: SnackAction;
   onHidden: () => void;
 }): ReactNode {
   const stays = action !== undefined;
@@ -30,6 +33,15 @@ export function SnackBar({
   return (
     <div className="lv-snack-bar" data-testid="snack-bar">
       <span role="status">{text}</span>
+      {secondary && (
+        <button
+          type="button"
+          className="lv-button lv-button--text lv-snack-bar__action lv-snack-bar__action--secondary"
+          onClick={secondary.onAction}
+        >
+          {secondary.label}
+        </button>
+      )}
       {action && (
         <button
           type="button"
