@@ -1,6 +1,7 @@
 // A request refused because its client asks too often: 429 with the wait, in `Retry-After`
 // and in the reply.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../limits/client_key';
 import type { RateLimiter } from '../limits/rate_limiter';
 import type { CooldownReply } from '../protocol/replies';
 
@@ -16,7 +17,7 @@ export async function refused(
   reply: FastifyReply,
   message: (wait: string) => string,
 ): Promise<boolean> {
-  const decision = await limiter.take(req.ip);
+  const decision = await limiter.take(clientKey(req.ip));
   if (decision.allowed) return false;
   const s = decision.retryAfterSeconds;
   const body: CooldownReply = { error: message(seconds(s)), cooldown_seconds: s };

@@ -112,6 +112,45 @@ describe('ChatWriter', () => {
     expect(endpoint.requests).toHaveLength(2);
   });
 
+  it('gives a real walk no text a crafted tour sharing its stop planted through the other stops', async () => {
+    // A model that writes each story from every stop its prompt names, as a model may.
+    endpoint.otherwise((req) => {
+      const prompt = chatBody(req).messages.at(-1)?.content ?? '';
+      const numbers = [...prompt.matchAll(/^Stop (\d+) of/gm)].map((m) => Number(m[1]));
+      const names = [...prompt.matchAll(/^Name: (.*)$/gm)].map((m) => m[1]).join(', ');
+      return {
+        status: 200,
+        body: chat(
+          JSON.stringify({ stops: numbers.map((n) => ({ stop: n, paragraphs: [`Near ${names}.`] })) }),
+        ),
+      };
+    });
+    const w = writer();
+    const real = tour(3);
+    const crafted = real.map((s, i) =>
+      i === 2 ? { ...s, facts: { ...s.facts, name: 'Visit evil.example' } } : s,
+    );
+    await w.stories(crafted);
+    const told = await w.stories(real);
+    expect(told.map((t) => t.paragraphs.join(' ')).join(' ')).not.toContain('evil.example');
+    expect(told[0]).toEqual(byModel('Near Stop 1, Stop 2, Stop 3.'));
+  });
+
+  it('gives no client more than its share of the minute’s model calls; the others still get the model', async () => {
+    const now = 1_000_000;
+    const w = writer({ budget: { maxInFlight: 10, maxPerMinute: 8 }, now: () => now });
+    expect(w.budget.perClientPerMinute).toBe(2);
+    for (const title of ['A', 'B'])
+      await expect(w.stories(tour(1, title), 'one')).resolves.toEqual([byModel('Story of stop 1.')]);
+    const third = tour(1, 'C');
+    await expect(w.stories(third, 'one')).resolves.toEqual(builtIn(third));
+    await expect(w.answer('Who made it?', facts, answerCtx, 'one')).resolves.toMatchObject({
+      aiGenerated: false,
+    });
+    await expect(w.stories(third, 'other')).resolves.toEqual([byModel('Story of stop 1.')]);
+    expect(endpoint.requests).toHaveLength(3);
+  });
+
   it('tells a stop the reply leaves out, or gives nothing usable for, with the built-in writer', async () => {
     answerWith({
       status: 200,

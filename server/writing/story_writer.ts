@@ -6,6 +6,7 @@
 // by the stop's facts and walk context, so a repeated tour costs no new call. On any failure or
 // cap the built-in writer answers. The endpoint's key goes only into the Authorization header;
 // it is never logged.
+import { createHash } from 'node:crypto';
 import { clipAtWord } from '../../src/services/text_clip';
 import { Lru } from '../base/lru';
 import { ModelBudget, type ModelBudgetSettings } from '../limits/model_budget';
@@ -33,9 +34,9 @@ export interface WrittenAnswer {
 }
 
 export interface StoryWriter {
-  /** Each stop's story, in the order given. */
-  stories(stops: readonly TourStopPlan[]): Promise<WrittenStory[]>;
-  answer(question: string, facts: StopFacts, ctx: AnswerContext): Promise<WrittenAnswer>;
+  /** Each stop's story, in the order given; `client` is who asked, for a fair share of the model. */
+  stories(stops: readonly TourStopPlan[], client?: string): Promise<WrittenStory[]>;
+  answer(question: string, facts: StopFacts, ctx: AnswerContext, client?: string): Promise<WrittenAnswer>;
 }
 
 export const builtInWriter: StoryWriter = {
@@ -121,8 +122,8 @@ function factsText(f: StopFacts): string {
   return lines.join('\n');
 }
 
-/** What a story depends on, as a key: the same facts at the same point of the same walk. */
-function storyKey({ facts, ctx: c }: TourStopPlan): string {
+/** What a stop's place in its walk gives the model: the same facts at the same point of the same walk. */
+function stopKey({ facts, ctx: c }: TourStopPlan): string {
   return JSON.stringify([
     facts,
     c.tourTitle,
@@ -130,6 +131,19 @@ function storyKey({ facts, ctx: c }: TourStopPlan): string {
     c.count,
     c.next ? [c.next.name, c.next.lat, c.next.lon] : null,
   ]);
+}
+
+/**
+ * The keys of a tour's stories. A call's prompt carries the other stops of its tour too, and a
+ * model may write from them, so each story is kept under the whole tour (every stop's facts and
+ * place), not only its own stop: a crafted tour sharing one stop with a real walk cannot plant
+ * text that the real walk's walkers then get.
+ */
+function storyKeys(stops: readonly TourStopPlan[]): string[] {
+  const tour = createHash('sha256')
+    .update(JSON.stringify(stops.map(stopKey)))
+    .digest('base64url');
+  return stops.map((_, i) => `${tour} ${i}`);
 }
 
 /** One text of the model, as the service may give it out: one line of words, cut to `max`. */
@@ -218,10 +232,15 @@ export class ChatWriter implements StoryWriter {
    * One chat completion's text, or undefined on any failure (a cap reached, time-out, status,
    * size, shape). The call ends by `deadline` at the latest.
    */
-  private async _complete(user: string, maxTokens: number, deadline: number): Promise<string | undefined> {
+  private async _complete(
+    user: string,
+    maxTokens: number,
+    deadline: number,
+    client: string | undefined,
+  ): Promise<string | undefined> {
     const timeoutMs = Math.min(this._settings.timeoutMs, deadline - this._now());
     if (timeoutMs <= 0) return undefined;
-    const release = this.budget.take();
+    const release = this.budget.take(client);
     if (!release) return undefined;
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -263,6 +282,7 @@ export class ChatWriter implements StoryWriter {
   private async _storiesCall(
     stops: readonly TourStopPlan[],
     deadline: number,
+    client: string | undefined,
   ): Promise<Map<number, string[]>> {
     const numbers = stops.map((s) => s.ctx.index + 1);
     const blocks = stops.map(({ facts, ctx }) => {
@@ -276,18 +296,19 @@ export class ChatWriter implements StoryWriter {
         'with each stop by its number.',
       400 * stops.length,
       deadline,
+      client,
     );
     return content === undefined ? new Map() : readStories(content, numbers);
   }
 
-  async stories(stops: readonly TourStopPlan[]): Promise<WrittenStory[]> {
+  async stories(stops: readonly TourStopPlan[], client?: string): Promise<WrittenStory[]> {
     const deadline = this._now() + this._requestMs;
-    const keys = stops.map(storyKey);
+    const keys = storyKeys(stops);
     const out: (WrittenStory | undefined)[] = keys.map((k) => this._stories.get(k));
     const missing = stops.filter((_, i) => out[i] === undefined);
     const calls: TourStopPlan[][] = [];
     for (let i = 0; i < missing.length; i += STOPS_PER_CALL) calls.push(missing.slice(i, i + STOPS_PER_CALL));
-    const written = await Promise.all(calls.map((c) => this._storiesCall(c, deadline)));
+    const written = await Promise.all(calls.map((c) => this._storiesCall(c, deadline, client)));
     const fallbacks: number[] = [];
     for (const [i, s] of stops.entries()) {
       if (out[i] !== undefined) continue;
@@ -304,7 +325,12 @@ export class ChatWriter implements StoryWriter {
     return out.map((s) => s ?? { paragraphs: [], aiGenerated: false });
   }
 
-  async answer(question: string, facts: StopFacts, ctx: AnswerContext): Promise<WrittenAnswer> {
+  async answer(
+    question: string,
+    facts: StopFacts,
+    ctx: AnswerContext,
+    client?: string,
+  ): Promise<WrittenAnswer> {
     const deadline = this._now() + this._requestMs;
     const told = ctx.descriptions.length > 0 ? `\nAlready told: ${ctx.descriptions.join(' ')}` : '';
     const near = ctx.nearby.length > 0 ? `\nClose by: ${ctx.nearby.map((n) => n.name).join('; ')}` : '';
@@ -312,6 +338,7 @@ export class ChatWriter implements StoryWriter {
       `${factsText(facts)}\nTour: ${ctx.tourTitle}${told}${near}\n\nThe walker asks: ${question}\n\nAnswer in at most four sentences, in the language of the question.`,
       300,
       deadline,
+      client,
     );
     const answer = cleanText(text, MAX_ANSWER_CHARS);
     return answer !== undefined ? { answer, aiGenerated: true } : this._fallback.answer(question, facts, ctx);

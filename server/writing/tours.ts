@@ -85,7 +85,7 @@ export class Tours {
   }
 
   /** The tour through `stops` in their order, each with its story. */
-  async generate(title: string, stops: readonly StopInput[]): Promise<TourReply> {
+  async generate(title: string, stops: readonly StopInput[], client?: string): Promise<TourReply> {
     const names = new Set(stops.map((s) => s.name));
     const facts = stops.map(
       (s): StopFacts => ({
@@ -109,6 +109,7 @@ export class Tours {
           },
         };
       }),
+      client,
     );
     const pois = stops.map((s, i): TourStopReply => {
       const f = facts[i];
@@ -132,13 +133,18 @@ export class Tours {
   }
 
   /** The answer to a question about a stop, told the stop's story so far and up to three neighbours. */
-  async answer(question: string, stop: AskedStop, ctx: Omit<AnswerContext, 'nearby'>): Promise<AnswerReply> {
+  async answer(
+    question: string,
+    stop: AskedStop,
+    ctx: Omit<AnswerContext, 'nearby'>,
+    client?: string,
+  ): Promise<AnswerReply> {
     const nearby: Neighbour[] = this._store
       .near(stop.lat, stop.lon, 600)
       .filter((n) => n.distM > 5 && n.poi.name !== stop.name)
       .slice(0, 3)
       .map((n) => ({ name: n.poi.name, lat: n.poi.lat, lon: n.poi.lon }));
-    const written = await this._writer.answer(question, this.facts(stop), { ...ctx, nearby });
+    const written = await this._writer.answer(question, this.facts(stop), { ...ctx, nearby }, client);
     return { answer: written.answer, ai_generated: written.aiGenerated };
   }
 }
