@@ -285,6 +285,19 @@ describe('discoverRoutes reply', () => {
     expect(r.themeMatched).toBe(false);
   });
 
+  it('leaves out a walk no one could take: negative minutes or no stops', async () => {
+    reply(200, {
+      routes: [
+        { ...route, id: 'minus', est_minutes: -5 },
+        { ...route, id: 'empty', stops: [] },
+        { ...route, id: 'no-stops-key', stops: null },
+        route,
+      ],
+    });
+    const r = await api().discoverRoutes({ lat: 0, lon: 0, query: '' });
+    expect(r.routes.map((x) => x.id)).toEqual(['r1']);
+  });
+
   it.each([
     ['no keys at all', {}, 0, true, false],
     ['theme_matched null', { theme_matched: null, routes: null }, 0, true, false],

@@ -349,7 +349,10 @@ export function cityEntries(json: JsonObject): readonly JsonValue[] {
 }
 
 export function readDiscover(json: JsonObject): DiscoverFields {
-  const routes = objectList(json, KEY.routes, readRoute, MAX_ROUTES);
+  // A walk of negative minutes or no stops is no walk to offer: it is not shown.
+  const routes = objectList(json, KEY.routes, readRoute, MAX_ROUTES).filter(
+    (r) => r.estMinutes >= 0 && r.stops.length > 0,
+  );
   // An overview that is no object, or says nothing, is no overview.
   const overviewValue = field(json, KEY.cityOverview);
   let cityOverview: OverviewFields | undefined;
