@@ -57,7 +57,7 @@ const CONTENT_TYPES = [
 function fitsPath(path, res) {
   const type = res.headers.get('content-type') ?? '';
   const kind = CONTENT_TYPES.find(([file]) => file.test(path));
-  return kind !== undefined && kind[1].test(type);
+  return kind?.[1].test(type) === true;
 }
 
 async function sha256Hex(buffer) {

@@ -377,7 +377,8 @@ describe('DiscoverResponse.fromReply', () => {
   it('reads routes in order, the place untrimmed and an overview with a summary', () => {
     const r = DiscoverResponse.fromReply(
       json(
-        '{"routes":[{"id":"b"},{"id":"a"}],"resolved_place":" Orlando, FL ","theme_matched":false,' +
+        '{"routes":[{"id":"b","stops":[{"name":"Fox","lat":1,"lon":2}]},' +
+          '{"id":"a","stops":[{"name":"Owl","lat":1,"lon":2}]}],"resolved_place":" Orlando, FL ","theme_matched":false,' +
           '"city_overview":{"title":"Orlando","summary":"City of lakes."}}',
       ),
     );
