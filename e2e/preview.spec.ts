@@ -149,7 +149,7 @@ test('a tour service that cannot be reached: the lead text and the snack bar say
   await expect(preview.startButton).toBeEnabled();
 });
 
-test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 at most; no stops: no map', async ({
+test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 at most; no stops: no card', async ({
   app,
   context,
 }) => {
@@ -182,10 +182,10 @@ test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 
   );
   await app.startAt(ATLANTA);
   await discover.searchDone();
-  await expect(discover.routeTags).toHaveText(['Walk', 'Walk', 'Walk']);
+  // A walk of no stops is no walk to offer: it gets no card.
+  await expect(discover.routeTags).toHaveText(['Walk', 'Walk']);
   await expect(discover.routeStats).toHaveText([
     '12 min1 stops · 2.0 mi away',
-    '12 min0 stops · 2.0 mi away',
     '12 min2 stops · 2.0 mi away',
   ]);
 
@@ -196,12 +196,6 @@ test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 
   await preview.backButton.click();
 
   await discover.routeTitles.nth(1).click();
-  await expect(preview.lead).toHaveText('Short.');
-  await expect(preview.map).toHaveCount(0);
-  await expect(preview.stops).toHaveCount(0);
-  await preview.backButton.click();
-
-  await discover.routeTitles.nth(2).click();
   await expect(preview.markers).toHaveCount(2);
   await expect(preview.tiles.first()).toHaveAttribute('src', /_all\/16\/\d+\/\d+\.png/);
 });
