@@ -26,10 +26,12 @@ export function builtInWalkKept(age: number, visited: number): string {
     simPath: undefined,
     path: undefined,
     replayBuiltInWalk: true,
+    nearestAhead: true,
     aiGenerated: undefined,
     progress: {
       visited: stops.slice(0, visited).map((s) => s.id),
       currentId: undefined,
+      lastArrivedId: undefined,
       exits: [],
       lastLat: lat,
       lastLon: lon,

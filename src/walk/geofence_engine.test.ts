@@ -644,19 +644,68 @@ describe('GeofenceEngine', () => {
     e.evaluate(stops, t(1), O.lat, O.lon, 180);
     const p = offset(60, 90);
     e.evaluate(stops, t(2), p.lat, p.lon, 180);
-    expect([e.currentId, e.outsideSince, e.nextId, e.pendingNextId]).not.toContain(undefined);
+    expect([e.currentId, e.outsideSince, e.nextId, e.pendingNextId, e.lastArrivedId]).not.toContain(
+      undefined,
+    );
     e.lastExitAt.set(1, t(2));
     e.reset();
     expect(e.visited.size).toBe(0);
     expect(e.lastExitAt.size).toBe(0);
-    expect([e.currentId, e.outsideSince, e.nextId, e.pendingNextId, e.pendingSince]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([e.currentId, e.outsideSince, e.nextId, e.pendingNextId, e.pendingSince, e.lastArrivedId]).toEqual(
+      [undefined, undefined, undefined, undefined, undefined, undefined],
+    );
     expect(e.evaluate(stops, t(3), O.lat, O.lon, 0).arrived?.id).toBe(1);
+  });
+});
+
+describe('GeofenceEngine in walk order', () => {
+  // Four stops on a line running north; the walk's order is not their order along the line.
+  const at = (m: number) => offset(m, 0);
+  const s1 = poi(11, at(0));
+  const s2 = poi(12, at(200));
+  const s3 = poi(13, at(100));
+  const s4 = poi(14, at(300));
+  const walk = [s1, s2, s3, s4];
+
+  it('points at the first unvisited stop after the last arrival, then from the start', () => {
+    const e = new GeofenceEngine();
+    e.inWalkOrder = true;
+    // [seconds, metres north, heading, arrived, next, alternate]
+    const steps: [number, number, number, number?, number?, number?][] = [
+      // Before any arrival: the walk's first stop, though stop 3 is nearer ahead.
+      [0, 60, 0, undefined, 11, 13],
+      [1, 0, 0, 11, 12, 13],
+      [2, 100, 0, undefined, 12, 13],
+      // Stop 3 (walked to first) is left and stop 3 arrived at: stop 2 is passed over for 4.
+      [5, 100, 0, 13, 14, 12],
+      [6, 300, 0, undefined, 14, undefined],
+      // Nothing after stop 4 in the walk: the first unvisited from the start.
+      [9, 300, 0, 14, 12, undefined],
+      [10, 100, 180, undefined, 12, undefined],
+      // A re-arrival at stop 3 (past its cooldown) does not move the next stop.
+      [30, 100, 180, 13, 12, undefined],
+      [31, 200, 0, undefined, 12, undefined],
+      [34, 200, 0, 12, undefined, undefined],
+    ];
+    for (const [sec, m, heading, arrived, next, alt] of steps) {
+      const p = at(m);
+      const u = e.evaluate(walk, t(sec), p.lat, p.lon, heading);
+      expect([sec, u.arrived?.id, u.next?.id, u.alternate?.id]).toEqual([sec, arrived, next, alt]);
+      expect(e.nextId).toBe(next);
+      if (u.next !== undefined)
+        expect(u.nextDistM).toBeCloseTo(haversineM(p.lat, p.lon, u.next.lat, u.next.lon), 6);
+    }
+    expect(e.lastArrivedId).toBe(12);
+  });
+
+  it('switches at once, with no dwell, when an arrival moves the next stop', () => {
+    const e = new GeofenceEngine();
+    e.inWalkOrder = true;
+    const p = at(150);
+    // Facing south at 150 m: stop 2 is behind, yet it is the next stop after stop 1.
+    e.evaluate(walk, t(0), O.lat, O.lon, 0);
+    expect(e.evaluate(walk, t(1), p.lat, p.lon, 180).next?.id).toBe(12);
+    expect(e.pendingNextId).toBeUndefined();
   });
 });
 

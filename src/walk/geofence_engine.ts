@@ -23,7 +23,10 @@ export class GeofenceUpdate {
   readonly next?: TourPoi;
   readonly nextDistM?: number;
   readonly nextBearingDeg?: number;
-  /** The nearest unvisited stop other than `next`. */
+  /**
+   * The nearest unvisited stop other than `next`; for a walk in walk order, the nearest
+   * unvisited stop ahead (else the nearest) when it is not `next`.
+   */
   readonly alternate?: TourPoi;
   readonly alternateDistM?: number;
   readonly alternateBearingDeg?: number;
@@ -106,6 +109,11 @@ function segmentDistM(
  * a city or a canyon, a wider reach arrives at stops across the street and on a
  * parallel one (the guidance bench measures it against the plain rules).
  *
+ * The next stop is the nearest unvisited one ahead, with hysteresis; with `inWalkOrder` it is
+ * the first unvisited stop after the most recent arrival that marked a stop visited, in the
+ * stops' order, else the first unvisited from the start (a walk whose line leads from each stop
+ * to the following one).
+ *
  * Each stop's distance is computed once per evaluation; the nearest
  * candidates are found in one pass (ties keep list order), and bearings are
  * computed only for stops that can still win the forward cone.
@@ -113,11 +121,15 @@ function segmentDistM(
 export class GeofenceEngine {
   approachRadiusM = APPROACH_RADIUS_M;
   arriveRadiusM = ARRIVE_RADIUS_M;
+  /** The next stop follows the order of the stops given (the walk's order), not the nearest ahead. */
+  inWalkOrder = false;
   readonly visited = new Set<number>();
   readonly lastExitAt = new Map<number, Date>();
   currentId: number | undefined;
   outsideSince: Date | undefined;
   nextId: number | undefined;
+  /** The stop of the most recent arrival that marked a stop visited (a re-arrival does not). */
+  lastArrivedId: number | undefined;
   pendingNextId: number | undefined;
   pendingSince: Date | undefined;
 
@@ -154,6 +166,7 @@ export class GeofenceEngine {
     this.currentId = undefined;
     this.outsideSince = undefined;
     this.nextId = undefined;
+    this.lastArrivedId = undefined;
     this.pendingNextId = undefined;
     this.pendingSince = undefined;
   }
@@ -184,7 +197,9 @@ export class GeofenceEngine {
     if (this.currentId === undefined)
       this._lookForArrival(stops, now, lat, lon, fromLat, fromLon, usableAccuracyM(accuracyM));
     this._scanCandidates(stops, lat, lon, heading);
-    const chosen = this._chooseNext(stops, now, lat, lon, heading);
+    const chosen = this.inWalkOrder
+      ? this._nextInWalkOrder(stops)
+      : this._chooseNext(stops, now, lat, lon, heading);
     return this._result(stops, lat, lon, chosen);
   }
 
@@ -293,6 +308,7 @@ export class GeofenceEngine {
     const arriveIdx = plainIdx >= 0 ? plainIdx : wayIdx;
     if (arriveIdx >= 0) {
       const stop = stops[arriveIdx];
+      if (!this.visited.has(stop.id)) this.lastArrivedId = stop.id;
       this.visited.add(stop.id);
       this.currentId = stop.id;
       this.outsideSince = undefined;
@@ -387,16 +403,56 @@ export class GeofenceEngine {
     return nextIdx;
   }
 
+  /**
+   * The first unvisited stop after the last arrival's stop in the stops' order, else the first
+   * unvisited from the start. Returns its index, or -1.
+   */
+  private _nextInWalkOrder(stops: readonly TourPoi[]): number {
+    this._clearPending();
+    const n = stops.length;
+    const last = this.lastArrivedId;
+    let from = 0;
+    if (last !== undefined) {
+      for (let i = 0; i < n; i++) {
+        if (stops[i].id === last) {
+          from = i + 1;
+          break;
+        }
+      }
+    }
+    for (let k = 0; k < n; k++) {
+      const i = (from + k) % n;
+      if (!this.visited.has(stops[i].id)) {
+        this.nextId = stops[i].id;
+        return i;
+      }
+    }
+    this.nextId = undefined;
+    return -1;
+  }
+
   private _clearPending(): void {
     this.pendingNextId = undefined;
     this.pendingSince = undefined;
   }
 
-  /** The update, with the alternate: the nearest candidate other than the next stop. */
+  /**
+   * The update, with the alternate: the nearest candidate other than the next stop (in walk
+   * order, the nearest ahead when it is not the next stop).
+   */
   private _result(stops: readonly TourPoi[], lat: number, lon: number, chosen: number): GeofenceUpdate {
     const dist = this._dist;
     const approachIdx = this._approachIdx;
-    const altIdx = chosen < 0 ? -1 : this._first === chosen ? this._second : this._first;
+    const altIdx =
+      chosen < 0
+        ? -1
+        : this.inWalkOrder
+          ? this._forwardIdx === chosen
+            ? -1
+            : this._forwardIdx
+          : this._first === chosen
+            ? this._second
+            : this._first;
     const next = chosen >= 0 ? stops[chosen] : undefined;
     const alternate = altIdx >= 0 ? stops[altIdx] : undefined;
     return new GeofenceUpdate({

@@ -181,6 +181,7 @@ describe('the built-in demo walk', () => {
       startLat: 28.542534,
       startLon: -81.370374,
       simPath: LAKE_EOLA_TRACK,
+      nearestAhead: true,
       demoMode: true,
     });
     h.walk.start();

@@ -38,6 +38,8 @@ export interface SavedWalk {
   readonly path: readonly LatLon[] | undefined;
   /** The built-in walk's recorded field walk is replayed (and so not kept with the walk). */
   readonly replayBuiltInWalk: boolean;
+  /** The next stop is the nearest ahead rather than the next in walk order (the built-in walk). */
+  readonly nearestAhead: boolean;
   /** Whether a language model wrote the stories; undefined when the tour did not say. */
   readonly aiGenerated: boolean | undefined;
   readonly progress: WalkProgress;
@@ -66,6 +68,7 @@ export function tourParamsOf(walk: SavedWalk): WalkParams {
     simPath: walk.simPath,
     path: walk.path,
     replayBuiltInWalk: walk.replayBuiltInWalk,
+    nearestAhead: walk.nearestAhead,
     demoMode: false,
     aiGenerated: walk.aiGenerated,
     routeId: walk.routeId,
@@ -90,9 +93,11 @@ export function encodeSavedWalk(w: SavedWalk): string {
     sim_path: w.simPath,
     path: w.path,
     replay_built_in_walk: w.replayBuiltInWalk,
+    nearest_ahead: w.nearestAhead,
     ai_generated: w.aiGenerated,
     visited: p.visited,
     current_id: p.currentId,
+    last_arrived_id: p.lastArrivedId,
     exits: p.exits.map(([id, at]) => [id, at.getTime()]),
     last_lat: p.lastLat,
     last_lon: p.lastLon,
@@ -155,6 +160,8 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
   const visitedIds = numbers(list(obj, 'visited') ?? [], 'visited');
   const visited = [...new Set(visitedIds)].filter((id) => ids.has(id));
   const currentId = integer(obj, 'current_id');
+  const lastArrivedId = integer(obj, 'last_arrived_id');
+  const replayBuiltInWalk = bool(obj, 'replay_built_in_walk') ?? false;
   const tab = integer(obj, 'tab_index') ?? 0;
   return {
     savedAt: required(time(obj, 'saved_at'), 'saved_at'),
@@ -165,11 +172,15 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
     startLon: required(number(obj, 'start_lon'), 'start_lon'),
     simPath: simRows(obj),
     path: walkPath(obj),
-    replayBuiltInWalk: bool(obj, 'replay_built_in_walk') ?? false,
+    replayBuiltInWalk,
+    // A record kept before walks followed their order: only the built-in walk went nearest ahead.
+    nearestAhead: bool(obj, 'nearest_ahead') ?? replayBuiltInWalk,
     aiGenerated: bool(obj, 'ai_generated'),
     progress: {
       visited,
       currentId: currentId !== undefined && visited.includes(currentId) ? currentId : undefined,
+      lastArrivedId:
+        lastArrivedId !== undefined && visited.includes(lastArrivedId) ? lastArrivedId : undefined,
       exits: exits(obj, ids),
       lastLat: required(number(obj, 'last_lat'), 'last_lat'),
       lastLon: required(number(obj, 'last_lon'), 'last_lon'),

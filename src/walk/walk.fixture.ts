@@ -77,11 +77,13 @@ export function savedWalk(
     simPath: undefined,
     path: undefined,
     replayBuiltInWalk: false,
+    nearestAhead: false,
     aiGenerated: undefined,
     ...over,
     progress: {
       visited: [A.id],
       currentId: undefined,
+      lastArrivedId: A.id,
       exits: [],
       lastLat: A.lat,
       lastLon: A.lon,

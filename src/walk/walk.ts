@@ -129,6 +129,7 @@ export class Walk {
       params.startLat,
       params.startLon,
     );
+    this.controller.engine.inWalkOrder = params.nearestAhead !== true;
     this.replay = new TourReplay(
       params.simPath ?? (params.replayBuiltInWalk ? LAKE_EOLA_TRACK : undefined),
       this.controller,
@@ -213,6 +214,8 @@ export class Walk {
       engine.currentId = p.currentId;
       engine.outsideSince = p.lastAt;
     }
+    if (p.lastArrivedId !== undefined && engine.visited.has(p.lastArrivedId))
+      engine.lastArrivedId = p.lastArrivedId;
     for (const [id, at] of p.exits) if (ids.has(id)) engine.lastExitAt.set(id, at);
     this.controller.curLat = p.lastLat;
     this.controller.curLon = p.lastLon;
@@ -330,6 +333,7 @@ export class Walk {
     const key = [
       [...c.engine.visited].join(','),
       c.engine.currentId,
+      c.engine.lastArrivedId,
       this.narration.voiceEnabled,
       this.askCooldownUntil?.getTime(),
       this._host.tabIndex ?? 0,
@@ -353,10 +357,12 @@ export class Walk {
       simPath: p.simPath,
       path: p.path,
       replayBuiltInWalk: p.simPath === undefined && p.replayBuiltInWalk === true,
+      nearestAhead: p.nearestAhead === true,
       aiGenerated: p.aiGenerated,
       progress: {
         visited: [...c.engine.visited],
         currentId: c.engine.currentId,
+        lastArrivedId: c.engine.lastArrivedId,
         exits: [...c.engine.lastExitAt],
         lastLat: c.curLat,
         lastLon: c.curLon,

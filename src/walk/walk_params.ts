@@ -21,6 +21,12 @@ export interface WalkParams {
   path?: readonly LatLon[];
   /** The legs of `path` with their turns, as the route carries them. */
   legs?: readonly WalkLeg[];
+  /**
+   * The next stop is the nearest unvisited one ahead rather than the next in the walk's order:
+   * the built-in walk, a park collection whose recorded track visits its stops out of number
+   * order. Every other walk leads from each stop to the following one.
+   */
+  nearestAhead?: boolean;
   /** True only for the demo tour opened from the Discover screen. */
   demoMode: boolean;
   /** Whether a language model wrote the stories, as the tour's reply said; absent: not said. */
@@ -37,6 +43,8 @@ export interface WalkProgress {
   readonly visited: readonly number[];
   /** The visited stop the walker was at, if any. */
   readonly currentId: number | undefined;
+  /** The stop of the last arrival that marked a stop visited: the next stop follows it in walk order. */
+  readonly lastArrivedId: number | undefined;
   /** When the walker last left each stop left, so a stop is not arrived at again within its cooldown. */
   readonly exits: readonly (readonly [id: number, at: Date])[];
   /** The last position in use and when it was taken. */

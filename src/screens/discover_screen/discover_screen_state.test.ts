@@ -1047,10 +1047,12 @@ describe('a walk kept on the device', () => {
       simPath: undefined,
       path: undefined,
       replayBuiltInWalk: true,
+      nearestAhead: true,
       aiGenerated: undefined,
       progress: {
         visited: [1, 2],
         currentId: undefined,
+        lastArrivedId: undefined,
         exits: [],
         lastLat: ORLANDO.lat,
         lastLon: ORLANDO.lon,

@@ -666,6 +666,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       startLat: DEMO_START.lat,
       startLon: DEMO_START.lon,
       replayBuiltInWalk: true,
+      nearestAhead: true,
       demoMode: true,
     };
   }

@@ -83,6 +83,7 @@ describe('the built-in walk', () => {
         startLat: HERE.lat,
         startLon: HERE.lon,
         replayBuiltInWalk: true,
+        nearestAhead: true,
         demoMode: false,
         routeId: route.id,
       },

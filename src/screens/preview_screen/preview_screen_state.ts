@@ -106,7 +106,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
         ...(tour.aiGenerated !== undefined ? { aiGenerated: tour.aiGenerated } : {}),
         startLat: this.lat,
         startLon: this.lon,
-        ...(this.isBuiltIn ? { replayBuiltInWalk: true } : {}),
+        ...(this.isBuiltIn ? { replayBuiltInWalk: true, nearestAhead: true } : {}),
         path: this.route.path,
         ...(this.route.legs ? { legs: this.route.legs } : {}),
         demoMode: false,

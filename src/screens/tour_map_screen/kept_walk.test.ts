@@ -3,7 +3,7 @@ import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import { fix } from '../../platform/fakes/fake_geolocation';
 import { FakeWalkStore } from '../../platform/fakes/fake_walk_store';
 import { decodeSavedWalk, encodeSavedWalk, SavedWalkKeeper, tourParamsOf } from '../../walk/saved_walk';
-import { A, B, flush, LINE, north, T0, savedWalk as walk } from '../../walk/walk.fixture';
+import { A, B, C, flush, LINE, north, T0, savedWalk as walk } from '../../walk/walk.fixture';
 import { makeTour } from './tour_state.fixture';
 
 // The walk the tour screen shows is kept on the device as it goes, page shown included.
@@ -151,6 +151,19 @@ describe('a tour kept on the device', () => {
     expect(saved().progress.startedAt).toEqual(T0);
     // The summary counts from the walk's first start.
     expect(state.getSnapshot().startedAt).toEqual(T0);
+  });
+
+  it('reopened, the next stop still follows the last arrival in walk order', async () => {
+    // Bravo first (Alpha passed by): the next stop is Charlie, not Alpha at the walk's start.
+    const first = makeTour({ startLat: B.lat, startLon: B.lon }, { walks: keeper, now });
+    first.state.mount();
+    expect(first.state.walk.controller.update.next?.id).toBe(C.id);
+    await settle();
+    const { state, platform } = makeTour(tourParamsOf(saved()), { walks: keeper, now });
+    state.mount();
+    await flush();
+    platform.geolocation.push(fix(north(B.lat, 60), B.lon));
+    expect(state.walk.controller.update.next?.id).toBe(C.id);
   });
 
   it('reopened at a stop, the walker is still there: a fix there tells nothing again', async () => {

@@ -1,4 +1,5 @@
-// A stops page: every stop, or only the visited ones, nearest first, with the progress on top.
+// A stops page: every stop, or only the visited ones, with its distance and the progress on top
+// (in walk order; nearest first for a walk whose next stop is the nearest ahead).
 import { progressText } from '../../app/route_text';
 import './stops_tab.css';
 import { mdiCheckCircle, mdiMapMarker, mdiMapMarkerOutline } from '@mdi/js';

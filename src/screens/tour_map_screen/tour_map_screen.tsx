@@ -147,7 +147,9 @@ function TourMapScreen(props: WalkParams): ReactNode {
     </div>
   );
 
-  const allRows = stopRows(pois, visited, nextId, snap.curLat, snap.curLon, false);
+  const allRows = stopRows(pois, visited, nextId, snap.curLat, snap.curLon, {
+    nearestFirst: props.nearestAhead === true,
+  });
   const visitedRows = allRows.filter((r) => r.visited);
   const openStop = (r: StopRow) =>
     setStopSheet({ stop: r.stop, number: r.number, visited: r.visited, distM: r.distM });

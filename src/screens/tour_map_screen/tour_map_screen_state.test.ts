@@ -499,7 +499,8 @@ describe('evaluation reactions', () => {
     t += 1;
     state._evaluate(A.lat, A.lon);
     expect(n.titles).toEqual(['Arrived: Alpha', 'Next: Bravo · 360 ft']);
-    expect(n.showing.get(1001)?.body).toBe('⬆️ Straight ahead | Alt: Charlie (730 ft)');
+    // Bravo is both the next stop in walk order and the nearest ahead: no "Alt:".
+    expect(n.showing.get(1001)?.body).toBe('⬆️ Straight ahead');
   });
 
   it('approaching a stop alerts with distance and cue, and the status line does not replace it', async () => {

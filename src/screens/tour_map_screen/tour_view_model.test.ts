@@ -126,14 +126,27 @@ describe('dragging the bottom card', () => {
 });
 
 describe('stops lists', () => {
-  it('sorts by distance, marks the next stop, and reorders as the walker moves', () => {
-    const near = stopRows(pois, new Set([1]), 2, a.lat, a.lon, false);
+  it("keeps walk order with each row's distance, wherever the walker is", () => {
+    const rows = stopRows(pois, new Set([1]), 3, c.lat + 0.0001, c.lon);
+    expect(rows.map((r) => [r.stop.id, r.number, r.next])).toEqual([
+      [1, 1, false],
+      [2, 2, false],
+      [3, 3, true],
+    ]);
+    expect(rows.map((r) => Math.round(r.distM))).toEqual([234, 122, 11]);
+    expect(
+      stopRows(pois, new Set([3, 1]), 2, c.lat, c.lon, { visitedOnly: true }).map((r) => r.number),
+    ).toEqual([1, 3]);
+  });
+
+  it('nearest first: sorts by distance, marks the next stop, and reorders as the walker moves', () => {
+    const near = stopRows(pois, new Set([1]), 2, a.lat, a.lon, { nearestFirst: true });
     expect(near.map((r) => [r.stop.id, r.visited, r.next])).toEqual([
       [1, true, false],
       [2, false, true],
       [3, false, false],
     ]);
-    const far = stopRows(pois, new Set([1]), 2, c.lat + 0.0001, c.lon, false);
+    const far = stopRows(pois, new Set([1]), 2, c.lat + 0.0001, c.lon, { nearestFirst: true });
     expect(far.map((r) => r.stop.id)).toEqual([3, 2, 1]);
   });
 
@@ -145,18 +158,22 @@ describe('stops lists', () => {
       [3, 2],
       [5, 3],
     ]);
-    const rows = stopRows(walk, new Set([5]), undefined, a.lat, a.lon, false);
+    const rows = stopRows(walk, new Set([5]), undefined, a.lat, a.lon, { nearestFirst: true });
     expect(rows.map((r) => [r.stop.id, r.number])).toEqual([
       [3, 2],
       [5, 3],
       [7, 1],
     ]);
-    expect(stopRows(walk, new Set([5]), undefined, a.lat, a.lon, true).map((r) => r.number)).toEqual([3]);
+    expect(
+      stopRows(walk, new Set([5]), undefined, a.lat, a.lon, { visitedOnly: true, nearestFirst: true }).map(
+        (r) => r.number,
+      ),
+    ).toEqual([3]);
   });
 
   it('the visited page lists only visited stops; a visited stop is never next', () => {
-    expect(stopRows(pois, new Set(), 2, a.lat, a.lon, true)).toEqual([]);
-    const rows = stopRows(pois, new Set([2, 3]), 2, a.lat, a.lon, true);
+    expect(stopRows(pois, new Set(), 2, a.lat, a.lon, { visitedOnly: true })).toEqual([]);
+    const rows = stopRows(pois, new Set([2, 3]), 2, a.lat, a.lon, { visitedOnly: true });
     expect(rows.map((r) => [r.stop.id, r.next])).toEqual([
       [2, false],
       [3, false],

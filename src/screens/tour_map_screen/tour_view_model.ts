@@ -107,16 +107,19 @@ export interface StopRow {
   next: boolean;
 }
 
-/** The rows of a stops page, nearest first (equal distances keep tour order). */
+/**
+ * The rows of a stops page, each with its distance: in walk order, or nearest first for a walk
+ * whose next stop is the nearest ahead (equal distances keep walk order).
+ */
 export function stopRows(
   pois: readonly TourPoi[],
   visited: ReadonlySet<number>,
   nextId: number | undefined,
   curLat: number,
   curLon: number,
-  visitedOnly: boolean,
+  { visitedOnly = false, nearestFirst = false }: { visitedOnly?: boolean; nearestFirst?: boolean } = {},
 ): StopRow[] {
-  return pois
+  const rows = pois
     .map((stop, i) => {
       const isVisited = visited.has(stop.id);
       return {
@@ -127,8 +130,8 @@ export function stopRows(
         next: !isVisited && stop.id === nextId,
       };
     })
-    .filter((row) => !visitedOnly || row.visited)
-    .sort((a, b) => a.distM - b.distM);
+    .filter((row) => !visitedOnly || row.visited);
+  return nearestFirst ? rows.sort((a, b) => a.distM - b.distM) : rows;
 }
 
 export type MarkerKind = 'visited' | 'next' | 'other';
