@@ -152,6 +152,11 @@ export class StopListDriver {
     return card.getByTestId('stop-list:title');
   }
 
+  /** The stops' names, top to bottom. */
+  static titles(list: StopListDriver): Promise<string[]> {
+    return list.cards.getByTestId('stop-list:title').allTextContents();
+  }
+
   /** The walk-order number on each card, top to bottom. */
   numbers(): Promise<string[]> {
     return this.cards.getByTestId('stop-number').allTextContents();

@@ -64,7 +64,7 @@ export function StopsTab({
                   {row.stop.name}
                 </div>
               </div>
-              <div className="lv-stop-card__subtitle">
+              <div className="lv-stop-card__subtitle" data-testid="stop-list:subtitle">
                 {row.next ? `Next · ${formatDist(row.distM)}` : formatDist(row.distM)}
               </div>
             </div>
