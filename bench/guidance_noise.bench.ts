@@ -79,7 +79,15 @@ async function guide(walk: BenchWalk, fixes: readonly (RawFix | undefined)[]): P
   let nowMs = T0;
   const start = walk.path[0];
   const running = new Walk(
-    { title: walk.name, pois: walk.stops, startLat: start.lat, startLon: start.lon, demoMode: false },
+    {
+      title: walk.name,
+      pois: walk.stops,
+      startLat: start.lat,
+      startLon: start.lon,
+      // The built-in walk points at the nearest stop ahead, as in the app; every other in walk order.
+      nearestAhead: walk.nearestAhead === true,
+      demoMode: false,
+    },
     { platform, api: { askPoiQuestion: async () => '' }, askFailureText: String, now: () => new Date(nowMs) },
   );
   const arrivals: { t: number; id: number }[] = [];
@@ -152,6 +160,8 @@ interface ModelRows {
 }
 
 const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
+/** Recall to two decimals, so that 99.96 % does not print as 100.0 % beside a target of 100 %. */
+const pct2 = (x: number) => `${(100 * x).toFixed(2)} %`;
 const num = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '-');
 
 function walksOf(run: number, builtIn: BenchWalk, planned: ReturnType<typeof plannedWalks>) {
@@ -211,12 +221,12 @@ async function main(): Promise<number> {
 
   const side = (rules: string, model: string) => `${model.padEnd(15)}${rules.padEnd(7)}`;
   const mainHeader =
-    `${'noise model'.padEnd(15)}${'rules'.padEnd(7)}${'≤15 m'.padStart(8)}${'radius'.padStart(8)}` +
+    `${'noise model'.padEnd(15)}${'rules'.padEnd(7)}${'≤15 m'.padStart(9)}${'radius'.padStart(8)}` +
     `${'far'.padStart(8)}${'twice'.padStart(6)}${'dist p50/90/99'.padStart(16)}${'after closest'.padStart(15)}` +
     `${'late'.padStart(5)}${'delay'.padStart(9)}${'order'.padStart(6)}${'repeats'.padStart(8)}`;
   const mainLine = (rules: string, model: string, t: Tally) =>
     side(rules, model) +
-    `${pct(t.nearRecall).padStart(8)}${pct(t.recall).padStart(8)}` +
+    `${pct2(t.nearRecall).padStart(9)}${pct(t.recall).padStart(8)}` +
     `${`${t.falseArrivals}/${t.far}`.padStart(8)}${String(t.twice).padStart(6)}` +
     `${[0.5, 0.9, 0.99]
       .map((q) => num(quantile(t.arrivalDistM, q)))
@@ -283,7 +293,9 @@ async function main(): Promise<number> {
     const { app, plain } = r.all;
     if (target !== undefined) {
       if (app.nearRecall < target.minNearRecall)
-        failures.push(`${name}: recall within 15 m ${pct(app.nearRecall)}`);
+        failures.push(
+          `${name}: recall within 15 m ${pct2(app.nearRecall)} (plain ${pct2(plain.nearRecall)})`,
+        );
       if (!(app.delayQuantile(0.5) <= target.maxMedianS))
         failures.push(`${name}: median delay ${app.delayQuantile(0.5)} s`);
       if (!(app.delayQuantile(0.9) <= target.maxP90S))

@@ -22,6 +22,8 @@ export interface BenchWalk {
   readonly stops: readonly TourPoi[];
   /** The walker's true position once a second. */
   readonly path: readonly TrueSample[];
+  /** The next stop is the nearest ahead, not the walk's order (the built-in walk). */
+  readonly nearestAhead?: boolean;
 }
 
 /** A walk the service planned: its stops in walking order. */
@@ -47,7 +49,7 @@ export function builtInWalk(): BenchWalk {
     const [plat, plon] = track[Math.max(0, i - 1)];
     return { t: i, lat, lon, speed: haversineM(plat, plon, lat, lon), course: heading };
   });
-  return { name: 'built-in walk', stops: LakeEolaFieldTour.stops, path };
+  return { name: 'built-in walk', stops: LakeEolaFieldTour.stops, path, nearestAhead: true };
 }
 
 /** The first walks the reference service plans at the centre of each of its cities with walks. */
