@@ -232,10 +232,10 @@ describe('web speech', () => {
       onCompletion: () => events.push('end'),
       onCancel: () => events.push('cancel'),
     });
-    await engine.speak('first');
+    await engine.speak([{ text: 'first' }]);
     queue[0].onstart?.();
     await engine.stop();
-    await engine.speak('second');
+    await engine.speak([{ text: 'second' }]);
     const second = queue[0];
     second.onstart?.();
     vi.advanceTimersByTime(10);
@@ -244,7 +244,7 @@ describe('web speech', () => {
     await engine.stop();
     vi.advanceTimersByTime(10);
     expect(events).toEqual(['start', 'start', 'end']);
-    await engine.speak('third');
+    await engine.speak([{ text: 'third' }]);
     queue[0].onstart?.();
     await engine.stop();
     vi.advanceTimersByTime(10);
@@ -255,17 +255,51 @@ describe('web speech', () => {
     vi.stubGlobal('speechSynthesis', synth);
     vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
     const engine = new WebSpeechEngine();
-    await engine.speak('Les données de ce guide…', 'fr-CA');
-    await engine.speak('A sculpture by Louise Viger.');
+    await engine.speak([{ text: 'Les données de ce guide…', lang: 'fr-CA' }]);
+    await engine.speak([{ text: 'A sculpture by Louise Viger.' }]);
     expect(queue.splice(0).map((u) => [u.text, u.lang])).toEqual([
       ['Les données de ce guide…', 'fr-CA'],
       ['A sculpture by Louise Viger.', ''],
     ]);
   });
 
+  it('queues one utterance a passage, in its language, reported as one', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('speechSynthesis', synth);
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    const events: string[] = [];
+    const engine = new WebSpeechEngine();
+    engine.setHandlers({
+      onStart: () => events.push('start'),
+      onCompletion: () => events.push('end'),
+      onCancel: () => events.push('cancel'),
+    });
+    const passages = [
+      { text: 'La Joute.', lang: 'fr-CA' },
+      { text: 'A fountain by Jean-Paul Riopelle.', lang: 'en' },
+    ];
+    await engine.speak(passages);
+    expect(queue.map((u) => [u.text, u.lang])).toEqual([
+      ['La Joute.', 'fr-CA'],
+      ['A fountain by Jean-Paul Riopelle.', 'en'],
+    ]);
+    queue[0].onstart?.();
+    queue.shift()?.onend?.();
+    queue[0].onstart?.();
+    expect(events).toEqual(['start']);
+    queue.shift()?.onend?.();
+    expect(events).toEqual(['start', 'end']);
+    // Cut off in the first passage: both utterances report interrupted, the handlers one cancel.
+    await engine.speak(passages);
+    queue[0].onstart?.();
+    await engine.stop();
+    vi.advanceTimersByTime(10);
+    expect(events).toEqual(['start', 'end', 'start', 'cancel']);
+  });
+
   it('fails to speak where the browser has no speech', async () => {
     vi.stubGlobal('speechSynthesis', undefined);
-    await expect(new WebSpeechEngine().speak('x')).rejects.toThrow();
+    await expect(new WebSpeechEngine().speak([{ text: 'x' }])).rejects.toThrow();
   });
 });
 

@@ -1,10 +1,12 @@
 // Speech through the Web Speech API. iOS Safari only speaks after a first utterance from a tap.
-import type { SpeechEngine, SpeechHandlers } from './speech';
+// Each passage is an utterance of its own language; the browser queues them, and the handlers
+// hear the first one's start, the last one's end, or the first cancel among them.
+import type { SpeechEngine, SpeechHandlers, SpokenPassage } from './speech';
 
 export class WebSpeechEngine implements SpeechEngine {
   private _handlers: SpeechHandlers = {};
-  /** The utterance last handed to the engine; late events of earlier ones are dropped. */
-  private _current: SpeechSynthesisUtterance | undefined;
+  /** The utterances last handed to the engine; late events of earlier ones are dropped. */
+  private _current: readonly SpeechSynthesisUtterance[] | undefined;
 
   private get _synth(): SpeechSynthesis | undefined {
     return typeof speechSynthesis !== 'undefined' ? speechSynthesis : undefined;
@@ -14,25 +16,35 @@ export class WebSpeechEngine implements SpeechEngine {
     this._handlers = handlers;
   }
 
-  async speak(text: string, lang?: string): Promise<void> {
+  async speak(passages: readonly SpokenPassage[]): Promise<void> {
     const synth = this._synth;
     if (synth === undefined) throw new Error('Speech is not available');
-    const u = new SpeechSynthesisUtterance(text);
-    if (lang !== undefined) u.lang = lang;
-    u.onstart = () => {
-      if (this._current === u) this._handlers.onStart?.();
+    const group = passages.map((p) => {
+      const u = new SpeechSynthesisUtterance(p.text);
+      if (p.lang !== undefined) u.lang = p.lang;
+      return u;
+    });
+    if (group.length === 0) return;
+    const first = group[0];
+    const last = group[group.length - 1];
+    first.onstart = () => {
+      if (this._current === group) this._handlers.onStart?.();
     };
-    u.onend = () => {
-      if (this._current === u) this._handlers.onCompletion?.();
+    last.onend = () => {
+      if (this._current === group) this._handlers.onCompletion?.();
     };
-    u.onerror = (e) => {
-      // An utterance cut off by cancel() ends with one of these; other errors have no handler.
-      if (this._current === u && (e.error === 'interrupted' || e.error === 'canceled')) {
-        this._handlers.onCancel?.();
-      }
-    };
-    this._current = u;
-    synth.speak(u);
+    for (const u of group) {
+      u.onerror = (e) => {
+        // An utterance cut off by cancel() ends with one of these (and so do those queued after
+        // it); other errors have no handler.
+        if (this._current === group && (e.error === 'interrupted' || e.error === 'canceled')) {
+          this._current = undefined;
+          this._handlers.onCancel?.();
+        }
+      };
+    }
+    this._current = group;
+    for (const u of group) synth.speak(u);
   }
 
   async stop(): Promise<void> {

@@ -5,6 +5,7 @@ import { speechLanguage } from '../../common/language';
 import type { TourPoi } from '../models/tour_models';
 import type { AudioFocusConfig, AudioFocusHandle } from '../platform/audio_focus';
 import type { Platform } from '../platform/platform';
+import type { SpokenPassage } from '../platform/speech';
 
 /** Spoken guidance ducks other audio and is routed as navigation guidance. */
 export const AUDIO_FOCUS_CONFIG: AudioFocusConfig = {
@@ -18,9 +19,29 @@ export const AUDIO_FOCUS_CONFIG: AudioFocusConfig = {
   androidWillPauseWhenDucked: false,
 };
 
-/** The text read aloud for a stop: its name, ". ", and its story. */
-export function spokenStory(poi: TourPoi): string {
-  return `${poi.name}. ${poi.story}`;
+/** A text as one passage, in the voice of its language. */
+function passage(text: string): SpokenPassage {
+  return { text, lang: speechLanguage(text) };
+}
+
+/**
+ * What is read aloud for a stop: its name and ".", then its story, each in the voice of its own
+ * language (a French title before an English story), then the attributed article, when one was
+ * found, introduced as "From Wikipedia:".
+ */
+function spokenStory(poi: TourPoi, article?: SpokenArticle): SpokenPassage[] {
+  const passages = [passage(`${poi.name}.`)];
+  if (poi.story.trim() !== '') passages.push(passage(poi.story));
+  if (article !== undefined && article.extract.trim() !== '') {
+    passages.push({ text: 'From Wikipedia:', lang: 'en' }, { text: article.extract, lang: article.lang });
+  }
+  return passages;
+}
+
+/** What narration reads of an article about a stop: its text and the language it is written in. */
+export interface SpokenArticle {
+  readonly extract: string;
+  readonly lang: string;
 }
 
 /** What narration needs of the running tour. */
@@ -29,6 +50,8 @@ export interface NarrationHost {
   readonly mounted: boolean;
   /** Something the views show changed. */
   changed(): void;
+  /** The article about a stop read after its story, when one has been found. */
+  articleFor?(poi: TourPoi): SpokenArticle | undefined;
 }
 
 export class TourNarration {
@@ -74,7 +97,16 @@ export class TourNarration {
   }
 
   /** Speaks `text` in the voice of its language, cutting off anything being spoken. Never fails. */
-  async speak(text: string): Promise<void> {
+  speak(text: string): Promise<void> {
+    return this._say([passage(text)]);
+  }
+
+  /** Reads a stop's name, story and article (see `spokenStory`), cutting off anything spoken. */
+  speakStory(poi: TourPoi): Promise<void> {
+    return this._say(spokenStory(poi, this._host.articleFor?.(poi)));
+  }
+
+  private async _say(passages: readonly SpokenPassage[]): Promise<void> {
     if (!this._host.mounted) return;
     const tts = this._platform.speech;
     try {
@@ -83,7 +115,7 @@ export class TourNarration {
       const focus = this.audioFocus;
       if (focus !== undefined) await focus.activate();
       if (!this._host.mounted) return;
-      await tts.speak(text, speechLanguage(text));
+      await tts.speak(passages);
     } catch {
       // Speech is best effort.
     }
@@ -109,7 +141,7 @@ export class TourNarration {
       this.isSpeaking = false;
       this._host.changed();
     } else {
-      await this.speak(spokenStory(poi));
+      await this.speakStory(poi);
     }
   }
 

@@ -17,9 +17,23 @@ export async function recordSpeechAndNotifications(page: Page): Promise<void> {
     window.__notified = [];
     const synth = window.speechSynthesis;
     if (synth) {
+      // The app cancels before each text it speaks; the passages queued after a cancel (a title
+      // and its story, each in its own voice) are one text.
+      let newText = true;
       const speak = synth.speak.bind(synth);
+      const cancel = synth.cancel.bind(synth);
+      synth.cancel = () => {
+        newText = true;
+        cancel();
+      };
       synth.speak = (u: SpeechSynthesisUtterance) => {
-        window.__spoken.push(u.text);
+        const last = window.__spoken.length - 1;
+        if (newText || last < 0) {
+          window.__spoken.push(u.text);
+        } else {
+          window.__spoken[last] += ` ${u.text}`;
+        }
+        newText = false;
         speak(u);
       };
     }

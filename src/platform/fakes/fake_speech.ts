@@ -1,14 +1,14 @@
-import type { SpeechEngine, SpeechHandlers } from '../speech';
+import type { SpeechEngine, SpeechHandlers, SpokenPassage } from '../speech';
 
 /**
  * A speech engine that behaves like the browser's: `speak` starts at once (firing start),
  * `stop` cancels what is being spoken (firing cancel), and `finish()` completes it.
  */
 export class FakeSpeechEngine implements SpeechEngine {
-  /** Every text accepted, in order. */
+  /** Every text accepted, in order: its passages joined by spaces. */
   readonly spoken: string[] = [];
-  /** The language each text was given, in order. */
-  readonly languages: (string | undefined)[] = [];
+  /** The passages of each text, with their languages, in order. */
+  readonly passages: (readonly SpokenPassage[])[] = [];
   speaking: string | undefined;
   stops = 0;
   failure: Error | undefined;
@@ -20,11 +20,12 @@ export class FakeSpeechEngine implements SpeechEngine {
     this._handlers = handlers;
   }
 
-  async speak(text: string, lang?: string): Promise<void> {
+  async speak(passages: readonly SpokenPassage[]): Promise<void> {
     if (this.failure) throw this.failure;
     if (this.speaking !== undefined) this._cancel();
+    const text = passages.map((p) => p.text).join(' ');
     this.spoken.push(text);
-    this.languages.push(lang);
+    this.passages.push(passages);
     this.speaking = text;
     this._handlers.onStart?.();
   }

@@ -5,9 +5,11 @@
 //   cancel      when `stop` cuts it off (Android never settles a stopped `speak`; iOS resolves it).
 // An utterance the engine refuses (no engine, no voice) also ends with a cancel, so that nothing
 // shows as speaking when nothing is. The engine's own rate and pitch apply; the voice is of the
-// language given (the plugin speaks US English when given none).
+// language given (the plugin speaks US English when given none). Passages of several languages
+// are spoken one after another, each handed to the plugin once the one before has ended; to the
+// handlers they are one utterance.
 import { QueueStrategy, type TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
-import type { SpeechEngine, SpeechHandlers } from '../speech';
+import type { SpeechEngine, SpeechHandlers, SpokenPassage } from '../speech';
 
 export type SpeechPlugin = Pick<TextToSpeechPlugin, 'speak' | 'stop'>;
 
@@ -26,19 +28,43 @@ export class NativeSpeechEngine implements SpeechEngine {
     this._handlers = handlers;
   }
 
-  async speak(text: string, lang?: string): Promise<void> {
+  async speak(passages: readonly SpokenPassage[]): Promise<void> {
+    if (passages.length === 0) return;
     const utterance = ++this._utterance;
-    const ended = this._plugin.speak({
-      text,
-      queueStrategy: QueueStrategy.Flush,
-      ...(lang !== undefined ? { lang } : {}),
-    });
+    const ended = this._plugin.speak(this._options(passages[0]));
     this._speaking = true;
     this._handlers.onStart?.();
-    ended.then(
-      () => this._end(utterance, 'completion'),
-      () => this._end(utterance, 'cancel'),
-    );
+    void this._speakOn(utterance, ended, passages.slice(1));
+  }
+
+  /** Waits for each passage's end and hands the plugin the next, while the utterance is current. */
+  private async _speakOn(
+    utterance: number,
+    first: Promise<void>,
+    rest: readonly SpokenPassage[],
+  ): Promise<void> {
+    let ended = first;
+    for (const passage of [...rest, undefined]) {
+      try {
+        await ended;
+      } catch {
+        this._end(utterance, 'cancel');
+        return;
+      }
+      if (passage === undefined) break;
+      // Stopped, replaced or being stopped (iOS settles a cut-off `speak` before `stop` returns).
+      if (utterance !== this._utterance || !this._speaking || this._stopping === utterance) return;
+      ended = this._plugin.speak(this._options(passage));
+    }
+    this._end(utterance, 'completion');
+  }
+
+  private _options(p: SpokenPassage) {
+    return {
+      text: p.text,
+      queueStrategy: QueueStrategy.Flush,
+      ...(p.lang !== undefined ? { lang: p.lang } : {}),
+    };
   }
 
   async stop(): Promise<void> {

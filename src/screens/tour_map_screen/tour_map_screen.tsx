@@ -14,7 +14,6 @@ import type { TourPoi } from '../../models/tour_models';
 import { compassNeedsTap } from '../../platform/web_compass';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
-import { spokenStory } from '../../walk/narration';
 import type { WalkParams } from '../../walk/walk_params';
 import { AskSheet } from './ask_sheet';
 import { DemoGuideBanner } from './demo_guide_banner';
@@ -245,7 +244,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
         <StopSheet
           target={stopSheet}
           onClose={() => setStopSheet(undefined)}
-          onListen={(stop) => void state._speakText(spokenStory(stop))}
+          onListen={(stop) => void state._speakStory(stop)}
           onAsk={(stop) => {
             setStopSheet(undefined);
             setAskStop(stop);

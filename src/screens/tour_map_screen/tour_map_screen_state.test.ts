@@ -585,6 +585,24 @@ describe('narration', () => {
     expect(state.walk.narration.isSpeaking).toBe(false);
   });
 
+  it('reads a French title in a French voice and the English story after it in an English one', async () => {
+    const joute = new TourPoi({
+      ...B,
+      name: 'La Joute',
+      descriptions: ['A fountain of bronze figures, set in a pool.'],
+    });
+    const { state, platform } = makeTour({ pois: [A, joute, C] });
+    state.mount();
+    await flush();
+    await state._speakStory(joute);
+    expect(platform.speech.passages.at(-1)).toEqual([
+      { text: 'La Joute.', lang: 'fr-CA' },
+      { text: 'A fountain of bronze figures, set in a pool.', lang: 'en' },
+    ]);
+    await state._speakText('Elle est faite de bronze.');
+    expect(platform.speech.passages.at(-1)).toEqual([{ text: 'Elle est faite de bronze.', lang: 'fr-CA' }]);
+  });
+
   it('muting the voice guide stops the story being told', async () => {
     const { state, platform } = makeTour();
     state.mount();

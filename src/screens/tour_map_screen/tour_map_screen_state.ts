@@ -256,6 +256,11 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     return this.walk.narration.speak(text);
   }
 
+  /** The stop sheet's "Listen": the stop's name, story and article, whatever is being spoken. */
+  _speakStory(poi: TourPoi): Promise<void> {
+    return this.walk.narration.speakStory(poi);
+  }
+
   /** Stops speech and gives back audio focus. Never fails. */
   _stopSpeaking(): Promise<void> {
     return this.walk.narration.stop();
