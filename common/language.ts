@@ -1,7 +1,8 @@
 // Whether a text reads as French or English, by its short common words: enough to answer a
 // question in the language it was asked in and to give speech the voice of what it reads.
 
-const fold = (s: string) =>
+/** A text in lower case without accents, its words parted by single spaces ("Où est-il?" → "ou est il"). */
+export const fold = (s: string): string =>
   s
     .replace(/œ/g, 'oe')
     .normalize('NFKD')

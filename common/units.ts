@@ -8,3 +8,8 @@ export const M_PER_FOOT = 0.3048;
 
 /** Walking pace in metres a minute. */
 export const WALK_M_PER_MIN = 64;
+
+/** Walking minutes for a distance: rounded half up, at least 1. */
+export function walkingMinutes(metres: number): number {
+  return Math.max(1, Math.floor(metres / WALK_M_PER_MIN + 0.5));
+}

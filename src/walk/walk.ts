@@ -20,6 +20,7 @@ import { type ReplayCamera, TourReplay } from './replay';
 import type { SavedWalk, SavedWalkKeeper } from './saved_walk';
 import { TourController } from './tour_controller';
 import type { WalkParams, WalkProgress } from './walk_params';
+import { walkAnswer } from './walk_questions';
 import { WalkRecord, type WalkSummary, walkSummary } from './walk_record';
 
 /** The answer to a question asked while questions are paused. */
@@ -278,12 +279,31 @@ export class Walk {
     return u.current ?? u.approaching ?? u.next ?? this.params.pois[0];
   }
 
+  /**
+   * The answer to a question about the walk itself (the next stop, how far and how long to it,
+   * the stops left), from where the walk stands; none for a question about a stop.
+   */
+  answerAboutWalk(question: string): string | undefined {
+    const u = this.controller.update;
+    const next =
+      u.next !== undefined && u.nextDistM !== undefined
+        ? { name: u.next.name, distM: u.nextDistM }
+        : undefined;
+    return walkAnswer(question, { next, remaining: this.remaining, total: this.params.pois.length });
+  }
+
   /** "Ask" with typed text: the answer comes back as a notification and, with voice on, speech. */
   async askFromNotification(question: string): Promise<void> {
     if (!this.live) return;
     const stop = this._askStop();
     if (stop === undefined) return;
     const remaining = this.remaining;
+    const own = this.answerAboutWalk(question);
+    if (own !== undefined) {
+      await this.notifier.showAnswer(own, stop.name, remaining);
+      if (this.narration.voiceEnabled && !this._disposed) await this.narration.speak(own);
+      return;
+    }
     const until = this.askCooldownUntil;
     if (until !== undefined && this._now().getTime() < until.getTime()) {
       await this.notifier.showAnswer(COOLDOWN_TEXT, stop.name, remaining);

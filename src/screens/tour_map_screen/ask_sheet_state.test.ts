@@ -4,7 +4,9 @@ import { deferred, TestHttpServer } from '../../../test_support/http_server';
 import { type RunningTourService, startTourService } from '../../../test_support/tour_service';
 import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
+import { A, flush } from '../../walk/walk.fixture';
 import { type AskSheetApi, type AskSheetHost, AskSheetState } from './ask_sheet_state';
+import { makeTour } from './tour_state_fixture';
 
 // The tour service on 127.0.0.1: each test queues the replies it wants on a path, and the
 // server records every request it receives.
@@ -118,6 +120,26 @@ describe('asking', () => {
     });
     expect(blurred).toBe(1);
     expect(host.spoken).toEqual(['It was cast in 1992.']);
+  });
+
+  it('a question about the walk is answered by the running walk, in the language asked, without the service', async () => {
+    const { state, platform } = makeTour();
+    state.mount();
+    await flush();
+    state._evaluate(A.lat, A.lon);
+    const sheet = new AskSheetState(A, new TrovelaApiService(baseUrl), state);
+    sheet.setQuestion('Combien d’arrêts reste-t-il ?');
+    await sheet.submit();
+    expect(received()).toEqual([]);
+    const answer = 'Il reste 2 arrêts sur les 3 de la promenade ; le prochain est Bravo.';
+    expect(sheet.getSnapshot()).toMatchObject({ answer, aiGenerated: false, asking: false });
+    expect(platform.speech.passages.at(-1)).toEqual([{ text: answer, lang: 'fr-CA' }]);
+    // A question about the stop still goes to the service.
+    reply('/api/ask', { status: 200, body: { answer: 'It was cast in 1992.' } });
+    sheet.setQuestion('When was it made?');
+    await sheet.submit();
+    expect(received()).toHaveLength(1);
+    state.dispose();
   });
 
   it.each([

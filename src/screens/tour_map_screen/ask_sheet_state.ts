@@ -19,6 +19,8 @@ export interface AskSheetHost {
   readonly aiGenerated: boolean | undefined;
   askCooldownUntil: Date | undefined;
   speakText(text: string): Promise<void>;
+  /** The walk's own answer to a question about the walk (the next stop, the stops left), if it is one. */
+  answerAboutWalk?(question: string): string | undefined;
 }
 
 export type Vote = 'up' | 'down';
@@ -106,6 +108,22 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     if (question === '' || this._snap.asking) return;
     if (this.inCooldown()) return;
     this.blurQuestion();
+    // A question about the walk is answered from it: the service does not know where the walker is.
+    const own = this._host.answerAboutWalk?.(question);
+    if (own !== undefined) {
+      this._set({
+        answer: own,
+        aiGenerated: false,
+        askedQuestion: question,
+        vote: undefined,
+        feedbackSent: false,
+        details: '',
+        errorText: undefined,
+        failedQuestion: undefined,
+      });
+      if (this._host.voiceEnabled) await this._host.speakText(own);
+      return;
+    }
     this._set({ asking: true, errorText: undefined, failedQuestion: undefined });
     try {
       const { answer, aiGenerated } = await this._api.askPoi({

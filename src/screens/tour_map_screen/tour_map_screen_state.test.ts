@@ -689,6 +689,17 @@ describe('asking from a notification', () => {
     expect(platform.speech.spoken.at(-1)).toBe(`About ${stopName}: it is bronze.`);
   });
 
+  it('a question about the walk is answered from it, without the service, even while questions are paused', async () => {
+    const { state, platform } = await asking();
+    state._evaluate(A.lat, A.lon);
+    state.askCooldownUntil = new Date(Date.now() + 60_000);
+    await state._askFromNotification('How far is the next stop?');
+    expect(asked()).toEqual([]);
+    const text = "The next stop is Bravo, 360 ft away: about 2 minutes' walk.";
+    expect(platform.notifications.showing.get(1001)).toMatchObject({ title: 'Answer: Alpha', body: text });
+    expect(platform.speech.spoken.at(-1)).toBe(text);
+  });
+
   it('the typed question from the notification action reaches the service trimmed', async () => {
     const { state, platform } = await asking();
     state._evaluate(A.lat, A.lon);

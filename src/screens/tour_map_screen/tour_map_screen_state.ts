@@ -460,4 +460,8 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   speakText(text: string): Promise<void> {
     return this._speakText(text);
   }
+
+  answerAboutWalk(question: string): string | undefined {
+    return this.walk.answerAboutWalk(question);
+  }
 }

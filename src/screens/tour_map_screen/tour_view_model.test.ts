@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversineM } from '../../../common/geodesy';
+import { walkingMinutes } from '../../../common/units';
 import { TourPoi } from '../../models/tour_models';
 import { GeofenceUpdate } from '../../walk/geofence_engine';
 import {
@@ -11,7 +12,6 @@ import {
   menuItems,
   pocketLines,
   stopRows,
-  walkingMinutes,
   walkNumbers,
 } from './tour_view_model';
 

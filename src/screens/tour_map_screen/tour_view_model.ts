@@ -3,7 +3,7 @@
 // Pure functions, so every rule is checked without a browser.
 
 import { bearingDeg, formatDist, haversineM, relativeArrowCue } from '../../../common/geodesy';
-import { WALK_M_PER_MIN } from '../../../common/units';
+import { walkingMinutes } from '../../../common/units';
 import { progressText } from '../../app/route_text';
 import type { TourPoi } from '../../models/tour_models';
 import type { GeofenceUpdate } from '../../walk/geofence_engine';
@@ -15,11 +15,6 @@ export const AI_CARD_NOTICE = 'Descriptions and Q&A are AI-assisted and may cont
 
 /** A stop farther than this many minutes' walk is the start of a walk still to be reached. */
 const FAR_WALK_MIN = 60;
-
-/** Walking minutes for a distance: rounded half up, at least 1. */
-export function walkingMinutes(metres: number): number {
-  return Math.max(1, Math.floor(metres / WALK_M_PER_MIN + 0.5));
-}
 
 /** The stop the bottom card is about: the one the walker is at, else the next, else the first. */
 export function focusStop(update: GeofenceUpdate, pois: readonly TourPoi[]): TourPoi | undefined {
