@@ -33,11 +33,32 @@ export interface NearPoint {
   readonly lon: number;
 }
 
-/** What the page summary of an article gives: its thumbnail and the place it is about. */
+/** What the page summary of an article gives: its thumbnail, the place it is about, its text. */
 export interface PageSummary {
   readonly thumbnail?: string;
   readonly lat?: number;
   readonly lon?: number;
+  /** The article's own title (after any redirect). */
+  readonly title?: string;
+  /** The article's lead, as plain text. */
+  readonly extract?: string;
+  /** "standard", or "disambiguation" for a page listing articles of one name. */
+  readonly type?: string;
+}
+
+/**
+ * The language and title a Wikipedia tag names: "de:Kölner Dom" is German; a tag without a
+ * prefix of one to five letters, digits or hyphens before its first colon is an English title.
+ */
+export function wikipediaTag(wikipedia: string | undefined): { lang: string; title: string } | undefined {
+  const tag = (wikipedia ?? '').trim();
+  if (tag === '') return undefined;
+  const colon = tag.indexOf(':');
+  if (colon >= 1 && colon <= 5) {
+    const lang = tag.slice(0, colon).trim();
+    if (LANGUAGE.test(lang)) return { lang, title: tag.slice(colon + 1).trim() };
+  }
+  return { lang: 'en', title: tag };
 }
 
 /** How far from the stop an article found by the stop's name may be about, in metres. */
@@ -151,14 +172,9 @@ export class WikiImageService {
 
   /** A tag like "de:Kölner Dom" asks that language's Wikipedia; anything else is an English title. */
   static fetchWikipediaTagUrl(wikipedia: string | undefined): Promise<string | undefined> {
-    const tag = (wikipedia ?? '').trim();
-    if (tag === '') return Promise.resolve(undefined);
-    const colon = tag.indexOf(':');
-    if (colon >= 1 && colon <= 5) {
-      const lang = tag.slice(0, colon).trim();
-      if (LANGUAGE.test(lang)) return WikiImageService.fetchThumbnailUrl(tag.slice(colon + 1).trim(), lang);
-    }
-    return WikiImageService.fetchThumbnailUrl(tag);
+    const tag = wikipediaTag(wikipedia);
+    if (tag === undefined) return Promise.resolve(undefined);
+    return WikiImageService.fetchThumbnailUrl(tag.title, tag.lang);
   }
 
   /**
@@ -190,6 +206,9 @@ export class WikiImageService {
         thumbnail: thumbnail === undefined ? undefined : text(thumbnail, 'source'),
         lat: coordinates === undefined ? undefined : number(coordinates, 'lat'),
         lon: coordinates === undefined ? undefined : number(coordinates, 'lon'),
+        title: text(reply, 'title'),
+        extract: text(reply, 'extract'),
+        type: text(reply, 'type'),
       };
     });
     return outcome.url;

@@ -39,7 +39,7 @@ function spokenStory(poi: TourPoi, article?: SpokenArticle): SpokenPassage[] {
 }
 
 /** What narration reads of an article about a stop: its text and the language it is written in. */
-export interface SpokenArticle {
+interface SpokenArticle {
   readonly extract: string;
   readonly lang: string;
 }

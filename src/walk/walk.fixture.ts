@@ -4,6 +4,7 @@ import { TourPoi } from '../models/tour_models';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes/fake_platform';
 import type { TrovelaApiService } from '../services/api_service';
 import type { SavedWalk, SavedWalkKeeper } from './saved_walk';
+import type { ArticleLookup } from './stop_articles';
 import { Walk } from './walk';
 import type { WalkParams } from './walk_params';
 
@@ -44,7 +45,7 @@ export interface WalkHarness {
 
 export function makeWalk(
   params: Partial<WalkParams> = {},
-  opts: { now?: () => Date; platform?: FakePlatform; walks?: SavedWalkKeeper } = {},
+  opts: { now?: () => Date; platform?: FakePlatform; walks?: SavedWalkKeeper; articles?: ArticleLookup } = {},
 ): WalkHarness {
   const platform = opts.platform ?? createFakePlatform();
   const camera = { move: vi.fn() };
@@ -52,7 +53,7 @@ export function makeWalk(
   const api: Pick<TrovelaApiService, 'askPoiQuestion'> = { askPoiQuestion: vi.fn(async () => 'An answer.') };
   const walk = new Walk(
     walkParams(params),
-    { platform, api, now: opts.now, walks: opts.walks, askFailureText: String },
+    { platform, api, now: opts.now, walks: opts.walks, articles: opts.articles, askFailureText: String },
     host,
   );
   return { walk, platform, camera, host };

@@ -18,6 +18,7 @@ import { TourNarration } from './narration';
 import { PocketNotifier } from './pocket_notifier';
 import { type ReplayCamera, TourReplay } from './replay';
 import type { SavedWalk, SavedWalkKeeper } from './saved_walk';
+import { type ArticleLookup, StopArticles } from './stop_articles';
 import { TourController } from './tour_controller';
 import type { WalkParams, WalkProgress } from './walk_params';
 import { walkAnswer } from './walk_questions';
@@ -36,6 +37,8 @@ export interface WalkDeps {
   now?: () => Date;
   /** Keeps the walk on the device; without it (and in the demo) nothing is kept. */
   walks?: SavedWalkKeeper;
+  /** Finds the Wikipedia article about a stop; without it no stop has one. */
+  articles?: ArticleLookup;
 }
 
 /** What the walk tells, and asks of, whatever shows it. Every member may be left out. */
@@ -62,6 +65,8 @@ export class Walk {
   readonly controller: TourController;
   readonly narration: TourNarration;
   readonly replay: TourReplay;
+  /** The Wikipedia articles found about the stops, read after their stories. */
+  readonly articles: StopArticles;
   /** Questions are refused until then; shared by the ask sheet and the notifications. */
   askCooldownUntil: Date | undefined;
 
@@ -98,11 +103,18 @@ export class Walk {
     this.notifier = new PocketNotifier(deps.platform.notifications, this._now);
     const self = this;
     const changed = () => this._changed();
+    this.articles = new StopArticles(deps.articles, {
+      get mounted() {
+        return !self._disposed;
+      },
+      changed,
+    });
     this.narration = new TourNarration(deps.platform, {
       get mounted() {
         return !self._disposed;
       },
       changed,
+      articleFor: (poi) => this.articles.get(poi),
     });
     this.controller = new TourController(
       deps.platform,
@@ -187,6 +199,7 @@ export class Walk {
       if (s === 'resumed') this._host.resumed?.();
     });
     void this.initAudioAndNotifications();
+    this.articles.lookUp(this.params.pois);
     this.replay.build();
     const resume = this.params.resume;
     if (resume !== undefined) this._restore(resume);

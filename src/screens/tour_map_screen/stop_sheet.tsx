@@ -1,5 +1,6 @@
 // The stop sheet: one stop's name, visit state and distance as they were when it was opened,
-// its credit and story, and "Listen", "Ask" and "Show on Map".
+// its credit and story, the Wikipedia article about it when one was found (its lead, a link to
+// it and its licence), and "Listen", "Ask" and "Show on Map".
 import './stop_sheet.css';
 import { mdiMap, mdiMessageOutline, mdiVolumeHigh } from '@mdi/js';
 import type { ReactNode } from 'react';
@@ -9,6 +10,7 @@ import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
 import { StopNumber } from '../../app/stop_number';
 import type { TourPoi } from '../../models/tour_models';
+import { WIKIPEDIA_LICENCE, type WikiArticle } from '../../services/wiki_article_service';
 import { useIsDark } from '../../theme/app_theme_scope';
 
 export interface StopSheetTarget {
@@ -19,14 +21,39 @@ export interface StopSheetTarget {
   distM: number;
 }
 
+/** The article's lead under "From Wikipedia", as the article gives it, with its attribution. */
+function FromWikipedia({ article }: { article: WikiArticle }): ReactNode {
+  return (
+    <section className="lv-stop-sheet__wiki" data-testid="stop-sheet:wiki" lang={article.lang}>
+      <h3 className="lv-stop-sheet__wiki-title" lang="en">
+        From Wikipedia
+      </h3>
+      <p>{article.extract}</p>
+      <p className="lv-stop-sheet__wiki-credit" lang="en">
+        From the Wikipedia article{' '}
+        <a href={article.url} target="_blank" rel="noopener noreferrer">
+          {article.title}
+        </a>
+        , under{' '}
+        <a href={WIKIPEDIA_LICENCE.url} target="_blank" rel="noopener noreferrer license">
+          {WIKIPEDIA_LICENCE.name}
+        </a>
+      </p>
+    </section>
+  );
+}
+
 export function StopSheet({
   target,
+  article,
   onListen,
   onAsk,
   onShowOnMap,
   onClose,
 }: {
   target: StopSheetTarget;
+  /** The Wikipedia article about the stop, once found. */
+  article: WikiArticle | undefined;
   onListen: (stop: TourPoi) => void;
   onAsk: (stop: TourPoi) => void;
   onShowOnMap: (stop: TourPoi) => void;
@@ -54,6 +81,7 @@ export function StopSheet({
               // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed for the sheet's life
               <p key={i}>{p}</p>
             ))}
+            {article && <FromWikipedia article={article} />}
           </div>
           <div className="lv-stop-sheet__buttons">
             <button type="button" className="lv-button lv-button--outlined" onClick={() => onListen(stop)}>

@@ -12,6 +12,7 @@ import { OptionsMenu } from '../../app/options_menu';
 import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
 import { compassNeedsTap } from '../../platform/web_compass';
+import { WikiArticleService } from '../../services/wiki_article_service';
 import { useIsDark } from '../../theme/app_theme_scope';
 import { useThemeSettingsSheet } from '../../theme/theme_settings_sheet';
 import type { WalkParams } from '../../walk/walk_params';
@@ -39,7 +40,14 @@ function TourMapScreen(props: WalkParams): ReactNode {
   navRef.current = nav;
   const [state, snap] = useScreenState(
     () =>
-      new TourMapScreenState(props, { platform, api, camera, walks, onClose: () => navRef.current.pop() }),
+      new TourMapScreenState(props, {
+        platform,
+        api,
+        camera,
+        walks,
+        articles: WikiArticleService.fetchStopArticle,
+        onClose: () => navRef.current.pop(),
+      }),
   );
   // Each change starts a redraw measure, ended once the map has drawn it.
   useEffect(() => state.subscribe(markRedrawStart), [state]);
@@ -243,6 +251,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
       {stopSheet && (
         <StopSheet
           target={stopSheet}
+          article={snap.articles.get(stopSheet.stop.id)}
           onClose={() => setStopSheet(undefined)}
           onListen={(stop) => void state._speakStory(stop)}
           onAsk={(stop) => {

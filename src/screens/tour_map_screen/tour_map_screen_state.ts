@@ -16,6 +16,7 @@ import type { Platform } from '../../platform/platform';
 import type { TrovelaApiService } from '../../services/api_service';
 import { turnText } from '../../walk/directions';
 import type { SavedWalkKeeper } from '../../walk/saved_walk';
+import type { ArticleLookup } from '../../walk/stop_articles';
 import { Walk } from '../../walk/walk';
 import type { WalkParams } from '../../walk/walk_params';
 import type { WalkSummary } from '../../walk/walk_record';
@@ -40,6 +41,8 @@ export interface TourMapScreenDeps {
   onClose: () => void;
   /** Keeps the walk on the device; without it (and in the demo) nothing is kept. */
   walks?: SavedWalkKeeper;
+  /** Finds the Wikipedia article about a stop; without it no stop has one. */
+  articles?: ArticleLookup;
 }
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
@@ -102,6 +105,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
         api: deps.api,
         now: deps.now,
         walks: deps.walks,
+        articles: deps.articles,
         askFailureText: askAnswerFailureText,
       },
       {
@@ -170,6 +174,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       wakeLockAvailable: this._wake.available,
       pocketMode: this._pocketMode,
       backEndsTour: this._live && this._endConfirm === undefined && this._summary === undefined,
+      articles: w.articles.found,
     });
     w.keep();
   }

@@ -2,6 +2,7 @@
 // narration as its state last published them, and the screen's own pages, sheets and framing.
 
 import type { LatLon, TourPoi } from '../../models/tour_models';
+import type { WikiArticle } from '../../services/wiki_article_service';
 import { GeofenceUpdate } from '../../walk/geofence_engine';
 import type { GpsIssue } from '../../walk/tour_controller';
 import type { WalkParams } from '../../walk/walk_params';
@@ -65,6 +66,8 @@ export interface TourSnapshot {
    * neither its question nor its summary shows (those take the back button themselves).
    */
   readonly backEndsTour: boolean;
+  /** The Wikipedia articles found about the stops, by stop id. */
+  readonly articles: ReadonlyMap<number, WikiArticle>;
 }
 
 /** The snapshot before the first evaluation: the walker at the start, nothing visited. */
@@ -101,5 +104,6 @@ export function blankSnapshot(params: WalkParams): TourSnapshot {
     wakeLockAvailable: true,
     pocketMode: false,
     backEndsTour: false,
+    articles: new Map(),
   };
 }
