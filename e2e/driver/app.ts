@@ -61,10 +61,12 @@ export class AppDriver {
     return fakeOutsideServices(this.context);
   }
 
-  /** Answers the wiki like the real services would; `photo` is the one photo its summaries name. */
-  /** The wiki services, whose articles are about a place at `at` (none when not given). */
-  fakeWiki(photo: Buffer | undefined, at?: { lat: number; lon: number }): Promise<WikiFake> {
-    return fakeWiki(this.page, photo, at);
+  /**
+   * Answers the wiki like the real services would: `photo` is the one photo its summaries name,
+   * their articles are about a place at `at` (none when not given), and `lead` is their text.
+   */
+  fakeWiki(photo: Buffer | undefined, at?: { lat: number; lon: number }, lead?: string): Promise<WikiFake> {
+    return fakeWiki(this.page, photo, at, lead);
   }
 
   /** Records what the page speaks and the notifications it posts, from before the app starts. */

@@ -6,6 +6,7 @@ export { expect } from '@playwright/test';
 export { AppDriver } from './app';
 export { builtInWalkKept, HOUR_MS } from './device';
 export type { OutsideTraffic } from './fakes/outside_services';
+export type { WikiFake } from './fakes/wiki';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { holdRequests } from './held_requests';
 export { ATLANTA, MAP_SERVICE_URL, ORLANDO } from './places';

@@ -72,6 +72,9 @@ export class StopSheetDriver {
   readonly name: Locator;
   readonly number: Locator;
   readonly pill: Locator;
+  /** The article's lead under "From Wikipedia", with its attribution. */
+  readonly wiki: Locator;
+  readonly listenButton: Locator;
   readonly askButton: Locator;
   readonly showOnMapButton: Locator;
 
@@ -80,6 +83,8 @@ export class StopSheetDriver {
     this.name = this.root.getByTestId('stop-sheet:name');
     this.number = this.root.getByTestId('stop-number');
     this.pill = this.root.getByTestId('stop-sheet:pill');
+    this.wiki = this.root.getByTestId('stop-sheet:wiki');
+    this.listenButton = this.root.getByRole('button', { name: 'Listen' });
     this.askButton = this.root.getByRole('button', { name: 'Ask' });
     this.showOnMapButton = this.root.getByRole('button', { name: 'Show on Map' });
   }

@@ -1,7 +1,7 @@
 // The wiki services answered here, like the real services would, with every request counted.
 // A summary names one photo, which is `photo` when given and undecodable bytes otherwise, and
-// says the article is about a place at `at` (no coordinates when `at` is not given);
-// anything else outside 127.0.0.1 is refused.
+// says the article is about a place at `at` (no coordinates when `at` is not given), and gives
+// `lead` as the article's lead (none when not given); anything else outside 127.0.0.1 is refused.
 import type { Page } from '@playwright/test';
 
 const WIKI_PHOTO_URL = 'https://upload.wikimedia.org/photo.jpg';
@@ -15,6 +15,7 @@ export async function fakeWiki(
   page: Page,
   photo: Buffer | undefined,
   at?: { lat: number; lon: number },
+  lead?: string,
 ): Promise<WikiFake> {
   const fake: WikiFake = { requests: [] };
   await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, async (route) => {
@@ -25,7 +26,13 @@ export async function fakeWiki(
         status: 200,
         contentType: 'application/json',
         headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({ thumbnail: { source: WIKI_PHOTO_URL }, ...(at ? { coordinates: at } : {}) }),
+        body: JSON.stringify({
+          type: 'standard',
+          title: decodeURIComponent(url.slice(url.lastIndexOf('/') + 1)).replaceAll('_', ' '),
+          thumbnail: { source: WIKI_PHOTO_URL },
+          ...(at ? { coordinates: at } : {}),
+          ...(lead ? { extract: lead } : {}),
+        }),
       });
     } else if (/wikimedia\.org|wikidata\.org/.test(url) && !url.startsWith('https://upload.')) {
       fake.requests.push(url);
