@@ -6,7 +6,7 @@ import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { A, flush } from '../../walk/walk.fixture';
 import { type AskSheetApi, type AskSheetHost, AskSheetState } from './ask_sheet_state';
-import { makeTour } from './tour_state_fixture';
+import { makeTour } from './tour_state.fixture';
 
 // The tour service on 127.0.0.1: each test queues the replies it wants on a path, and the
 // server records every request it receives.
