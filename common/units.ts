@@ -13,3 +13,8 @@ export const WALK_M_PER_MIN = 64;
 export function walkingMinutes(metres: number): number {
   return Math.max(1, Math.floor(metres / WALK_M_PER_MIN + 0.5));
 }
+
+/** A count with its noun in agreement: "1 stop", "8 stops" (the plural adds an "s"). */
+export function countText(n: number, noun: string): string {
+  return `${n} ${n === 1 ? noun : `${noun}s`}`;
+}

@@ -112,7 +112,7 @@ test('a pocket notification is shown by the service worker, replaced by tag, wit
   expect(shown.result).toEqual([
     {
       title: 'Arrived: The Muse of Discovery',
-      body: 'A reclining figure of earth and stone.\n4 stop(s) remaining',
+      body: 'A reclining figure of earth and stone.\n4 stops remaining',
       tag: '1001',
       requireInteraction: true,
       actions: [

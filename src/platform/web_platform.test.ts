@@ -162,14 +162,14 @@ describe('web notifications', () => {
   });
 
   it.each([
-    ['Long story.', 'Long story.\n2 stop(s) remaining'],
+    ['Long story.', 'Long story.\n2 stops remaining'],
     // An empty answer: the summary alone, not under a blank line.
-    ['', '2 stop(s) remaining'],
+    ['', '2 stops remaining'],
   ])('shows the big text %j with its summary line, and alerts only once when asked to', (bigText, body) => {
     const o = webNotificationOptions({
       ...base,
       onlyAlertOnce: true,
-      bigText: { bigText, contentTitle: 'Arrived: Muse', summaryText: '2 stop(s) remaining' },
+      bigText: { bigText, contentTitle: 'Arrived: Muse', summaryText: '2 stops remaining' },
     });
     expect(o.body).toBe(body);
     expect(o.renotify).toBe(false);

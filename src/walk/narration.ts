@@ -44,6 +44,9 @@ interface SpokenArticle {
   readonly lang: string;
 }
 
+/** Spoken after the story of the last stop of a walk. */
+export const WALK_COMPLETE_SPEECH = 'Walk complete.';
+
 /** What narration needs of the running tour. */
 export interface NarrationHost {
   /** False once the screen is disposed: nothing changes after that. */
@@ -101,9 +104,14 @@ export class TourNarration {
     return this._say([passage(text)]);
   }
 
-  /** Reads a stop's name, story and article (see `spokenStory`), cutting off anything spoken. */
-  speakStory(poi: TourPoi): Promise<void> {
-    return this._say(spokenStory(poi, this._host.articleFor?.(poi)));
+  /**
+   * Reads a stop's name, story and article (see `spokenStory`), then `after` when given (the
+   * walk complete, at its last stop), cutting off anything spoken.
+   */
+  speakStory(poi: TourPoi, after?: string): Promise<void> {
+    const passages = spokenStory(poi, this._host.articleFor?.(poi));
+    if (after !== undefined) passages.push(passage(after));
+    return this._say(passages);
   }
 
   private async _say(passages: readonly SpokenPassage[]): Promise<void> {

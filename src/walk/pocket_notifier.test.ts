@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeNotifications } from '../platform/fakes/fake_notifications';
 import { webNotificationOptions } from '../platform/web_notifications';
-import { PocketNotifier } from './pocket_notifier';
+import { CLOSE_ARRIVAL_MS, PocketNotifier, remainingText } from './pocket_notifier';
 
-function setup(start = new Date('2026-05-01T10:00:00Z')) {
+function setup(start = new Date('2026-05-01T10:00:00Z'), onScreen = () => false) {
   const service = new FakeNotifications();
   let now = start;
-  const notifier = new PocketNotifier(service, () => now);
+  const notifier = new PocketNotifier(service, () => now, onScreen);
   const advance = (ms: number) => {
     now = new Date(now.getTime() + ms);
   };
@@ -15,8 +15,8 @@ function setup(start = new Date('2026-05-01T10:00:00Z')) {
   return { service, notifier, advance, onAsk, onEnd };
 }
 
-async function ready() {
-  const s = setup();
+async function ready(onScreen?: () => boolean) {
+  const s = setup(undefined, onScreen);
   await s.notifier.init(s.onAsk, s.onEnd);
   return s;
 }
@@ -203,6 +203,50 @@ describe('PocketNotifier alerts', () => {
     },
   );
 
+  it.each([
+    [0, 'Walk complete'],
+    [1, '1 stop remaining'],
+    [8, '8 stops remaining'],
+  ])('%i stops left reads "%s"', (n, text) => {
+    expect(remainingText(n)).toBe(text);
+  });
+
+  it('while the app is on screen approach and arrival post nothing; the status line still does', async () => {
+    let onScreen = true;
+    const { service, notifier } = await ready(() => onScreen);
+    await notifier.notifyApproaching('cue', '90 ft', 5, 'Five');
+    await notifier.notifyArrived('Five', 2, 'A story.');
+    await notifier.updateNextStop('cue', 6, 2, 'Next: Six · 300 ft');
+    expect(service.titles).toEqual(['Next: Six · 300 ft']);
+    // In the pocket they alert again; a stop approached on screen is not announced later.
+    onScreen = false;
+    await notifier.notifyApproaching('cue', '90 ft', 5, 'Five');
+    await notifier.notifyApproaching('cue', '90 ft', 6, 'Six');
+    expect(service.titles).toEqual(['Next: Six · 300 ft', 'Approaching Six']);
+  });
+
+  it.each([
+    [
+      'reached from close by replaces the approach alert without sounding',
+      'Five',
+      CLOSE_ARRIVAL_MS - 1,
+      true,
+    ],
+    ['reached later alerts again', 'Five', CLOSE_ARRIVAL_MS, false],
+    ['at another stop alerts again', 'Six', 1000, false],
+  ])('an arrival %s', async (_name, arrivedAt, after, quiet) => {
+    const { service, notifier, advance } = await ready();
+    await notifier.notifyApproaching('cue', '90 ft', 5, 'Five');
+    advance(after);
+    await notifier.notifyArrived(arrivedAt, 2, 'A story.');
+    expect(service.posted.at(-1)).toMatchObject({
+      title: `Arrived: ${arrivedAt}`,
+      silent: quiet,
+      onlyAlertOnce: quiet,
+    });
+    expect(webNotificationOptions(service.posted[1])).toMatchObject({ renotify: !quiet, silent: quiet });
+  });
+
   it('announces a stop again after clearAll', async () => {
     const { service, notifier } = await ready();
     await notifier.notifyApproaching('cue', '90 ft', 5, 'Five');
@@ -220,7 +264,7 @@ describe('PocketNotifier alerts', () => {
       const n = service.showing.get(1001);
       expect(n).toMatchObject({
         title: 'Arrived: Muse',
-        body: 'Audio story playing · 3 stop(s) remaining',
+        body: 'Audio story playing · 3 stops remaining',
         importance: 'high',
       });
       expect(n?.bigText).toBeUndefined();
@@ -236,7 +280,7 @@ describe('PocketNotifier alerts', () => {
       bigText: {
         bigText: 'A bronze figure.',
         contentTitle: 'Arrived: Muse',
-        summaryText: '2 stop(s) remaining',
+        summaryText: '2 stops remaining',
       },
       onlyAlertOnce: false,
       silent: false,
@@ -253,7 +297,7 @@ describe('PocketNotifier alerts', () => {
       bigText: {
         bigText: 'It was cast in 1990.',
         contentTitle: 'Answer: Muse',
-        summaryText: '0 stop(s) remaining',
+        summaryText: 'Walk complete',
       },
       channel: { id: 'lumivane_tour_alerts' },
       importance: 'default',

@@ -1,6 +1,7 @@
 // Keeps a walker whose phone is in a pocket informed: a quiet status line naming the next
 // stop, alerts on approach and arrival, and answers to questions asked from a notification.
 // Every notification carries the "Ask" and "End Tour" actions, routed back to the tour screen.
+import { countText } from '../../common/units';
 import type {
   LocalNotifications,
   NotificationAction,
@@ -46,7 +47,22 @@ export const DEFAULT_ICON = '@drawable/ic_stat_lumivane';
  */
 const STATUS_HOLD_BACK_MS = 45_000;
 
+/**
+ * An arrival this soon after the approach alert of the same stop (reached from close by) updates
+ * that alert quietly: one alert sounds, not "Approaching" and "Arrived" in the same moment. A
+ * walker coming in from the approach radius takes about 13 s to the arrival radius, so both sound.
+ */
+export const CLOSE_ARRIVAL_MS = 5_000;
+
+/** The line under an arrival or an answer: how many stops are left, or that the walk is done. */
+export function remainingText(remaining: number): string {
+  return remaining === 0 ? 'Walk complete' : `${countText(remaining, 'stop')} remaining`;
+}
+
 type Kind = 'status' | 'approach' | 'arrival' | 'answer';
+
+/** Whether the app is on screen; while it is, approach and arrival alerts stay quiet. */
+export type OnScreen = () => boolean;
 
 export class PocketNotifier {
   private _ready = false;
@@ -55,6 +71,8 @@ export class PocketNotifier {
   private _lastShownAt: Date | undefined;
   /** When the last approach or arrival alert was posted. */
   private _lastAlertAt: Date | undefined;
+  /** The approach alert that sounded last, and when. */
+  private _approachAlert: { stopName: string; at: Date } | undefined;
   private _onEndTour: (() => void) | undefined;
   private _onAsk: ((question: string) => void) | undefined;
   private _onAskWithoutText: (() => void) | undefined;
@@ -62,6 +80,7 @@ export class PocketNotifier {
   constructor(
     private readonly _notifications: LocalNotifications,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _onScreen: OnScreen = () => false,
   ) {}
 
   get ready(): boolean {
@@ -132,27 +151,49 @@ export class PocketNotifier {
     await this._post('status', { title, body: text, badgeNumber: remaining });
   }
 
+  /**
+   * The approach alert, once per stop. While the app is on screen (which shows the approach
+   * itself) nothing is posted and the status line stays.
+   */
   async notifyApproaching(cue: string, distText: string, stopId: number, stopName: string): Promise<void> {
     if (!this._ready || stopId === this._lastApproachId) return;
     this._lastApproachId = stopId;
-    this._lastShownAt = this._now();
-    this._lastAlertAt = this._lastShownAt;
+    if (this._onScreen()) return;
+    const now = this._now();
+    this._lastShownAt = now;
+    this._lastAlertAt = now;
+    this._approachAlert = { stopName, at: now };
     await this._post('approach', { title: `Approaching ${stopName}`, body: `${distText} · ${cue}` });
   }
 
+  /**
+   * The arrival alert. While the app is on screen it is not posted (the screen and the voice tell);
+   * right after the same stop's approach alert it replaces that alert without sounding again.
+   */
   async notifyArrived(stopName: string, remaining: number, story: string): Promise<void> {
-    if (!this._ready) return;
-    this._lastShownAt = this._now();
-    this._lastAlertAt = this._lastShownAt;
+    if (!this._ready || this._onScreen()) return;
+    const now = this._now();
+    const approach = this._approachAlert;
+    const quiet =
+      approach !== undefined &&
+      approach.stopName === stopName &&
+      now.getTime() - approach.at.getTime() < CLOSE_ARRIVAL_MS;
+    this._approachAlert = undefined;
+    this._lastShownAt = now;
+    this._lastAlertAt = now;
     const text = story.trim();
-    const summary = `${remaining} stop(s) remaining`;
+    const summary = remainingText(remaining);
     const title = `Arrived: ${stopName}`;
-    await this._post('arrival', {
-      title,
-      body: text !== '' ? text : `Audio story playing · ${summary}`,
-      bigText: text !== '' ? { bigText: text, contentTitle: title, summaryText: summary } : undefined,
-      badgeNumber: remaining,
-    });
+    await this._post(
+      'arrival',
+      {
+        title,
+        body: text !== '' ? text : `Audio story playing · ${summary}`,
+        bigText: text !== '' ? { bigText: text, contentTitle: title, summaryText: summary } : undefined,
+        badgeNumber: remaining,
+      },
+      quiet,
+    );
   }
 
   async showAnswer(answer: string, stopName: string, remaining: number): Promise<void> {
@@ -162,7 +203,7 @@ export class PocketNotifier {
     await this._post('answer', {
       title,
       body: answer,
-      bigText: { bigText: answer, contentTitle: title, summaryText: `${remaining} stop(s) remaining` },
+      bigText: { bigText: answer, contentTitle: title, summaryText: remainingText(remaining) },
     });
   }
 
@@ -171,6 +212,7 @@ export class PocketNotifier {
     this._lastStatusStopId = undefined;
     this._lastShownAt = undefined;
     this._lastAlertAt = undefined;
+    this._approachAlert = undefined;
     if (!this._ready) return;
     try {
       await this._notifications.cancelAll();
@@ -182,15 +224,17 @@ export class PocketNotifier {
   private async _post(
     kind: Kind,
     content: Pick<NotificationRequest, 'title' | 'body' | 'bigText' | 'badgeNumber'>,
+    /** An alert that replaces one just sounded: it updates the text without sounding again. */
+    quiet = false,
   ): Promise<void> {
     const request: NotificationRequest = {
       id: POCKET_NOTIFICATION_ID,
       ...content,
       channel: kind === 'status' ? STATUS_CHANNEL : ALERTS_CHANNEL,
       ongoing: true,
-      silent: kind === 'status',
+      silent: kind === 'status' || quiet,
       // Alerts sound and vibrate even when they replace the status line showing under the same id.
-      onlyAlertOnce: kind === 'status' || kind === 'answer',
+      onlyAlertOnce: kind === 'status' || kind === 'answer' || quiet,
       importance: kind === 'status' ? 'low' : kind === 'arrival' ? 'high' : 'default',
       actions: POCKET_ACTIONS,
       passive: kind === 'status' || kind === 'approach',

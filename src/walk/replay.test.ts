@@ -159,11 +159,29 @@ describe('replay in the demo', () => {
     expect([walk.replay.index, walk.replay.simulating]).toEqual([0, false]);
   });
 
-  it('"Next stop" does nothing when the rest of the track never comes within 22 m of the next stop', async () => {
-    const { walk } = await replaying(true, LINE_WALK.slice(0, 10));
-    walk.replay.jumpToNextStop();
-    expect([walk.replay.index, walk.replay.simulating]).toEqual([0, false]);
-  });
+  // The line walk kept 58 m east of the stops until 60 m north of A: it never passes A, and
+  // comes within 22 m of B at row 34.
+  const PAST_A: SimRow[] = LINE_WALK.map(([lat, lon, h]) => [
+    lat,
+    lat < north(A.lat, 60) ? lon + 0.0006 : lon,
+    h,
+  ]);
+  it.each([
+    ['reaches no stop: the recording is over', PAST_A.slice(0, 20), 20, false],
+    ['reaches a later stop: it jumps there', PAST_A, 26, true],
+  ])(
+    '"Next stop" when the rest of the track never comes near the next stop and %s',
+    async (_n, path, index, plays) => {
+      const { walk } = await replaying(true, path);
+      expect(walk.controller.update.next?.id).toBe(A.id);
+      walk.replay.jumpToNextStop();
+      expect([walk.replay.index, walk.replay.simulating, walk.replay.finished]).toEqual([
+        index,
+        plays,
+        !plays,
+      ]);
+    },
+  );
 });
 
 describe('the built-in demo walk', () => {
@@ -191,6 +209,8 @@ describe('the built-in demo walk', () => {
 
   it('replayed to its end arrives at stops 1, 4, 5, 6, 7, 8 and 9, speaking and posting each in order', async () => {
     const { walk, platform, host } = await demo();
+    // The phone in the pocket, where alerts post.
+    platform.lifecycle.emit('hidden');
     const arrivals: number[] = [];
     // What shows once each arrival's evaluation is over: the arrival alert itself, alerting.
     const showingAfterArrival: (NotificationRequest | undefined)[] = [];
@@ -217,29 +237,62 @@ describe('the built-in demo walk', () => {
       expect(titles.indexOf(`Approaching ${name(id)}`)).toBeLessThan(titles.indexOf(`Arrived: ${name(id)}`));
     }
     expect(titles.some((t) => t.includes(name(1)))).toBe(false);
+    // The demo walks five times faster than a walker: each arrival follows its approach alert
+    // within seconds and replaces it without sounding, so each stop sounds once.
     expect(showingAfterArrival.slice(1).map((n) => [n?.title, n?.onlyAlertOnce, n?.silent])).toEqual(
-      [4, 5, 6, 7, 8, 9].map((id) => [`Arrived: ${name(id)}`, false, false]),
+      [4, 5, 6, 7, 8, 9].map((id) => [`Arrived: ${name(id)}`, true, true]),
     );
+    const sounding = platform.notifications.posted.filter((n) => !n.silent).map((n) => n.title);
+    expect(sounding).toEqual([4, 5, 6, 7, 8, 9].map((id) => `Approaching ${name(id)}`));
     expect(platform.notifications.posted.every((n) => n.id === 1001)).toBe(true);
     expect(walk.remaining).toBe(3);
   });
 
-  it('"Next stop" reaches each stop the track passes, and does nothing while the next stop is off the track', async () => {
+  it('"Next stop" reaches each stop the track passes, skipping those it does not, then the recording is over', async () => {
     const { walk } = await demo();
     const reached: number[] = [];
-    const stuckOn = new Set<number>();
-    for (let k = 0; k < 12; k++) {
-      const next = walk.controller.update.next?.id;
-      const before = walk.replay.index;
+    let taps = 0;
+    while (!walk.replay.finished && taps < 12) {
       walk.replay.jumpToNextStop();
-      if (next !== undefined && walk.replay.index === before) stuckOn.add(next);
+      taps++;
       await vi.advanceTimersByTimeAsync(200 * 30);
       const current = walk.controller.update.current?.id;
       if (current !== undefined && reached.at(-1) !== current) reached.push(current);
     }
-    // The track never comes within 22 m of stops 2, 3 and 10.
-    expect([...stuckOn].every((id) => [2, 3, 10].includes(id))).toBe(true);
-    expect(stuckOn.size).toBeGreaterThan(0);
     expect(reached).toEqual([4, 5, 6, 7, 8, 9]);
+    expect(walk.replay.finished).toBe(true);
+    expect(taps).toBe(7);
+  });
+
+  it.each([1, 4, 10] as const)(
+    'at %i× the recording plays in a share of the time and arrives at the same stops',
+    async (speed) => {
+      const { walk, host } = await demo();
+      const arrivals: number[] = [];
+      host.changed.mockImplementation(() => {
+        const a = walk.controller.update.arrived;
+        if (a && arrivals.at(-1) !== a.id) arrivals.push(a.id);
+      });
+      walk.replay.setSpeed(speed);
+      walk.replay.toggle();
+      const rowsMs = 200 * (LAKE_EOLA_TRACK.length + 1);
+      await vi.advanceTimersByTimeAsync(Math.ceil(rowsMs / speed) - 200);
+      expect(walk.replay.finished).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(walk.replay.finished).toBe(true);
+      expect(arrivals).toEqual([1, 4, 5, 6, 7, 8, 9]);
+      expect([...walk.controller.engine.visited].sort((a, b) => a - b)).toEqual([1, 4, 5, 6, 7, 8, 9]);
+    },
+  );
+
+  it('the speed changes while playing, from the next row on', async () => {
+    const { walk } = await demo();
+    walk.replay.toggle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(walk.replay.index).toBe(5);
+    walk.replay.setSpeed(10);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(walk.replay.index).toBe(55);
+    expect(walk.replay.simulating).toBe(true);
   });
 });

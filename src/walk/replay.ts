@@ -1,5 +1,10 @@
-// Replaying a recorded walk: the tick periods, the "Next stop" target of the demo, and the
-// replay itself (the demo's walk, or a recorded walk played over a live tour).
+// Replaying a recorded walk: the tick periods, the speeds, the "Next stop" target of the demo,
+// and the replay itself (the demo's walk, or a recorded walk played over a live tour).
+//
+// The replay keeps a clock of its own: each row played moves it on by the row's recorded period
+// (200 ms in the demo, 1 s otherwise), whatever the speed, and the walk's evaluation reads it
+// while the replay plays. So the engine's dwell times see the same time between rows at 1×, 4×
+// and 10×, and a faster replay arrives at the same stops.
 
 import { haversineM } from '../../common/geodesy';
 import type { TourPoi } from '../models/tour_models';
@@ -9,6 +14,10 @@ import type { SimRow } from './walk_params';
 /** Replay tick: fast in the demo, real time otherwise. */
 const DEMO_TICK_MS = 200;
 const REPLAY_TICK_MS = 1000;
+
+/** The speeds the replay plays at: this many rows in the time of one. */
+export const REPLAY_SPEEDS = [1, 4, 10] as const;
+export type ReplaySpeed = (typeof REPLAY_SPEEDS)[number];
 
 /** A row this close to a stop counts as reaching it. */
 const JUMP_REACH_M = 22;
@@ -31,6 +40,23 @@ export function jumpTargetIndex(
   return undefined;
 }
 
+/**
+ * The row "Next stop" moves to when no later row reaches the next stop: the jump to the first
+ * later row that reaches any stop not yet visited, or undefined when the track reaches none.
+ */
+export function jumpTargetAnyIndex(
+  path: readonly SimRow[],
+  fromIndex: number,
+  stops: readonly TourPoi[],
+): number | undefined {
+  let best: number | undefined;
+  for (const stop of stops) {
+    const i = jumpTargetIndex(path, fromIndex, stop);
+    if (i !== undefined && (best === undefined || i < best)) best = i;
+  }
+  return best;
+}
+
 /** The map camera, as far as the replay moves it (keeping its zoom). */
 export interface ReplayCamera {
   move(lat: number, lon: number): void;
@@ -42,6 +68,10 @@ export interface ReplayHost {
   /** False once the screen is disposed. */
   readonly mounted: boolean;
   readonly camera: ReplayCamera | undefined;
+  /** The device's time. */
+  now(): Date;
+  /** The stops not yet visited. */
+  unvisited(): readonly TourPoi[];
   /** Something the views show changed. */
   changed(): void;
 }
@@ -51,6 +81,11 @@ export class TourReplay {
   index = 0;
   simulating = false;
   timer: ReturnType<typeof setInterval> | undefined;
+  speed: ReplaySpeed = 1;
+  /** The demo's recording has been played to its last row (until it starts over). */
+  finished = false;
+  /** The replay's own time, in ms; undefined until it first plays. */
+  private _clockMs: number | undefined;
 
   constructor(
     private readonly _source: readonly SimRow[] | undefined,
@@ -69,6 +104,29 @@ export class TourReplay {
     this.timer = undefined;
   }
 
+  /** The recorded time between two rows. */
+  private get _rowMs(): number {
+    return this._host.demoMode ? DEMO_TICK_MS : REPLAY_TICK_MS;
+  }
+
+  /** The replay's time: what the walk's evaluation reads while the replay plays. */
+  now(): Date {
+    return new Date(this._clockMs ?? this._host.now().getTime());
+  }
+
+  /** Plays at 1×, 4× or 10×; a replay playing goes on at the new speed from the next row. */
+  setSpeed(speed: ReplaySpeed): void {
+    if (!this._host.mounted || speed === this.speed) return;
+    this.speed = speed;
+    if (this.simulating) this._startTimer();
+    this._host.changed();
+  }
+
+  private _startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => this._tick(), this._rowMs / this.speed);
+  }
+
   /** Starts, resumes or pauses the replay (stops it, outside the demo). */
   toggle(): void {
     if (!this._host.mounted) return;
@@ -83,19 +141,20 @@ export class TourReplay {
     if (!demo || this.index >= this.path.length) {
       this._controller.engine.reset();
       this.index = 0;
+      this.finished = false;
     }
     if (demo && this._controller.positionSub === undefined) void this._controller.startGps();
+    // The replay's time goes on from where it stopped, and never lags the device's.
+    this._clockMs = Math.max(this._clockMs ?? 0, this._host.now().getTime());
     this.simulating = true;
     this._host.changed();
-    this.timer = setInterval(() => this._tick(), demo ? DEMO_TICK_MS : REPLAY_TICK_MS);
+    this._startTimer();
   }
 
   private _tick(): void {
     if (!this._host.mounted) return;
     if (this.index >= this.path.length) {
-      this.stopTimer();
-      this.simulating = false;
-      this._host.changed();
+      this._finish();
       return;
     }
     const [lat, lon, heading] = this.path[this.index];
@@ -103,19 +162,40 @@ export class TourReplay {
     this._moveTo(lat, lon, heading);
   }
 
-  private _moveTo(lat: number, lon: number, heading: number): void {
-    this._controller.placeAt(lat, lon, heading);
-    this._host.camera?.move(lat, lon);
-    this._controller.evaluate(lat, lon);
+  /** The last row has been played: the replay stops; the demo's recording is over. */
+  private _finish(): void {
+    this.stopTimer();
+    this.simulating = false;
+    if (this._host.demoMode) this.finished = true;
+    this._host.changed();
   }
 
-  /** The demo's "Next stop": moves the replay to just before the next stop and plays on. */
+  private _moveTo(lat: number, lon: number, heading: number): void {
+    this._clockMs = (this._clockMs ?? this._host.now().getTime()) + this._rowMs;
+    this._controller.placeAt(lat, lon, heading);
+    // Evaluated first, so that the camera frames the walker with the stop now ahead.
+    this._controller.evaluate(lat, lon);
+    this._host.camera?.move(lat, lon);
+  }
+
+  /**
+   * The demo's "Next stop": moves the replay to just before the next stop and plays on. When the
+   * rest of the recording never reaches the next stop, it moves to the first stop it does reach;
+   * when it reaches none, the recording is over.
+   */
   jumpToNextStop(): void {
-    if (!this._host.mounted) return;
+    if (!this._host.mounted || this.finished) return;
     const next = this._controller.update.next;
     if (this.path.length === 0 || next === undefined) return;
-    const target = jumpTargetIndex(this.path, this.index, next);
-    if (target === undefined) return;
+    const target =
+      jumpTargetIndex(this.path, this.index, next) ??
+      jumpTargetAnyIndex(this.path, this.index, this._host.unvisited());
+    if (target === undefined) {
+      if (!this._host.demoMode) return;
+      this.index = this.path.length;
+      this._finish();
+      return;
+    }
     this.index = target;
     const [lat, lon, heading] = this.path[target];
     this._moveTo(lat, lon, heading);

@@ -11,7 +11,7 @@ import type { Subscription } from '../platform/subscription';
 import { type NextTurn, nextTurn, turnText, type WalkLeg } from './directions';
 import { GeofenceEngine, GeofenceUpdate } from './geofence_engine';
 import { GpsSmoother } from './gps_smoother';
-import type { TourNarration } from './narration';
+import { type TourNarration, WALK_COMPLETE_SPEECH } from './narration';
 import type { PocketNotifier } from './pocket_notifier';
 
 export type GpsIssue = 'permissionDenied' | 'servicesOff' | 'weakSignal' | 'signalLost';
@@ -314,7 +314,10 @@ export class TourController {
     const arrived = update.arrived;
     if (arrived !== undefined) {
       void this._notifier.notifyArrived(arrived.name, remaining, arrived.story);
-      if (this._narration.voiceEnabled) void this._narration.speakStory(arrived);
+      // The last stop of the walk: its story, then that the walk is complete.
+      if (this._narration.voiceEnabled) {
+        void this._narration.speakStory(arrived, remaining === 0 ? WALK_COMPLETE_SPEECH : undefined);
+      }
     } else if (update.departed) {
       void this._narration.stop();
     }

@@ -57,6 +57,11 @@ export interface WalkHost {
   readonly camera?: ReplayCamera;
   /** The page shown, kept with the walk. */
   readonly tabIndex?: number;
+  /**
+   * False while whatever shows the walk is covered though the app is in front (the screen's
+   * pocket layer): alerts then sound as they do with the app in the background.
+   */
+  readonly showing?: boolean;
 }
 
 export class Walk {
@@ -87,6 +92,8 @@ export class Walk {
   private _savedPlace: string | undefined;
   /** The kept walk was deleted: nothing saves it again. */
   private _walkForgotten = false;
+  /** The app is in front (from the lifecycle's events; it is when a walk starts). */
+  private _inFront = true;
 
   constructor(
     params: WalkParams,
@@ -100,8 +107,11 @@ export class Walk {
     this._now = deps.now ?? (() => new Date());
     this._walks = params.demoMode ? undefined : deps.walks;
     this._record = new WalkRecord(this._now());
-    this.notifier = new PocketNotifier(deps.platform.notifications, this._now);
     const self = this;
+    // While a recording plays, its own clock times the engine's dwells and the notifications'
+    // hold-backs, at any speed.
+    const walkNow = () => (self.replay.simulating ? self.replay.now() : self._now());
+    this.notifier = new PocketNotifier(deps.platform.notifications, walkNow, () => this.onScreen);
     const changed = () => this._changed();
     this.articles = new StopArticles(deps.articles, {
       get mounted() {
@@ -131,7 +141,7 @@ export class Walk {
         get simulating() {
           return self.replay.simulating;
         },
-        now: this._now,
+        now: walkNow,
         changed,
         positionAccepted: (lat, lon) => {
           this._record.step(lat, lon);
@@ -154,9 +164,21 @@ export class Walk {
         get camera() {
           return self._host.camera;
         },
+        now: this._now,
+        unvisited: () => params.pois.filter((p) => !self.controller.engine.visited.has(p.id)),
         changed,
       },
     );
+  }
+
+  /** The walk is on screen: the app is in front and nothing covers it. */
+  get onScreen(): boolean {
+    return this._inFront && (this._host.showing ?? true);
+  }
+
+  /** Every stop has been visited (a walk with stops). */
+  get complete(): boolean {
+    return this.params.pois.length > 0 && this.remaining === 0;
   }
 
   private _changed(): void {
@@ -195,6 +217,9 @@ export class Walk {
     this._started = true;
     this._record = new WalkRecord(this._now());
     this._unsubscribeLifecycle = this._platform.lifecycle.subscribe((s: AppLifecycleState) => {
+      // 'inactive' is a moment (a system sheet over the app); the app is still in front.
+      if (s === 'resumed') this._inFront = true;
+      else if (s !== 'inactive') this._inFront = false;
       this.controller.onLifecycle(s);
       if (s === 'resumed') this._host.resumed?.();
     });

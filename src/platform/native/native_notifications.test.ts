@@ -34,7 +34,7 @@ const arrival: NotificationRequest = {
   importance: 'high',
   silent: false,
   onlyAlertOnce: false,
-  bigText: { bigText: 'A bronze figure.', contentTitle: 'Arrived: Muse', summaryText: '3 stop(s) remaining' },
+  bigText: { bigText: 'A bronze figure.', contentTitle: 'Arrived: Muse', summaryText: '3 stops remaining' },
 };
 
 async function setup(phone: PhonePlatform = 'android') {
@@ -101,7 +101,7 @@ describe('native notifications', () => {
         title: 'Arrived: Muse',
         body: 'A bronze figure.',
         largeBody: 'A bronze figure.',
-        summaryText: '3 stop(s) remaining',
+        summaryText: '3 stops remaining',
         channelId: 'lumivane_tour_alerts',
         ongoing: true,
         autoCancel: true,

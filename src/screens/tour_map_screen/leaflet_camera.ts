@@ -9,6 +9,9 @@ type RotatingMap = L.Map & { getBearing?: () => number };
 
 const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** A point this close to the clear area's edge counts as leaving it. */
+const SHOW_INSET_PX = 16;
+
 type Pending =
   | { kind: 'move'; lat: number; lon: number; zoom?: number }
   | { kind: 'fit'; points: readonly LatLon[]; maxZoom: number }
@@ -27,6 +30,15 @@ export class LeafletMapCamera implements MapCamera {
   private _moving = 0;
   private _onUserMove: (() => void) | undefined;
   private _queued: ((map: L.Map) => void) | undefined;
+  /** Pointers down on the map. */
+  private readonly _pointers = new Set<number>();
+
+  private readonly _onPointerDown = (e: PointerEvent) => {
+    this._pointers.add(e.pointerId);
+  };
+  private readonly _onPointerUp = (e: PointerEvent) => {
+    this._pointers.delete(e.pointerId);
+  };
 
   private readonly _onMoveStart = () => {
     if (this._moving === 0) this._onUserMove?.();
@@ -35,6 +47,10 @@ export class LeafletMapCamera implements MapCamera {
   attach(map: L.Map): void {
     this._map = map;
     map.on('movestart zoomstart', this._onMoveStart);
+    map.getContainer().addEventListener('pointerdown', this._onPointerDown, true);
+    // A finger lifted anywhere (it may have left the map) ends its hold.
+    for (const t of ['pointerup', 'pointercancel'] as const)
+      window.addEventListener(t, this._onPointerUp, true);
     const p = this._pending;
     this._pending = undefined;
     if (p?.kind === 'move') this.move(p.lat, p.lon, p.zoom);
@@ -45,6 +61,10 @@ export class LeafletMapCamera implements MapCamera {
   detach(): void {
     this._queued = undefined;
     this._map?.off('movestart zoomstart', this._onMoveStart);
+    this._map?.getContainer().removeEventListener('pointerdown', this._onPointerDown, true);
+    for (const t of ['pointerup', 'pointercancel'] as const)
+      window.removeEventListener(t, this._onPointerUp, true);
+    this._pointers.clear();
     this._map = undefined;
   }
 
@@ -139,6 +159,28 @@ export class LeafletMapCamera implements MapCamera {
       const offset = L.point(dx * cos - dy * sin, dx * sin + dy * cos);
       const target = map.unproject(map.project(L.latLng(lat, lon), zoom).add(offset), zoom);
       map.setView(target, zoom, { animate: false });
+    });
+  }
+
+  get held(): boolean {
+    return this._pointers.size > 0;
+  }
+
+  shows(points: readonly LatLon[]): boolean {
+    const map = this._map;
+    if (!map) return true;
+    const size = map.getSize();
+    const pad = this._clear(map);
+    const inset = SHOW_INSET_PX;
+    return points.every(([lat, lon]) => {
+      // leaflet-rotate's container points take the map's bearing into account.
+      const p = map.latLngToContainerPoint(L.latLng(lat, lon));
+      return (
+        p.x >= pad.left + inset &&
+        p.x <= size.x - pad.right - inset &&
+        p.y >= pad.top + inset &&
+        p.y <= size.y - pad.bottom - inset
+      );
     });
   }
 

@@ -11,6 +11,13 @@ export interface MapCamera {
   fit(points: readonly LatLon[], maxZoom: number): void;
   /** Puts the position in the middle of the map's clear area, keeping zoom and rotation. */
   centre(lat: number, lon: number): void;
+  /**
+   * Every point lies inside the map's clear area, a little in from its edges (true while there
+   * is no map to ask).
+   */
+  shows(points: readonly LatLon[]): boolean;
+  /** A finger (or a mouse button) is on the map. */
+  readonly held: boolean;
 }
 
 /** How much of each edge of the map is covered, in pixels. */

@@ -28,6 +28,7 @@ import { StopSheet, type StopSheetTarget } from './stop_sheet';
 import { StopsTab } from './stops_tab';
 import { TourMapScreenState } from './tour_map_screen_state';
 import { type GpsAction, menuItems, pocketLines, type StopRow, stopRows } from './tour_view_model';
+import { WalkFinishBanner } from './walk_finish_banner';
 import { WalkSummaryView } from './walk_summary_view';
 
 function TourMapScreen(props: WalkParams): ReactNode {
@@ -96,15 +97,23 @@ function TourMapScreen(props: WalkParams): ReactNode {
   const tab = snap.tabIndex;
 
   let banner: ReactNode = null;
-  if (props.demoMode && snap.showDemoGuide) {
+  if (snap.finish !== undefined) {
+    banner = (
+      <WalkFinishBanner finish={snap.finish} total={pois.length} onSeeSummary={() => state.seeSummary()} />
+    );
+  } else if (props.demoMode && snap.showDemoGuide) {
     banner = (
       <DemoGuideBanner
         tipIndex={snap.demoTipIndex}
         simulating={snap.simulating}
-        onToggleSim={() => state._toggleSim()}
-        onNextStop={() => state._jumpToNextDemoStop()}
+        folded={snap.demoGuideFolded}
+        speed={snap.replaySpeed}
+        onToggleSim={() => state.playFromGuide()}
+        onNextStop={() => state.nextStopFromGuide()}
         onNextTip={() => state.nextDemoTip()}
         onDismiss={() => state.dismissDemoGuide()}
+        onUnfold={() => state.unfoldDemoGuide()}
+        onSpeed={(speed) => state.setReplaySpeed(speed)}
       />
     );
   } else if (!snap.simulating && snap.gpsIssue !== undefined) {

@@ -208,6 +208,8 @@ describe('leaving a stop while standing still', () => {
   async function walkToQ(demoMode = false) {
     const h = makeTour({ pois: [P, Q], startLat: north(P.lat, -60), demoMode });
     h.state.mount();
+    // The phone in the pocket: the arrival alerts.
+    h.platform.lifecycle.emit('hidden');
     await flush();
     for (let m = 0; m <= 44; m += 4) {
       if (m > 0) await vi.advanceTimersByTimeAsync(STEP_MS);
@@ -225,7 +227,9 @@ describe('leaving a stop while standing still', () => {
     expect(state.walk.controller.update.current?.id).toBe(Q.id);
     expect([...state.walk.controller.engine.visited]).toEqual([P.id, Q.id]);
     expect(platform.notifications.titles.at(-1)).toBe('Arrived: Quay');
-    expect(platform.speech.spoken.at(-1)).toBe('Quay. Quay story.');
+    // The last stop of the walk: its story, then that the walk is complete.
+    expect(platform.speech.spoken.slice(-2)).toEqual(['Quay. Quay story.', 'Walk complete.']);
+    expect(state.getSnapshot().finish).toEqual({ kind: 'complete' });
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -474,12 +478,42 @@ describe('background and return', () => {
 });
 
 describe('evaluation reactions', () => {
+  /** A walk with the phone in the pocket (the page hidden), where alerts sound. */
   async function ready(now?: () => Date) {
     const h = makeTour({ startLat: START_LAT }, { now });
     h.state.mount();
+    h.platform.lifecycle.emit('hidden');
     await flush();
     return h;
   }
+
+  // From 30 m to the stop: an approach, then the arrival. On screen only the quiet status line
+  // posts; otherwise one alert sounds, the arrival replacing it without sounding again.
+  const quietLine = [
+    ['Next: Alpha · 100 ft', true],
+    ['Next: Bravo · 360 ft', true],
+  ];
+  const oneAlert = [
+    ['Approaching Alpha', false],
+    ['Arrived: Alpha', true],
+  ];
+  it.each([
+    ['on screen', [], false, quietLine],
+    ['under the pocket layer', [], true, oneAlert],
+    ['back from the background', ['hidden', 'resumed'], false, quietLine],
+    ['in the background', ['inactive', 'hidden'], false, oneAlert],
+  ] as const)('alerts %s', async (_name, lifecycle, pocket, posted) => {
+    const h = makeTour({ startLat: START_LAT });
+    h.state.mount();
+    for (const s of lifecycle) h.platform.lifecycle.emit(s);
+    if (pocket) h.state.openPocketMode();
+    await flush();
+    h.state._evaluate(north(A.lat, -30), A.lon);
+    h.state._evaluate(A.lat, A.lon);
+    await flush();
+    expect(h.platform.notifications.posted.map((n) => [n.title, n.silent])).toEqual(posted);
+    expect(h.platform.speech.spoken).toEqual(['Alpha. Alpha was cast in bronze. It faces the lake.']);
+  });
 
   it('an arrival at the next stop posts the arrival and speaks; the status for the new next stop waits 45 s', async () => {
     let t = Date.UTC(2026, 4, 1, 10);
@@ -490,7 +524,7 @@ describe('evaluation reactions', () => {
     const n = platform.notifications;
     expect(state.walk.controller.update.next?.id).toBe(B.id);
     expect(n.titles).toEqual(['Arrived: Alpha']);
-    expect(n.posted[0].bigText?.summaryText).toBe('2 stop(s) remaining');
+    expect(n.posted[0].bigText?.summaryText).toBe('2 stops remaining');
     expect(platform.speech.spoken).toEqual(['Alpha. Alpha was cast in bronze. It faces the lake.']);
     expect(state.walk.controller.update.current?.id).toBe(A.id);
     t += 44_999;
@@ -1096,6 +1130,68 @@ describe('the demo guide', () => {
   });
 });
 
+describe('the end of a walk', () => {
+  it('the last arrival says the walk is complete and offers the summary', async () => {
+    const { state, platform } = makeTour({ startLat: START_LAT });
+    state.mount();
+    await flush();
+    for (const p of [A, B]) state.walk.controller.engine.visited.add(p.id);
+    state._evaluate(north(C.lat, -60), C.lon);
+    expect(state.getSnapshot().finish).toBeUndefined();
+    state._evaluate(C.lat, C.lon);
+    await flush();
+    expect(state.getSnapshot().finish).toEqual({ kind: 'complete' });
+    expect(platform.speech.spoken).toEqual(['Charlie. Charlie story.', 'Walk complete.']);
+    state.seeSummary();
+    expect(state.getSnapshot().summary?.visitedCount).toBe(3);
+  });
+
+  async function demoAtEnd() {
+    vi.useFakeTimers();
+    const h = makeTour({
+      pois: LakeEolaFieldTour.stops,
+      startLat: 28.542534,
+      startLon: -81.370374,
+      replayBuiltInWalk: true,
+      demoMode: true,
+    });
+    h.state.mount();
+    await flush();
+    return h;
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('the demo says which stops its recording did not pass, and "See summary" shows the summary', async () => {
+    const { state, onClose } = await demoAtEnd();
+    expect(state.getSnapshot().demoGuideFolded).toBe(false);
+    state.playFromGuide();
+    expect(state.getSnapshot().demoGuideFolded).toBe(true);
+    state.setReplaySpeed(10);
+    await vi.advanceTimersByTimeAsync(20 * (LAKE_EOLA_TRACK.length + 1));
+    const snap = state.getSnapshot();
+    expect(snap.finish).toEqual({ kind: 'recordingEnded', missed: [2, 3, 10] });
+    expect(snap.simulating).toBe(false);
+    state.seeSummary();
+    expect(state.getSnapshot().summary?.visitedCount).toBe(7);
+    expect(onClose).not.toHaveBeenCalled();
+    state.finishSummary();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('"End tour" in the demo still closes at once; the folded guide opens again', async () => {
+    const { state, onClose } = await demoAtEnd();
+    state.nextStopFromGuide();
+    expect(state.getSnapshot().demoGuideFolded).toBe(true);
+    state.unfoldDemoGuide();
+    expect(state.getSnapshot().demoGuideFolded).toBe(false);
+    state.seeSummary(); // not finished: nothing
+    expect(state.walk.live).toBe(true);
+    state.requestEndTour();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(state.getSnapshot().summary).toBeUndefined();
+  });
+});
+
 describe('the camera', () => {
   const t0 = Date.UTC(2026, 4, 1, 10, 0, 0);
   const at = (lat: number, seconds: number, lon = A.lon) =>
@@ -1133,6 +1229,56 @@ describe('the camera', () => {
     expect(camera.centre).not.toHaveBeenCalled();
     expect(camera.move).not.toHaveBeenCalled();
     expect(state.getSnapshot().following).toBe(false);
+  });
+
+  it('over a whole walk the walker and the stop ahead stay in view, framed again at each arrival', async () => {
+    let t = t0;
+    const h = makeTour({ startLat: START_LAT }, { now: () => new Date(t) });
+    h.state.mount();
+    await flush();
+    const { state, platform, camera } = h;
+    let fits = 0;
+    // From 80 m south of A to 80 m north of C, a fix every 4 m.
+    for (let m = -80, s = 0; m <= 302; m += 4, s += 3) {
+      t = t0 + s * 1000;
+      platform.geolocation.push(at(north(A.lat, m), s));
+      const c = state.walk.controller;
+      const ahead = c.update.next;
+      const points: [number, number][] = [[c.curLat, c.curLon]];
+      if (ahead) points.push([ahead.lat, ahead.lon]);
+      expect(camera.shows(points), `at ${m} m`).toBe(true);
+      fits = camera.fit.mock.calls.length;
+    }
+    expect(state.remaining).toBe(0);
+    // Opening, first fix, and at least once per stop reached.
+    expect(fits).toBeGreaterThanOrEqual(5);
+    // Every stop visited: the last framing shows the whole walk with the walker.
+    expect(camera.fit.mock.lastCall?.[0].length).toBeGreaterThan(2);
+  });
+
+  it('for 15 s after the walker moves the map, and while a finger is on it, the camera stays put', async () => {
+    let t = t0;
+    const h = makeTour({ startLat: START_LAT }, { now: () => new Date(t) });
+    h.state.mount();
+    await flush();
+    const { state, platform, camera } = h;
+    platform.geolocation.push(at(north(A.lat, -30), 0));
+    const framed = camera.fit.mock.calls.length;
+    state.mapMovedByUser();
+    camera.view = [0, 0, 0.001, 0.001]; // panned far away
+    t = t0 + 14_999;
+    platform.geolocation.push(at(north(A.lat, -20), 14.999));
+    expect(camera.fit).toHaveBeenCalledTimes(framed);
+    camera.held = true;
+    t = t0 + 20_000;
+    platform.geolocation.push(at(north(A.lat, -10), 20));
+    expect(camera.fit).toHaveBeenCalledTimes(framed);
+    camera.held = false;
+    t = t0 + 21_000;
+    platform.geolocation.push(at(north(A.lat, -5), 21));
+    expect(camera.fit).toHaveBeenCalledTimes(framed + 1);
+    const c = state.walk.controller;
+    expect(camera.shows([[c.curLat, c.curLon]])).toBe(true);
   });
 
   it('"Centre on me" follows each fix until the walker moves the map', async () => {

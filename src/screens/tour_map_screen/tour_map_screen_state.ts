@@ -15,6 +15,7 @@ import type { LatLon, TourPoi } from '../../models/tour_models';
 import type { Platform } from '../../platform/platform';
 import type { TrovelaApiService } from '../../services/api_service';
 import { turnText } from '../../walk/directions';
+import type { ReplaySpeed } from '../../walk/replay';
 import type { SavedWalkKeeper } from '../../walk/saved_walk';
 import type { ArticleLookup } from '../../walk/stop_articles';
 import { Walk } from '../../walk/walk';
@@ -24,7 +25,7 @@ import type { MapCamera } from './map_camera';
 import { TourScreenWake } from './screen_wake';
 import { TourFraming } from './tour_framing';
 import { type AskRequest, blankSnapshot, type TourSnapshot } from './tour_snapshot';
-import { walkNumbers } from './tour_view_model';
+import { type WalkFinish, walkNumbers } from './tour_view_model';
 
 /** Zoom of the camera when the stop sheet's "Show on Map" moves it to a stop. */
 const SHOW_ON_MAP_ZOOM = 18;
@@ -67,6 +68,8 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   _tabIndex = 0;
   _demoTipIndex = 0;
   _showDemoGuide = true;
+  /** The guide folds to a small button once the replay is played from it. */
+  _demoGuideFolded = false;
   _pocketMode = false;
   /**
    * Set when a notification's "Ask" came without typed text (web notifications cannot take
@@ -81,6 +84,9 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   private _visited: ReadonlySet<number> = new Set();
   private _endConfirm: TourSnapshot['endConfirm'];
   private _summary: WalkSummary | undefined;
+  /** "See summary" ended the walk: the demo shows its summary too. */
+  private _summaryAsked = false;
+  private _finish: WalkFinish | undefined;
   private _askSeq = 0;
   private _camera: MapCamera | undefined;
   private readonly _onClose: () => void;
@@ -114,21 +120,28 @@ export class TourMapScreenState extends Store<TourSnapshot> {
         askRequested: (poi) => this._askRequested(poi),
         ended: () => this._walkEnded(),
         resumed: () => this._wake.onVisible(),
-        get camera() {
-          return self._camera;
+        // A replayed row moves the walker as a fix does: the framing keeps it and the stop ahead in view.
+        camera: {
+          move: (lat: number, lon: number) =>
+            this._framing.walkerAt(lat, lon, this.walk.controller.update.next),
         },
         get tabIndex() {
           return self._tabIndex;
         },
+        get showing() {
+          return !self._pocketMode;
+        },
       },
     );
     this._wake = new TourScreenWake(deps.platform.wakeLock, deps.platform.preferences, () => this._redraw());
+    const now = deps.now ?? (() => new Date());
     this._framing = new TourFraming({
       get camera() {
         return self._camera;
       },
       pois: params.pois,
       line: this._line.points,
+      now,
     });
   }
 
@@ -159,6 +172,9 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       hasSimPath: w.replay.path.length > 0,
       demoTipIndex: this._demoTipIndex,
       showDemoGuide: this._showDemoGuide,
+      demoGuideFolded: this._demoGuideFolded,
+      replaySpeed: w.replay.speed,
+      finish: this._walkFinish(),
       askRequest: this.askRequest,
       numbers: this.numbers,
       path: this.path,
@@ -177,6 +193,27 @@ export class TourMapScreenState extends Store<TourSnapshot> {
       articles: w.articles.found,
     });
     w.keep();
+  }
+
+  /** How the walk has finished while it goes on; the same value until that changes. */
+  private _walkFinish(): WalkFinish | undefined {
+    const w = this.walk;
+    let next: WalkFinish | undefined;
+    if (w.complete) next = { kind: 'complete' };
+    else if (w.replay.finished) {
+      const missed = this.pois.flatMap((p, i) => (this._visited.has(p.id) ? [] : [i + 1]));
+      next = { kind: 'recordingEnded', missed };
+    }
+    const old = this._finish;
+    const same =
+      old === next ||
+      (old !== undefined &&
+        next !== undefined &&
+        old.kind === next.kind &&
+        (old.kind === 'complete' ||
+          (next.kind === 'recordingEnded' && old.missed.join() === next.missed.join())));
+    if (!same) this._finish = next;
+    return this._finish;
   }
 
   /** The line splits at the last stop visited in walk order. */
@@ -311,6 +348,38 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     if (this._live) this.walk.replay.jumpToNextStop();
   }
 
+  /** The guide's Play/Pause: the replay, and the guide folds out of the map's way. */
+  playFromGuide(): void {
+    if (!this._live) return;
+    this._foldGuide();
+    this._toggleSim();
+  }
+
+  /** The guide's "Next stop": the jump, and the guide folds out of the map's way. */
+  nextStopFromGuide(): void {
+    if (!this._live) return;
+    this._foldGuide();
+    this._jumpToNextDemoStop();
+  }
+
+  private _foldGuide(): void {
+    if (this._demoGuideFolded) return;
+    this._demoGuideFolded = true;
+    this._redraw();
+  }
+
+  /** The folded guide's button: the guide opens again. */
+  unfoldDemoGuide(): void {
+    if (!this._live || !this._demoGuideFolded) return;
+    this._demoGuideFolded = false;
+    this._redraw();
+  }
+
+  /** 1×, 4× or 10×: how fast the recording plays. */
+  setReplaySpeed(speed: ReplaySpeed): void {
+    if (this._live) this.walk.replay.setSpeed(speed);
+  }
+
   // ---- ending the walk ------------------------------------------------------------------
 
   /**
@@ -341,11 +410,24 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this.walk.end();
   }
 
-  /** The walk ended: the demo closes the screen; any other walk shows its summary, which "Done" closes. */
+  /**
+   * "See summary", once the walk is complete or the demo's recording is over: the walk ends and
+   * its summary shows (in the demo too).
+   */
+  seeSummary(): void {
+    if (!this._live || this._finish === undefined) return;
+    this._summaryAsked = true;
+    this.walk.end();
+  }
+
+  /**
+   * The walk ended: the demo closes the screen unless its summary was asked for; any other walk
+   * shows its summary, which "Done" closes.
+   */
   private _walkEnded(): void {
     this._pocketMode = false;
     this._wake.stop();
-    if (this.demoMode) {
+    if (this.demoMode && !this._summaryAsked) {
       this._redraw();
       this._onClose();
       return;
@@ -397,11 +479,12 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this._redraw();
   }
 
-  /** The walker panned or zoomed the map by hand: follow mode ends. */
+  /** The walker panned or zoomed the map by hand: follow mode ends, and framing waits a while. */
   mapMovedByUser(): void {
-    if (!this._live || !this._framing.following) return;
+    if (!this._live) return;
+    const wasFollowing = this._framing.following;
     this._framing.userMoved();
-    this._redraw();
+    if (wasFollowing) this._redraw();
   }
 
   /** The stop sheet's "Show on Map": the map page, with the camera on the stop. */

@@ -4,10 +4,11 @@
 import type { LatLon, TourPoi } from '../../models/tour_models';
 import type { WikiArticle } from '../../services/wiki_article_service';
 import { GeofenceUpdate } from '../../walk/geofence_engine';
+import type { ReplaySpeed } from '../../walk/replay';
 import type { GpsIssue } from '../../walk/tour_controller';
 import type { WalkParams } from '../../walk/walk_params';
 import type { WalkSummary } from '../../walk/walk_record';
-import { walkNumbers } from './tour_view_model';
+import { type WalkFinish, walkNumbers } from './tour_view_model';
 
 /** A request, from a notification's "Ask", to open the ask sheet for `poi`; `seq` grows with each. */
 export interface AskRequest {
@@ -36,6 +37,15 @@ export interface TourSnapshot {
   readonly hasSimPath: boolean;
   readonly demoTipIndex: number;
   readonly showDemoGuide: boolean;
+  /** The demo's guide is folded to a small button (after Play or "Next stop"). */
+  readonly demoGuideFolded: boolean;
+  /** The replay's speed: rows played in the time of one. */
+  readonly replaySpeed: ReplaySpeed;
+  /**
+   * How the walk has finished, while it goes on: every stop visited, or the demo's recording
+   * played to its end with the numbers of the stops it did not pass; undefined before that.
+   */
+  readonly finish: WalkFinish | undefined;
   readonly askRequest: AskRequest | undefined;
   /** Each stop's number in walk order, by id (the same map for the tour's life). */
   readonly numbers: ReadonlyMap<number, number>;
@@ -89,6 +99,9 @@ export function blankSnapshot(params: WalkParams): TourSnapshot {
     hasSimPath: false,
     demoTipIndex: 0,
     showDemoGuide: true,
+    demoGuideFolded: false,
+    replaySpeed: 1,
+    finish: undefined,
     askRequest: undefined,
     numbers: walkNumbers(params.pois),
     path: params.path,

@@ -287,3 +287,36 @@ const DEMO_TIPS: readonly DemoTip[] = [
 export function demoTip(index: number): DemoTip {
   return DEMO_TIPS[((index % 4) + 4) % 4];
 }
+
+/** "2", "2 and 3", "2, 3 and 10". */
+export function listText(items: readonly (string | number)[]): string {
+  const texts = items.map(String);
+  if (texts.length <= 1) return texts.join('');
+  return `${texts.slice(0, -1).join(', ')} and ${texts.at(-1)}`;
+}
+
+/** The walk is over before it is ended: every stop visited, or the demo's recording played out
+ * with the numbers of the stops it did not pass. */
+export type WalkFinish =
+  { readonly kind: 'complete' } | { readonly kind: 'recordingEnded'; readonly missed: readonly number[] };
+
+export interface FinishText {
+  title: string;
+  body: string;
+}
+
+/** What the screen says once every stop is visited, or once the demo's recording is over. */
+export function finishText(finish: WalkFinish, total: number): FinishText {
+  if (finish.kind === 'complete') {
+    return {
+      title: 'Walk complete',
+      body: `You visited ${total === 1 ? 'the stop' : `all ${total} stops`}.`,
+    };
+  }
+  const missed = finish.missed;
+  const body =
+    missed.length === 0
+      ? 'It passed every stop.'
+      : `It did not pass ${missed.length === 1 ? 'stop' : 'stops'} ${listText(missed)}.`;
+  return { title: 'End of the recorded walk.', body };
+}
