@@ -167,27 +167,73 @@ test('an answer still on its way when its sheet is replaced is neither shown nor
   await expect(askSheet.answer).toHaveCount(0);
 });
 
-test('Play replays the recorded walk to its end, with arrivals in order', async ({ app, page }) => {
+for (const speed of [1, 4, 10] as const) {
+  test(`at ${speed}× Play replays the recorded walk to its end, with arrivals in order, and says so`, async ({
+    app,
+    page,
+  }) => {
+    const { tour } = app;
+    await page.clock.install();
+    await app.openDemo();
+    const tipHeight = (await tour.guide.root.boundingBox())!.height;
+    await tour.guide.speed(speed).click();
+    await expect(tour.guide.speed(speed)).toHaveAttribute('aria-pressed', 'true');
+    await tour.guide.playButton.click();
+    // The guide folds out of the map's way, to a row that opens it again.
+    await expect(tour.guide.root).toHaveAttribute('data-folded', 'true');
+    expect((await tour.guide.root.boundingBox())!.height).toBeLessThan(tipHeight / 2);
+    await expect(tour.guide.pauseButton).toBeVisible();
+
+    const rows = LAKE_EOLA_TRACK.length;
+    const step = (100 * DEMO_TICK_MS) / speed;
+    for (let played = 0; played <= rows + 1; played += 100) await page.clock.runFor(step);
+    await page.clock.runFor(DEMO_TICK_MS);
+
+    const arrivals = expectedArrivals();
+    expect(arrivals).toHaveLength(7);
+    await expect(tour.progressChip).toHaveText(`${arrivals.length} of 10 visited`);
+    await expect(tour.finish.root).toContainText('End of the recorded walk.');
+    await expect(tour.finish.root).toContainText('It did not pass stops 2, 3 and 10.');
+    await expect(tour.guide.root).toHaveCount(0);
+    await tour.tab('Visited (7)').click();
+    await expect(tour.visitedPage.cards).toHaveCount(7);
+    expect(await app.spoken()).toEqual(
+      arrivals.map((name) => {
+        const s = stops.find((p) => p.name === name)!;
+        return `${s.name}. ${s.story}`;
+      }),
+    );
+    // On screen, the screen and the voice tell: no alert is posted, only the quiet status line.
+    const posted = await app.notified();
+    expect(posted.filter((n) => /^(Arrived|Approaching)/.test(n.title))).toEqual([]);
+    expect(posted.length).toBeGreaterThan(0);
+
+    await tour.tab('Map').click();
+    await tour.finish.summaryButton.click();
+    await expect(tour.summary.count).toHaveText('7 of 10 stops visited');
+  });
+}
+
+test('the folded guide opens again; Next stop skips the stops the recording never passes, then ends it', async ({
+  app,
+  page,
+}) => {
   const { tour } = app;
   await page.clock.install();
   await app.openDemo();
-  await tour.guide.playButton.click();
-  await expect(tour.guide.pauseButton).toBeVisible();
-
-  const rows = LAKE_EOLA_TRACK.length;
-  for (let played = 0; played <= rows + 1; played += 100) await page.clock.runFor(100 * DEMO_TICK_MS);
-
-  const arrivals = expectedArrivals();
-  await expect(tour.guide.playButton).toBeVisible();
-  await expect(tour.progressChip).toHaveText(`${arrivals.length} of 10 visited`);
-  expect(arrivals).toHaveLength(7);
-  await tour.tab('Visited (7)').click();
-  await expect(tour.visitedPage.cards).toHaveCount(7);
-
-  // The first arrival comes before notifications are ready; every later one is posted in order.
-  const titles = (await app.notified()).map((n) => n.title).filter((t) => t.startsWith('Arrived: '));
-  expect(titles).toEqual(arrivals.slice(1).map((n) => `Arrived: ${n}`));
-  expect((await app.notified()).every((n) => n.via === 'worker')).toBe(true);
+  await tour.guide.nextStopButton.click();
+  await expect(tour.guide.root).toHaveAttribute('data-folded', 'true');
+  await tour.guide.unfoldButton.click();
+  await expect(tour.guide.root).toContainText('Welcome to the Demo Tour (1/4)');
+  const seen: string[] = [];
+  for (let tap = 0; tap < 8 && (await tour.finish.root.count()) === 0; tap++) {
+    if ((await tour.guide.root.getAttribute('data-folded')) === 'true') await tour.guide.unfoldButton.click();
+    await tour.guide.nextStopButton.click();
+    await page.clock.runFor(30 * DEMO_TICK_MS);
+    seen.push((await tour.progressChip.textContent()) ?? '');
+  }
+  expect(seen.slice(0, 6)).toEqual([2, 3, 4, 5, 6, 7].map((n) => `${n} of 10 visited`));
+  await expect(tour.finish.root).toContainText('It did not pass stops 2, 3 and 10.');
 });
 
 test('Next stop jumps ahead and plays; Pause holds the walker; Play resumes', async ({ app, page }) => {

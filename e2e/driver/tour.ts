@@ -204,14 +204,33 @@ export class DemoGuideDriver {
   readonly nextStopButton: Locator;
   readonly nextTipButton: Locator;
   readonly dismissButton: Locator;
+  /** The folded guide's button that opens it again. */
+  readonly unfoldButton: Locator;
 
   constructor(page: Page) {
     this.root = page.getByTestId('demo-guide');
+    this.unfoldButton = this.root.getByRole('button', { name: 'Show demo guide' });
     this.playButton = this.root.getByRole('button', { name: 'Play' });
     this.pauseButton = this.root.getByRole('button', { name: 'Pause' });
     this.nextStopButton = this.root.getByRole('button', { name: 'Next stop' });
     this.nextTipButton = this.root.getByRole('button', { name: 'Next tip →' });
     this.dismissButton = this.root.getByRole('button', { name: 'Dismiss demo guide' });
+  }
+
+  /** The replay speed button: 1, 4 or 10 times. */
+  speed(times: 1 | 4 | 10): Locator {
+    return this.root.getByRole('button', { name: `${times} times speed` });
+  }
+}
+
+/** What shows once every stop is visited, or once the demo's recording is over. */
+export class WalkFinishDriver {
+  readonly root: Locator;
+  readonly summaryButton: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId('walk-finish');
+    this.summaryButton = this.root.getByRole('button', { name: 'See summary' });
   }
 }
 
@@ -282,6 +301,7 @@ export class TourDriver {
   readonly endWalk: EndWalkDriver;
   readonly summary: WalkSummaryDriver;
   readonly pocket: PocketDriver;
+  readonly finish: WalkFinishDriver;
 
   constructor(private readonly page: Page) {
     this.screen = page.getByTestId('tour-map-screen');
@@ -301,6 +321,7 @@ export class TourDriver {
     this.endWalk = new EndWalkDriver(page);
     this.summary = new WalkSummaryDriver(page);
     this.pocket = new PocketDriver(page);
+    this.finish = new WalkFinishDriver(page);
   }
 
   tab(name: TourTab): Locator {
