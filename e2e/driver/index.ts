@@ -11,7 +11,7 @@ export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { holdRequests } from './held_requests';
 export { ATLANTA, MAP_SERVICE_URL, ORLANDO } from './places';
 export { LazyScreenDriver } from './preview';
-export { type Box, centreInside, StopListDriver, TourMapDriver } from './tour';
+export { type Box, centreInside, StopListDriver, type TourDriver, TourMapDriver } from './tour';
 
 export const test = base.extend<{ app: AppDriver }>({
   app: async ({ page, context }, use) => {

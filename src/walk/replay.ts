@@ -44,7 +44,7 @@ export function jumpTargetIndex(
  * The row "Next stop" moves to when no later row reaches the next stop: the jump to the first
  * later row that reaches any stop not yet visited, or undefined when the track reaches none.
  */
-export function jumpTargetAnyIndex(
+function jumpTargetAnyIndex(
   path: readonly SimRow[],
   fromIndex: number,
   stops: readonly TourPoi[],

@@ -9,7 +9,7 @@ import type { WalkParams } from '../../walk/walk_params';
 import type { MapCamera } from './map_camera';
 import { TourMapScreenState } from './tour_map_screen_state';
 
-export type FakeCamera = MapCamera & {
+type FakeCamera = MapCamera & {
   move: ReturnType<typeof vi.fn>;
   fit: ReturnType<typeof vi.fn>;
   centre: ReturnType<typeof vi.fn>;
@@ -22,7 +22,7 @@ export type FakeCamera = MapCamera & {
  * A camera over a map without rotation or covered edges: a fit shows the points' box with a
  * tenth of its size around it; a centring or move keeps the box's size around the position.
  */
-export function fakeCamera(): FakeCamera {
+function fakeCamera(): FakeCamera {
   const camera: FakeCamera = {
     held: false,
     view: undefined,

@@ -289,7 +289,7 @@ export function demoTip(index: number): DemoTip {
 }
 
 /** "2", "2 and 3", "2, 3 and 10". */
-export function listText(items: readonly (string | number)[]): string {
+function listText(items: readonly (string | number)[]): string {
   const texts = items.map(String);
   if (texts.length <= 1) return texts.join('');
   return `${texts.slice(0, -1).join(', ')} and ${texts.at(-1)}`;
