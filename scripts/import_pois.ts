@@ -28,7 +28,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { lock } from 'proper-lockfile';
 import { haversineM } from '../common/geodesy';
-import { foldText } from '../server/base/text_fold';
+import { foldText } from '../common/text_fold';
 import { edgeCount, encodeWalkGraph, nodeCount } from '../server/directions/walk_graph';
 import {
   DEFAULT_POI_FILE,

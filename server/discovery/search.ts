@@ -1,8 +1,8 @@
 // Answering discovery searches: the plan for a query's place and theme, each made once and
 // cached by rounded centre and query (as a reply template), on this thread or on plan workers.
 
+import { foldText } from '../../common/text_fold';
 import { Lru } from '../base/lru';
-import { foldText } from '../base/text_fold';
 import type { WalkRouter } from '../directions/router';
 import type { CityIndex } from '../places/cities';
 import type { PlaceSearch } from '../places/place_search';
@@ -21,6 +21,8 @@ export interface ReplyRequest {
   readonly plan: PlanRequest;
   /** The place the query named, which the reply gives as the place searched. */
   readonly named?: { readonly label: string; readonly lat: number; readonly lon: number };
+  /** The place an "X in Y" query named that is not known: the reply says so. */
+  readonly missing?: string;
   /** Where the distances are measured from: the searcher, else the centre. */
   readonly from: Point;
 }
@@ -54,7 +56,7 @@ export class ReplyMaker {
     this._cache = new Lru(cacheSize);
   }
 
-  reply({ key, plan, named, from }: ReplyRequest): DiscoveryReply {
+  reply({ key, plan, named, missing, from }: ReplyRequest): DiscoveryReply {
     let template = this._cache.get(key);
     const planned = template === undefined;
     if (!template) {
@@ -68,6 +70,11 @@ export class ReplyMaker {
           resolved_lon: named.lon,
           ...rest,
         });
+      }
+      // A place asked for but not found: the walks are around the centre, not at a place.
+      if (missing !== undefined) {
+        const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
+        template = withReplyTail(template, { ...rest, unresolved_place: missing });
       }
       this._cache.set(key, template);
     }
@@ -111,6 +118,14 @@ export class Discovery {
       return this._reply({
         key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`,
         plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), query),
+        from: user ?? { lat, lon },
+      });
+    }
+    if ('missing' in named) {
+      return this._reply({
+        key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(named.theme)}|missing:${named.missing}`,
+        plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), named.theme),
+        missing: named.missing,
         from: user ?? { lat, lon },
       });
     }

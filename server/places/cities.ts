@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import KDBush from 'kdbush';
 import { haversineM } from '../../common/geodesy';
-import { foldText } from '../base/text_fold';
+import { foldText } from '../../common/text_fold';
 import type { CitySuggestion, GeocodeReply } from '../protocol/replies';
 import type { PoiStore } from '../store/poi_store';
 

@@ -38,6 +38,7 @@ const records: PoiRecord[] = [
 const store = new PoiStore({ sources: [], pois: records });
 const covered = dataCities(store, cities);
 const search = new PlaceSearch(cities, store, covered);
+const label = (r: ReturnType<PlaceSearch['resolve']>) => (r && 'label' in r ? r.label : undefined);
 
 describe('the cities of the data', () => {
   it("are its sources' cities, not the towns their points spill into", () => {
@@ -70,6 +71,15 @@ describe('a place named in a discovery query', () => {
     // A district and a site of the points, at their points' middle, in their city.
     ['Kitsilano', 'Kitsilano, Vancouver, BC', ''],
     ['art Vanier Park', 'Vanier Park, Vancouver, BC', 'art'],
+    // Typos, within two edits of a city of the data or a large one; the data's city first.
+    ['Vancuver', 'Vancouver, BC', ''],
+    ['Torontoo', 'Toronto, ON', ''],
+    ['Cambrige', 'Cambridge, MA', ''],
+    ['Vancovuer', 'Vancouver, BC', ''],
+    ['murals torontoo', 'Toronto, ON', 'murals'],
+    // "X in Y" and "X near Y", whatever X is.
+    ['sculpture in cambrige', 'Cambridge, MA', 'sculpture'],
+    ['bronze horses near Vancouver', 'Vancouver, BC', 'bronze horses'],
   ])('%s is %s, with the theme "%s"', (query, label, theme) => {
     expect(search.resolve(query)).toMatchObject({ label, theme });
   });
@@ -84,16 +94,25 @@ describe('a place named in a discovery query', () => {
     ['a place before the theme', 'vancouver murals'],
     ['the name of a work', 'Vancouver work 3'],
     ['words that name nothing', 'bronze horses'],
+    ['a name of three letters one off a city', 'Nic'],
+    ['a name three edits off', 'Vnacuvr'],
   ])('%s is no place: %s', (_what, query) => {
     expect(search.resolve(query)).toBeUndefined();
   });
 
+  it.each([
+    ['sculpture in Atlantis Bay', 'atlantis bay', 'sculpture'],
+    ['murals near qqqq', 'qqqq', 'murals'],
+  ])('"%s" names a place it does not know: %s', (query, missing, theme) => {
+    expect(search.resolve(query)).toEqual({ missing, theme });
+  });
+
   it('takes, of large cities sharing a name, the one near the user', () => {
-    expect(search.resolve('Vancouver')?.label).toBe('Vancouver, BC');
+    expect(label(search.resolve('Vancouver'))).toBe('Vancouver, BC');
     const portland = { lat: 45.5152, lon: -122.6784 };
     // Vancouver, BC is a city of the data and stays first; a name the data does not cover goes by the user.
-    expect(search.resolve('Portland', portland)?.label).toBe('Portland, OR');
-    expect(search.resolve('Portland', { lat: 43.66, lon: -70.26 })?.label).toBe('Portland, ME');
+    expect(label(search.resolve('Portland', portland))).toBe('Portland, OR');
+    expect(label(search.resolve('Portland', { lat: 43.66, lon: -70.26 }))).toBe('Portland, ME');
   });
 
   it("knows every chip's label as a theme", () => {

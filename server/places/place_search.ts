@@ -2,9 +2,12 @@
 // place is the whole query, or its words after a leading theme word, and is one of: a city of
 // the data (the cities with walks), a city of the look-up data with at least 50,000 people, or
 // a place or district of the points of interest. Names match on whole words, and a theme word
-// is never a place ("Parks" is a theme, not Parks, Arizona).
+// is never a place ("Parks" is a theme, not Parks, Arizona). "X in Y" and "X near Y" read as the
+// theme X at the place Y; a city name with a typo ("Vancuver") is found when it lies within a
+// couple of edits of one of the cities above, and the reply then names the city found.
 import { haversineM } from '../../common/geodesy';
-import { foldedWords, foldText } from '../base/text_fold';
+import { foldedWords, foldText } from '../../common/text_fold';
+import { editDistanceWithin } from '../base/edit_distance';
 import type { Poi, PoiStore } from '../store/poi_store';
 import type { City, CityIndex } from './cities';
 import { JOINING_WORDS, THEME_WORDS } from './themes';
@@ -23,6 +26,24 @@ export interface ResolvedPlace {
   readonly theme: string;
 }
 
+/** A query of the form "X in Y" or "X near Y" whose place Y names nothing known. */
+export interface MissingPlace {
+  readonly missing: string;
+  /** The theme X, asked for where the search would be anyway. */
+  readonly theme: string;
+}
+
+/** The words that join a theme to the place it is asked for in ("murals in Toronto"). */
+const PLACE_JOINS: ReadonlySet<string> = new Set(['in', 'near']);
+
+/**
+ * The edits a typed city name may be away from the city meant: none for short names (too many
+ * towns lie one letter apart), one from 4 letters, two from 7 ("Vancuver", "Torontoo").
+ */
+export function typoAllowance(length: number): number {
+  return length >= 7 ? 2 : length >= 4 ? 1 : 0;
+}
+
 interface AreaEntry {
   readonly label: string;
   readonly lat: number;
@@ -35,6 +56,8 @@ const siteOf = (place: string) => place.split(',')[0].trim();
 export class PlaceSearch {
   /** Districts and sites of the points, by folded name: where their points lie on average. */
   private readonly _areas = new Map<string, AreaEntry>();
+  /** The cities a typo may stand for: those of the data, then the look-up's large ones. */
+  private readonly _typoCities: readonly City[];
 
   constructor(
     private readonly _cities: CityIndex,
@@ -59,6 +82,10 @@ export class PlaceSearch {
       add(p.district, p);
       if (p.place) add(siteOf(p.place), p);
     }
+    const large = _cities.cities.filter(
+      (c) => c.population >= MIN_QUERY_CITY_POPULATION && !dataCities.includes(c),
+    );
+    this._typoCities = [...dataCities, ...large];
     for (const [folded, g] of groups) {
       const lat = g.points.reduce((s, p) => s + p.lat, 0) / g.points.length;
       const lon = g.points.reduce((s, p) => s + p.lon, 0) / g.points.length;
@@ -73,8 +100,11 @@ export class PlaceSearch {
     }
   }
 
-  /** The place a query names, with the theme asked for there, or undefined. */
-  resolve(query: string, user?: { lat: number; lon: number }): ResolvedPlace | undefined {
+  /**
+   * The place a query names, with the theme asked for there; for "X in Y" or "X near Y" whose Y
+   * names nothing, that Y as missing; else undefined.
+   */
+  resolve(query: string, user?: { lat: number; lon: number }): ResolvedPlace | MissingPlace | undefined {
     const words = foldedWords(query);
     if (words.length === 0 || THEME_WORDS.has(words.join(' '))) return undefined;
     const whole = this._place(query, user);
@@ -88,9 +118,17 @@ export class PlaceSearch {
       while (rest.length > 1 && JOINING_WORDS.has(rest[0])) rest = rest.slice(1);
       if (THEME_WORDS.has(rest.join(' '))) return undefined;
       const found = this._place(rest.join(' '), user);
-      return found ? { ...found, theme } : undefined;
+      if (found) return { ...found, theme };
+      break;
     }
-    return undefined;
+    // Any words, "in" or "near", then the place ("bronze horses near Cambrige").
+    const join = words.findIndex((w, i) => i > 0 && i < words.length - 1 && PLACE_JOINS.has(w));
+    if (join < 0) return undefined;
+    const theme = words.slice(0, join).join(' ');
+    const place = words.slice(join + 1).join(' ');
+    if (THEME_WORDS.has(place)) return undefined;
+    const found = this._place(place, user);
+    return found ? { ...found, theme } : { missing: place, theme };
   }
 
   private _place(text: string, user: { lat: number; lon: number } | undefined): AreaEntry | undefined {
@@ -100,11 +138,42 @@ export class PlaceSearch {
     const data = exact.find((c) => this.dataCities.includes(c));
     if (data) return entryOf(data);
     const large = exact.filter((c) => c.population >= MIN_QUERY_CITY_POPULATION);
-    if (large.length > 0) {
-      const near = user && large.find((c) => haversineM(user.lat, user.lon, c.lat, c.lon) < NEAR_USER_M);
-      return entryOf(near || large[0]);
+    if (large.length > 0) return entryOf(this._nearUser(large, user));
+    const area = this._areas.get(folded);
+    if (area) return area;
+    const typo = this._typo(folded, user);
+    return typo && entryOf(typo);
+  }
+
+  /** Of several cities, the one near the user, else the first. */
+  private _nearUser(cities: readonly City[], user: { lat: number; lon: number } | undefined): City {
+    const near = user && cities.find((c) => haversineM(user.lat, user.lon, c.lat, c.lon) < NEAR_USER_M);
+    return near || cities[0];
+  }
+
+  /**
+   * The city a misspelt name stands for: the fewest edits away, within the name's allowance; of
+   * those, a city of the data, else the one near the user, else the largest.
+   */
+  private _typo(folded: string, user: { lat: number; lon: number } | undefined): City | undefined {
+    const allowance = typoAllowance(folded.length);
+    if (allowance === 0) return undefined;
+    let best = allowance + 1;
+    let found: City[] = [];
+    for (const c of this._typoCities) {
+      const d = editDistanceWithin(folded, c.folded, Math.min(best, allowance));
+      if (d < best) {
+        best = d;
+        found = [c];
+      } else if (d === best && d <= allowance) {
+        found.push(c);
+      }
     }
-    return this._areas.get(folded);
+    if (found.length === 0) return undefined;
+    const data = found.find((c) => this.dataCities.includes(c));
+    if (data) return data;
+    found.sort((a, b) => b.population - a.population);
+    return this._nearUser(found, user);
   }
 }
 

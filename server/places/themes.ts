@@ -1,6 +1,6 @@
 // What a discovery query asks for: a theme (art, history, water, ...) that selects points by
 // category and name words, or free words matched against names and artists.
-import { foldedWords, foldText } from '../base/text_fold';
+import { foldedWords, foldText } from '../../common/text_fold';
 
 interface ThemeSubject {
   readonly name: string;

@@ -57,6 +57,8 @@ export interface DiscoverReplyTail {
   };
   readonly theme_matched: boolean;
   readonly attribution?: readonly string[];
+  /** The place an "X in Y" query named that the service does not know (the walks are around the centre). */
+  readonly unresolved_place?: string;
 }
 
 /** A listed stop as a reply shows it, keys in the protocol's order, with its distance from `from`. */

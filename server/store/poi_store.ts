@@ -5,7 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import KDBush from 'kdbush';
 import { haversineM } from '../../common/geodesy';
-import { foldText } from '../base/text_fold';
+import { foldText } from '../../common/text_fold';
 
 export const DEFAULT_POI_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'pois.json');
 

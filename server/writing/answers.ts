@@ -4,7 +4,7 @@
 // the guide can tell when a question goes beyond the facts (who a person was, who paid, why).
 
 import { isFrench } from '../../common/language';
-import { foldedWords } from '../base/text_fold';
+import { foldedWords } from '../../common/text_fold';
 import { andList } from './spoken';
 import { given, type StopFacts } from './stop_facts';
 import { directionTo, extraKindLabel, minutesTo, type Neighbour, spokenFacts, walkText } from './writer';

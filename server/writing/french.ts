@@ -1,7 +1,7 @@
 // The French words of the Montréal records, for English sentences: the materials the city's
 // records give (about ninety terms, each written here in English once), and whether a text is
 // written in French. Titles, sites and districts are names and stay as the records give them.
-import { foldText } from '../base/text_fold';
+import { foldText } from '../../common/text_fold';
 
 /** Material terms of the records, folded, with their English. */
 const MATERIALS: Readonly<Record<string, string>> = {

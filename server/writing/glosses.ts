@@ -3,7 +3,7 @@
 // look for at each common kind of stop and in each common material. Each is general and true
 // of every record it is told for; none adds a fact about a particular work.
 import { ownEntry } from '../base/lookup';
-import { foldText } from '../base/text_fold';
+import { foldText } from '../../common/text_fold';
 
 /** What a collection or programme named in the records is, keyed by the folded name. */
 const COLLECTIONS: Readonly<Record<string, string>> = {

@@ -5,9 +5,9 @@
 // place in the walk, so that no form is heard at more than two stops of a walk of ten.
 
 import { bearingDeg, haversineM } from '../../common/geodesy';
+import { foldText } from '../../common/text_fold';
 import { M_PER_MILE, WALK_M_PER_MIN } from '../../common/units';
 import { ownEntry } from '../base/lookup';
-import { foldText } from '../base/text_fold';
 import { englishMaterial } from './french';
 import {
   collectionGloss,

@@ -250,6 +250,8 @@ export class DiscoverResponse {
   readonly resolvedPosition?: { readonly lat: number; readonly lon: number };
   readonly cityOverview?: CityOverview;
   readonly themeMatched: boolean;
+  /** The place an "X in Y" query named that the service does not know. */
+  readonly unresolvedPlace?: string;
 
   constructor(f: {
     routes: readonly RouteSuggestion[];
@@ -257,12 +259,14 @@ export class DiscoverResponse {
     resolvedPosition?: { lat: number; lon: number };
     cityOverview?: CityOverview;
     themeMatched: boolean;
+    unresolvedPlace?: string;
   }) {
     this.routes = f.routes;
     this.resolvedPlace = f.resolvedPlace;
     this.resolvedPosition = f.resolvedPosition;
     this.cityOverview = f.cityOverview;
     this.themeMatched = f.themeMatched;
+    this.unresolvedPlace = f.unresolvedPlace;
   }
 
   /** Builds the response from the discovery reply's object. */
@@ -274,6 +278,7 @@ export class DiscoverResponse {
       resolvedPosition: f.resolvedPosition,
       cityOverview: f.cityOverview && new CityOverview(f.cityOverview),
       themeMatched: f.themeMatched,
+      unresolvedPlace: f.unresolvedPlace,
     });
   }
 }

@@ -451,6 +451,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
           resolvedPlace: response.resolvedPlace,
           themeMatched: response.themeMatched,
           near,
+          unresolvedPlace: response.unresolvedPlace,
         }),
         overview,
       };

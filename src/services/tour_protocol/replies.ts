@@ -90,6 +90,7 @@ interface DiscoverFields {
   resolvedPosition?: { lat: number; lon: number };
   cityOverview?: OverviewFields;
   themeMatched: boolean;
+  unresolvedPlace?: string;
 }
 
 /** A labelled place: a geocoded query or a city suggestion. */
@@ -363,7 +364,8 @@ export function readDiscover(json: JsonObject): DiscoverFields {
   const resolvedPlace = text(json, KEY.resolvedPlace);
   const resolvedPosition = position(json, KEY.resolvedLat, KEY.resolvedLon);
   const themeMatched = bool(json, KEY.themeMatched) ?? true;
-  return { routes, resolvedPlace, resolvedPosition, cityOverview, themeMatched };
+  const unresolvedPlace = text(json, KEY.unresolvedPlace);
+  return { routes, resolvedPlace, resolvedPosition, cityOverview, themeMatched, unresolvedPlace };
 }
 
 /** A geocode reply; without a label the place is called by the query that found it. */

@@ -75,6 +75,7 @@ export const KEY = {
   tiles: 'tiles',
   title: 'title',
   tourTitle: 'tour_title',
+  unresolvedPlace: 'unresolved_place',
   userLat: 'user_lat',
   userLon: 'user_lon',
   walkLengthMi: 'walk_length_mi',
