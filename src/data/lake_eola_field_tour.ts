@@ -3,6 +3,7 @@
 // lake_eola_track.ts, which only the tour loads.
 
 import { haversineM } from '../../common/geodesy';
+import { foldText } from '../../common/text_fold';
 import { M_PER_MILE } from '../../common/units';
 import { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../models/tour_models';
 
@@ -158,6 +159,20 @@ export class LakeEolaFieldTour {
 
   static preview(lat?: number, lon?: number): TourPreview {
     return new TourPreview({ whyAwesome: WHY_AWESOME, stops: LakeEolaFieldTour._stops(lat, lon) });
+  }
+
+  /** The place the walk is in, as a search for it names it. */
+  static readonly placeLabel = 'Lake Eola Park, Orlando, FL';
+
+  /**
+   * True when a search names the walk's place: "Lake Eola" (with or without "Park"), the walk's
+   * title, or one of its stops, case and accents aside.
+   */
+  static isNamedBy(query: string): boolean {
+    const q = foldText(query);
+    if (q === '') return false;
+    const names = ['lake eola', LakeEolaFieldTour.title, ...STOPS.map((p) => p.name)].map(foldText);
+    return names.some((n) => q === n || ` ${q} `.includes(` ${n} `));
   }
 
   /** True within 0.05 degrees (strictly) of downtown Orlando in both latitude and longitude. */

@@ -7,6 +7,8 @@ describe('discoverHeading', () => {
     [{ ...base, resolvedPlace: 'Hoboken, NJ', query: 'art hoboken' }, 'Walks near Hoboken, NJ'],
     [{ ...base, resolvedPlace: 'Montréal, QC', query: 'Montreal' }, 'Walks near Montréal, QC'],
     [{ ...base, resolvedPlace: 'Vancouver, BC', query: 'Vancuver' }, 'Showing walks near Vancouver, BC'],
+    [{ ...base, resolvedPlace: 'Toronto, ON', query: 'Torontoo' }, 'Showing walks near Toronto, ON'],
+    [{ ...base, resolvedPlace: 'Toronto, ON' }, 'Walks near Toronto, ON'],
     [
       { ...base, resolvedPlace: 'Toronto, ON', query: 'murals toronto', themeMatched: false },
       'Nothing matched "murals toronto" — showing other walks near Toronto, ON',

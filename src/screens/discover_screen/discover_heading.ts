@@ -27,7 +27,7 @@ export function discoverHeading({
       if (!themeMatched) return `Nothing matched "${query}" — showing other walks near ${resolvedPlace}`;
       // A name read from a typo ("Vancuver") says which place it was taken for.
       const city = foldText(resolvedPlace.split(',')[0]);
-      return foldText(query).includes(city)
+      return query === '' || ` ${foldText(query)} `.includes(` ${city} `)
         ? `Walks near ${resolvedPlace}`
         : `Showing walks near ${resolvedPlace}`;
     }

@@ -1,6 +1,6 @@
 // The home screen: the header, the search field, the theme chips, the place's overview and the walks found.
 // All behaviour lives in DiscoverScreenState; this view draws its snapshot and forwards taps.
-import { mdiMagnify } from '@mdi/js';
+import { mdiMagnify, mdiMapMarker } from '@mdi/js';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
@@ -146,6 +146,10 @@ export function DiscoverScreen(): ReactNode {
               aria-label="Search a place or theme"
               value={s.searchText}
               onChange={(e) => state.setSearchText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Escape') state._closeFieldSuggestions();
+              }}
+              aria-controls={s.fieldSuggestions.length > 0 ? 'lv-field-suggestions' : undefined}
             />
           </label>
           <button
@@ -157,6 +161,26 @@ export function DiscoverScreen(): ReactNode {
             Go
           </button>
         </form>
+        {s.fieldSuggestions.length > 0 && (
+          <ul id="lv-field-suggestions" className="lv-search__suggestions" aria-label="Place suggestions">
+            {s.fieldSuggestions.map((place, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: each answer replaces the whole list, and labels may repeat
+              <li key={`${i}:${place.label}`}>
+                <button
+                  type="button"
+                  className="lv-city-row"
+                  onClick={() => {
+                    searchField.current?.blur();
+                    void state._chooseFieldSuggestion(place);
+                  }}
+                >
+                  <Icon path={mdiMapMarker} size={20} color="var(--lv-accent-text)" />
+                  <span className="lv-city-row__label">{place.label}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
 
         <div className="lv-discover__chips">
           {s.areaThemes.map((t) => {

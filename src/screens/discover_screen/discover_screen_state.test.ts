@@ -304,6 +304,34 @@ describe('a query that names a place', () => {
     expect(snap()).toMatchObject({ cityLabel: 'Orlando, FL', heading: 'Walks near Orlando, FL' });
   });
 
+  it.each(['Lake Eola', 'lake eola park', 'Tower of Light'])(
+    '"%s" names the built-in walk: searched at its place, with the walk first',
+    async (query) => {
+      state.mount();
+      await idle();
+      state.setSearchText(query);
+      await state._submitSearch();
+      const first = LakeEolaFieldTour.stops[0];
+      expect(discoverBodies().at(-1)).toMatchObject({ lat: first.lat, lon: first.lon, query: '' });
+      expect(snap().routes[0].id).toBe('lake_eola_field_walk');
+      expect(snap()).toMatchObject({
+        cityId: 'custom',
+        cityLabel: 'Lake Eola Park, Orlando, FL',
+        lat: first.lat,
+      });
+    },
+  );
+
+  it('"Lake Eola" still finds the built-in walk when the service cannot be reached', async () => {
+    state.mount();
+    await idle();
+    service.on('/api/discover', () => ({ status: 503, body: { error: 'down' } }));
+    state.setSearchText('Lake Eola');
+    await state._submitSearch();
+    expect(snap().routes.map((r) => r.id)).toEqual(['lake_eola_field_walk']);
+    expect(snap().error).toBeUndefined();
+  });
+
   it('leaves the place alone when the reply names none', async () => {
     state.mount();
     await idle();
@@ -515,6 +543,37 @@ describe('city picker', () => {
     vi.useRealTimers();
     await vi.waitFor(() => expect(snap().suggestions.map((s) => s.label)).toEqual(['Hob City']));
     expect(service.to('/api/city-suggest').map((r) => r.query.get('q'))).toEqual(['Hob']);
+  });
+
+  it('the main field offers the same suggestions while typing; choosing one searches there', async () => {
+    service.on('/api/city-suggest', ({ query }) => suggestions([`${query.get('q')} City`]));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    state.setSearchText('V');
+    state.setSearchText('Van');
+    vi.advanceTimersByTime(199);
+    expect(service.to('/api/city-suggest')).toEqual([]);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(snap().fieldSuggestions.map((s) => s.label)).toEqual(['Van City']));
+    await state._chooseFieldSuggestion(snap().fieldSuggestions[0]);
+    expect(snap()).toMatchObject({ cityLabel: 'Van City', lat: 40, searchText: '', fieldSuggestions: [] });
+    expect(discoverBodies().at(-1)).toMatchObject({ lat: 40, lon: -74, query: '' });
+  });
+
+  it("a search, or text changed since, drops the main field's suggestions", async () => {
+    const slow = deferred<Reply>();
+    service.on('/api/city-suggest', () => slow.promise);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    state.setSearchText('murals');
+    vi.advanceTimersByTime(200);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(service.to('/api/city-suggest')).toHaveLength(1));
+    await state._submitSearch();
+    const answered = state.api.suggestCities('mu');
+    slow.resolve(suggestions(['Muralto']));
+    await answered;
+    await idle();
+    expect(snap().fieldSuggestions).toEqual([]);
   });
 
   it('drops an answer for text that changed since, even when it arrives last', async () => {

@@ -81,6 +81,8 @@ export interface DiscoverSnapshot {
   readonly dataSourcesOpen: boolean;
   /** The tour service's suggestions for the picker's current text. */
   readonly suggestions: readonly GeocodeResult[];
+  /** The same suggestions for the main search field's text, while it is being typed. */
+  readonly fieldSuggestions: readonly GeocodeResult[];
   /** The cities the service has walks in, by label; empty when it could not say. */
   readonly citiesWithWalks: readonly CityWithWalks[];
   /** When a search found no walks: the cities with walks nearest the searched place. */
@@ -139,6 +141,7 @@ const INITIAL: DiscoverSnapshot = {
   pickerOpen: false,
   dataSourcesOpen: false,
   suggestions: [],
+  fieldSuggestions: [],
   citiesWithWalks: [],
   nearestCities: [],
 };
@@ -201,6 +204,9 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   /** Ticket of the newest place operation; results of older ones are dropped. */
   private _latest = 0;
   private _debounce: ReturnType<typeof setTimeout> | undefined;
+  private _fieldDebounce: ReturnType<typeof setTimeout> | undefined;
+  /** Counts the main field's asks, so that only the latest answer shows. */
+  private _fieldAsk = 0;
   /** Counts picker openings, so an answer meant for an earlier opening is dropped. */
   private _pickerSession = 0;
   private _pickerClosed: (() => void) | undefined;
@@ -318,6 +324,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     this._unsubscribeWalks?.();
     this._unsubscribeWalks = undefined;
     this._cancelDebounce();
+    this._cancelFieldDebounce();
     this._cancelSkeleton();
     this._pickerClosed?.();
     this._pickerClosed = undefined;
@@ -367,8 +374,43 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
 
   // ---- fields the view edits ----
 
+  /** The main field's text; place suggestions for it follow after the picker's pause. */
   setSearchText(text: string): void {
     this._update({ searchText: text });
+    this._cancelFieldDebounce();
+    const q = text.trim();
+    if ([...q].length < 2) {
+      if (this._now.fieldSuggestions.length > 0) this._update({ fieldSuggestions: [] });
+      return;
+    }
+    const ask = this._fieldAsk;
+    this._fieldDebounce = setTimeout(() => {
+      this._fieldDebounce = undefined;
+      void this.api.suggestCities(q).then((answer) => {
+        // Text typed, a search or a choice since: the answer is for nothing shown.
+        if (!this.mounted || ask !== this._fieldAsk) return;
+        this._update({ fieldSuggestions: answer });
+      });
+    }, SUGGEST_DEBOUNCE_MS);
+  }
+
+  /** Drops a pending ask, and any answer on its way, for the main field. */
+  private _cancelFieldDebounce(): void {
+    this._fieldAsk++;
+    if (this._fieldDebounce !== undefined) clearTimeout(this._fieldDebounce);
+    this._fieldDebounce = undefined;
+  }
+
+  /** A suggestion under the main field: that place is searched, as in the picker. */
+  _chooseFieldSuggestion(place: GeocodeResult): Promise<void> {
+    this._closeFieldSuggestions();
+    return this._selectCity(CUSTOM_CITY_ID, place.label, place.lat, place.lon);
+  }
+
+  /** The main field's suggestions go (a search, or the field left). */
+  _closeFieldSuggestions(): void {
+    this._cancelFieldDebounce();
+    if (this._now.fieldSuggestions.length > 0) this._update({ fieldSuggestions: [] });
   }
 
   // ---- device position ----
@@ -432,12 +474,19 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       // The request goes out in the next task; this one draws the screen's change.
       await this._nextTask();
       if (!this._isCurrent(ticket)) return;
-      const response = await this.api.discoverRoutes({ lat, lon, userLat: gpsLat, userLon: gpsLon, query });
+      // "Lake Eola" (or a stop of the built-in walk) is the built-in walk's place, searched there.
+      const builtIn = LakeEolaFieldTour.isNamedBy(query) ? LakeEolaFieldTour.stops[0] : undefined;
+      const response = await this.api.discoverRoutes(
+        builtIn
+          ? { lat: builtIn.lat, lon: builtIn.lon, userLat: gpsLat, userLon: gpsLon, query: '' }
+          : { lat, lon, userLat: gpsLat, userLon: gpsLon, query },
+      );
       // The reply was read in this task; it is drawn in the next.
       await this._nextTask();
       if (!this._isCurrent(ticket)) return;
       // A query that names a place ("Vancouver", "murals vancouver") makes it the searched place.
-      const moved = response.resolvedPosition;
+      const moved = builtIn ? { lat: builtIn.lat, lon: builtIn.lon } : response.resolvedPosition;
+      const resolvedPlace = builtIn ? LakeEolaFieldTour.placeLabel : response.resolvedPlace;
       const at = moved ?? { lat, lon };
       const near = LakeEolaFieldTour.isNearOrlando(at.lat, at.lon);
       const routes = near ? [LakeEolaFieldTour.route(gpsLat, gpsLon), ...response.routes] : response.routes;
@@ -448,8 +497,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
         heading: discoverHeading({
           routeCount: routes.length,
           query,
-          resolvedPlace: response.resolvedPlace,
-          themeMatched: response.themeMatched,
+          resolvedPlace,
+          themeMatched: builtIn ? true : response.themeMatched,
           near,
           unresolvedPlace: response.unresolvedPlace,
         }),
@@ -458,7 +507,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       if (query === '' || moved) patch.areaThemes = computeAreaThemes(routes);
       if (moved) {
         patch.cityId = CUSTOM_CITY_ID;
-        patch.cityLabel = response.resolvedPlace ?? query;
+        patch.cityLabel = resolvedPlace ?? query;
         patch.lat = moved.lat;
         patch.lon = moved.lon;
       } else if (this._now.cityId === GPS_CITY_ID && overview !== undefined && overview.title !== '') {
@@ -468,7 +517,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       await this._drawRemainingCards(ticket);
     } catch (err) {
       if (!this._isCurrent(ticket)) return;
-      if (LakeEolaFieldTour.isNearOrlando(lat, lon)) {
+      if (LakeEolaFieldTour.isNearOrlando(lat, lon) || LakeEolaFieldTour.isNamedBy(query)) {
         try {
           const routes = [LakeEolaFieldTour.route(gpsLat, gpsLon)];
           this._update({
@@ -503,6 +552,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
 
   /** "Go" or the keyboard's submit: the field's trimmed text is the query. */
   _submitSearch(): Promise<void> {
+    this._closeFieldSuggestions();
     this._update({ selectedTheme: undefined });
     return this._discover();
   }
