@@ -26,12 +26,19 @@ test('the picker lists the cities with walks, and choosing Toronto shows its wal
   const picker = await discover.openCityPicker();
   const rows = picker.citiesWithWalks.getByRole('button');
   await expect(picker.sheet.getByRole('heading', { name: 'Cities with walks' })).toBeVisible();
+  // Atlanta is a preset: it is listed there, with its walks, and not again.
   await expect(rows).toHaveText([
-    /^Atlanta, GA\d+ walks?$/,
     /^Cambridge, MA\d+ walks?$/,
     /^Montréal, QC\d+ walks?$/,
     /^Toronto, ON\d+ walks?$/,
     /^Vancouver, BC\d+ walks?$/,
+  ]);
+  await expect(picker.places.getByRole('button')).toHaveText([
+    /^Current location/,
+    'Orlando, FL1 walk',
+    'Hoboken, NJNo walks yet',
+    'Miami, FLNo walks yet',
+    /^Atlanta, GA\d+ walks$/,
   ]);
   for (const box of await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height)))
     expect(box).toBeGreaterThanOrEqual(48);
@@ -71,4 +78,14 @@ test('without the list of cities the picker has no such section', async ({ app, 
   const picker = await discover.openCityPicker();
   await expect(picker.places).toBeVisible();
   await expect(picker.sheet.getByText('Cities with walks')).toHaveCount(0);
+});
+
+test('with location refused, "Current location" is not marked chosen', async ({ app, context }) => {
+  const { discover } = app;
+  await context.clearPermissions();
+  await app.open();
+  await expect(discover.placeSelector).toContainText('Choose a city');
+  const picker = await discover.openCityPicker();
+  await expect(picker.city('Current location')).not.toHaveAttribute('aria-current', 'true');
+  await expect(picker.sheet.getByTitle('Selected')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
 // Tour records. Their JSON forms are the tour service's: the readers and writers in
 // services/tour_protocol give and take the fields.
+import { countText } from '../../common/units';
 import { type JsonObject, MAX_TEXT_CHARS } from '../services/json';
 import { clipAtWord } from '../services/text_clip';
 import {
@@ -234,7 +235,7 @@ export class CityWithWalks {
 
   /** "1 walk", "6 walks". */
   get walksText(): string {
-    return `${this.walks} ${this.walks === 1 ? 'walk' : 'walks'}`;
+    return countText(this.walks, 'walk');
   }
 
   static fromJson(json: JsonObject): CityWithWalks {

@@ -4,10 +4,11 @@ import { mdiCheck, mdiCrosshairsGps, mdiMapMarker, mdiWalk } from '@mdi/js';
 import { memo, type ReactNode, useCallback, useRef } from 'react';
 import { BottomSheet } from '../../app/bottom_sheet';
 import { Icon } from '../../app/icon';
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityWithWalks } from '../../models/tour_models';
 import type { GeocodeResult } from '../../services/api_service';
 import type { DiscoverScreenState } from './discover_screen_state';
-import { GPS_CITY_ID, PRESET_CITIES } from './preset_cities';
+import { GPS_CITY_ID, type PresetCity, pickerRows } from './preset_cities';
 import './city_picker_sheet.css';
 
 export interface CityPickerSheetProps {
@@ -17,7 +18,12 @@ export interface CityPickerSheetProps {
   suggestions: readonly GeocodeResult[];
   cityId: string;
   citiesWithWalks: readonly CityWithWalks[];
+  /** The service has said which cities have walks. */
+  citiesKnown: boolean;
 }
+
+/** The walks that come with the app in a preset city: the built-in walk in Orlando. */
+const builtInWalks = (c: PresetCity) => (LakeEolaFieldTour.isNearOrlando(c.lat, c.lon) ? 1 : 0);
 
 /** Drawn again only when what it shows changes, not on every change of the Discover screen. */
 export const CityPickerSheet = memo(function CityPickerSheet({
@@ -27,7 +33,9 @@ export const CityPickerSheet = memo(function CityPickerSheet({
   suggestions,
   cityId,
   citiesWithWalks,
+  citiesKnown,
 }: CityPickerSheetProps): ReactNode {
+  const rows = pickerRows(citiesKnown ? citiesWithWalks : undefined, builtInWalks);
   const close = useCallback(() => state.closeCityPicker(), [state]);
   const field = useRef<HTMLInputElement>(null);
   return (
@@ -84,31 +92,32 @@ export const CityPickerSheet = memo(function CityPickerSheet({
                   onTap={() => void state._chooseCurrentLocation()}
                 />
               </li>
-              {PRESET_CITIES.map((c) => (
+              {rows.presets.map(({ city: c, detail }) => (
                 <li key={c.id}>
                   <CityRow
                     icon={mdiMapMarker}
                     iconColor="var(--lv-text-secondary)"
                     label={c.label}
+                    detail={detail}
                     checked={cityId === c.id}
                     onTap={() => void state._choosePreset(c)}
                   />
                 </li>
               ))}
             </ul>
-            {citiesWithWalks.length > 0 && (
+            {rows.others.length > 0 && (
               <section aria-labelledby="lv-city-sheet-with-walks">
                 <h3 id="lv-city-sheet-with-walks" className="lv-city-sheet__section">
                   Cities with walks
                 </h3>
                 <ul className="lv-city-sheet__choices" aria-label="Cities with walks">
-                  {citiesWithWalks.map((c) => (
+                  {rows.others.map(({ city: c, detail }) => (
                     <li key={c.label}>
                       <CityRow
                         icon={mdiWalk}
                         iconColor="var(--lv-text-secondary)"
                         label={c.label}
-                        detail={c.walksText}
+                        detail={detail}
                         checked={false}
                         onTap={() => void state._chooseCityWithWalks(c)}
                       />

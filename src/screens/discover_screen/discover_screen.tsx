@@ -281,6 +281,7 @@ export function DiscoverScreen(): ReactNode {
         suggestions={s.suggestions}
         cityId={s.cityId}
         citiesWithWalks={s.citiesWithWalks}
+        citiesKnown={s.citiesKnown}
       />
       <DataSourcesSheet overview={s.overview} open={s.dataSourcesOpen} onClose={on.closeDataSources} />
     </div>

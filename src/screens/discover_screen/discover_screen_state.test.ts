@@ -118,6 +118,8 @@ describe('device position', () => {
     expect(geo.permissionRequests).toBe(prompts);
     expect(snap()).toMatchObject({
       cityLabel: 'Choose a city',
+      // "Current location" is not the place chosen.
+      cityId: 'none',
       error: 'Location permission denied. Allow location or choose a city.',
     });
     expect(searches()).toEqual([]);

@@ -17,7 +17,7 @@ import { type SavedWalk, type SavedWalkKeeper, tourParamsOf } from '../../walk/s
 import type { WalkParams } from '../../walk/walk_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
 import { discoverHeading } from './discover_heading';
-import { CUSTOM_CITY_ID, GPS_CITY_ID, PRESET_CITIES, type PresetCity } from './preset_cities';
+import { CUSTOM_CITY_ID, GPS_CITY_ID, NO_CITY_ID, PRESET_CITIES, type PresetCity } from './preset_cities';
 
 const FINDING_LOCATION = 'Finding your location…';
 const CURRENT_LOCATION = 'Current location';
@@ -85,6 +85,8 @@ export interface DiscoverSnapshot {
   readonly fieldSuggestions: readonly GeocodeResult[];
   /** The cities the service has walks in, by label; empty when it could not say. */
   readonly citiesWithWalks: readonly CityWithWalks[];
+  /** The service has said which cities have walks (so a city missing from them has none). */
+  readonly citiesKnown: boolean;
   /** When a search found no walks: the cities with walks nearest the searched place. */
   readonly nearestCities: readonly CityWithWalks[];
   /** A walk kept on the device from a few hours ago, offered to be resumed. */
@@ -143,6 +145,7 @@ const INITIAL: DiscoverSnapshot = {
   suggestions: [],
   fieldSuggestions: [],
   citiesWithWalks: [],
+  citiesKnown: false,
   nearestCities: [],
 };
 
@@ -312,7 +315,7 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
     try {
       const cities = await this.api.listCities();
       if (!this.mounted) return;
-      this._update({ citiesWithWalks: cities });
+      this._update({ citiesWithWalks: cities, citiesKnown: true });
     } catch (err) {
       this._citiesAsked = false;
       console.warn(`The cities with walks could not be read: ${failureMessage(err)}`);
@@ -447,6 +450,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
       this._update({
         loading: false,
         cityLabel: CHOOSE_A_CITY,
+        // The device position was not had: "Current location" is not the place chosen.
+        ...(this._now.cityId === GPS_CITY_ID ? { cityId: NO_CITY_ID } : {}),
         error: failureMessage(err),
         errorKind: 'location',
       });
