@@ -40,7 +40,7 @@ const PLACE_JOINS: ReadonlySet<string> = new Set(['in', 'near']);
  * The edits a typed city name may be away from the city meant: none for short names (too many
  * towns lie one letter apart), one from 4 letters, two from 7 ("Vancuver", "Torontoo").
  */
-export function typoAllowance(length: number): number {
+function typoAllowance(length: number): number {
   return length >= 7 ? 2 : length >= 4 ? 1 : 0;
 }
 

@@ -30,7 +30,7 @@ export interface PickerRow<C> {
 }
 
 /** The detail of a city without walks of the service (or the built-in one). */
-export const NO_WALKS_TEXT = 'No walks yet';
+const NO_WALKS_TEXT = 'No walks yet';
 
 /**
  * The picker's lists: each preset city with its walks (from the cities with walks; "No walks
