@@ -73,9 +73,7 @@ test('the bottom card opens at 27 % of the map and drags between 25 % and 85 %',
   await drag(5);
   expect(await tour.cardShare()).toBeCloseTo(0.85, 2);
   // The story scrolls inside the raised card; the notice closes it.
-  await expect(
-    tour.card.root.getByText('Descriptions and Q&A are AI-assisted and may contain mistakes.'),
-  ).toBeVisible();
+  await expect(tour.card.root.getByText('Stories come with the app, written for this walk.')).toBeVisible();
   const raised = (await tour.card.grip.boundingBox())!;
   grip.y = raised.y;
   await drag(tab.y + tab.height - 5);
@@ -346,6 +344,16 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ app, pag
   await expect(sheet).toContainText(`Ask about ${stops[0].name}`);
   const field = askSheet.field;
   await expect(field).toHaveAttribute('placeholder', 'Ask a question about this stop…');
+  // Questions to tap, asked at once; the stop's name is English, so are they.
+  await expect(askSheet.suggested).toHaveText([
+    'Who made it?',
+    'When was it made?',
+    'What is it made of?',
+    'Tell me more',
+  ]);
+  await askSheet.suggested.filter({ hasText: 'When was it made?' }).click();
+  await expect(askSheet.answer).not.toBeEmpty();
+  await expect(field).toHaveValue('When was it made?');
   await field.fill('Who made this sculpture?');
   await expect(askSheet.clearButton).toBeVisible();
   await field.press('Enter');
@@ -374,7 +382,9 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ app, pag
     .poll(() => field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]))
     .toEqual([0, 'Who made this sculpture?'.length]);
 
-  // The service refuses for a while: its message in red, the cooldown in amber, the field paused.
+  // The service refuses for a while: one message with its wait, the answer before still there,
+  // the field paused.
+  const answer = await askSheet.answer.textContent();
   await page.route('**/api/ask', (route) =>
     route.fulfill({
       status: 429,
@@ -383,10 +393,10 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ app, pag
     }),
   );
   await askSheet.ask('And when?');
-  await expect(askSheet.error).toHaveText('Too many questions, please wait.');
-  await expect(
-    sheet.getByText('Questions are temporarily paused. Please try again in a few minutes.'),
-  ).toBeVisible();
+  await expect(askSheet.cooldown).toHaveText('Too many questions, please wait. Try again in 2 min.');
+  await expect(askSheet.error).toHaveCount(0);
+  await expect(askSheet.answer).toHaveText(answer ?? '');
+  await expect(askSheet.suggested).toHaveCount(0);
   await expect(field).toBeDisabled();
   await expect(field).toHaveAttribute('placeholder', 'Questions temporarily paused…');
 

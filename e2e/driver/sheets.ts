@@ -47,9 +47,14 @@ export class AskSheetDriver {
   readonly helpfulButton: Locator;
   readonly details: Locator;
   readonly sendButton: Locator;
+  /** The one message while questions are paused, with the wait. */
+  readonly cooldown: Locator;
+  readonly suggested: Locator;
 
   constructor(page: Page) {
     this.root = page.getByTestId('ask-sheet');
+    this.cooldown = this.root.getByTestId('ask-sheet:cooldown');
+    this.suggested = this.root.getByRole('group', { name: 'Suggested questions' }).getByRole('button');
     this.field = this.root.getByRole('textbox', { name: 'Question' });
     this.askButton = this.root.getByRole('button', { name: 'Ask', exact: true });
     this.clearButton = this.root.getByRole('button', { name: 'Clear question' });

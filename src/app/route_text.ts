@@ -19,12 +19,20 @@ export function previewStatsLine(estMinutes: number, stopCount: number, distAway
   return `${estMinutes} min · ${stopCount} stops · ${milesAwayText(distAwayMi)}`;
 }
 
-/** The notice under stories the service said its own writer made from the records. */
+/** The notice under texts a language model may have written (stories or answers). */
+const AI_NOTICE = 'Written with AI help; it may contain mistakes.';
+/** The notice under texts the service said its own writer made from the records. */
 const OPEN_DATA_NOTICE = 'Stories are written from open data about each place.';
+/** The notice under the built-in walk's stories, which come with the app. */
+const BUILT_IN_NOTICE = 'Stories come with the app, written for this walk.';
 
-/** The notice for texts of a reply: the AI notice unless the reply said no model wrote them. */
-export function storiesNotice(aiGenerated: boolean | undefined, aiNotice: string): string {
-  return aiGenerated === false ? OPEN_DATA_NOTICE : aiNotice;
+/**
+ * The one notice for each source of text, the same on the Preview, the card and the ask sheet:
+ * the built-in walk's own stories; else the AI notice unless the reply said no model wrote them.
+ */
+export function storiesNotice(aiGenerated: boolean | undefined, builtIn = false): string {
+  if (builtIn) return BUILT_IN_NOTICE;
+  return aiGenerated === false ? OPEN_DATA_NOTICE : AI_NOTICE;
 }
 
 /** A route card's tag pill: its first tag with a capital first letter, or "Walk" without tags. */

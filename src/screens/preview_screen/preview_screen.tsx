@@ -23,8 +23,6 @@ import './preview_screen.css';
 
 const TOUR = new ScreenLoader(() => import('../tour_map_screen/tour_map_screen'));
 
-export const AI_NOTICE = 'Tour descriptions and Q&A are AI-assisted and may contain mistakes.';
-
 function PreviewScreen(props: PreviewScreenParams): ReactNode {
   const nav = useNavigator();
   const [state, s] = useScreenState(
@@ -117,7 +115,7 @@ function PreviewScreen(props: PreviewScreenParams): ReactNode {
           </ol>
           {stops.length > 0 && <PreviewMap stops={stops} path={route.path} />}
           <p className="lv-notice lv-preview__notice" data-testid="preview:notice">
-            {storiesNotice(s._preview?.aiGenerated, AI_NOTICE)}
+            {storiesNotice(s._preview?.aiGenerated, state.isBuiltIn)}
           </p>
         </div>
       </main>

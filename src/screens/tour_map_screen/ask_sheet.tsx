@@ -10,10 +10,7 @@ import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
 import { FEEDBACK_DETAILS_MAX_CHARS } from '../../services/tour_protocol/wire';
 import { useIsDark } from '../../theme/app_theme_scope';
-import { COOLDOWN_TEXT } from '../../walk/walk';
-import { type AskSheetHost, AskSheetState } from './ask_sheet_state';
-
-const ASK_AI_NOTICE = 'AI-generated responses may contain mistakes.';
+import { type AskSheetHost, AskSheetState, suggestedQuestions } from './ask_sheet_state';
 
 export function AskSheet({
   stop,
@@ -45,6 +42,7 @@ export function AskSheet({
         // Evaluated at each redraw of the sheet (its own changes and the keyboard's height; the
         // sheet itself stands on the keyboard).
         const cooling = state.inCooldown();
+        const paused = state.cooldownText();
         return (
           <div className="lv-ask-sheet" data-dark={dark}>
             <h2 className="lv-ask-sheet__title">Ask about {stop.name}</h2>
@@ -96,9 +94,27 @@ export function AskSheet({
               </button>
             </div>
             <div className="lv-ask-sheet__disclaimer" data-testid="ask-sheet:notice">
-              {storiesNotice(s.aiGenerated, ASK_AI_NOTICE)}
+              {storiesNotice(s.aiGenerated)}
             </div>
-            {cooling && <div className="lv-ask-sheet__cooldown">{COOLDOWN_TEXT}</div>}
+            {paused !== undefined && (
+              <div className="lv-ask-sheet__cooldown" role="status" data-testid="ask-sheet:cooldown">
+                {paused}
+              </div>
+            )}
+            {!cooling && !s.asking && (
+              <div className="lv-ask-sheet__suggested" role="group" aria-label="Suggested questions">
+                {suggestedQuestions(stop).map((q) => (
+                  <button
+                    key={q}
+                    type="button"
+                    className="lv-chip"
+                    onClick={() => void state.askSuggested(q)}
+                  >
+                    {q}
+                  </button>
+                ))}
+              </div>
+            )}
             {s.asking && (
               <div className="lv-progress--indeterminate" role="progressbar" aria-label="Asking" />
             )}

@@ -5,7 +5,7 @@ import { type RunningTourService, startTourService } from '../../../test_support
 import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { A, flush } from '../../walk/walk.fixture';
-import { type AskSheetApi, type AskSheetHost, AskSheetState } from './ask_sheet_state';
+import { type AskSheetApi, type AskSheetHost, AskSheetState, suggestedQuestions } from './ask_sheet_state';
 import { makeTour } from './tour_state.fixture';
 
 // The tour service on 127.0.0.1: each test queues the replies it wants on a path, and the
@@ -225,15 +225,47 @@ describe('asking', () => {
     });
   });
 
-  it('offers no "Try again" after a cooldown refusal', async () => {
-    reply('/api/ask', { status: 429, body: { error: 'Slow down a little.', cooldown_seconds: 120 } });
+  it('a refusal with a wait says so once, with the wait, and the answer before stays', async () => {
+    reply('/api/ask', { status: 200, body: { answer: 'Bronze, 1988.' } });
+    reply('/api/ask', { status: 429, body: { error: 'Slow down a little', cooldown_seconds: 90 } });
     const sheet = openSheet(makeHost(false));
+    sheet.setQuestion('What is it made of?');
+    await sheet.submit();
     sheet.setQuestion('Anything?');
     await sheet.submit();
     expect(sheet.getSnapshot()).toMatchObject({
-      errorText: 'Slow down a little.',
+      answer: 'Bronze, 1988.',
+      errorText: undefined,
       failedQuestion: undefined,
     });
+    expect(sheet.cooldownText()).toBe('Slow down a little. Try again in 2 min.');
+    vi.setSystemTime(new Date('2026-05-01T12:01:00Z'));
+    expect(sheet.cooldownText()).toBe('Slow down a little. Try again in 30 s.');
+    vi.setSystemTime(new Date('2026-05-01T12:01:30Z'));
+    expect(sheet.cooldownText()).toBeUndefined();
+  });
+
+  it.each([
+    ['Monument in Right Feet Major', 'Who made it?'],
+    ['Les Leçons singulières', "Qui a créé l'œuvre ?"],
+    ['Parc La Fontaine', "Qui a créé l'œuvre ?"],
+    ["L'Homme", "Qui a créé l'œuvre ?"],
+    ['Lady of the Lake', 'Who made it?'],
+  ])('the suggested questions for "%s" begin "%s"', (name, first) => {
+    expect(suggestedQuestions({ name })[0]).toBe(first);
+    expect(suggestedQuestions({ name })).toHaveLength(4);
+  });
+
+  it('a suggested question is asked at once, and not while paused', async () => {
+    reply('/api/ask', { status: 200, body: { answer: 'Jane Doe.' } });
+    const host = makeHost(false);
+    const sheet = openSheet(host);
+    await sheet.askSuggested('Who made it?');
+    expect(sheet.getSnapshot()).toMatchObject({ answer: 'Jane Doe.', askedQuestion: 'Who made it?' });
+    host.askCooldownUntil = new Date('2026-05-01T12:05:00Z');
+    await sheet.askSuggested('Tell me more');
+    expect(received()).toHaveLength(1);
+    expect(sheet.cooldownText()).toBe('Questions are paused for now. Try again in 5 min.');
   });
 });
 
@@ -245,7 +277,7 @@ describe('cooldown', () => {
     sheet.setQuestion('Anything?');
     await sheet.submit();
 
-    expect(sheet.getSnapshot().errorText).toBe('Slow down a little.');
+    expect(sheet.cooldownText()).toBe('Slow down a little. Try again in 2 min.');
     expect(host.askCooldownUntil).toEqual(new Date('2026-05-01T12:02:00Z'));
     expect(sheet.inCooldown()).toBe(true);
 

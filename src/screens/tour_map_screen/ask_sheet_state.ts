@@ -25,6 +25,32 @@ export interface AskSheetHost {
 
 export type Vote = 'up' | 'down';
 
+const SUGGESTED_EN = ['Who made it?', 'When was it made?', 'What is it made of?', 'Tell me more'] as const;
+const SUGGESTED_FR = [
+  "Qui a créé l'œuvre ?",
+  "De quand date l'œuvre ?",
+  "En quoi est faite l'œuvre ?",
+  "Dites-m'en plus",
+] as const;
+
+/** Words and letters that mark a name as French ("Parc La Fontaine", "Les Leçons singulières"). */
+const FRENCH_NAME =
+  /[àâçéèêëîïôûùüÿœ]|(^|[\s'’-])(le|la|les|du|des|aux?|l|d|et|sur|sans|rue|parc|place)(?=[\s'’-]|$)/i;
+
+/** The questions offered to tap: in French on a stop with a French name. */
+export function suggestedQuestions(stop: Pick<TourPoi, 'name'>): readonly string[] {
+  return FRENCH_NAME.test(stop.name) ? SUGGESTED_FR : SUGGESTED_EN;
+}
+
+/** How long questions are still paused: "Try again in 2 min." (whole minutes up, or seconds below one). */
+export function cooldownWait(until: Date, now: Date): string {
+  const s = Math.max(0, Math.ceil((until.getTime() - now.getTime()) / 1000));
+  return s < 60 ? `Try again in ${s} s.` : `Try again in ${Math.ceil(s / 60)} min.`;
+}
+
+/** What the service said when it paused questions, or the sheet's own words. */
+const PAUSED_TEXT = 'Questions are paused for now.';
+
 export interface AskSheetSnapshot {
   readonly question: string;
   readonly details: string;
@@ -39,6 +65,8 @@ export interface AskSheetSnapshot {
   readonly asking: boolean;
   /** Whether a language model wrote the latest answer, or before any the tour's stories. */
   readonly aiGenerated: boolean | undefined;
+  /** What the service said when it refused a question with a wait (shown with the wait). */
+  readonly cooldownReason: string | undefined;
 }
 
 const EMPTY: AskSheetSnapshot = {
@@ -53,6 +81,7 @@ const EMPTY: AskSheetSnapshot = {
   sendingFeedback: false,
   asking: false,
   aiGenerated: undefined,
+  cooldownReason: undefined,
 };
 
 /** `text` cut to at most `max` UTF-16 units, without splitting a surrogate pair. */
@@ -91,6 +120,24 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
   inCooldown(): boolean {
     const until = this._host.askCooldownUntil;
     return until !== undefined && Date.now() < until.getTime();
+  }
+
+  /**
+   * The one message while questions are paused: the service's reason (or the sheet's words) and
+   * the wait; undefined when they are not. The answer shown before stays.
+   */
+  cooldownText(now = new Date()): string | undefined {
+    const until = this._host.askCooldownUntil;
+    if (until === undefined || now.getTime() >= until.getTime()) return undefined;
+    const reason = (this._snap.cooldownReason ?? PAUSED_TEXT).trim();
+    return `${/[.!?]$/.test(reason) ? reason : `${reason}.`} ${cooldownWait(until, now)}`;
+  }
+
+  /** A suggested question: asked at once. */
+  askSuggested(question: string): Promise<void> {
+    if (this.inCooldown() || this._snap.asking) return Promise.resolve();
+    this._set({ question });
+    return this.submit();
   }
 
   setQuestion(text: string): void {
@@ -145,7 +192,8 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     } catch (err) {
       if (err instanceof AskCooldownException) {
         this._host.askCooldownUntil = err.until(new Date());
-        this._set({ errorText: err.error });
+        // Said once, with the wait (see `cooldownText`); the answer before stays readable.
+        this._set({ cooldownReason: err.error });
       } else {
         this._set({ errorText: failureMessage(err), failedQuestion: question });
       }

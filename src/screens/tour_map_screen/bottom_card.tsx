@@ -11,7 +11,7 @@ import type { TourPoi } from '../../models/tour_models';
 import type { GeofenceUpdate } from '../../walk/geofence_engine';
 import { CardGesture, type CardPointer } from './card_gesture';
 import { StopPhoto } from './stop_photo';
-import { AI_CARD_NOTICE, arrowTurn, CARD_OPEN, cardLine } from './tour_view_model';
+import { arrowTurn, CARD_OPEN, cardLine } from './tour_view_model';
 
 export interface BottomCardProps {
   stop: TourPoi;
@@ -26,6 +26,8 @@ export interface BottomCardProps {
   onAsk: (stop: TourPoi) => void;
   /** Whether a language model wrote the stories, as the tour's reply said. */
   aiGenerated: boolean | undefined;
+  /** The stories are the built-in walk's own. */
+  builtInStories: boolean;
   /** Height of the tab, in pixels. */
   tabHeight: number;
   /** Reports the card's height, so the map's bottom controls sit above it. */
@@ -172,7 +174,7 @@ export function BottomCard(p: BottomCardProps): ReactNode {
           </p>
         ))}
         <div className="lv-notice" data-testid="tour-card:notice">
-          {storiesNotice(p.aiGenerated, AI_CARD_NOTICE)}
+          {storiesNotice(p.aiGenerated, p.builtInStories)}
         </div>
       </div>
     </section>

@@ -25,6 +25,7 @@ export interface MapTabProps extends Omit<MapLayersProps, 'revision'> {
   onToggleSpeak: (stop: TourPoi) => void;
   onAsk: (stop: TourPoi) => void;
   aiGenerated: boolean | undefined;
+  builtInStories: boolean;
   onCentreOnMe: () => void;
   onShowWholeWalk: () => void;
   /** The walker panned or zoomed the map by hand. */
@@ -135,6 +136,7 @@ export function MapTab(p: MapTabProps): ReactNode {
           onToggleSpeak={p.onToggleSpeak}
           onAsk={p.onAsk}
           aiGenerated={p.aiGenerated}
+          builtInStories={p.builtInStories}
           tabHeight={tabHeight}
           onHeight={setCardHeight}
         />

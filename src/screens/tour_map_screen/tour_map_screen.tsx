@@ -196,6 +196,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
         <div className="lv-tour__page" data-hidden={tab !== 0} aria-hidden={tab !== 0}>
           <MapTab
             aiGenerated={state.aiGenerated}
+            builtInStories={state.builtInStories}
             pois={pois}
             numbers={snap.numbers}
             walkedLine={snap.walkedLine}

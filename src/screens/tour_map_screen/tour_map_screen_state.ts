@@ -11,6 +11,7 @@
 import { askAnswerFailureText } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import { splitWalkLine, type WalkLine, walkLine } from '../../app/walk_line';
+import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { LatLon, TourPoi } from '../../models/tour_models';
 import type { Platform } from '../../platform/platform';
 import type { TrovelaApiService } from '../../services/api_service';
@@ -60,6 +61,8 @@ export class TourMapScreenState extends Store<TourSnapshot> {
   readonly aiGenerated: boolean | undefined;
   readonly pois: readonly TourPoi[];
   readonly demoMode: boolean;
+  /** The stories are the built-in walk's own (the demo, or the built-in walk started from its Preview). */
+  readonly builtInStories: boolean;
   /** The route's own line, when it carried one. */
   readonly path: readonly LatLon[] | undefined;
   /** Each stop's number in walk order, by id. */
@@ -97,6 +100,7 @@ export class TourMapScreenState extends Store<TourSnapshot> {
     this.pois = params.pois;
     this.aiGenerated = params.aiGenerated;
     this.demoMode = params.demoMode;
+    this.builtInStories = params.demoMode || params.routeId === LakeEolaFieldTour.routeId;
     this.path = params.path;
     this.numbers = walkNumbers(params.pois);
     this._line = walkLine(params.pois, params.path);

@@ -11,8 +11,6 @@ import type { GpsIssue } from '../../walk/tour_controller';
 
 /** A walker's pace in metres a minute. */
 
-export const AI_CARD_NOTICE = 'Descriptions and Q&A are AI-assisted and may contain mistakes.';
-
 /** A stop farther than this many minutes' walk is the start of a walk still to be reached. */
 const FAR_WALK_MIN = 60;
 
