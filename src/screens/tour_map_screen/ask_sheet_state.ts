@@ -43,7 +43,7 @@ export function suggestedQuestions(stop: Pick<TourPoi, 'name'>): readonly string
 }
 
 /** How long questions are still paused: "Try again in 2 min." (whole minutes up, or seconds below one). */
-export function cooldownWait(until: Date, now: Date): string {
+function cooldownWait(until: Date, now: Date): string {
   const s = Math.max(0, Math.ceil((until.getTime() - now.getTime()) / 1000));
   return s < 60 ? `Try again in ${s} s.` : `Try again in ${Math.ceil(s / 60)} min.`;
 }
