@@ -2,8 +2,9 @@
 // collections and programmes of the data are, what the common type labels mean, and what to
 // look for at each common kind of stop and in each common material. Each is general and true
 // of every record it is told for; none adds a fact about a particular work.
-import { ownEntry } from '../base/lookup';
+
 import { foldText } from '../../common/text_fold';
+import { ownEntry } from '../base/lookup';
 
 /** What a collection or programme named in the records is, keyed by the folded name. */
 const COLLECTIONS: Readonly<Record<string, string>> = {

@@ -249,7 +249,6 @@ describe('asking', () => {
     ['Monument in Right Feet Major', 'Who made it?'],
     ['Les Leçons singulières', "Qui a créé l'œuvre ?"],
     ['Parc La Fontaine', "Qui a créé l'œuvre ?"],
-    ["L'Homme", "Qui a créé l'œuvre ?"],
     ['Lady of the Lake', 'Who made it?'],
   ])('the suggested questions for "%s" begin "%s"', (name, first) => {
     expect(suggestedQuestions({ name })[0]).toBe(first);

@@ -2,6 +2,7 @@
 // Plain class (no React); the view renders its snapshot and forwards taps and typing. Nothing
 // starts before a question is sent; `close()` (or `dispose()`) drops every later result.
 
+import { isFrench } from '../../../common/language';
 import { failureMessage } from '../../app/failure_text';
 import { Store } from '../../app/store';
 import type { TourPoi } from '../../models/tour_models';
@@ -33,13 +34,9 @@ const SUGGESTED_FR = [
   "Dites-m'en plus",
 ] as const;
 
-/** Words and letters that mark a name as French ("Parc La Fontaine", "Les Leçons singulières"). */
-const FRENCH_NAME =
-  /[àâçéèêëîïôûùüÿœ]|(^|[\s'’-])(le|la|les|du|des|aux?|l|d|et|sur|sans|rue|parc|place)(?=[\s'’-]|$)/i;
-
 /** The questions offered to tap: in French on a stop with a French name. */
 export function suggestedQuestions(stop: Pick<TourPoi, 'name'>): readonly string[] {
-  return FRENCH_NAME.test(stop.name) ? SUGGESTED_FR : SUGGESTED_EN;
+  return isFrench(stop.name) ? SUGGESTED_FR : SUGGESTED_EN;
 }
 
 /** How long questions are still paused: "Try again in 2 min." (whole minutes up, or seconds below one). */
