@@ -369,3 +369,30 @@ test('the walks come first: at 390 × 844 the first walk’s title shows without
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(discover.routeCards.first()).toBeInViewport();
 });
+
+test('offline, Discover keeps the walks it last showed, marked with when, and the picker its cities', async ({
+  app,
+  context,
+}) => {
+  const { discover } = app;
+  await app.startAt(ATLANTA);
+  await discover.searchDone();
+  const titles = await discover.routeTitles.allTextContents();
+  expect(titles.length).toBeGreaterThan(0);
+  // The picker has asked for its cities once, online.
+  let picker = await discover.openCityPicker();
+  await expect(picker.citiesWithWalks.getByRole('button').first()).toBeVisible();
+  await app.page.keyboard.press('Escape');
+  await expect(picker.sheet).toBeHidden();
+
+  await context.setOffline(true);
+  await discover.searchField.fill('murals');
+  await discover.goButton.click();
+  await discover.searchDone();
+  await expect(discover.heading).toHaveText(/^You're offline · walks from \d{1,2}:\d\d\s?[AP]M$/);
+  await expect(discover.error).toHaveCount(0);
+  await expect(discover.routeTitles).toHaveText(titles);
+  picker = await discover.openCityPicker();
+  await expect(picker.citiesWithWalks.getByRole('button').first()).toBeVisible();
+  await context.setOffline(false);
+});

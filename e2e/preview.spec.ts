@@ -24,7 +24,10 @@ test('a service walk: pitch, stops, map, then "Start tour" replaces the Preview'
   const stops = preview.stops;
   const count = await stops.count();
   expect(count).toBeGreaterThan(1);
-  await expect(preview.stats).toHaveText(new RegExp(`^\\d+ min · ${count} stops · \\d+\\.\\d+ mi away$`));
+  // The walk starts where the walker stands, or a little way off.
+  await expect(preview.stats).toHaveText(
+    new RegExp(`^\\d+ min · ${count} stops · (\\d+\\.\\d+ mi away|Starts near you)$`),
+  );
   const map = preview.map;
   await expect(preview.markers).toHaveCount(count);
   const mapBox = await map.boundingBox();
@@ -184,15 +187,12 @@ test('one stop: the map centres on it at zoom 15; stops close together: zoom 16 
   await discover.searchDone();
   // A walk of no stops is no walk to offer: it gets no card.
   await expect(discover.routeTags).toHaveText(['Walk', 'Walk']);
-  await expect(discover.routeStats).toHaveText([
-    '12 min1 stops · 2.0 mi away',
-    '12 min2 stops · 2.0 mi away',
-  ]);
+  await expect(discover.routeStats).toHaveText(['12 min1 stop · 2.0 mi away', '12 min2 stops · 2.0 mi away']);
 
   await discover.routeTitles.first().click();
   await expect(preview.markers).toHaveCount(1);
   await expect(preview.tiles.first()).toHaveAttribute('src', /_all\/15\/\d+\/\d+\.png/);
-  await expect(preview.stats).toHaveText('12 min · 1 stops · 2.0 mi away');
+  await expect(preview.stats).toHaveText('12 min · 1 stop · 2.0 mi away');
   await preview.backButton.click();
 
   await discover.routeTitles.nth(1).click();

@@ -13,8 +13,14 @@ describe('shortDecimal', () => {
     [12.5, '12.5'],
   ])('%d → %s', (n, s) => expect(shortDecimal(n)).toBe(s));
 
-  it('writes the Preview stats line', () => {
-    expect(previewStatsLine(31, 9, 0.4)).toBe('31 min · 9 stops · 0.4 mi away');
+  it.each([
+    [9, 0.4, '31 min · 9 stops · 0.4 mi away'],
+    [1, 2, '31 min · 1 stop · 2.0 mi away'],
+    [9, 0, '31 min · 9 stops · Starts near you'],
+    [9, 0.04, '31 min · 9 stops · Starts near you'],
+    [9, 0.05, '31 min · 9 stops · 0.05 mi away'],
+  ])('writes the Preview stats line of %i stops %d mi away: %s', (stops, mi, line) => {
+    expect(previewStatsLine(31, stops, mi)).toBe(line);
   });
 });
 

@@ -1,4 +1,5 @@
 // Texts shared by the route cards, the Preview header and the walk's progress.
+import { countText } from '../../common/units';
 
 /**
  * A number in the shortest decimal form that reads back as the same value, always with a
@@ -9,14 +10,22 @@ export function shortDecimal(value: number): string {
   return Number.isInteger(value) && !s.includes('e') ? `${s}.0` : s;
 }
 
-/** "0.4 mi away". */
+/** Walks that start closer than this (under a tenth of a mile, as the service rounds) start near you. */
+const NEAR_START_MI = 0.05;
+
+/** "0.4 mi away"; "Starts near you" for a walk whose start is where the walker is. */
 export function milesAwayText(distAwayMi: number): string {
-  return `${shortDecimal(distAwayMi)} mi away`;
+  return distAwayMi < NEAR_START_MI ? 'Starts near you' : `${shortDecimal(distAwayMi)} mi away`;
+}
+
+/** The stops and the distance of a route card and the Preview: "9 stops · 0.4 mi away", "1 stop · …". */
+export function stopsAwayText(stopCount: number, distAwayMi: number): string {
+  return `${countText(stopCount, 'stop')} · ${milesAwayText(distAwayMi)}`;
 }
 
 /** The Preview's stats line: "31 min · 9 stops · 0.4 mi away". */
 export function previewStatsLine(estMinutes: number, stopCount: number, distAwayMi: number): string {
-  return `${estMinutes} min · ${stopCount} stops · ${milesAwayText(distAwayMi)}`;
+  return `${estMinutes} min · ${stopsAwayText(stopCount, distAwayMi)}`;
 }
 
 /** The notice under texts a language model may have written (stories or answers). */

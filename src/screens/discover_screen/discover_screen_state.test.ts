@@ -187,6 +187,23 @@ describe('search', () => {
     expect(snap().overview?.title).toBe('Atlanta, GA');
   });
 
+  it('offline, the walks shown stay, marked with when they came, without an error box', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 1, 10, 42));
+    await state._discover('');
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+    vi.setSystemTime(new Date(2026, 4, 1, 11, 5));
+    await service.close();
+    await state._discover('murals');
+    vi.useRealTimers();
+    expect(snap()).toMatchObject({
+      heading: "You're offline · walks from 10:42 AM",
+      error: undefined,
+      loading: false,
+    });
+    expect(snap().routes.map((r) => r.id)).toEqual(['a']);
+  });
+
   it('a theme chip searches its lower-cased label; tapping it again deselects and recomputes', async () => {
     service.on('/api/discover', ({ body }) => ({
       body: { routes: (body as { query: string }).query === 'art' ? [routeJson('art', ['mural'])] : [] },

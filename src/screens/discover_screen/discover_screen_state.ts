@@ -12,7 +12,7 @@ import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { CityOverview, CityWithWalks, RouteSuggestion } from '../../models/tour_models';
 import type { Geolocation } from '../../platform/geolocation';
-import type { GeocodeResult, TrovelaApiService } from '../../services/api_service';
+import { failureKind, type GeocodeResult, type TrovelaApiService } from '../../services/api_service';
 import { type SavedWalk, type SavedWalkKeeper, tourParamsOf } from '../../walk/saved_walk';
 import type { WalkParams } from '../../walk/walk_params';
 import { type AreaTheme, computeAreaThemes, DEFAULT_THEMES } from './area_themes';
@@ -196,6 +196,12 @@ function presetNamed(text: string): PresetCity | undefined {
   return PRESET_CITIES.find((c) => c.label.toLowerCase() === t);
 }
 
+/** The heading over walks kept while offline: "You're offline · walks from 10:42 AM". */
+export function offlineHeading(shownAt: Date): string {
+  const time = shownAt.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return `You're offline · walks from ${time}`;
+}
+
 export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   readonly api: TrovelaApiService;
   private readonly _geolocation: Geolocation;
@@ -208,6 +214,8 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
   private _latest = 0;
   private _debounce: ReturnType<typeof setTimeout> | undefined;
   private _fieldDebounce: ReturnType<typeof setTimeout> | undefined;
+  /** When the walks on screen came from the service. */
+  private _walksShownAt: Date | undefined;
   /** Counts the main field's asks, so that only the latest answer shows. */
   private _fieldAsk = 0;
   /** Counts picker openings, so an answer meant for an earlier opening is dropped. */
@@ -519,9 +527,16 @@ export class DiscoverScreenState extends Store<DiscoverSnapshot> {
         patch.cityLabel = overview.title;
       }
       this._update(patch);
+      this._walksShownAt = new Date();
       await this._drawRemainingCards(ticket);
     } catch (err) {
       if (!this._isCurrent(ticket)) return;
+      // Offline with walks on screen: they stay, marked with when they came.
+      const shownAt = this._walksShownAt;
+      if (failureKind(err) === 'unreachable' && shownAt !== undefined && this._now.routes.length > 0) {
+        this._update({ heading: offlineHeading(shownAt), error: undefined, loading: false });
+        return;
+      }
       if (LakeEolaFieldTour.isNearOrlando(lat, lon) || LakeEolaFieldTour.isNamedBy(query)) {
         try {
           const routes = [LakeEolaFieldTour.route(gpsLat, gpsLon)];

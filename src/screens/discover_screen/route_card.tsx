@@ -4,7 +4,7 @@ import { memo, type ReactNode, useMemo } from 'react';
 import { Icon } from '../../app/icon';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
-import { milesAwayText, tagPillText } from '../../app/route_text';
+import { stopsAwayText, tagPillText } from '../../app/route_text';
 import type { RouteSuggestion } from '../../models/tour_models';
 import './route_card.css';
 
@@ -45,7 +45,7 @@ export const RouteCard = memo(function RouteCard({
           <span>{suggestion.estMinutes} min</span>
           <Icon path={mdiMapMarkerOutline} size={15} />
           <span className="lv-route-card__stats-tail">
-            {suggestion.stops.length} stops · {milesAwayText(suggestion.distAwayMi)}
+            {stopsAwayText(suggestion.stops.length, suggestion.distAwayMi)}
           </span>
         </span>
       </div>
