@@ -14,7 +14,7 @@ export function shortDecimal(value: number): string {
 const NEAR_START_MI = 0.05;
 
 /** "0.4 mi away"; "Starts near you" for a walk whose start is where the walker is. */
-export function milesAwayText(distAwayMi: number): string {
+function milesAwayText(distAwayMi: number): string {
   return distAwayMi < NEAR_START_MI ? 'Starts near you' : `${shortDecimal(distAwayMi)} mi away`;
 }
 

@@ -197,7 +197,7 @@ function presetNamed(text: string): PresetCity | undefined {
 }
 
 /** The heading over walks kept while offline: "You're offline · walks from 10:42 AM". */
-export function offlineHeading(shownAt: Date): string {
+function offlineHeading(shownAt: Date): string {
   const time = shownAt.toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
   return `You're offline · walks from ${time}`;
 }
