@@ -440,7 +440,7 @@ test('where the compass needs a permission from a tap, the first tap asks it onc
   await expect.poll(asks).toBe(1);
 });
 
-test('at 200 % zoom the card keeps the status and the name on a line each, the chip on one', async ({
+test('at 200 % zoom the card keeps the status on a line, the name whole, the chip on one', async ({
   app,
   page,
 }) => {
@@ -464,11 +464,12 @@ test('at 200 % zoom the card keeps the status and the name on a line each, the c
 
   for (const [label, element] of [
     ['status', tour.card.status],
-    ['name', tour.card.name],
     ['progress chip', tour.progressChip],
   ] as const) {
     expect(await lineCount(element), label).toBe(1);
   }
+  // The name wraps rather than being cut.
+  expect(await tour.card.name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
   // The middle column sits beside the photo, with room for a few words; the distance is still there in full.
   const mid = (await tour.card.middle.boundingBox())!;
   const photo = (await tour.card.photo.boundingBox())!;

@@ -81,5 +81,23 @@ for (const setup of SETUPS) {
       }
       expect(await reachable(tour.guide.dismissButton)).toBe(true);
     });
+
+    test("the card's stop name wraps whole; the map's stop numbers grow with the text", async ({
+      app,
+      page,
+    }) => {
+      await setUp(page, setup);
+      const { tour } = app;
+      await app.fakeOutsideServices();
+      await app.openDemo();
+      const name = tour.card.name;
+      await expect(name).not.toBeEmpty();
+      // Nothing of the name is cut off: it wraps within its column.
+      expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+      await expect(name).not.toHaveCSS('text-overflow', 'ellipsis');
+      const number = tour.map.root.locator('.lv-tour-marker__number').first();
+      const px = Number.parseFloat(await number.evaluate((el) => getComputedStyle(el).fontSize));
+      expect(px).toBe(setup.rootFontSize ? 26 : 13);
+    });
   });
 }

@@ -76,12 +76,12 @@ export function DemoGuideBanner({
       >
         <button
           type="button"
-          className="lv-button lv-button--text"
+          className="lv-tour-icon-button lv-demo-guide__unfold"
+          title="Show demo guide"
           aria-label="Show demo guide"
           onClick={onUnfold}
         >
-          <Icon path={mdiSchool} size={16} color="var(--lv-accent-text)" />
-          Guide
+          <Icon path={mdiSchool} size={20} color="var(--lv-accent-text)" />
         </button>
         {playPause}
         <SpeedChoice speed={speed} onSpeed={onSpeed} />
