@@ -56,8 +56,8 @@ const siteOf = (place: string) => place.split(',')[0].trim();
 export class PlaceSearch {
   /** Districts and sites of the points, by folded name: where their points lie on average. */
   private readonly _areas = new Map<string, AreaEntry>();
-  /** The cities a typo may stand for: those of the data, then the look-up's large ones. */
-  private readonly _typoCities: readonly City[];
+  /** The cities a typo may stand for (those of the data, then the look-up's large ones), by name length. */
+  private readonly _typoCities = new Map<number, City[]>();
 
   constructor(
     private readonly _cities: CityIndex,
@@ -85,7 +85,11 @@ export class PlaceSearch {
     const large = _cities.cities.filter(
       (c) => c.population >= MIN_QUERY_CITY_POPULATION && !dataCities.includes(c),
     );
-    this._typoCities = [...dataCities, ...large];
+    for (const c of [...dataCities, ...large]) {
+      const same = this._typoCities.get(c.folded.length);
+      if (same) same.push(c);
+      else this._typoCities.set(c.folded.length, [c]);
+    }
     for (const [folded, g] of groups) {
       const lat = g.points.reduce((s, p) => s + p.lat, 0) / g.points.length;
       const lon = g.points.reduce((s, p) => s + p.lon, 0) / g.points.length;
@@ -160,7 +164,11 @@ export class PlaceSearch {
     if (allowance === 0) return undefined;
     let best = allowance + 1;
     let found: City[] = [];
-    for (const c of this._typoCities) {
+    const candidates: City[] = [];
+    for (let n = folded.length - allowance; n <= folded.length + allowance; n++) {
+      candidates.push(...(this._typoCities.get(n) ?? []));
+    }
+    for (const c of candidates) {
       const d = editDistanceWithin(folded, c.folded, Math.min(best, allowance));
       if (d < best) {
         best = d;
