@@ -102,7 +102,7 @@ export function AskSheet({
               </div>
             )}
             {!cooling && !s.asking && (
-              <div className="lv-ask-sheet__suggested" role="group" aria-label="Suggested questions">
+              <fieldset className="lv-ask-sheet__suggested" aria-label="Suggested questions">
                 {suggestedQuestions(stop).map((q) => (
                   <button
                     key={q}
@@ -113,7 +113,7 @@ export function AskSheet({
                     {q}
                   </button>
                 ))}
-              </div>
+              </fieldset>
             )}
             {s.asking && (
               <div className="lv-progress--indeterminate" role="progressbar" aria-label="Asking" />
