@@ -50,6 +50,10 @@ test('the picker lists the cities with walks, and choosing Toronto shows its wal
   await expect(discover.placeSelector).toContainText('Toronto, ON');
   await expect(discover.heading).toHaveText('Walks near Toronto, ON');
   await expect(discover.routeCards.first()).toBeVisible();
+  // Seen from Atlanta, the cards say how far each walk starts from Toronto, not from the walker.
+  await expect(discover.routeStats.first()).toHaveText(
+    /^\d+ min\d+ stops · (\d+\.\d+ mi from|starts in) Toronto$/,
+  );
 });
 
 test("Miami's empty state offers the nearest cities with walks, and one shows its walks", async ({ app }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { previewStatsLine, shortDecimal, tagPillText } from './route_text';
+import { previewStatsLine, shortDecimal, stopsFromPlaceText, tagPillText } from './route_text';
 
 describe('shortDecimal', () => {
   it.each([
@@ -34,5 +34,20 @@ describe('tagPillText', () => {
     [['  '], 'Walk'],
   ])('shows %j as %s', (tags, pill) => {
     expect(tagPillText(tags)).toBe(pill);
+  });
+
+  it.each([
+    // 1 km north of the centre: 0.6 mi.
+    [
+      [
+        { lat: 43.70011 + 1000 / 111_195, lon: -79.4163 },
+        { lat: 43.71, lon: -79.41 },
+      ],
+      '2 stops · 0.6 mi from Toronto',
+    ],
+    [[{ lat: 43.70011, lon: -79.4163 }], '1 stop · starts in Toronto'],
+    [[], '0 stops'],
+  ])('says how far a walk starts from a place searched: %j → %s', (stops, text) => {
+    expect(stopsFromPlaceText(stops, { name: 'Toronto', lat: 43.70011, lon: -79.4163 })).toBe(text);
   });
 });

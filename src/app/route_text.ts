@@ -1,5 +1,6 @@
 // Texts shared by the route cards, the Preview header and the walk's progress.
-import { countText } from '../../common/units';
+import { haversineM } from '../../common/geodesy';
+import { countText, M_PER_MILE } from '../../common/units';
 
 /**
  * A number in the shortest decimal form that reads back as the same value, always with a
@@ -21,6 +22,21 @@ function milesAwayText(distAwayMi: number): string {
 /** The stops and the distance of a route card and the Preview: "9 stops · 0.4 mi away", "1 stop · …". */
 export function stopsAwayText(stopCount: number, distAwayMi: number): string {
   return `${countText(stopCount, 'stop')} · ${milesAwayText(distAwayMi)}`;
+}
+
+/**
+ * The stops and how far a walk starts from a place searched that is not the walker's: "6 stops ·
+ * 0.4 mi from Toronto" (from the place's centre to the first stop).
+ */
+export function stopsFromPlaceText(
+  stops: readonly { readonly lat: number; readonly lon: number }[],
+  place: { readonly name: string; readonly lat: number; readonly lon: number },
+): string {
+  const first = stops[0];
+  const count = countText(stops.length, 'stop');
+  if (first === undefined) return count;
+  const mi = Math.round((haversineM(place.lat, place.lon, first.lat, first.lon) / M_PER_MILE) * 10) / 10;
+  return `${count} · ${mi < NEAR_START_MI ? `starts in ${place.name}` : `${shortDecimal(mi)} mi from ${place.name}`}`;
 }
 
 /** The Preview's stats line: "31 min · 9 stops · 0.4 mi away". */

@@ -21,6 +21,7 @@ import {
 } from './discover_screen_state';
 import { DataSourcesSheet, OverviewCard } from './overview_card';
 import { safeImageUrl } from './overview_image';
+import { GPS_CITY_ID } from './preset_cities';
 import { ResumeCard } from './resume_card';
 import { RouteCard } from './route_card';
 import './discover_screen.css';
@@ -270,6 +271,9 @@ export function DiscoverScreen(): ReactNode {
               suggestion={r}
               oddPosition={i % 2 === 1}
               onTap={on.preview}
+              {...(s.cityId !== GPS_CITY_ID
+                ? { placeName: s.cityLabel.split(',')[0], placeLat: s.lat, placeLon: s.lon }
+                : {})}
             />
           ))}
         </div>

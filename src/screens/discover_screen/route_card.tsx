@@ -4,7 +4,7 @@ import { memo, type ReactNode, useMemo } from 'react';
 import { Icon } from '../../app/icon';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
-import { stopsAwayText, tagPillText } from '../../app/route_text';
+import { stopsAwayText, stopsFromPlaceText, tagPillText } from '../../app/route_text';
 import type { RouteSuggestion } from '../../models/tour_models';
 import './route_card.css';
 
@@ -13,6 +13,13 @@ export interface RouteCardProps {
   /** The card's position in the list is odd (counting from 0): the warm placeholder tint. */
   oddPosition: boolean;
   onTap: (suggestion: RouteSuggestion) => void;
+  /**
+   * The place searched, when it is not where the walker is: the card says how far the walk starts
+   * from it rather than from the walker.
+   */
+  placeName?: string;
+  placeLat?: number;
+  placeLon?: number;
 }
 
 /** Drawn again only when its walk, position or tap handler change. */
@@ -20,6 +27,9 @@ export const RouteCard = memo(function RouteCard({
   suggestion,
   oddPosition,
   onTap,
+  placeName,
+  placeLat,
+  placeLon,
 }: RouteCardProps): ReactNode {
   const photo = useMemo(() => walkPhotoSubject(suggestion.stops, suggestion.title), [suggestion]);
   return (
@@ -45,7 +55,9 @@ export const RouteCard = memo(function RouteCard({
           <span>{suggestion.estMinutes} min</span>
           <Icon path={mdiMapMarkerOutline} size={15} />
           <span className="lv-route-card__stats-tail">
-            {stopsAwayText(suggestion.stops.length, suggestion.distAwayMi)}
+            {placeName !== undefined && placeLat !== undefined && placeLon !== undefined
+              ? stopsFromPlaceText(suggestion.stops, { name: placeName, lat: placeLat, lon: placeLon })
+              : stopsAwayText(suggestion.stops.length, suggestion.distAwayMi)}
           </span>
         </span>
       </div>
