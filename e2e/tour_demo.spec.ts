@@ -115,13 +115,19 @@ test('a finger drags the card by its content; a drag from a button is no tap; a 
   await expect.poll(height).toBeGreaterThan(before + 150 / h);
 });
 
-test('the theme switches the tile style; the voice guide can be muted', async ({ app, page }) => {
+test('the theme switches the tile style and the map ground; the voice guide can be muted', async ({
+  app,
+  page,
+}) => {
   const { tour } = app;
   await app.openDemo();
   await expect.poll(() => traffic.tiles.some((u) => u.includes('/light_all/'))).toBe(true);
+  await expect(tour.map.root).toHaveCSS('background-color', 'rgb(224, 224, 224)');
   await tour.chooseOption('Appearance');
   await app.themeSheet.choose(/^Dark/);
   await expect.poll(() => traffic.tiles.some((u) => u.includes('/dark_all/'))).toBe(true);
+  // Where no tile is drawn, the ground is dark too.
+  await expect(tour.map.root).toHaveCSS('background-color', 'rgb(38, 40, 44)');
   await page.keyboard.press('Escape');
   await expect(app.themeSheet.root).toBeHidden();
 
