@@ -3,6 +3,7 @@
 // walk is no walking and adds nothing.
 
 import { haversineM } from '../../common/geodesy';
+import { countText } from '../../common/units';
 import type { TourPoi } from '../models/tour_models';
 
 export class WalkRecord {
@@ -57,10 +58,10 @@ export function walkSummary(
 
 /** "N of M stops visited". */
 export function summaryCountText(s: Pick<WalkSummary, 'visitedCount' | 'total'>): string {
-  return `${s.visitedCount} of ${s.total} stops visited`;
+  return `${s.visitedCount} of ${countText(s.total, 'stop')} visited`;
 }
 
 /** "You have visited N of M stops." */
 export function endConfirmText(visitedCount: number, total: number): string {
-  return `You have visited ${visitedCount} of ${total} stops.`;
+  return `You have visited ${visitedCount} of ${countText(total, 'stop')}.`;
 }

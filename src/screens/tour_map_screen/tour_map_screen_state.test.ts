@@ -1050,6 +1050,7 @@ describe('the walk summary', () => {
       [2, 'Bravo'],
     ]);
     expect(summaryCountText(summary)).toBe('2 of 3 stops visited');
+    expect(summaryCountText({ visitedCount: 1, total: 1 })).toBe('1 of 1 stop visited');
     expect(state.getSnapshot().startedAt.getTime()).toBe(t0);
   });
 
