@@ -1,6 +1,8 @@
 // Search that forgives: city names with typos, "X in Y" and "X near Y", a theme that matched
-// nothing at a named place, a place that is not found, the built-in walk by its place's name,
-// and place suggestions under the main field while typing.
+// nothing at a named place, a place that is not found, the built-in walk by its place's name, place
+// suggestions under the main field while typing; and, on a Montréal walk found by search, the ask
+// sheet's questions in French.
+import { isFrench } from '../common/language';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { ATLANTA, expect, test } from './driver';
 
@@ -49,4 +51,25 @@ test('the main field offers place suggestions while typing; one searches that pl
   await discover.searchDone();
   await expect(discover.placeSelector).toContainText('Hoboken, NJ');
   await expect(discover.searchField).toHaveValue('');
+});
+
+test("a Montréal walk's French-named stop offers the questions in French", async ({ app }) => {
+  const { discover, tour, askSheet } = app;
+  await discover.searchField.fill('Montréal');
+  await discover.goButton.click();
+  await discover.searchDone();
+  await discover.routeCards.first().click();
+  await app.preview.start();
+  await tour.showTab('Stops');
+  const names = await tour.stopsPage.root.getByTestId('stop-list:title').allTextContents();
+  const french = names.find((n) => isFrench(n));
+  expect(french, `a French name among ${names.join(' | ')}`).toBeDefined();
+  await tour.stopsPage.card(french ?? '').click();
+  await app.stopSheet.askButton.click();
+  await expect(askSheet.suggested).toHaveText([
+    "Qui a créé l'œuvre ?",
+    "De quand date l'œuvre ?",
+    "En quoi est faite l'œuvre ?",
+    "Dites-m'en plus",
+  ]);
 });
