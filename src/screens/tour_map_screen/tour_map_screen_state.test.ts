@@ -228,7 +228,7 @@ describe('leaving a stop while standing still', () => {
     expect([...state.walk.controller.engine.visited]).toEqual([P.id, Q.id]);
     expect(platform.notifications.titles.at(-1)).toBe('Arrived: Quay');
     // The last stop of the walk: its story, then that the walk is complete.
-    expect(platform.speech.spoken.slice(-2)).toEqual(['Quay. Quay story.', 'Walk complete.']);
+    expect(platform.speech.spoken.at(-1)).toBe('Quay. Quay story. Walk complete.');
     expect(state.getSnapshot().finish).toEqual({ kind: 'complete' });
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -1142,7 +1142,7 @@ describe('the end of a walk', () => {
     state._evaluate(C.lat, C.lon);
     await flush();
     expect(state.getSnapshot().finish).toEqual({ kind: 'complete' });
-    expect(platform.speech.spoken).toEqual(['Charlie. Charlie story.', 'Walk complete.']);
+    expect(platform.speech.spoken).toEqual(['Charlie. Charlie story. Walk complete.']);
     state.seeSummary();
     expect(state.getSnapshot().summary?.visitedCount).toBe(3);
   });
