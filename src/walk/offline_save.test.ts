@@ -260,8 +260,22 @@ describe('OfflineWalks', () => {
     ((u: string) => Response | Error | undefined) | undefined,
     string,
   ][] = [
-    ['the storage is full', (f) => void (f.failAfter = 5), undefined, 'space'],
-    ['the files weigh more than granted', (_f, s) => void (s.free = 160_000), undefined, 'space'],
+    [
+      'the storage is full',
+      (f) => {
+        f.failAfter = 5;
+      },
+      undefined,
+      'space',
+    ],
+    [
+      'the files weigh more than granted',
+      (_f, s) => {
+        s.free = 160_000;
+      },
+      undefined,
+      'space',
+    ],
     [
       'the connection drops',
       () => {},
