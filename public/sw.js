@@ -14,9 +14,9 @@
 //
 // Caches: one per kept build (BUILD_PREFIX + id; the current one and the one before it, whose
 // lazily loaded files an open page of it may still ask for), a small state cache holding the
-// pointer, and caches of other kinds (photos, and any other named here) that a new build never
+// pointer, and caches of other kinds (photos, and the saved walks' of sw-offline-walks.js) that a new build never
 // touches.
-importScripts('/sw-notifications.js');
+importScripts('/sw-notifications.js', '/sw-offline-walks.js');
 
 const BUILD_PREFIX = 'lumivane-build-';
 const STATE_CACHE = 'lumivane-state-v1';
@@ -295,6 +295,10 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (isOfflineWalkRequest(request, url)) {
+    event.respondWith(fromOfflineWalks(request, () => fetch(request)));
+    return;
+  }
   if (url.origin === self.location.origin) {
     if (url.pathname.startsWith('/api/') || url.pathname === MANIFEST_PATH) return;
     if (request.mode === 'navigate') {
@@ -307,5 +311,5 @@ self.addEventListener('fetch', (event) => {
     }
     return;
   }
-  if (isPhotoRequest(request, url)) event.respondWith(photo(request));
+  if (isPhotoRequest(request, url)) event.respondWith(fromOfflineWalks(request, () => photo(request)));
 });

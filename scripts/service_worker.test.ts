@@ -10,6 +10,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 const ORIGIN = 'https://lumivane.test';
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const source = readFileSync(resolve(publicDir, 'sw.js'), 'utf8');
+/** The scripts the worker loads that are run with it here; the notifications have tests of their own. */
+const RUN_IMPORTS: Record<string, string> = {
+  '/sw-offline-walks.js': readFileSync(resolve(publicDir, 'sw-offline-walks.js'), 'utf8'),
+};
 /** The built-in walk's packed pictures, as the build ships them. */
 const PACKED_PICTURES = readdirSync(resolve(publicDir, 'assets', 'poi'))
   .filter((f) => f.endsWith('.jpg'))
@@ -129,7 +133,10 @@ class Worker {
       location: new URL(`${ORIGIN}/sw.js`),
       caches: this.caches,
       fetch: (input: Req, init?: { mode?: string }) => this.fetch(input, init),
-      importScripts: (...urls: string[]) => this.imported.push(...urls),
+      importScripts: (...urls: string[]) => {
+        this.imported.push(...urls);
+        for (const u of urls) if (RUN_IMPORTS[u] !== undefined) runInContext(RUN_IMPORTS[u], sandbox);
+      },
       addEventListener: (type: string, fn: (e: unknown) => void) => this.listeners.set(type, fn),
       skipWaiting: async () => {
         this.skipped = true;
@@ -250,8 +257,8 @@ const PORTAL =
   '<html><head><script src="/assets/portal-AbCdEfGh.js"></script></head><body>Sign in to the Wi-Fi</body></html>';
 
 describe('service worker: the kept build', () => {
-  it('loads the notification handling first', () => {
-    expect(new Worker().imported).toEqual(['/sw-notifications.js']);
+  it('loads the notification handling and the saved walks’ answers first', () => {
+    expect(new Worker().imported).toEqual(['/sw-notifications.js', '/sw-offline-walks.js']);
   });
 
   it('keeps every file of the build when installed, checked, then takes over at once', async () => {
@@ -531,5 +538,56 @@ describe('service worker: stop photos', () => {
     const error = await w.request(page, { destination: 'image' });
     expect(await error.response?.text()).toBe('<p>error</p>');
     expect(w.photos().paths()).toEqual([photo(4)]);
+  });
+});
+
+describe('service worker: walks saved for offline use', () => {
+  const TILE = `${ORIGIN}/tiles/15/8911/13710.mvt`;
+  const PHOTO = 'https://upload.wikimedia.org/wikipedia/commons/thumb/a/ab/Union.jpg/320px-Union.jpg';
+
+  /** A worker with a saved walk's map description, one tile (and one empty) and one photo in its cache. */
+  async function withSavedWalk(): Promise<Worker> {
+    const w = await installed();
+    const saved = await w.caches.open('lumivane-offline-walks');
+    await saved.put(`${ORIGIN}/api/map`, Response.json({ tiles: '/tiles/{z}/{x}/{y}.mvt' }));
+    await saved.put(TILE, new Response(new Uint8Array([1, 2, 3])));
+    await saved.put(`${ORIGIN}/tiles/15/8912/13710.mvt`, new Response(null, { status: 204 }));
+    await saved.put(PHOTO, new Response(new Uint8Array([9]), { headers: { 'content-type': 'image/jpeg' } }));
+    return w;
+  }
+
+  it('answers the map, its tiles and the photos of a saved walk from the saved copy, with no request', async () => {
+    const w = await withSavedWalk();
+    w.offline = true;
+    const before = w.fetchedCount();
+    const map = (await w.request('/api/map')).response;
+    expect(await map?.json()).toEqual({ tiles: '/tiles/{z}/{x}/{y}.mvt' });
+    expect([...new Uint8Array(await (await w.request(TILE)).response!.arrayBuffer())]).toEqual([1, 2, 3]);
+    expect((await w.request('/tiles/15/8912/13710.mvt')).response?.status).toBe(204);
+    const photo = (await w.request(PHOTO, { destination: 'image', mode: 'no-cors' })).response;
+    expect(photo?.headers.get('content-type')).toBe('image/jpeg');
+    expect(w.fetchedCount()).toBe(before);
+  });
+
+  it('asks the network for what no saved walk holds, and leaves the other answers of the service alone', async () => {
+    const w = await withSavedWalk();
+    w.serve('/tiles/15/1/1.mvt', () => new Response(new Uint8Array([7])));
+    const tile = (await w.request('/tiles/15/1/1.mvt')).response;
+    expect([...new Uint8Array(await tile!.arrayBuffer())]).toEqual([7]);
+    expect((await w.request('/api/discover')).response).toBeUndefined();
+    // A photo no walk holds goes on to the photo cache.
+    w.serve('https://upload.wikimedia.org/other.jpg', () => image([5]));
+    await w.request('https://upload.wikimedia.org/other.jpg', { destination: 'image' });
+    expect(w.photos().paths()).toEqual(['https://upload.wikimedia.org/other.jpg']);
+  });
+
+  it('keeps the saved walks through a new build', async () => {
+    const w = await withSavedWalk();
+    const next = new Worker(w.caches);
+    next.serveBuild(V2);
+    await next.lifecycle('install');
+    await next.lifecycle('activate');
+    next.offline = true;
+    expect((await next.request(TILE)).response?.status).toBe(200);
   });
 });

@@ -17,6 +17,7 @@ import { BackStackProvider, ScreenStack } from './app/navigation';
 import { nextTask } from './app/next_task';
 import { TOUR_SERVICE_URL } from './config';
 import { createPlatform, isNativePlatform } from './platform/create_platform';
+import { BrowserStorageSpace, CacheOfflineFiles, IdbOfflineRecords } from './platform/offline_store';
 import type { Platform } from './platform/platform';
 import { WebBuildChannel } from './platform/web_builds';
 import { DiscoverScreen } from './screens/discover_screen/discover_screen';
@@ -26,6 +27,7 @@ import { ThemeController } from './theme/app_theme';
 import { AppThemeScope, useThemeInForce } from './theme/app_theme_scope';
 import { applyTheme, registerColorProperties } from './theme/theme_data';
 import { ThemeSettingsSheetHost } from './theme/theme_settings_sheet';
+import { OfflineWalks } from './walk/offline_save';
 import { SavedWalkKeeper } from './walk/saved_walk';
 
 // Ionic's custom elements in Material mode (see app/ionic_setup.ts); the mode's class is on the
@@ -54,6 +56,13 @@ function createAppServices(platform: Platform): AppServices {
     platform,
     theme: new ThemeController(),
     walks: new SavedWalkKeeper(platform.walkStore),
+    offline: new OfflineWalks(
+      new IdbOfflineRecords(),
+      new CacheOfflineFiles(),
+      new BrowserStorageSpace(),
+      // Photos come from other hosts: a CORS request gives bytes that can be kept and weighed.
+      (url) => fetch(url, { mode: 'cors', credentials: 'omit', referrerPolicy: 'no-referrer' }),
+    ),
   };
 }
 

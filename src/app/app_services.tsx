@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import type { Platform } from '../platform/platform';
 import type { TrovelaApiService } from '../services/api_service';
 import type { ThemeController } from '../theme/app_theme';
+import type { OfflineWalks } from '../walk/offline_save';
 import type { SavedWalkKeeper } from '../walk/saved_walk';
 
 export interface AppServices {
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly theme: ThemeController;
   /** The walk kept on the device, so that a reload brings it back. */
   readonly walks: SavedWalkKeeper;
+  /** The walks saved for offline use. */
+  readonly offline: OfflineWalks;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -320,6 +320,11 @@ export class TrovelaApiService {
 
   private _map: Promise<ServiceMapInfo | undefined> | undefined;
 
+  /** The absolute URL that describes the service's map (kept with a walk saved for offline use). */
+  get serviceMapUrl(): string {
+    return new URL(this.baseUrl + PATH.map, globalThis.location?.href).href;
+  }
+
   /**
    * The service's own map, asked once a run; undefined when it has none (404) or the question
    * fails, and then the maps draw the raster host's tiles. A failure is asked again next time.

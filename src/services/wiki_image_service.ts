@@ -123,7 +123,16 @@ export class WikiImageService {
   };
 
   /** Forgets every lookup; the app itself never does this during a run. */
+  /** Photos known without a lookup: those of walks saved for offline use, by `photoLookupKey`. */
+  static readonly _known = new Map<string, string>();
+
+  /** Makes `fetchBestImageUrl` answer `url` for the lookup of `key` at once, with no request. */
+  static knowPhoto(key: string, url: string): void {
+    WikiImageService._known.set(key, url);
+  }
+
   static _resetForTests(): void {
+    WikiImageService._known.clear();
     WikiImageService._urlCache.clear();
     WikiImageService._failedAt.clear();
     WikiImageService._inFlight.clear();
@@ -158,6 +167,10 @@ export class WikiImageService {
     wikimediaCommons: string | undefined,
     near?: NearPoint,
   ): Promise<string | undefined> {
+    const known = WikiImageService._known.get(
+      photoLookupKey({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons, near }),
+    );
+    if (known !== undefined) return known;
     const fromTag = await WikiImageService.fetchWikipediaTagUrl(wikipedia);
     if (fromTag) return fromTag;
     const fromName =
@@ -421,3 +434,22 @@ export class WikiImageService {
 
 const NOTHING: Outcome<never> = { url: undefined, answered: true };
 const UNANSWERED: Outcome<never> = { url: undefined, answered: false };
+
+/** A photo lookup's identity: the stop's name, further names, tags and place, as one text. */
+export function photoLookupKey(p: {
+  name: string;
+  fallbackNames: readonly string[];
+  wikipedia: string | undefined;
+  wikidata: string | undefined;
+  wikimediaCommons: string | undefined;
+  near?: NearPoint | undefined;
+}): string {
+  return JSON.stringify([
+    p.name,
+    p.fallbackNames,
+    p.wikipedia ?? null,
+    p.wikidata ?? null,
+    p.wikimediaCommons ?? null,
+    p.near ? [p.near.lat, p.near.lon] : null,
+  ]);
+}

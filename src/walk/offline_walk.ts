@@ -146,22 +146,3 @@ export function offlineWalkParams(w: OfflineWalk): WalkParams {
     routeId: w.id,
   };
 }
-
-/** A photo lookup's identity: the stop's name, further names, tags and place, as one text. */
-export function photoKey(p: {
-  name: string;
-  fallbackNames: readonly string[];
-  wikipedia: string | undefined;
-  wikidata: string | undefined;
-  wikimediaCommons: string | undefined;
-  near?: { lat: number; lon: number } | undefined;
-}): string {
-  return JSON.stringify([
-    p.name,
-    p.fallbackNames,
-    p.wikipedia ?? null,
-    p.wikidata ?? null,
-    p.wikimediaCommons ?? null,
-    p.near ? [p.near.lat, p.near.lon] : null,
-  ]);
-}

@@ -4,8 +4,11 @@ import { mdiArrowLeft, mdiWalk } from '@mdi/js';
 import { type ReactNode, useCallback, useMemo } from 'react';
 import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
+import { useAppServices } from '../../app/app_services';
 import { LazyScreen, ScreenLoader } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigation';
+import { OfflineSaveControl } from '../../app/offline_save_control';
+import { OfflineSaveState } from '../../app/offline_save_state';
 import { PoiPhoto } from '../../app/poi_photo';
 import { walkPhotoSubject } from '../../app/route_photo';
 import { previewStatsLine, storiesNotice } from '../../app/route_text';
@@ -30,6 +33,10 @@ function PreviewScreen(props: PreviewScreenParams): ReactNode {
       new PreviewScreenState(props, {
         openTour: (params) => nav.replace(<LazyScreen loader={TOUR} props={params} />),
       }),
+  );
+  const services = useAppServices();
+  const [offline, o] = useScreenState(
+    () => new OfflineSaveState(services.offline, props.route.id, () => state.walkToSave()),
   );
   const hideSnack = useCallback(() => state.dismissSnack(), [state]);
   const route = state.route;
@@ -121,6 +128,11 @@ function PreviewScreen(props: PreviewScreenParams): ReactNode {
       </main>
 
       <footer className="lv-preview__bar lv-safe-bottom">
+        <OfflineSaveControl
+          snapshot={o}
+          onSave={() => void offline.save()}
+          onRemove={() => void offline.remove()}
+        />
         {far !== undefined && (
           <p className="lv-notice lv-preview__far" data-testid="preview:far">
             {far}

@@ -4,10 +4,12 @@
 import { formatDist, haversineM } from '../../../common/geodesy';
 import { M_PER_MILE } from '../../../common/units';
 import { failureTextForm, startFailureText } from '../../app/failure_text';
+import { walkToSave } from '../../app/offline_save_state';
 import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
+import type { WalkToSave } from '../../walk/offline_save';
 import type { WalkParams } from '../../walk/walk_params';
 
 /** The built-in walk is recognised by this route id. */
@@ -96,9 +98,7 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
     // A new try takes the last failure's message away.
     this.patch({ _starting: true, snackText: undefined });
     try {
-      const tour: { pois: readonly TourPoi[]; aiGenerated?: boolean } = this.isBuiltIn
-        ? { pois: LakeEolaFieldTour.stops }
-        : await this.api.generateTour({ stops: this.route.stops, title: this.route.title });
+      const tour = await this._tour();
       if (!this.mounted) return;
       this._openTour({
         title: this.route.title,
@@ -117,6 +117,27 @@ export class PreviewScreenState extends Store<PreviewSnapshot> {
     } finally {
       this.patch({ _starting: false });
     }
+  }
+
+  /** The walk as "Save for offline" keeps it: the tour is asked for as "Start tour" asks for it. */
+  walkToSave(): WalkToSave {
+    return walkToSave(this.api, {
+      id: this.route.id,
+      title: this.route.title,
+      startLat: this.lat,
+      startLon: this.lon,
+      path: this.route.path,
+      legs: this.route.legs,
+      pitch: this._now._preview?.whyAwesome,
+      estMinutes: this.route.estMinutes,
+      tour: () => this._tour(),
+    });
+  }
+
+  private _tour(): Promise<{ pois: readonly TourPoi[]; aiGenerated?: boolean }> {
+    return this.isBuiltIn
+      ? Promise.resolve({ pois: LakeEolaFieldTour.stops })
+      : this.api.generateTour({ stops: this.route.stops, title: this.route.title });
   }
 
   /** The line above "Start tour" when the walk starts far from the device, else undefined. */
