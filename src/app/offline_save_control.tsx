@@ -31,7 +31,12 @@ export function OfflineSaveControl({
           )}
         </p>
         {s.phase === 'saved' ? (
-          <button type="button" className="lv-button lv-button--text" data-testid="offline:remove" onClick={onRemove}>
+          <button
+            type="button"
+            className="lv-button lv-button--text"
+            data-testid="offline:remove"
+            onClick={onRemove}
+          >
             Remove offline copy
           </button>
         ) : (

@@ -41,10 +41,7 @@ export function saveFailureText(err: unknown): string {
 }
 
 /** What a save asks of the service and the wiki for the walk a screen shows. */
-export function walkToSave(
-  api: TrovelaApiService,
-  walk: Omit<WalkToSave, 'map' | 'photo'>,
-): WalkToSave {
+export function walkToSave(api: TrovelaApiService, walk: Omit<WalkToSave, 'map' | 'photo'>): WalkToSave {
   return {
     ...walk,
     map: async () => {
@@ -131,7 +128,9 @@ export class OfflineSaveState extends Store<OfflineSaveSnapshot> {
       await this._offline.remove(this.id);
       this.patch({ phase: 'unsaved', saved: undefined, error: undefined });
     } catch (err) {
-      this.patch({ error: `The offline copy could not be removed: ${err instanceof Error ? err.message : String(err)}` });
+      this.patch({
+        error: `The offline copy could not be removed: ${err instanceof Error ? err.message : String(err)}`,
+      });
     }
   }
 

@@ -24,6 +24,8 @@ import { safeImageUrl } from './overview_image';
 import { GPS_CITY_ID } from './preset_cities';
 import { ResumeCard } from './resume_card';
 import { RouteCard } from './route_card';
+import { SavedWalksList } from './saved_walks_list';
+import { SavedWalksState } from './saved_walks_state';
 import './discover_screen.css';
 
 // The Preview (with its map) and the tour screen stay out of the first screen's code; the
@@ -49,7 +51,7 @@ const SKELETON_CARDS = ['first', 'second', 'third'] as const;
 
 export function DiscoverScreen(): ReactNode {
   const nav = useNavigator();
-  const { api, platform, theme, walks } = useAppServices();
+  const { api, platform, theme, walks, offline } = useAppServices();
   const appearance = useThemeSettingsSheet();
   const [state, s] = useScreenState(
     () =>
@@ -61,6 +63,9 @@ export function DiscoverScreen(): ReactNode {
         walks,
         openTour: (params) => nav.push(<LazyScreen loader={TOUR} props={params} />),
       }),
+  );
+  const [savedWalks, saved] = useScreenState(
+    () => new SavedWalksState(offline, (params) => nav.push(<LazyScreen loader={TOUR} props={params} />)),
   );
   // The Preview's code (and its map library) is fetched once the first walk cards have painted,
   // or at the first touch of a card, whichever comes first.
@@ -125,6 +130,8 @@ export function DiscoverScreen(): ReactNode {
             onDiscard={() => state.discardSavedWalk()}
           />
         )}
+
+        <SavedWalksList rows={saved} onOpen={(id) => savedWalks.open(id)} />
 
         <form
           className="lv-search"

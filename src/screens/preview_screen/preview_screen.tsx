@@ -2,9 +2,9 @@
 // All behaviour lives in PreviewScreenState; this view draws its snapshot.
 import { mdiArrowLeft, mdiWalk } from '@mdi/js';
 import { type ReactNode, useCallback, useMemo } from 'react';
+import { useAppServices } from '../../app/app_services';
 import { FactsLine } from '../../app/facts_line';
 import { Icon } from '../../app/icon';
-import { useAppServices } from '../../app/app_services';
 import { LazyScreen, ScreenLoader } from '../../app/lazy_screen';
 import { useNavigator } from '../../app/navigation';
 import { OfflineSaveControl } from '../../app/offline_save_control';

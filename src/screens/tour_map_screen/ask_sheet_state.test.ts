@@ -5,7 +5,13 @@ import { type RunningTourService, startTourService } from '../../../test_support
 import { TourPoi } from '../../models/tour_models';
 import { TrovelaApiService } from '../../services/api_service';
 import { A, flush } from '../../walk/walk.fixture';
-import { type AskSheetApi, type AskSheetHost, AskSheetState, suggestedQuestions } from './ask_sheet_state';
+import {
+  type AskSheetApi,
+  type AskSheetHost,
+  AskSheetState,
+  QUESTIONS_NEED_A_CONNECTION,
+  suggestedQuestions,
+} from './ask_sheet_state';
 import { makeTour } from './tour_state.fixture';
 
 // The tour service on 127.0.0.1: each test queues the replies it wants on a path, and the
@@ -153,6 +159,30 @@ describe('asking', () => {
     await sheet.submit();
     expect(sheet.getSnapshot().answer).toBe(answer);
     expect(host.spoken).toEqual(spoken);
+  });
+
+  it('without a connection sends nothing, says so and keeps the question in the field', async () => {
+    let online = false;
+    const sheet = new AskSheetState(
+      stop,
+      new TrovelaApiService(baseUrl),
+      makeHost(false),
+      () => {},
+      () => online,
+    );
+    sheet.setQuestion('Who made it?');
+    await sheet.submit();
+    expect(received()).toEqual([]);
+    expect(sheet.getSnapshot()).toMatchObject({
+      question: 'Who made it?',
+      errorText: QUESTIONS_NEED_A_CONNECTION,
+      asking: false,
+    });
+    // Back online, "Try again" asks it.
+    online = true;
+    reply('/api/ask', { status: 200, body: { answer: 'Someone.' } });
+    await sheet.retry();
+    expect(sheet.getSnapshot()).toMatchObject({ answer: 'Someone.', errorText: undefined });
   });
 
   it('sends nothing for a question of only spaces', async () => {

@@ -88,6 +88,8 @@ function upTo(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
+export const QUESTIONS_NEED_A_CONNECTION = 'Questions need a connection.';
+
 export class AskSheetState extends Store<AskSheetSnapshot> {
   constructor(
     readonly stop: TourPoi,
@@ -95,6 +97,8 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     private readonly _host: AskSheetHost,
     /** Takes the keyboard focus off the question field; set by the view. */
     public blurQuestion: () => void = () => {},
+    /** Whether the phone has a connection; without one a question is not sent. */
+    private readonly _online: () => boolean = () => globalThis.navigator?.onLine !== false,
   ) {
     super({ ...EMPTY, aiGenerated: _host.aiGenerated });
   }
@@ -166,6 +170,11 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
         failedQuestion: undefined,
       });
       if (this._host.voiceEnabled) await this._host.speakText(own);
+      return;
+    }
+    // Any other question is the service's: offline it is not sent, and stays in the field to ask again.
+    if (!this._online()) {
+      this._set({ errorText: QUESTIONS_NEED_A_CONNECTION, failedQuestion: question });
       return;
     }
     this._set({ asking: true, errorText: undefined, failedQuestion: undefined });

@@ -8,6 +8,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useAppServices } from '../../app/app_services';
 import { Icon } from '../../app/icon';
 import { useBackLayer, useNavigator } from '../../app/navigation';
+import { OfflineSaveState, offlineStatusText, walkToSave } from '../../app/offline_save_state';
 import { OptionsMenu } from '../../app/options_menu';
 import { useScreenState } from '../../app/use_screen_state';
 import type { TourPoi } from '../../models/tour_models';
@@ -35,7 +36,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
   const nav = useNavigator();
   const dark = useIsDark();
   const themeSheet = useThemeSettingsSheet();
-  const { api, platform, walks } = useAppServices();
+  const { api, platform, walks, offline } = useAppServices();
   const [camera] = useState(() => new LeafletMapCamera());
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -50,6 +51,28 @@ function TourMapScreen(props: WalkParams): ReactNode {
         onClose: () => navRef.current.pop(),
       }),
   );
+  const [offlineSave, offlineSnap] = useScreenState(
+    () =>
+      new OfflineSaveState(offline, props.demoMode ? undefined : props.routeId, () =>
+        props.routeId === undefined
+          ? undefined
+          : walkToSave(api, {
+              id: props.routeId,
+              title: props.title,
+              startLat: props.startLat,
+              startLon: props.startLon,
+              path: props.path,
+              legs: props.legs,
+              pitch: undefined,
+              estMinutes: undefined,
+              tour: async () => ({
+                pois: props.pois,
+                ...(props.aiGenerated !== undefined ? { aiGenerated: props.aiGenerated } : {}),
+              }),
+            }),
+      ),
+  );
+  const offlineStatus = offlineStatusText(offlineSnap);
   // Each change starts a redraw measure, ended once the map has drawn it.
   useEffect(() => state.subscribe(markRedrawStart), [state]);
   // The phone's back button during the walk does what "End tour" does.
@@ -144,6 +167,9 @@ function TourMapScreen(props: WalkParams): ReactNode {
                 voiceEnabled: snap.voiceEnabled,
                 keepScreenOn: snap.keepScreenOn,
                 wakeLockAvailable: snap.wakeLockAvailable,
+                ...(offlineSave.canSave
+                  ? { offline: { phase: offlineSnap.phase, status: offlineStatus } }
+                  : {}),
               })
             }
             onSelect={(value) => {
@@ -151,6 +177,8 @@ function TourMapScreen(props: WalkParams): ReactNode {
               else if (value === 'audio') state.toggleVoice();
               else if (value === 'keepScreenOn') state.toggleKeepScreenOn();
               else if (value === 'pocket') state.openPocketMode();
+              else if (value === 'offline')
+                void (offlineSnap.phase === 'saved' ? offlineSave.remove() : offlineSave.save());
               else void themeSheet.open();
             }}
           />
@@ -160,6 +188,22 @@ function TourMapScreen(props: WalkParams): ReactNode {
         </div>
       </div>
       {banner}
+      {offlineSnap.phase === 'saving' && (
+        <p className="lv-pill lv-tour__offline" role="status" data-testid="tour:offline">
+          {offlineStatus}
+        </p>
+      )}
+      {offlineSnap.error !== undefined && (
+        <button
+          type="button"
+          className="lv-pill lv-pill--touch lv-tour__offline"
+          role="alert"
+          data-testid="tour:offline"
+          onClick={() => offlineSave.dismissError()}
+        >
+          {offlineSnap.error}
+        </button>
+      )}
     </div>
   );
 

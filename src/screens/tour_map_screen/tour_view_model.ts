@@ -179,7 +179,7 @@ export const LOCATION_HELP: Readonly<Record<'appSettings' | 'locationSettings', 
     "This page can't open your settings. Turn on Location (GPS) in your phone's quick settings or its Settings app, then come back here.",
 };
 
-type MenuValue = 'sim' | 'audio' | 'keepScreenOn' | 'pocket' | 'theme';
+type MenuValue = 'sim' | 'audio' | 'keepScreenOn' | 'pocket' | 'offline' | 'theme';
 
 export interface MenuItem {
   value: MenuValue;
@@ -201,6 +201,8 @@ export function menuItems(f: {
   voiceEnabled: boolean;
   keepScreenOn: boolean;
   wakeLockAvailable: boolean;
+  /** The offline copy's item: undefined for a walk that cannot be saved (the demo). */
+  offline?: { phase: 'unknown' | 'unsaved' | 'saving' | 'saved'; status: string | undefined };
 }): MenuItem[] {
   const items: MenuItem[] = [];
   if (f.hasSimPath) {
@@ -220,6 +222,12 @@ export function menuItems(f: {
       : { value: 'keepScreenOn', text: KEEP_SCREEN_ON_UNAVAILABLE, checked: false, disabled: true },
   );
   items.push({ value: 'pocket', text: POCKET_MODE });
+  if (f.offline !== undefined) {
+    const { phase, status } = f.offline;
+    if (phase === 'saved') items.push({ value: 'offline', text: 'Remove offline copy' });
+    else if (phase === 'saving') items.push({ value: 'offline', text: status ?? 'Saving…', disabled: true });
+    else items.push({ value: 'offline', text: 'Save for offline', disabled: phase === 'unknown' });
+  }
   items.push({ value: 'theme', text: 'Appearance' });
   return items;
 }
