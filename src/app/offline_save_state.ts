@@ -9,7 +9,7 @@ import { type OfflineWalk, offlineWalkParams } from '../walk/offline_walk';
 import type { WalkParams } from '../walk/walk_params';
 import { Store } from './store';
 
-export const MAP_NEEDS_CONNECTION = 'The map will need a connection';
+const MAP_NEEDS_CONNECTION = 'The map will need a connection';
 
 export interface OfflineSaveSnapshot {
   /** `unknown` until the saved walks have been read. */
@@ -33,7 +33,7 @@ export function offlineMapNote(w: OfflineWalk | undefined): string | undefined {
   return w !== undefined && !w.mapSaved ? MAP_NEEDS_CONNECTION : undefined;
 }
 
-export function saveFailureText(err: unknown): string {
+function saveFailureText(err: unknown): string {
   if (err instanceof SaveFailure) {
     return err.kind === 'network' ? `The walk could not be saved: ${err.message}` : err.message;
   }

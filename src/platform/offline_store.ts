@@ -5,7 +5,7 @@ import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
 import type { OfflineFiles, OfflineRecords, SavedFile, StorageSpace } from '../walk/offline_save';
 
 /** The cache the service worker reads saved walks' files from (public/sw-offline-walks.js). */
-export const OFFLINE_WALKS_CACHE = 'lumivane-offline-walks';
+const OFFLINE_WALKS_CACHE = 'lumivane-offline-walks';
 const OFFLINE_DB = 'lumivane-offline';
 const OFFLINE_STORE = 'walks';
 

@@ -4,17 +4,14 @@ import { TourPoi } from '../models/tour_models';
 import type { ServiceMapInfo } from '../services/tour_protocol/replies';
 import {
   corridorTiles,
-  type OfflineFiles,
-  type OfflineRecords,
   OfflineWalks,
-  type SavedFile,
   SaveFailure,
   type SaveProgress,
-  type StorageSpace,
   sizeText,
   type Tile,
   type WalkToSave,
 } from './offline_save';
+import { FakeSpace, MemoryFiles, MemoryRecords } from './offline_save.fixture';
 import { decodeOfflineWalk, encodeOfflineWalk, offlineWalkParams } from './offline_walk';
 
 const MAP: ServiceMapInfo = {
@@ -81,44 +78,6 @@ it.each([
 ])('sizeText(%d) is %s', (bytes, text) => expect(sizeText(bytes)).toBe(text));
 
 // ---- the saved walks --------------------------------------------------------------------
-
-class MemoryFiles implements OfflineFiles {
-  readonly files = new Map<string, SavedFile>();
-  failAfter = Number.POSITIVE_INFINITY;
-  failure: Error = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-  async put(url: string, file: SavedFile): Promise<void> {
-    if (this.files.size >= this.failAfter) throw this.failure;
-    this.files.set(url, file);
-  }
-  async remove(url: string): Promise<void> {
-    this.files.delete(url);
-  }
-}
-
-class MemoryRecords implements OfflineRecords {
-  readonly records = new Map<string, unknown>();
-  async all(): Promise<unknown[]> {
-    return [...this.records.values()];
-  }
-  async put(id: string, record: string): Promise<void> {
-    this.records.set(id, record);
-  }
-  async remove(id: string): Promise<void> {
-    this.records.delete(id);
-  }
-}
-
-class FakeSpace implements StorageSpace {
-  free: number | undefined = 50_000_000;
-  persisted = 0;
-  async estimate() {
-    return this.free === undefined ? undefined : { usage: 1000, quota: 1000 + this.free };
-  }
-  async persist() {
-    this.persisted++;
-    return true;
-  }
-}
 
 const poi = (id: number, lat: number, lon: number, name = `Stop ${id}`) =>
   new TourPoi({ id, name, artist: '', lat, lon, descriptions: [`The story of ${name}.`] });

@@ -18,9 +18,9 @@ import {
 // ---- the corridor's tiles ---------------------------------------------------------------
 
 /** The least detailed zoom kept: the whole walk on a phone's screen. */
-export const CORRIDOR_FROM_ZOOM = 12;
+const CORRIDOR_FROM_ZOOM = 12;
 /** How far either side of the walk's line the map is kept. */
-export const CORRIDOR_HALF_WIDTH_M = 250;
+const CORRIDOR_HALF_WIDTH_M = 250;
 /** The line is walked in steps of at most this, each step keeping a square round its point. */
 const CORRIDOR_STEP_M = 50;
 const M_PER_DEG_LAT = 111_320;
@@ -170,8 +170,8 @@ export class SaveFailure extends Error {
 }
 
 /** What a save expects a file to weigh before it has fetched it, to check the space first. */
-export const EXPECTED_TILE_BYTES = 12_000;
-export const EXPECTED_PHOTO_BYTES = 40_000;
+const EXPECTED_TILE_BYTES = 12_000;
+const EXPECTED_PHOTO_BYTES = 40_000;
 /** Files fetched at once. */
 const PARALLEL_FETCHES = 4;
 

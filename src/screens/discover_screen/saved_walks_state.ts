@@ -14,7 +14,7 @@ export interface SavedWalkRow {
   readonly note: string | undefined;
 }
 
-export function savedWalkRow(w: OfflineWalk): SavedWalkRow {
+function savedWalkRow(w: OfflineWalk): SavedWalkRow {
   const stops = w.pois.length === 1 ? '1 stop' : `${w.pois.length} stops`;
   return { id: w.id, title: w.title, facts: `${stops} · ${sizeText(w.bytes)}`, note: offlineMapNote(w) };
 }

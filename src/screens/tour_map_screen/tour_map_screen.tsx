@@ -197,7 +197,6 @@ function TourMapScreen(props: WalkParams): ReactNode {
         <button
           type="button"
           className="lv-pill lv-pill--touch lv-tour__offline"
-          role="alert"
           data-testid="tour:offline"
           onClick={() => offlineSave.dismissError()}
         >
