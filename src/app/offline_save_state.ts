@@ -67,7 +67,8 @@ export function walkToSave(api: TrovelaApiService, walk: Omit<WalkToSave, 'map' 
         params.wikimediaCommons,
         params.near,
       );
-      return url === undefined || url === '' ? undefined : { key: photoLookupKey(params), url };
+      // A stop without a photo is kept as one, so that it is not looked up again offline.
+      return { key: photoLookupKey(params), url: url ?? '' };
     },
   };
 }

@@ -126,7 +126,10 @@ export class WikiImageService {
   /** Photos known without a lookup: those of walks saved for offline use, by `photoLookupKey`. */
   static readonly _known = new Map<string, string>();
 
-  /** Makes `fetchBestImageUrl` answer `url` for the lookup of `key` at once, with no request. */
+  /**
+   * Makes `fetchBestImageUrl` answer `url` for the lookup of `key` at once, with no request; an
+   * empty `url` answers that the stop has no photo.
+   */
   static knowPhoto(key: string, url: string): void {
     WikiImageService._known.set(key, url);
   }
@@ -170,7 +173,7 @@ export class WikiImageService {
     const known = WikiImageService._known.get(
       photoLookupKey({ name, fallbackNames, wikipedia, wikidata, wikimediaCommons, near }),
     );
-    if (known !== undefined) return known;
+    if (known !== undefined) return known === '' ? undefined : known;
     const fromTag = await WikiImageService.fetchWikipediaTagUrl(wikipedia);
     if (fromTag) return fromTag;
     const fromName =

@@ -123,10 +123,10 @@ function walkToSave(over: Partial<WalkToSave> = {}): WalkToSave {
     estMinutes: 40,
     tour: async () => ({ pois: POIS, aiGenerated: false }),
     map: async () => ({ info: MAP, url: 'https://lumivane.test/api/map' }),
-    photo: async (p) =>
-      p.name === 'No photo'
-        ? undefined
-        : { key: `k:${p.id}`, url: `https://upload.wikimedia.org/${p.id}.jpg` },
+    photo: async (p) => ({
+      key: `k:${p.id}`,
+      url: p.name === 'No photo' ? '' : `https://upload.wikimedia.org/${p.id}.jpg`,
+    }),
     ...over,
   };
 }
@@ -158,7 +158,12 @@ describe('OfflineWalks', () => {
     expect(empty.length).toBeGreaterThan(0);
     expect(empty.every(([, f]) => f.status === 204 && f.body.byteLength === 0)).toBe(true);
     expect(saved.mapSaved).toBe(true);
-    expect(saved.photos.map((p) => p.key)).toEqual(['k:1', 'k:2']);
+    // The stop without a photo is kept as one, so it is not looked up again.
+    expect(saved.photos).toEqual([
+      { key: 'k:1', url: 'https://upload.wikimedia.org/1.jpg' },
+      { key: 'k:2', url: 'https://upload.wikimedia.org/2.jpg' },
+      { key: 'k:3', url: '' },
+    ]);
     // Counted: nothing known, then every file and the record, up to the whole.
     const total = saved.files.length + 1;
     expect(progress[0]).toEqual({ done: 0, total: undefined });

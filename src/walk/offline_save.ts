@@ -92,12 +92,12 @@ export function corridorTiles(
   return tiles;
 }
 
-export function tileUrl(template: string, t: Tile): string {
+function tileUrl(template: string, t: Tile): string {
   return template.replace('{z}', String(t.z)).replace('{x}', String(t.x)).replace('{y}', String(t.y));
 }
 
 /** The line the corridor follows: the walk's own path, else straight from stop to stop. */
-export function walkLine(path: readonly LatLon[] | undefined, pois: readonly TourPoi[]): LatLon[] {
+function walkLine(path: readonly LatLon[] | undefined, pois: readonly TourPoi[]): LatLon[] {
   return path && path.length > 0 ? [...path] : pois.map((p) => [p.lat, p.lon] as LatLon);
 }
 
@@ -288,7 +288,7 @@ export class OfflineWalks {
       for (const t of corridorTiles(walkLine(walk.path, tour.pois), map.info))
         plan.push({ url: tileUrl(map.info.tiles, t), kind: 'tile' });
     }
-    for (const url of new Set(photos.map((p) => p.url))) plan.push({ url, kind: 'photo' });
+    for (const url of new Set(photos.map((p) => p.url))) if (url !== '') plan.push({ url, kind: 'photo' });
 
     const free = await this._freeBytes();
     const expected =
@@ -329,7 +329,8 @@ export class OfflineWalks {
         ),
       );
       if (failure) throw failure.err;
-      const keptPhotos = photos.filter((p) => !missing.has(p.url));
+      // A photo that could not be fetched is kept as none, like a stop without a photo.
+      const keptPhotos = photos.map((p) => (missing.has(p.url) ? { ...p, url: '' } : p));
       const files = plan.map((p) => p.url).filter((u) => !missing.has(u));
       const draft: OfflineWalk = {
         id: walk.id,

@@ -23,6 +23,7 @@ const OFFLINE_WALK_VERSION = 1;
 export interface SavedPhoto {
   /** The lookup's key (see `photoKey`). */
   readonly key: string;
+  /** Empty for a stop that has no photo. */
   readonly url: string;
 }
 
@@ -104,7 +105,7 @@ export function decodeOfflineWalk(raw: unknown): OfflineWalk {
     estMinutes: number(obj, 'est_minutes'),
     photos: objectList(obj, 'photos', (o) => ({
       key: required(text(o, 'key'), 'photos.key'),
-      url: required(text(o, 'url'), 'photos.url'),
+      url: text(o, 'url') ?? '',
     })),
     files: texts(obj, 'files'),
     bytes: Math.max(0, number(obj, 'bytes') ?? 0),
