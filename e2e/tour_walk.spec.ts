@@ -35,6 +35,7 @@ test('a service walk from the Preview follows live fixes with the dot, not the c
     'Mute voice guide',
     'Keep screen on',
     'Pocket mode',
+    'Save for offline',
     'Appearance',
   ]);
   await tour.menuItem('Mute voice guide').click();
@@ -89,6 +90,7 @@ test('denied location shows the permission banner, whose action explains how to 
     'Mute voice guide',
     'Keep screen on',
     'Pocket mode',
+    'Save for offline',
     'Appearance',
   ]);
   await tour.menuItem('Simulate walk').click();

@@ -20,7 +20,7 @@ export function OfflineSaveControl({
   return (
     <div className="lv-offline-save" data-testid="offline:control">
       <div className="lv-offline-save__row">
-        <p className="lv-offline-save__status" role="status" data-testid="offline:status">
+        <p className="lv-offline-save__status" aria-live="polite" data-testid="offline:status">
           {s.phase === 'saved' && <Icon path={mdiCloudCheckOutline} size={16} />}
           {status}
           {note !== undefined && (
