@@ -72,6 +72,8 @@ try {
     },
     map: async () => ({ info: map, url: api.serviceMapUrl }),
     photo: async (poi) => ({ key: String(poi.id), url: `${photoBase}/${poi.id}.jpg` }),
+    // The wiki is not reached here; a stop's article is a few KB of text at most.
+    article: async (poi) => ({ key: String(poi.id), article: undefined }),
   };
   const started = performance.now();
   const saved = await offline.save(walk, () => {});

@@ -3,6 +3,7 @@
 // OfflineWalks' (src/walk/offline_save.ts); this state follows one walk for one screen.
 import type { TourPoi } from '../models/tour_models';
 import type { TrovelaApiService } from '../services/api_service';
+import { articleKey, WikiArticleService } from '../services/wiki_article_service';
 import { photoLookupKey, WikiImageService } from '../services/wiki_image_service';
 import { type OfflineWalks, SaveFailure, sizeText, type WalkToSave } from '../walk/offline_save';
 import { type OfflineWalk, offlineWalkParams } from '../walk/offline_walk';
@@ -41,13 +42,21 @@ function saveFailureText(err: unknown): string {
 }
 
 /** What a save asks of the service and the wiki for the walk a screen shows. */
-export function walkToSave(api: TrovelaApiService, walk: Omit<WalkToSave, 'map' | 'photo'>): WalkToSave {
+export function walkToSave(
+  api: TrovelaApiService,
+  walk: Omit<WalkToSave, 'map' | 'photo' | 'article'>,
+): WalkToSave {
   return {
     ...walk,
     map: async () => {
       const info = await api.serviceMap();
       return info === undefined ? undefined : { info, url: api.serviceMapUrl };
     },
+    // The look-up the walk makes when it starts.
+    article: async (poi: TourPoi) => ({
+      key: articleKey(poi),
+      article: await WikiArticleService.fetchStopArticle(poi),
+    }),
     // The lookup the tour screen's stop photo makes; a packed photo is kept with the app already.
     photo: async (poi: TourPoi) => {
       const params = {
@@ -73,9 +82,10 @@ export function walkToSave(api: TrovelaApiService, walk: Omit<WalkToSave, 'map' 
   };
 }
 
-/** The parameters that open a saved walk, its photos known so that none is looked up. */
+/** The parameters that open a saved walk, its photos and articles known so that none is looked up. */
 export function openOfflineWalk(w: OfflineWalk): WalkParams {
   for (const p of w.photos) WikiImageService.knowPhoto(p.key, p.url);
+  for (const a of w.articles) WikiArticleService.knowArticle(a.key, a.article);
   return offlineWalkParams(w);
 }
 

@@ -48,8 +48,18 @@ function article(summary: PageSummary | undefined, asked: string, lang: string):
 
 // biome-ignore lint/complexity/noStaticOnlyClass: shares the wiki resolver's static, run-long look-ups
 export class WikiArticleService {
+  /** Articles known without a look-up (those of walks saved for offline use), by `articleKey`. */
+  static readonly _known = new Map<string, WikiArticle | undefined>();
+
+  /** Makes `fetchStopArticle` answer `article` (undefined: none) for the stop of `key`, with no request. */
+  static knowArticle(key: string, article: WikiArticle | undefined): void {
+    WikiArticleService._known.set(key, article);
+  }
+
   /** The article the stop's tag names, else the one of its name about a place within 100 m. */
   static async fetchStopArticle(stop: ArticleStop): Promise<WikiArticle | undefined> {
+    const key = articleKey(stop);
+    if (WikiArticleService._known.has(key)) return WikiArticleService._known.get(key);
     const tag = wikipediaTag(stop.wikipedia);
     if (tag !== undefined && tag.title !== '') {
       const tagged = article(
@@ -66,4 +76,9 @@ export class WikiArticleService {
     if (haversineM(stop.lat, stop.lon, summary.lat, summary.lon) > NAME_MATCH_RADIUS_M) return undefined;
     return article(summary, name, 'en');
   }
+}
+
+/** A stop's article look-up's identity: its name, tag and place, as one text. */
+export function articleKey(stop: ArticleStop): string {
+  return JSON.stringify([stop.name, stop.wikipedia ?? null, stop.lat, stop.lon]);
 }

@@ -127,6 +127,13 @@ function walkToSave(over: Partial<WalkToSave> = {}): WalkToSave {
       key: `k:${p.id}`,
       url: p.name === 'No photo' ? '' : `https://upload.wikimedia.org/${p.id}.jpg`,
     }),
+    article: async (p) => ({
+      key: `a:${p.id}`,
+      article:
+        p.id === 1
+          ? { title: 'Stop 1', extract: 'A lead.', lang: 'en', url: 'https://en.wikipedia.org/wiki/Stop_1' }
+          : undefined,
+    }),
     ...over,
   };
 }
@@ -178,6 +185,12 @@ describe('OfflineWalks', () => {
     expect(Math.abs(saved.bytes - fileBytes - recordBytes)).toBeLessThanOrEqual(2);
     expect(space.persisted).toBe(1);
 
+    // The stops' articles, and that the others have none, so that none is looked up offline.
+    expect(saved.articles.map((a) => [a.key, a.article?.title])).toEqual([
+      ['a:1', 'Stop 1'],
+      ['a:2', undefined],
+      ['a:3', undefined],
+    ]);
     // It lists, and opens as the walk it was.
     const [listed] = await offline.list();
     expect(listed).toEqual(saved);
@@ -333,6 +346,13 @@ it('a record reads back as written, legs and path included', () => {
     pitch: 'P',
     estMinutes: 12,
     photos: [{ key: 'k', url: 'u' }],
+    articles: [
+      {
+        key: 'a',
+        article: { title: 'A', extract: 'Lead.', lang: 'fr', url: 'https://fr.wikipedia.org/wiki/A' },
+      },
+      { key: 'b', article: undefined },
+    ],
     files: ['u'],
     bytes: 10,
     mapSaved: true,

@@ -12,6 +12,7 @@ import {
   type OfflineWalk,
   offlineWalkFiles,
   offlineWalkId,
+  type SavedArticle,
   type SavedPhoto,
 } from './offline_walk';
 
@@ -149,6 +150,8 @@ export interface WalkToSave {
   map(): Promise<{ readonly info: ServiceMapInfo; readonly url: string } | undefined>;
   /** A stop's photo as the tour screen finds it: the lookup's key and the URL, if any. */
   photo(poi: TourPoi): Promise<SavedPhoto | undefined>;
+  /** A stop's Wikipedia article as the walk finds it: the look-up's key and the article, if any. */
+  article(poi: TourPoi): Promise<SavedArticle | undefined>;
 }
 
 export interface SaveProgress {
@@ -278,6 +281,9 @@ export class OfflineWalks {
     } catch (err) {
       throw new SaveFailure('network', err instanceof Error ? err.message : String(err));
     }
+    const articles = (await Promise.all(tour.pois.map((p) => walk.article(p).catch(() => undefined)))).filter(
+      (a): a is SavedArticle => a !== undefined,
+    );
     const photos: SavedPhoto[] = [];
     for (const found of await Promise.all(tour.pois.map((p) => walk.photo(p).catch(() => undefined)))) {
       if (found !== undefined && !photos.some((p) => p.key === found.key)) photos.push(found);
@@ -345,6 +351,7 @@ export class OfflineWalks {
         pitch: walk.pitch,
         estMinutes: walk.estMinutes,
         photos: keptPhotos,
+        articles,
         files,
         bytes,
         mapSaved: map !== undefined,

@@ -8,11 +8,13 @@ import {
   type JsonObject,
   list,
   number,
+  object,
   objectList,
   parseJsonObject,
   text,
 } from '../services/json';
 import { walkLegs, walkPath } from '../services/tour_protocol/replies';
+import type { WikiArticle } from '../services/wiki_article_service';
 import type { WalkLeg } from './directions';
 import type { WalkParams } from './walk_params';
 
@@ -25,6 +27,13 @@ export interface SavedPhoto {
   readonly key: string;
   /** Empty for a stop that has no photo. */
   readonly url: string;
+}
+
+/** A stop's Wikipedia article kept with the walk, or that the stop has none. */
+export interface SavedArticle {
+  /** The look-up's key (see `articleKey`). */
+  readonly key: string;
+  readonly article: WikiArticle | undefined;
 }
 
 export interface OfflineWalk {
@@ -43,6 +52,7 @@ export interface OfflineWalk {
   readonly pitch: string | undefined;
   readonly estMinutes: number | undefined;
   readonly photos: readonly SavedPhoto[];
+  readonly articles: readonly SavedArticle[];
   /** Every file kept for this walk, by URL. */
   readonly files: readonly string[];
   /** Bytes of the record and its files, as saved. */
@@ -66,6 +76,7 @@ export function encodeOfflineWalk(w: OfflineWalk): string {
     pitch: w.pitch,
     est_minutes: w.estMinutes,
     photos: w.photos.map((p) => ({ key: p.key, url: p.url })),
+    articles: w.articles.map((a) => ({ key: a.key, article: a.article ?? null })),
     files: w.files,
     bytes: w.bytes,
     map_saved: w.mapSaved,
@@ -82,6 +93,17 @@ function texts(obj: JsonObject, key: string): string[] {
     if (v.kind !== 'string') throw new TypeError(`"${key}[${i}]" must be a text`);
     return v.value;
   });
+}
+
+function readArticle(o: JsonObject): WikiArticle | undefined {
+  const a = object(o, 'article');
+  if (a === undefined) return undefined;
+  return {
+    title: required(text(a, 'title'), 'article.title'),
+    extract: required(text(a, 'extract'), 'article.extract'),
+    lang: required(text(a, 'lang'), 'article.lang'),
+    url: required(text(a, 'url'), 'article.url'),
+  };
 }
 
 /** Reads a stored record; throws for anything that is not a whole record of this version. */
@@ -106,6 +128,10 @@ export function decodeOfflineWalk(raw: unknown): OfflineWalk {
     photos: objectList(obj, 'photos', (o) => ({
       key: required(text(o, 'key'), 'photos.key'),
       url: text(o, 'url') ?? '',
+    })),
+    articles: objectList(obj, 'articles', (o) => ({
+      key: required(text(o, 'key'), 'articles.key'),
+      article: readArticle(o),
     })),
     files: texts(obj, 'files'),
     bytes: Math.max(0, number(obj, 'bytes') ?? 0),
