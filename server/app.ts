@@ -117,6 +117,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // Opened first: an archive that cannot be read stops start-up before anything else starts.
   const map = opts.map === undefined ? await ServiceMap.fromEnv() : (opts.map ?? undefined);
+  // What is made here from the environment is closed with the server.
+  const feedback = opts.feedback ?? new FeedbackLog(500, feedbackFileFromEnv());
+  try {
+    // A feedback file that cannot be written stops start-up: feedback is never taken to be lost.
+    await feedback.ready();
+  } catch (err) {
+    if (opts.map === undefined) await map?.close();
+    throw err;
+  }
   const store = opts.store ?? defaultStore();
   const walkGraph = loadWalkGraph(opts.walkGraph);
   const workers = opts.discoverWorkers ?? discoverWorkers();
@@ -133,9 +142,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   }
 
-  // What is made here from the environment is closed with the server.
   const limits = opts.limits ?? limitsFromEnv();
-  const feedback = opts.feedback ?? new FeedbackLog(500, feedbackFileFromEnv());
   app.addHook('onClose', async () => {
     if (!opts.limits) await limits.close();
     if (!opts.feedback) await feedback.close();

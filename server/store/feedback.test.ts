@@ -1,11 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TourPoi } from '../../src/models/tour_models';
 import { TrovelaApiService } from '../../src/services/api_service';
 import { fixtureStore } from '../../test_support/poi_fixture';
+import { mountTmpfs, tmpfsUnavailable } from '../../test_support/tmpfs';
 import { buildServer } from '../app';
 import { ProcessLimits } from '../limits/shared_limits';
 import { type FeedbackEntry, FeedbackFile, FeedbackLog, feedbackFileFromEnv } from './feedback';
@@ -84,7 +85,7 @@ describe('the feedback file', () => {
   });
 
   it('fails the entry, and recovers, when the file cannot be written', async () => {
-    const file = new FeedbackFile(join(tempFile(), 'no-such-folder', 'feedback.jsonl'));
+    const file = new FeedbackFile(join(tempFile(), 'no-such-folder', 'feedback.jsonl'), {}, () => undefined);
     closing.push(file);
     await expect(file.append('{}\n')).rejects.toThrow(/ENOENT|ENOTDIR/);
     await expect(file.append('{}\n')).rejects.toThrow(/ENOENT|ENOTDIR/);
@@ -110,12 +111,15 @@ describe('the feedback file', () => {
 });
 
 describe('feedback through the service', () => {
-  async function serve(path: string): Promise<{ app: FastifyInstance; api: TrovelaApiService }> {
+  async function serve(
+    path: string,
+    log: (line: string) => void = () => undefined,
+  ): Promise<{ app: FastifyInstance; api: TrovelaApiService }> {
     const app = await buildServer({
       staticDir: tmpdir(),
       store: fixtureStore(),
       limits: new ProcessLimits(),
-      feedback: new FeedbackLog(500, new FeedbackFile(path)),
+      feedback: new FeedbackLog(500, new FeedbackFile(path, {}, log)),
       maxEventLoopDelayMs: 0,
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -150,9 +154,106 @@ describe('feedback through the service', () => {
     ]);
   });
 
-  it('answers with an error, not a success, when the entry could not be kept', async () => {
-    const { app, api } = await serve(join(tempFile(), 'missing', 'feedback.jsonl'));
+  it('answers 503, not a success, when the entry could not be kept, and logs it once', async () => {
+    const path = tempFile();
+    const log = vi.fn();
+    const { app, api } = await serve(path, log);
     closing.push(app);
-    await expect(rate(api, 'lost')).rejects.toThrow(/HTTP 500/);
+    await rate(api, 'kept');
+    rmSync(dirname(path), { recursive: true });
+    await expect(rate(api, 'lost')).rejects.toThrow(/HTTP 503/);
+    await expect(rate(api, 'lost again')).rejects.toThrow(/HTTP 503/);
+    mkdirSync(dirname(path));
+    await rate(api, 'kept again');
+    expect(linesOf(path).map((l) => l.details)).toEqual(['kept again']);
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(
+        /^Feedback could not be written to .*feedback\.jsonl \(ENOENT: .*\); it is refused/,
+      ),
+      expect.stringMatching(/^Feedback is written to .*feedback\.jsonl again\.$/),
+    ]);
+  });
+
+  it.each([
+    ['in a folder that does not exist', (dir: string) => join(dir, 'missing', 'feedback.jsonl')],
+    ['that is a folder', (dir: string) => dir],
+    [
+      'under a file',
+      (dir: string) => {
+        writeFileSync(join(dir, 'plain'), '');
+        return join(dir, 'plain', 'feedback.jsonl');
+      },
+    ],
+  ])('refuses to start with a feedback file %s', async (_case, pathIn) => {
+    const path = pathIn(mkdtempSync(join(tmpdir(), 'lumivane-feedback-')));
+    await expect(serve(path)).rejects.toThrow(/^The feedback file .* cannot be written: E[A-Z]+: /);
   });
 });
+
+const noTmpfs = tmpfsUnavailable();
+describe.skipIf(noTmpfs !== undefined)(
+  `feedback on a small disk${noTmpfs ? ` (skipped: ${noTmpfs})` : ''}`,
+  () => {
+    it('answers 200 only for entries whole on disk, 503 for the rest, and recovers', async () => {
+      const disk = mountTmpfs('256k');
+      try {
+        const path = join(disk.dir, 'feedback.jsonl');
+        const lines: string[] = [];
+        const file = new FeedbackFile(path, {}, (line) => lines.push(line));
+        const log = new FeedbackLog(500, file);
+        // Most of the disk taken by something else.
+        writeFileSync(join(disk.dir, 'filler'), Buffer.alloc(150 * 1024));
+        const sent = Array.from({ length: 200 }, (_, i) => `${i} ${'d'.repeat(1500)}`);
+        const kept: string[] = [];
+        let refused = 0;
+        for (let i = 0; i < sent.length; i += 20) {
+          await Promise.all(
+            sent.slice(i, i + 20).map((details) =>
+              log.add(entry(details)).then(
+                () => kept.push(details),
+                () => refused++,
+              ),
+            ),
+          );
+        }
+        expect(kept.length).toBeGreaterThan(0);
+        expect(refused).toBeGreaterThan(0);
+        expect(kept.length + refused).toBe(200);
+        // Every line whole, and exactly the entries answered as kept.
+        const onDisk = () => readFileSync(path, 'utf8');
+        expect(onDisk().endsWith('\n')).toBe(true);
+        expect(linesOf(path).map((l) => l.details)).toEqual(kept);
+        expect(lines).toEqual([expect.stringMatching(/could not be written .*\(ENOSPC: /)]);
+
+        // The disk made read-only (the failed file is closed, so it can be): a new cause, logged.
+        disk.readOnly(true);
+        await expect(log.add(entry('read-only'))).rejects.toThrow(/EROFS/);
+        await expect(log.add(entry('read-only again'))).rejects.toThrow(/EROFS/);
+        expect(lines).toHaveLength(2);
+        expect(lines[1]).toMatch(/could not be written .*\(EROFS: /);
+
+        // Writable, with room again: kept, and said so once.
+        disk.readOnly(false);
+        rmSync(join(disk.dir, 'filler'));
+        await log.add(entry('room again'));
+        expect(linesOf(path).map((l) => l.details)).toEqual([...kept, 'room again']);
+        expect(lines).toHaveLength(3);
+        expect(lines[2]).toMatch(/^Feedback is written to .* again\.$/);
+        await file.close();
+      } finally {
+        disk.unmount();
+      }
+    });
+
+    it('refuses to start with a feedback file on a read-only disk', async () => {
+      const disk = mountTmpfs('64k');
+      try {
+        disk.readOnly(true);
+        const file = new FeedbackFile(join(disk.dir, 'feedback.jsonl'));
+        await expect(file.ready()).rejects.toThrow(/cannot be written: EROFS: /);
+      } finally {
+        disk.unmount();
+      }
+    });
+  },
+);

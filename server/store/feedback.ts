@@ -3,7 +3,10 @@
 // is answered. Writes are grouped: entries that arrive while a flush is under way are written
 // together by the next one, one write of whole lines, so concurrent requests share a flush and
 // lines never interleave or tear. Past a size the file is rotated (feedback.jsonl.1, .2, …),
-// keeping a few old files.
+// keeping a few old files. A batch is on disk only when every byte of it is: a write that
+// stops short (a nearly full disk) is carried on, and a batch that cannot be finished is cut
+// off the file again and failed, so the file holds whole lines only. A failure is logged once
+// with its cause, and so is the first flush that works after it.
 import { type FileHandle, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,6 +70,8 @@ export class FeedbackFile {
   private _handle: FileHandle | undefined;
   private _size = 0;
   private _closed = false;
+  /** The cause of the last failed flush, until one works again. */
+  private _failing: string | undefined;
   /** Flushes done, for tests and the bench: many entries share one. */
   flushes = 0;
 
@@ -75,6 +80,7 @@ export class FeedbackFile {
   constructor(
     readonly path: string,
     options: Partial<FeedbackFileOptions> = {},
+    private readonly _log: (line: string) => void = console.error,
   ) {
     this.options = { ...DEFAULT_FEEDBACK_OPTIONS, ...options };
     if (this.options.delayMs < 0 || this.options.delayMs > MAX_FLUSH_DELAY_MS)
@@ -101,43 +107,83 @@ export class FeedbackFile {
     }, this.options.delayMs);
   }
 
-  private async _open(): Promise<FileHandle> {
-    if (!this._handle) {
-      this._handle = await open(this.path, 'a');
-      this._size = (await this._handle.stat()).size;
+  /**
+   * Opens the file, creating it, or fails with why it cannot be written: checked at start-up,
+   * so a path in a missing folder or on a read-only disk stops the service before it answers.
+   */
+  async ready(): Promise<void> {
+    try {
+      await this._open();
+    } catch (err) {
+      throw new Error(`The feedback file ${this.path} cannot be written: ${causeOf(err)}`);
     }
-    return this._handle;
+  }
+
+  /** The open file, opened afresh when the path no longer names it (moved or deleted). */
+  private async _open(): Promise<FileHandle> {
+    if (this._handle) {
+      const [held, named] = await Promise.all([this._handle.stat(), stat(this.path).catch(() => undefined)]);
+      if (named && named.ino === held.ino && named.dev === held.dev) return this._handle;
+      await this._closeHandle();
+    }
+    const handle = await open(this.path, 'a');
+    try {
+      this._size = (await handle.stat()).size;
+    } catch (err) {
+      await handle.close().catch(() => undefined);
+      throw err;
+    }
+    this._handle = handle;
+    return handle;
+  }
+
+  private async _closeHandle(): Promise<void> {
+    const handle = this._handle;
+    this._handle = undefined;
+    await handle?.close().catch(() => undefined);
   }
 
   private async _flush(): Promise<void> {
     const batch = this._waiting;
     this._waiting = [];
     try {
-      const text = batch.map((w) => w.line).join('');
-      const bytes = Buffer.byteLength(text);
+      const bytes = Buffer.from(batch.map((w) => w.line).join(''));
       let handle = await this._open();
-      if (this._size > 0 && this._size + bytes > this.options.rotateBytes) {
+      if (this._size > 0 && this._size + bytes.length > this.options.rotateBytes) {
         await this._rotate();
         handle = await this._open();
       }
-      await handle.write(text);
-      await handle.datasync();
-      this._size += bytes;
+      try {
+        await writeAll(handle, bytes);
+        await handle.datasync();
+      } catch (err) {
+        // Part of the batch may be in the file: cut it off, so no torn line stays for the next.
+        await handle.truncate(this._size).catch(() => undefined);
+        throw err;
+      }
+      this._size += bytes.length;
       this.flushes++;
+      if (this._failing !== undefined) {
+        this._failing = undefined;
+        this._log(`Feedback is written to ${this.path} again.`);
+      }
       for (const w of batch) w.resolve();
     } catch (err) {
-      // The file may hold part of the batch now; close it so the next flush starts afresh.
-      await this._handle?.close().catch(() => undefined);
-      this._handle = undefined;
-      const e = err instanceof Error ? err : new Error(String(err));
+      // Opened afresh by the next flush, which then starts from the file's real size.
+      await this._closeHandle();
+      const cause = causeOf(err);
+      if (cause !== this._failing) {
+        this._failing = cause;
+        this._log(`Feedback could not be written to ${this.path} (${cause}); it is refused until it can.`);
+      }
+      const e = err instanceof Error ? err : new Error(cause);
       for (const w of batch) w.reject(e);
     }
   }
 
   /** feedback.jsonl → .1 → .2 …, dropping the oldest past `keep`. */
   private async _rotate(): Promise<void> {
-    await this._handle?.close();
-    this._handle = undefined;
+    await this._closeHandle();
     const { keep } = this.options;
     await rm(`${this.path}.${keep}`, { force: true });
     for (let i = keep - 1; i >= 1; i--) {
@@ -162,6 +208,23 @@ export class FeedbackFile {
   }
 }
 
+/** Writes every byte, carrying on after a write that stopped short; fails if one writes nothing. */
+async function writeAll(handle: FileHandle, bytes: Buffer): Promise<void> {
+  let done = 0;
+  while (done < bytes.length) {
+    const { bytesWritten } = await handle.write(bytes, done, bytes.length - done);
+    if (bytesWritten <= 0) throw new Error(`a write took none of ${bytes.length - done} bytes`);
+    done += bytesWritten;
+  }
+}
+
+/** A failure's cause in one line: the system's code and message when it has one. */
+function causeOf(err: unknown): string {
+  if (!(err instanceof Error)) return String(err);
+  const code = (err as NodeJS.ErrnoException).code;
+  return code && !err.message.startsWith(code) ? `${code}: ${err.message}` : err.message;
+}
+
 const exists = (path: string) =>
   stat(path).then(
     () => true,
@@ -177,11 +240,16 @@ export class FeedbackLog {
     readonly file?: FeedbackFile,
   ) {}
 
-  /** Resolves once the entry is kept: in memory, and on disk when there is a file. */
+  /** Resolves once the entry is kept, on disk when there is a file; rejects when it is not. */
   async add(e: FeedbackEntry): Promise<void> {
+    await this.file?.append(feedbackLine(e));
     this._entries.push(e);
     if (this._entries.length > this.capacity) this._entries.splice(0, this._entries.length - this.capacity);
-    await this.file?.append(feedbackLine(e));
+  }
+
+  /** Fails with why the file cannot be written (start-up's check). */
+  ready(): Promise<void> {
+    return this.file?.ready() ?? Promise.resolve();
   }
 
   get entries(): readonly FeedbackEntry[] {
