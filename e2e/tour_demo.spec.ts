@@ -413,6 +413,42 @@ test('asking about a stop, rating the answer, and a cooldown', async ({ app, pag
   await expect(askSheet.askButton).toBeDisabled();
 });
 
+test('feedback the service did not store is not thanked for, and can be sent again', async ({
+  app,
+  page,
+}) => {
+  const { tour, askSheet } = app;
+  await app.openDemo();
+  await tour.card.askButton.click();
+  const sheet = askSheet.root;
+  await askSheet.field.fill('Who made this sculpture?');
+  await askSheet.field.press('Enter');
+  await expect(askSheet.answer).not.toBeEmpty();
+
+  // The service's answer when it could not store feedback (its disk is full).
+  const notStored = (route: import('@playwright/test').Route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      headers: { 'Retry-After': '30' },
+      body: JSON.stringify({ error: 'Your feedback could not be stored. Please try again later.' }),
+    });
+  await page.route('**/api/feedback', notStored);
+  await askSheet.helpfulButton.click();
+  await askSheet.details.fill('Clear and short');
+  // The thumb's own send failed silently; "Send" says so.
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+  await askSheet.sendButton.click();
+  await expect(sheet.getByRole('alert')).toHaveText('Could not send your feedback. Try again.');
+  await expect(sheet.getByText('Thanks for your feedback!')).toHaveCount(0);
+  await expect(askSheet.details).toHaveValue('Clear and short');
+
+  await page.unroute('**/api/feedback', notStored);
+  await askSheet.sendButton.click();
+  await expect(sheet.getByText('Thanks for your feedback!')).toBeVisible();
+  await expect(sheet.getByRole('alert')).toHaveCount(0);
+});
+
 test('End tour returns to the Discover screen as it was left', async ({ app }) => {
   const { tour, discover } = app;
   await app.open();

@@ -191,6 +191,11 @@ export function AskSheet({
                     </button>
                   </div>
                 )}
+                {s.feedbackError !== undefined && (
+                  <p className="lv-ask-sheet__feedback-error" role="alert">
+                    {s.feedbackError}
+                  </p>
+                )}
               </>
             )}
           </div>

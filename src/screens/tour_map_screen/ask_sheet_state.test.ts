@@ -9,6 +9,7 @@ import {
   type AskSheetApi,
   type AskSheetHost,
   AskSheetState,
+  FEEDBACK_NOT_SENT,
   QUESTIONS_NEED_A_CONNECTION,
   suggestedQuestions,
 } from './ask_sheet_state';
@@ -396,17 +397,49 @@ describe('rating', () => {
     expect(sheet.getSnapshot()).toMatchObject({ sendingFeedback: false, feedbackSent: true });
   });
 
-  it('shows the thanks even when the rating fails, and a new thumb brings the details back', async () => {
+  it.each([
+    ['not stored', { status: 503, body: { error: 'Your feedback could not be stored.' } }],
+    ['refused', { status: 400, body: { error: 'bad' } }],
+    ['answered with an error', { status: 500, body: { error: 'down' } }],
+  ])(
+    'says the details were not sent when they are %s, and thanks once a new try is stored',
+    async (_case, failed) => {
+      const sheet = await answered();
+      reply('/api/feedback', { status: 503, body: { error: 'Your feedback could not be stored.' } });
+      reply('/api/feedback', failed);
+      reply('/api/feedback', { status: 200, body: {} });
+      // The thumb's own send fails silently.
+      sheet.rate('up');
+      await settle(1);
+      expect(sheet.getSnapshot()).toMatchObject({ feedbackSent: false, feedbackError: undefined });
+      sheet.setDetails('clear');
+      await sheet.sendDetails();
+      expect(sheet.getSnapshot()).toMatchObject({
+        feedbackSent: false,
+        sendingFeedback: false,
+        feedbackError: FEEDBACK_NOT_SENT,
+        details: 'clear',
+      });
+      await sheet.sendDetails();
+      expect(sheet.getSnapshot()).toMatchObject({ feedbackSent: true, feedbackError: undefined });
+      expect(received().map((r) => r.body.details)).toEqual(['', 'clear', 'clear']);
+    },
+  );
+
+  it('a new thumb after a failed send clears the failure and brings the details back', async () => {
     const sheet = await answered();
-    reply('/api/feedback', { status: 500, body: { error: 'down' } });
-    reply('/api/feedback', { status: 500, body: { error: 'down' } });
+    reply('/api/feedback', { status: 200, body: {} });
+    reply('/api/feedback', { status: 503, body: { error: 'not stored' } });
     reply('/api/feedback', { status: 200, body: {} });
     sheet.rate('up');
     await sheet.sendDetails();
-    expect(sheet.getSnapshot().feedbackSent).toBe(true);
-
+    expect(sheet.getSnapshot().feedbackError).toBe(FEEDBACK_NOT_SENT);
     sheet.rate('down');
-    expect(sheet.getSnapshot()).toMatchObject({ vote: 'down', feedbackSent: false });
+    expect(sheet.getSnapshot()).toMatchObject({
+      vote: 'down',
+      feedbackSent: false,
+      feedbackError: undefined,
+    });
     await settle(3);
     expect(received()[2].body.rating).toBe('down');
   });

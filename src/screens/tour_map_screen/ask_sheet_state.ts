@@ -58,6 +58,8 @@ export interface AskSheetSnapshot {
   readonly failedQuestion: string | undefined;
   readonly vote: Vote | undefined;
   readonly feedbackSent: boolean;
+  /** Set when the details sent with "Send" were not stored: the walker may send them again. */
+  readonly feedbackError: string | undefined;
   readonly sendingFeedback: boolean;
   readonly asking: boolean;
   /** Whether a language model wrote the latest answer, or before any the tour's stories. */
@@ -75,6 +77,7 @@ const EMPTY: AskSheetSnapshot = {
   failedQuestion: undefined,
   vote: undefined,
   feedbackSent: false,
+  feedbackError: undefined,
   sendingFeedback: false,
   asking: false,
   aiGenerated: undefined,
@@ -89,6 +92,9 @@ function upTo(text: string, max: number): string {
 }
 
 export const QUESTIONS_NEED_A_CONNECTION = 'Questions need a connection.';
+
+/** Shown after "Send" when the details were not stored. */
+export const FEEDBACK_NOT_SENT = 'Could not send your feedback. Try again.';
 
 export class AskSheetState extends Store<AskSheetSnapshot> {
   constructor(
@@ -191,6 +197,7 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
           askedQuestion: question,
           vote: undefined,
           feedbackSent: false,
+          feedbackError: undefined,
           details: '',
         });
         if (this._host.voiceEnabled && answer !== '') await this._host.speakText(answer);
@@ -216,23 +223,30 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
     return this.submit();
   }
 
-  /** A thumb: records the vote and sends it at once with empty details. */
+  /** A thumb: records the vote and sends it at once with empty details; its failure stays silent. */
   rate(vote: Vote): void {
-    this._set({ vote, feedbackSent: false });
+    this._set({ vote, feedbackSent: false, feedbackError: undefined });
     void this.sendFeedback(vote);
   }
 
-  /** "Send": the current vote again, with the details. */
+  /**
+   * "Send": the current vote again, with the details. Thanks only once the service has stored
+   * them; otherwise the walker is told, and the details stay to send again.
+   */
   async sendDetails(): Promise<void> {
     const vote = this._snap.vote;
     if (vote === undefined || this._snap.sendingFeedback) return;
-    this._set({ sendingFeedback: true });
-    await this.sendFeedback(vote, this._snap.details.trim());
-    this._set({ sendingFeedback: false, feedbackSent: true });
+    this._set({ sendingFeedback: true, feedbackError: undefined });
+    const stored = await this.sendFeedback(vote, this._snap.details.trim());
+    this._set(
+      stored
+        ? { sendingFeedback: false, feedbackSent: true }
+        : { sendingFeedback: false, feedbackError: FEEDBACK_NOT_SENT },
+    );
   }
 
-  /** Sends one rating of the last answer; every failure is ignored. */
-  async sendFeedback(rating: Vote, details = ''): Promise<void> {
+  /** Sends one rating of the last answer: true once the service has stored it, false on any failure. */
+  async sendFeedback(rating: Vote, details = ''): Promise<boolean> {
     const question = this._snap.askedQuestion ?? this._snap.question.trim();
     try {
       await this._api.submitAiFeedback({
@@ -243,8 +257,10 @@ export class AskSheetState extends Store<AskSheetSnapshot> {
         poi: this.stop,
         tourTitle: this._host.title,
       });
+      return true;
     } catch {
-      // A lost rating is not reported.
+      // Whatever the failure (refused, not stored, no connection), the rating is not kept.
+      return false;
     }
   }
 
