@@ -46,6 +46,11 @@ export class MemoryRateLimiter implements RateLimiter {
     return { allowed: true };
   }
 
+  /** Takes back the latest attempt counted for `client` (one another count refused after all). */
+  uncount(client: string): void {
+    this._hits.get(client)?.pop();
+  }
+
   private _touch(client: string, hits: number[]): void {
     this._hits.delete(client);
     this._hits.set(client, hits);

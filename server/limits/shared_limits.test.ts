@@ -84,7 +84,9 @@ describe('limits shared through Redis', () => {
   it('goes back to the shared count when Redis answers again', async () => {
     const own = await startRedis();
     const log = vi.fn();
-    const l = limitsAt(own.url, log);
+    const prefix = `back:${Math.random()}`;
+    const l = new RedisLimits(own.url, log, prefix);
+    open.push(l);
     await ready(l);
     await own.stop();
     const limiter = l.limiter('ask', 1, 60_000);
@@ -98,11 +100,62 @@ describe('limits shared through Redis', () => {
         'until it answers.',
         'limits are shared.',
       ]);
-      expect((await limiter.take('e')).allowed).toBe(true);
+      // This instance gave "e" its one already: the new, empty Redis gives it no second.
+      expect((await limiter.take('e')).allowed).toBe(false);
+      // Others are counted in Redis again: another instance sharing it sees them.
+      expect((await limiter.take('g')).allowed).toBe(true);
+      const other = new RedisLimits(own.url, () => undefined, prefix);
+      open.push(other);
+      expect((await other.limiter('ask', 1, 60_000).take('g')).allowed).toBe(false);
     } finally {
       await again.stop();
     }
   }, 20_000);
+
+  it('costs one short wait when Redis stalls, counts here meanwhile, and never gives a second quota', async () => {
+    const own = await startRedis();
+    const lines: string[] = [];
+    const l = new RedisLimits(own.url, (line) => lines.push(line), `stall:${Math.random()}`, {
+      retryMs: 100,
+    });
+    open.push(l);
+    try {
+      await ready(l);
+      const limiter = l.limiter('ask', 6, 60_000);
+      for (let i = 0; i < 3; i++) expect((await limiter.take('h')).allowed).toBe(true);
+      own.pause();
+      // Each of these would wait for Redis's answer without the breaker; the stall lasts
+      // until they are all answered.
+      const during: boolean[] = [];
+      for (let i = 0; i < 40; i++) during.push((await limiter.take(i < 10 ? 'h' : `walker-${i}`)).allowed);
+      // "h" gets the rest of its six here, then no more; other walkers are counted here.
+      expect(during.slice(0, 10)).toEqual([
+        true,
+        true,
+        true,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+        false,
+      ]);
+      expect(during.slice(10).every(Boolean)).toBe(true);
+      expect(lines).toEqual([
+        expect.stringMatching(/is unreachable \(Command timed out\); limits are per process/),
+      ]);
+      own.resume();
+      await vi.waitFor(() => expect(lines).toHaveLength(2), { timeout: 10_000, interval: 20 });
+      expect(lines[1]).toMatch(/answers again: limits are shared\.$/);
+      // Back on Redis: "h" still has had its six from this instance.
+      expect((await limiter.take('h')).allowed).toBe(false);
+      expect(lines).toHaveLength(2);
+    } finally {
+      own.resume();
+      await own.stop();
+    }
+  }, 30_000);
 });
 
 describe('the limits of the environment', () => {

@@ -1,10 +1,13 @@
 // The per-client limits of the service (questions, tours), made by one `Limits`: counted in
 // this process, or, with REDIS_URL set, in Redis so that every instance behind a load balancer
-// shares one quota per client. When Redis cannot be reached the limits fall back to this
-// process's own counts, the fall-back is logged once, and they are shared again as soon as
-// Redis answers.
+// shares one quota per client. A limit never waits long on Redis: a call that gets no answer
+// within REDIS_WAIT_MS (50 ms) counts in this process, and so does every call after it (a
+// circuit breaker) while Redis is asked again in the background every REDIS_RETRY_MS; both the
+// fall-back and the return are logged once. This process counts its own attempts all along,
+// so a client never gets more than its limit from one instance across a change.
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { wholeNumberSetting } from '../base/settings';
 import { type Decision, MemoryRateLimiter, type RateLimiter } from './rate_limiter';
 
 export interface Limits {
@@ -73,14 +76,35 @@ export function redisUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string | 
   return raw;
 }
 
-/** Limits counted in Redis, falling back to per-process counts while it is unreachable. */
+export interface RedisTimings {
+  /** The longest a limit waits for Redis's answer before counting in this process. */
+  waitMs: number;
+  /** How often Redis is asked again, in the background, while the limits count in this process. */
+  retryMs: number;
+}
+
+const DEFAULT_REDIS_TIMINGS: Readonly<RedisTimings> = Object.freeze({ waitMs: 50, retryMs: 1000 });
+
+/** $REDIS_WAIT_MS and $REDIS_RETRY_MS. */
+export function redisTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): RedisTimings {
+  return {
+    waitMs: wholeNumberSetting(env, 'REDIS_WAIT_MS', DEFAULT_REDIS_TIMINGS.waitMs),
+    retryMs: wholeNumberSetting(env, 'REDIS_RETRY_MS', DEFAULT_REDIS_TIMINGS.retryMs, 10),
+  };
+}
+
+/** Limits counted in Redis, falling back to per-process counts while it does not answer. */
 export class RedisLimits implements Limits {
   readonly description: string;
   private readonly _redis: Redis;
   private readonly _take: TakeCommand;
   private readonly _where: string;
+  private readonly _timings: RedisTimings;
+  /** The breaker: open while the limits count in this process. */
   private _fellBack = false;
   private _closed = false;
+  private _everReady = false;
+  private _probe: NodeJS.Timeout | undefined;
   /** Settles at the first connection or the first failure to connect. */
   private readonly _settled: Promise<void>;
 
@@ -88,16 +112,19 @@ export class RedisLimits implements Limits {
     url: string,
     private readonly _log: (line: string) => void = console.log,
     private readonly _prefix = 'lumivane:limit',
+    timings: Partial<RedisTimings> = {},
   ) {
     const where = redisWhere(url);
     this._where = where;
+    this._timings = { ...DEFAULT_REDIS_TIMINGS, ...timings };
     this.description = `Limits: shared through Redis at ${where}`;
     this._redis = new Redis(url, {
       // A command while disconnected fails at once (and the process's own count answers),
       // rather than waiting in a queue while a walker waits for a reply.
       enableOfflineQueue: false,
       maxRetriesPerRequest: 0,
-      commandTimeout: 500,
+      // A stalled Redis (connected, answering nothing) costs a walker this much, once.
+      commandTimeout: this._timings.waitMs,
       connectTimeout: 2000,
       // Connected by `ready()` (or the first attempt), once start-up's own heavy work is done:
       // a connect timer started before it could expire while the loading holds the event loop.
@@ -113,19 +140,38 @@ export class RedisLimits implements Limits {
     });
     this._redis.on('error', (err: Error) => this.fellBack(err));
     this._redis.on('ready', () => {
-      if (!this._fellBack) return;
-      this._fellBack = false;
-      this._log(`Redis at ${where} answers again: limits are shared.`);
+      this._everReady = true;
+      if (this._fellBack) void this._tryAgain();
     });
   }
 
-  /** Notes that Redis could not be used; logged once until it answers again. */
+  /**
+   * Opens the breaker: the limits count in this process, logged once, and Redis is asked again
+   * every `retryMs` in the background until it answers.
+   */
   fellBack(err: Error): void {
     if (this._fellBack || this._closed) return;
     this._fellBack = true;
     this._log(
       `Redis at ${this._where} is unreachable (${err.message}); limits are per process until it answers.`,
     );
+    this._probe = setInterval(() => void this._tryAgain(), this._timings.retryMs);
+    this._probe.unref();
+  }
+
+  /** One background question to Redis; an answer closes the breaker. */
+  private async _tryAgain(): Promise<void> {
+    if (!this._fellBack || this._closed || this._redis.status !== 'ready') return;
+    try {
+      await this._redis.ping();
+    } catch {
+      return;
+    }
+    if (!this._fellBack || this._closed) return;
+    this._fellBack = false;
+    clearInterval(this._probe);
+    this._probe = undefined;
+    this._log(`Redis at ${this._where} answers again: limits are shared.`);
   }
 
   limiter(name: string, limit: number, windowMs: number): RateLimiter {
@@ -140,12 +186,15 @@ export class RedisLimits implements Limits {
     clearTimeout(timer);
   }
 
-  /** One attempt in Redis, or undefined when Redis cannot answer now. */
+  /** One attempt in Redis, or undefined when Redis cannot answer now (at once while the breaker is open). */
   async attempt(key: string, limit: number, windowMs: number): Promise<Decision | undefined> {
+    if (this._fellBack) return undefined;
+    // Only before the first connection (which `ready()` waits for at start-up) is it waited for.
     if (
-      this._redis.status === 'wait' ||
-      this._redis.status === 'connecting' ||
-      this._redis.status === 'connect'
+      !this._everReady &&
+      (this._redis.status === 'wait' ||
+        this._redis.status === 'connecting' ||
+        this._redis.status === 'connect')
     )
       await this.ready();
     if (this._redis.status !== 'ready') {
@@ -172,6 +221,7 @@ export class RedisLimits implements Limits {
 
   async close(): Promise<void> {
     this._closed = true;
+    clearInterval(this._probe);
     try {
       await this._redis.quit();
     } catch {
@@ -192,9 +242,18 @@ class RedisRateLimiter implements RateLimiter {
     this._fallback = new MemoryRateLimiter(limit, windowMs);
   }
 
+  /**
+   * This process's own count first (it holds every attempt this instance allowed, whoever
+   * counted it), then Redis's: allowed only when both allow, so no fall-back or return gives a
+   * client a second quota here.
+   */
   async take(client: string): Promise<Decision> {
+    const own = this._fallback.check(client);
+    if (!own.allowed) return own;
     const shared = await this._limits.attempt(`${this._key}:${client}`, this.limit, this.windowMs);
-    return shared ?? this._fallback.check(client);
+    if (shared === undefined || shared.allowed) return own;
+    this._fallback.uncount(client);
+    return shared;
   }
 }
 
@@ -204,5 +263,5 @@ export function limitsFromEnv(
   log: (line: string) => void = console.log,
 ): Limits {
   const url = redisUrlFromEnv(env);
-  return url ? new RedisLimits(url, log) : new ProcessLimits();
+  return url ? new RedisLimits(url, log, undefined, redisTimingsFromEnv(env)) : new ProcessLimits();
 }
