@@ -7,7 +7,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
   askLimitPerMinute,
@@ -19,9 +18,16 @@ import {
 import { loadWalkGraph } from './directions/walk_paths';
 import { discoverWorkers, PlanPool } from './discovery/plan_pool';
 import { BODY_LIMIT_BYTES, readJsonBodies } from './http/body';
+import {
+  type ConnectionCaps,
+  capConnections,
+  connectionCapsFromEnv,
+  openFilesLimit,
+} from './http/connections';
 import { appFileOptions, registerCompression } from './http/delivery';
 import { clientErrorReply, sendError, sendJsonError } from './http/errors';
 import { guardRequests } from './http/guards';
+import { shedLoad } from './http/load_shedding';
 import { modelBudgetFromEnv } from './limits/model_budget';
 import type { RateLimiter } from './limits/rate_limiter';
 import { type Limits, limitsFromEnv } from './limits/shared_limits';
@@ -61,6 +67,8 @@ export interface ServerOptions {
   /** The walking graph file's bytes (`readSharedGraphBytes`); defaults to $WALK_GRAPH_FILE when
    * set, else none: walks are then drawn and timed straight from stop to stop. */
   walkGraph?: Uint8Array;
+  /** Connections held open at once; defaults to $MAX_CONNECTIONS and $MAX_CONNECTIONS_PER_CLIENT. */
+  connectionCaps?: ConnectionCaps;
   /** The service's own map; defaults to the archives of $TILE_ARCHIVE; null: none. */
   map?: ServiceMap | null;
 }
@@ -91,10 +99,13 @@ function fastifyTrustProxy(t: TrustProxy): boolean | string[] | ((address: strin
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const requestTimeout = opts.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const trustProxy = opts.trustProxy ?? trustProxyFromEnv();
+  const connectionCaps =
+    opts.connectionCaps ?? connectionCapsFromEnv(trustProxy !== false, process.env, openFilesLimit());
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: fastifyTrustProxy(opts.trustProxy ?? trustProxyFromEnv()),
+    trustProxy: fastifyTrustProxy(trustProxy),
     requestTimeout,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     http: {
@@ -109,6 +120,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     clientErrorHandler: clientErrorReply,
   });
   app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
+  capConnections(app.server, connectionCaps, console.error);
   guardRequests(app);
 
   await app.register(fastifyCors, { origin: '*' });
@@ -171,13 +183,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // Measured from here on, once the data is loaded: start-up's own work is not load to shed.
   const maxDelay = opts.maxEventLoopDelayMs ?? maxEventLoopDelayMs();
-  if (maxDelay > 0) {
-    await app.register(underPressure, {
-      maxEventLoopDelay: maxDelay,
-      sampleInterval: 250,
-      retryAfter: SHED_RETRY_AFTER_S,
-    });
-  }
+  if (maxDelay > 0) shedLoad(app, maxDelay, SHED_RETRY_AFTER_S);
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

@@ -10,6 +10,8 @@ import { SAFETY_HEADERS } from './safety';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
+export const BUSY_MESSAGE = 'The tour service is busy. Please try again in a moment.';
+
 function errorReply(err: FastifyError): { status: number; message: string } {
   if (err instanceof BadRequest) return { status: 400, message: err.message };
   switch (err.code) {
@@ -29,7 +31,7 @@ function errorReply(err: FastifyError): { status: number; message: string } {
       return { status: 400, message: 'The request body is not as long as its Content-Length says.' };
   }
   if (err.statusCode === 503) {
-    return { status: 503, message: 'The tour service is busy. Please try again in a moment.' };
+    return { status: 503, message: BUSY_MESSAGE };
   }
   const status = err.statusCode ?? 500;
   if (status === 400 && err instanceof SyntaxError)

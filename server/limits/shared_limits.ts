@@ -86,7 +86,7 @@ export interface RedisTimings {
 const DEFAULT_REDIS_TIMINGS: Readonly<RedisTimings> = Object.freeze({ waitMs: 50, retryMs: 1000 });
 
 /** $REDIS_WAIT_MS and $REDIS_RETRY_MS. */
-export function redisTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): RedisTimings {
+function redisTimingsFromEnv(env: NodeJS.ProcessEnv = process.env): RedisTimings {
   return {
     waitMs: wholeNumberSetting(env, 'REDIS_WAIT_MS', DEFAULT_REDIS_TIMINGS.waitMs),
     retryMs: wholeNumberSetting(env, 'REDIS_RETRY_MS', DEFAULT_REDIS_TIMINGS.retryMs, 10),
