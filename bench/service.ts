@@ -16,6 +16,8 @@ export interface Service {
   stallMs(): Promise<number>;
   /** Heap in use after a forced collection, bytes (NaN: no answer within a minute). */
   heapBytes(): Promise<number>;
+  /** Resident memory of the whole process (every thread), bytes (NaN: no answer within a minute). */
+  rssBytes(): Promise<number>;
   stop(): void;
 }
 
@@ -79,6 +81,7 @@ export function startService(env: Record<string, string> = {}): Promise<Service>
           base: `http://127.0.0.1:${m[1]}`,
           stallMs: () => ask(child, 'stall', 'stallMs'),
           heapBytes: () => ask(child, 'heap', 'heapBytes'),
+          rssBytes: () => ask(child, 'rss', 'rssBytes'),
           stop: () => {
             // A service still busy with a long plan does not see SIGTERM until it is done.
             const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
@@ -87,6 +90,34 @@ export function startService(env: Record<string, string> = {}): Promise<Service>
           },
         });
       }
+    });
+  });
+}
+
+/** What a browser sends with every request: the service's replies are measured as browsers get them. */
+export const BROWSER_ENCODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' } as const;
+
+export interface Floor {
+  readonly base: string;
+  stop(): void;
+}
+
+/** Node's own HTTP server with a constant reply, in a process of its own (bench/floor_hello.ts). */
+export function startFloor(): Promise<Floor> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'floor_hello.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    const onExit = (code: number | null) => reject(new Error(`the floor exited early (${code})`));
+    child.once('exit', onExit);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /floor at (http:\/\/[\d.:]+)\//.exec(out);
+      if (!m) return;
+      child.off('exit', onExit);
+      resolvePromise({ base: m[1], stop: () => child.kill('SIGTERM') });
     });
   });
 }

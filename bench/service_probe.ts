@@ -2,6 +2,7 @@
 // IPC channel, so figures come from inside the service rather than from its clients.
 //   'stall'  the longest event-loop delay since the last ask, in ms (then starts afresh)
 //   'heap'   heap in use after a forced collection, in bytes (needs --expose-gc)
+//   'rss'    resident memory of the whole process, its worker threads included, in bytes
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
@@ -22,6 +23,8 @@ process.on('message', (ask: unknown) => {
     gc();
     gc();
     answer({ heapBytes: process.memoryUsage().heapUsed });
+  } else if (ask === 'rss') {
+    answer({ rssBytes: process.memoryUsage.rss() });
   }
 });
 // The IPC channel alone must not keep a finished service alive.
