@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../scripts/seeded_random';
 import { FIXTURE_CENTRE, FIXTURE_POIS, fixtureStore } from '../../test_support/poi_fixture';
@@ -11,7 +12,7 @@ import { PlanPool } from './plan_pool';
 import { creditsText, nearestUncrowded, planAt } from './plans';
 import { discoverReply } from './replies';
 import { replyTemplate, writeReply, writeRounded } from './reply_template';
-import { Discovery, type Planner, ReplyMaker, type ReplyRequest } from './search';
+import { Discovery, type DiscoveryReply, type Planner, ReplyMaker, type ReplyRequest } from './search';
 import { capPerPlace } from './walks';
 
 describe('creditsText', () => {
@@ -190,7 +191,16 @@ describe('PlanPool', () => {
       named: { label: 'Here, GA', lat, lon },
       from: { lat, lon },
     },
+    { key: 'a', plan, from: { lat: lat - 0.01, lon }, encoding: 'br' },
+    { key: 'b', plan: { ...plan, query: 'history' }, from: { lat, lon: lon + 0.01 }, encoding: 'gzip' },
   ];
+  /** A reply's JSON, whether it came compressed or not. */
+  const json = ({ body, encoding }: DiscoveryReply) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (encoding === 'br') return brotliDecompressSync(bytes).toString();
+    if (encoding === 'gzip') return gunzipSync(bytes).toString();
+    return bytes.toString();
+  };
 
   it('answers on worker threads as this thread does, each key planned once however many ask', async () => {
     const here = new ReplyMaker(store);
@@ -199,10 +209,11 @@ describe('PlanPool', () => {
     try {
       await pool.ready();
       const answered = await Promise.all(searches.map((r) => pool.reply(r)));
-      expect(answered.map((a) => [a.body.toString(), a.walkCount, a.planned])).toEqual(
-        expected.map((e) => [e.body.toString(), e.walkCount, e.planned]),
+      expect(answered.map((a) => [json(a), a.encoding, a.walkCount, a.planned])).toEqual(
+        expected.map((e) => [json(e), e.encoding, e.walkCount, e.planned]),
       );
-      expect(answered.map((a) => a.planned)).toEqual([true, false, true, false, true]);
+      expect(answered.map((a) => a.planned)).toEqual([true, false, true, false, true, false, false]);
+      expect(answered.map((a) => a.encoding)).toEqual([...searches.map((r) => r.encoding)]);
     } finally {
       await pool.close();
     }

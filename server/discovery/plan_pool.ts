@@ -17,9 +17,10 @@ export interface PlanWorkerData {
   readonly walkGraph?: Uint8Array;
 }
 
-/** A worker's answer, the reply's JSON as text. */
+/** A worker's answer: the reply's JSON as text, or its compressed bytes. */
 export type PlanReply =
-  { id: number; reply: DiscoveryReply & { readonly body: string } } | { id: number; error: string };
+  | { id: number; reply: Omit<DiscoveryReply, 'body'> & { readonly body: string | Uint8Array } }
+  | { id: number; error: string };
 
 /** Plan workers: $DISCOVER_WORKERS, else one per core less one, at most 4; 0 plans on the main thread. */
 export function discoverWorkers(
@@ -114,7 +115,11 @@ export class PlanPool implements Planner {
       if (!job) return;
       slot.jobs.delete(m.id);
       if ('error' in m) job.reject(new Error(m.error));
-      else job.resolve(m.reply);
+      else if (typeof m.reply.body === 'string') job.resolve({ ...m.reply, body: m.reply.body });
+      else {
+        const { body } = m.reply;
+        job.resolve({ ...m.reply, body: Buffer.from(body.buffer, body.byteOffset, body.byteLength) });
+      }
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));

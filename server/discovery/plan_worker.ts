@@ -20,7 +20,15 @@ port.on('message', ({ id, request }: { id: number; request: ReplyRequest }) => {
   }
   // As text, the reply lands in the service thread's young heap and goes with its next minor
   // collection once sent; moved as bytes, it would count as memory outside the heap, whose
-  // growth (30 MB/s under load) starts full collections of the whole heap every second.
-  port.postMessage({ id, reply: { ...reply, body: reply.body.toString() } } satisfies PlanReply);
+  // growth (30 MB/s under load) starts full collections of the whole heap every second. A
+  // compressed reply (a third of the size, and not text) goes as bytes handed over, not copied.
+  const { body } = reply;
+  if (reply.encoding === undefined || typeof body === 'string') {
+    port.postMessage({ id, reply: { ...reply, body: body.toString() } } satisfies PlanReply);
+    return;
+  }
+  // Bytes that own their whole buffer (never a slice of Node's shared pool) can be handed over.
+  const own = new Uint8Array(body);
+  port.postMessage({ id, reply: { ...reply, body: own } } satisfies PlanReply, [own.buffer]);
 });
 port.postMessage('ready');

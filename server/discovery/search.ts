@@ -2,6 +2,7 @@
 // cached by rounded centre and query (as a reply template), on this thread or on plan workers.
 
 import { foldText } from '../../common/text_fold';
+import { COMPRESS_FROM_BYTES, type ContentEncoding, compressed } from '../base/compression';
 import { Lru } from '../base/lru';
 import type { WalkRouter } from '../directions/router';
 import type { CityIndex } from '../places/cities';
@@ -25,11 +26,15 @@ export interface ReplyRequest {
   readonly missing?: string;
   /** Where the distances are measured from: the searcher, else the centre. */
   readonly from: Point;
+  /** The coding the client takes: the reply is compressed where it is written, off the service thread. */
+  readonly encoding?: ContentEncoding;
 }
 
 export interface DiscoveryReply {
-  /** The reply's JSON: bytes when made on this thread, text from a plan worker. */
+  /** The reply's JSON (compressed when `encoding` is set): bytes, or text from a plan worker. */
   readonly body: Buffer | string;
+  /** How `body` is compressed; unset, it is the JSON itself. */
+  readonly encoding?: ContentEncoding;
   readonly walkCount: number;
   /** Whether a plan was made for this reply (else a cached one answered). */
   readonly planned: boolean;
@@ -56,7 +61,7 @@ export class ReplyMaker {
     this._cache = new Lru(cacheSize);
   }
 
-  reply({ key, plan, named, missing, from }: ReplyRequest): DiscoveryReply {
+  reply({ key, plan, named, missing, from, encoding }: ReplyRequest): DiscoveryReply {
     let template = this._cache.get(key);
     const planned = template === undefined;
     if (!template) {
@@ -78,7 +83,10 @@ export class ReplyMaker {
       }
       this._cache.set(key, template);
     }
-    return { body: writeReply(template, from), walkCount: template.walkCount, planned };
+    const body = writeReply(template, from);
+    const { walkCount } = template;
+    if (encoding === undefined || body.byteLength < COMPRESS_FROM_BYTES) return { body, walkCount, planned };
+    return { body: compressed(body, encoding), encoding, walkCount, planned };
   }
 }
 
@@ -112,13 +120,20 @@ export class Discovery {
    * The walks for a query: around the place it names, when it names one, for the theme that
    * goes with it; else around the centre (rounded to about 10 m) for the whole query.
    */
-  search(lat: number, lon: number, query: string, user?: Point): Promise<DiscoveryReply> {
+  search(
+    lat: number,
+    lon: number,
+    query: string,
+    user?: Point,
+    encoding?: ContentEncoding,
+  ): Promise<DiscoveryReply> {
     const named = this._places?.resolve(query, user);
     if (!named) {
       return this._reply({
         key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`,
         plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), query),
         from: user ?? { lat, lon },
+        encoding,
       });
     }
     if ('missing' in named) {
@@ -127,6 +142,7 @@ export class Discovery {
         plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), named.theme),
         missing: named.missing,
         from: user ?? { lat, lon },
+        encoding,
       });
     }
     return this._reply({
@@ -134,6 +150,7 @@ export class Discovery {
       plan: planRequest(this._cities, named.lat, named.lon, named.theme),
       named: { label: named.label, lat: named.lat, lon: named.lon },
       from: user ?? { lat: named.lat, lon: named.lon },
+      encoding,
     });
   }
 

@@ -1,0 +1,48 @@
+// Compressing a reply where it is written, in the encoding the client takes.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type ContentEncoding = 'br' | 'gzip';
+
+/** Replies shorter than this are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * Brotli quality 3 and gzip level 4, chosen by measurement on the discover replies (10–16 KB of
+ * JSON): quality 3 costs 82 µs and writes 3.7 KB where quality 4 (the next step) costs 128 µs for
+ * 2.5 % fewer bytes and quality 5 costs 193 µs for 6 %; gzip 4 costs 86 µs for 3.7 KB, level 6
+ * 113 µs for 3 % fewer.
+ */
+const BROTLI_QUALITY = 3;
+const GZIP_LEVEL = 4;
+
+/**
+ * The encoding to answer a request's Accept-Encoding with: Brotli when it is taken, else gzip,
+ * else none. A coding given "q=0" is refused; "*" takes any coding not named.
+ */
+export function acceptedEncoding(header: string | undefined): ContentEncoding | undefined {
+  if (!header) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim());
+    if (name === '') continue;
+    const qParam = params.find((p) => p.startsWith('q='));
+    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
+    q.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0);
+  }
+  const takes = (coding: ContentEncoding) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** `bytes` in `encoding`. */
+export function compressed(bytes: Uint8Array, encoding: ContentEncoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(bytes, { level: GZIP_LEVEL });
+  return brotliCompressSync(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.byteLength,
+    },
+  });
+}
