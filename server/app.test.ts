@@ -585,9 +585,17 @@ describe('bad input and unknown paths', () => {
     const pre = await app.inject({
       method: 'OPTIONS',
       url: '/api/discover',
-      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'POST' },
+      headers: {
+        origin: 'https://elsewhere.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
-    expect(pre.statusCode).toBeLessThan(300);
+    expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(pre.headers['access-control-allow-methods']).toContain('POST');
+    expect(pre.headers['access-control-allow-headers']).toBe('content-type');
+    expect(pre.body).toBe('');
+    expect(r.headers['access-control-allow-origin']).toBe('*');
   });
 });

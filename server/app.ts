@@ -1,11 +1,10 @@
-// The reference tour service as a Fastify instance, wired: the /api endpoints, open CORS, JSON
+// The reference tour service as a Fastify instance, wired: the /api endpoints, open to every origin, JSON
 // errors for every failure, and the built app (with its routes falling back to index.html).
 // Slow clients are timed out, load past what the process can answer quickly is shed with 503,
 // and every reply carries the headers that keep the page from being framed or sniffed.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import {
@@ -123,7 +122,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   capConnections(app.server, connectionCaps, console.error);
   guardRequests(app);
 
-  await app.register(fastifyCors, { origin: '*' });
   await registerCompression(app);
   readJsonBodies(app);
 

@@ -105,6 +105,7 @@ export class Discovery {
   private readonly _places: PlaceSearch | undefined;
   private readonly _planner: Planner | undefined;
   private readonly _here: ReplyMaker | undefined;
+  private readonly _plans = new Lru<string, PlanRequest>(PLAN_CACHE_SIZE);
 
   constructor(
     store: PoiStore,
@@ -129,29 +130,42 @@ export class Discovery {
   ): Promise<DiscoveryReply> {
     const named = this._places?.resolve(query, user);
     if (!named) {
+      const key = `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`;
       return this._reply({
-        key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(query)}`,
-        plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), query),
+        key,
+        plan: this._planRequest(key, roundedCentre(lat), roundedCentre(lon), query),
         from: user ?? { lat, lon },
         encoding,
       });
     }
     if ('missing' in named) {
+      const key = `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(named.theme)}|missing:${named.missing}`;
       return this._reply({
-        key: `${lat.toFixed(4)},${lon.toFixed(4)}|${foldText(named.theme)}|missing:${named.missing}`,
-        plan: planRequest(this._cities, roundedCentre(lat), roundedCentre(lon), named.theme),
+        key,
+        plan: this._planRequest(key, roundedCentre(lat), roundedCentre(lon), named.theme),
         missing: named.missing,
         from: user ?? { lat, lon },
         encoding,
       });
     }
+    const key = `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`;
     return this._reply({
-      key: `place:${named.label}|${named.lat},${named.lon}|${foldText(named.theme)}`,
-      plan: planRequest(this._cities, named.lat, named.lon, named.theme),
+      key,
+      plan: this._planRequest(key, named.lat, named.lon, named.theme),
       named: { label: named.label, lat: named.lat, lon: named.lon },
       from: user ?? { lat: named.lat, lon: named.lon },
       encoding,
     });
+  }
+
+  /** A key's plan request, kept for the searches that come again (finding the place costs more than the rest). */
+  private _planRequest(key: string, lat: number, lon: number, query: string): PlanRequest {
+    let plan = this._plans.get(key);
+    if (!plan) {
+      plan = planRequest(this._cities, lat, lon, query);
+      this._plans.set(key, plan);
+    }
+    return plan;
   }
 
   private _reply(request: ReplyRequest): Promise<DiscoveryReply> {

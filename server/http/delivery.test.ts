@@ -3,11 +3,12 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
 import { FIXTURE_CENTRE } from '../../test_support/poi_fixture';
 import { type RunningTourService, startTourService } from '../../test_support/tour_service';
-import { cacheControlFor } from './delivery';
+import { cacheControlFor, constantReply } from './delivery';
 
 // A built app in miniature: the page, a hashed script, the manifest, the service workers, an
 // icon and a packed picture, compressed by the build step itself.
@@ -149,6 +150,30 @@ describe('the /api replies', () => {
     );
     expect(got.status).toBe(400);
     expect(JSON.parse(got.body.toString())).toEqual({ error: 'The request body is not valid UTF-8.' });
+  });
+});
+
+describe('constantReply', () => {
+  const long = JSON.stringify({ cities: Array.from({ length: 200 }, (_, i) => `City ${i}`) });
+  const app = Fastify();
+  app.get('/long', { compress: false }, constantReply(long, 'application/json'));
+  app.get('/short', { compress: false }, constantReply('{"cities":[]}', 'application/json'));
+  afterAll(() => app.close());
+
+  it.each<[string, string, string | undefined]>([
+    ['/long', 'gzip, deflate, br', 'br'],
+    ['/long', 'gzip', 'gzip'],
+    ['/long', 'br;q=0', undefined],
+    ['/short', 'br', undefined],
+  ])('sends %s for Accept-Encoding "%s" as %s', async (url, accept, encoding) => {
+    const r = await app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toBe('application/json');
+    const raw = r.rawPayload;
+    const text = (
+      encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+    ).toString();
+    expect(text).toBe(url === '/long' ? long : '{"cities":[]}');
   });
 });
 

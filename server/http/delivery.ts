@@ -3,7 +3,8 @@
 import { relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptedEncoding, COMPRESS_FROM_BYTES, type ContentEncoding, compressed } from '../base/compression';
 
 /** A build file whose name carries a content hash, e.g. assets/index-DHNMlgDI.js. */
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
@@ -44,12 +45,42 @@ export function appFileOptions(root: string): FastifyStaticOptions {
 }
 
 /**
- * Replies of 1 KB or more (discover, generate-tour) are compressed with Brotli or gzip, as the
- * client accepts. Request bodies are small JSON and are not taken compressed.
+ * Replies of 1 KB or more (generate-tour, ask) are compressed with Brotli or gzip, as the client
+ * accepts, unless their route says `compress: false` (discover replies are compressed where they
+ * are written; constant replies once, see `constantReply`). Request bodies are small JSON and are
+ * not taken compressed.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route) => {
     route.decompress ??= false;
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_FROM_BYTES,
+    encodings: ['br', 'gzip'],
+  });
+}
+
+/**
+ * A handler of a reply that never changes: written, and compressed in each encoding, once.
+ * Its route takes `compress: false`.
+ */
+export function constantReply(
+  text: string,
+  type: string,
+): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const plain = Buffer.from(text);
+  const copies = new Map<ContentEncoding, Buffer>();
+  if (plain.byteLength >= COMPRESS_FROM_BYTES) {
+    for (const e of ['br', 'gzip'] as const) copies.set(e, compressed(plain, e));
+  }
+  return (req, reply) => {
+    reply.type(type);
+    if (copies.size === 0) return reply.send(plain);
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    reply.header('vary', 'accept-encoding');
+    const copy = encoding && copies.get(encoding);
+    if (!copy) return reply.send(plain);
+    return reply.header('content-encoding', encoding).send(copy);
+  };
 }

@@ -1,21 +1,43 @@
-// The checks every request passes before any route, and the safety headers it gets: a request
-// over HTTP/1.1 names its Host, a preflight names what it asks for.
+// The checks every request passes before any route, and the headers every reply gets: a
+// request over HTTP/1.1 names its Host, a preflight names what it asks for. Every origin may
+// call the service (its replies carry no one's credentials), so a preflight is answered here.
 import type { FastifyInstance } from 'fastify';
 import { sendJsonError } from './errors';
 import { SAFETY_HEADERS } from './safety';
 
+/** Headers of every reply: the safety headers, and any origin allowed. */
+const EVERY_REPLY: Readonly<Record<string, string>> = {
+  ...SAFETY_HEADERS,
+  'Access-Control-Allow-Origin': '*',
+};
+/** What a preflight may ask for. */
+const ALLOWED_METHODS = 'GET, HEAD, POST';
+
 export function guardRequests(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    reply.headers(SAFETY_HEADERS);
+  // One hook without a promise: this runs for every request the service answers.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(EVERY_REPLY);
     if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && !req.headers.host) {
-      return sendJsonError(reply, 400, 'The request has no Host header.');
+      sendJsonError(reply, 400, 'The request has no Host header.');
+      return;
     }
     if (req.method === 'OPTIONS' && (!req.headers.origin || !req.headers['access-control-request-method'])) {
-      return sendJsonError(
+      sendJsonError(
         reply,
         400,
         'A preflight request needs its Origin and Access-Control-Request-Method headers.',
       );
+      return;
     }
+    done();
+  });
+  app.options('*', (req, reply) => {
+    const asked = req.headers['access-control-request-headers'];
+    reply
+      .header('Access-Control-Allow-Methods', ALLOWED_METHODS)
+      .header('Vary', 'Access-Control-Request-Headers');
+    if (asked !== undefined) reply.header('Access-Control-Allow-Headers', asked);
+    // Some browsers wait for a body unless a 204 says it has none.
+    return reply.code(204).header('Content-Length', '0').send();
   });
 }

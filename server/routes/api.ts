@@ -1,5 +1,5 @@
 // The tour-service protocol's endpoints, registered under /api: one plugin per resource, and
-// the hooks that hold every /api request to its turns on the service thread.
+// the hooks that hold the requests that do work to their turns on the service thread.
 
 import type { FastifyPluginAsync } from 'fastify';
 import type { WalkRouter } from '../directions/router';
@@ -15,7 +15,7 @@ import type { FeedbackLog } from '../store/feedback';
 import type { PoiStore } from '../store/poi_store';
 import type { StoryWriter } from '../writing/story_writer';
 import { Tours } from '../writing/tours';
-import { cityRoutes } from './cities';
+import { cityListRoute, cityRoutes } from './cities';
 import { discoverRoutes } from './discover';
 import { feedbackRoutes } from './feedback';
 import { geocodeRoutes } from './geocode';
@@ -44,11 +44,6 @@ const API_TURN_BUDGET_MS = 2;
 
 export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   const { store, cities, writer } = deps;
-  // The handlers and replies of the service's requests take their turns on its thread, in the
-  // order they come, so that a burst of searches does not hold the loop for all of them at once.
-  const turns = new TurnShare(API_TURN_BUDGET_MS, (err) => app.log.error(err));
-  app.addHook('preHandler', (_req, _reply, done) => turns.run(done));
-  app.addHook('onSend', (_req, _reply, payload, done) => turns.run(() => done(null, payload)));
   const covered = dataCities(store, cities);
   const discovery = new Discovery(store, cities, {
     places: new PlaceSearch(cities, store, covered),
@@ -68,11 +63,21 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   };
   const tours = new Tours(store, cities, writer);
 
-  await app.register(cityRoutes, { cities, citiesText: JSON.stringify(citiesReply) });
-  await app.register(geocodeRoutes, { cities, store });
-  await app.register(discoverRoutes, { discovery });
-  await app.register(previewRoutes, { cities, store, router: deps.router, tourLimiter: deps.tourLimiter });
-  await app.register(tourRoutes, { tours, tourLimiter: deps.tourLimiter, askLimiter: deps.askLimiter });
-  await app.register(feedbackRoutes, { feedback: deps.feedback });
-  await app.register(mapRoutes, { map: deps.map });
+  // A constant reply costs less than taking a turn for it.
+  await app.register(cityListRoute, { citiesText: JSON.stringify(citiesReply) });
+  await app.register(async (paced) => {
+    // The handlers and replies of the requests that do work take their turns on the service's
+    // thread, in the order they come, so that a burst of searches does not hold the loop for all
+    // of them at once.
+    const turns = new TurnShare(API_TURN_BUDGET_MS, (err) => paced.log.error(err));
+    paced.addHook('preHandler', (_req, _reply, done) => turns.run(done));
+    paced.addHook('onSend', (_req, _reply, payload, done) => turns.run(() => done(null, payload)));
+    await paced.register(cityRoutes, { cities });
+    await paced.register(geocodeRoutes, { cities, store });
+    await paced.register(discoverRoutes, { discovery });
+    await paced.register(previewRoutes, { cities, store, router: deps.router, tourLimiter: deps.tourLimiter });
+    await paced.register(tourRoutes, { tours, tourLimiter: deps.tourLimiter, askLimiter: deps.askLimiter });
+    await paced.register(feedbackRoutes, { feedback: deps.feedback });
+    await paced.register(mapRoutes, { map: deps.map });
+  });
 };

@@ -1,5 +1,6 @@
 // The cities: suggestions for a typed name, and the cities the data has walks in.
 import type { FastifyPluginAsync } from 'fastify';
+import { constantReply } from '../http/delivery';
 import { JSON_TYPE } from '../http/errors';
 import type { CityIndex } from '../places/cities';
 import type { CitySuggestReply } from '../protocol/replies';
@@ -7,17 +8,23 @@ import { citySuggestQuery } from '../protocol/requests';
 
 export interface CityRoutesOptions {
   cities: CityIndex;
-  /** The reply of GET /cities, written once at start-up. */
-  citiesText: string;
 }
 
-export const cityRoutes: FastifyPluginAsync<CityRoutesOptions> = async (app, { cities, citiesText }) => {
+export const cityRoutes: FastifyPluginAsync<CityRoutesOptions> = async (app, { cities }) => {
   app.get(
     '/city-suggest',
     async (req): Promise<CitySuggestReply> => ({
       suggestions: cities.suggest(citySuggestQuery(req.query)),
     }),
   );
+};
 
-  app.get('/cities', async (_req, reply) => reply.type(JSON_TYPE).send(citiesText));
+export interface CityListOptions {
+  /** The reply of GET /cities, written once at start-up. */
+  citiesText: string;
+}
+
+/** The cities the data has walks in: a constant reply, sent as it was written (and compressed). */
+export const cityListRoute: FastifyPluginAsync<CityListOptions> = async (app, { citiesText }) => {
+  app.get('/cities', { compress: false }, constantReply(citiesText, JSON_TYPE));
 };
