@@ -1,11 +1,15 @@
 // Discovery as users meet it: every request searches from a centre no request used before, so
 // the plan cache never answers, over the bundled data and over 10× and 100× as many points
-// (jittered copies, the same every run). City suggestions are asked at the same time.
+// (jittered copies, the same every run), asked as a browser asks (Accept-Encoding). City
+// suggestions are asked at the same time.
 // Targets, 50 connections:
 //   1×    at least 1,000 req/s, p99 under 100 ms
-//   100×  at least 500 req/s, p99 under 200 ms
+//   100×  at least 500 req/s, p99 under 200 ms, and at least 0.4× the 1× figure of the same run
 //   every size: no event-loop stall of 20 ms or more, suggestions' p99 under 20 ms, no errors
-// Also the service's heap after a forced collection, per 100,000 places loaded.
+// Also the service's heap after a forced collection per 100,000 places loaded, and the whole
+// process's resident memory (its plan workers included) after the load at each size; at the
+// largest size the load goes on to 20 s and then 60 s in all:
+//   resident memory at 100× after 20 s at most 320 MB; after 60 s within 15 % of after the warm-up.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +18,7 @@ import { seededRandom } from '../scripts/seeded_random';
 import type { PoiFile, PoiRecord } from '../server/store/poi_store';
 import { readPoiFile } from '../server/store/poi_store';
 import {
+  BROWSER_ENCODINGS,
   type Figures,
   failures,
   fmt,
@@ -31,6 +36,11 @@ const DURATION_S = 10;
 const JITTER_M = 400;
 const CENTRE_SPREAD_M = 1500;
 const HEAP_TARGET_MB_PER_100K = 80;
+const RSS_TARGET_MB_AT_100X = 320;
+/** Resident memory after a minute of load may exceed its figure after the warm-up by this share. */
+const RSS_GROWTH = 0.15;
+/** Seconds of load in all after which the resident memory is read at the largest size. */
+const RSS_READ_AT_S = [20, 60];
 const SUGGEST_PREFIXES = [
   'at',
   'atl',
@@ -95,6 +105,8 @@ interface SizeFigures {
   suggest: Figures;
   stallMs: number;
   heapMb: number;
+  /** Resident memory after the warm-up, after the measured load, and (largest size) after 20 s and 60 s. */
+  rssMb: { warm: number; loaded: number; later: number[] };
 }
 
 const base1x = readPoiFile(join(import.meta.dirname, '..', 'server', 'data', 'pois.json'));
@@ -112,7 +124,7 @@ try {
         {
           method: 'POST',
           path: '/api/discover',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', ...BROWSER_ENCODINGS },
           setupRequest: (req) => {
             const c = next();
             req.body = JSON.stringify({
@@ -144,6 +156,8 @@ try {
         connections: 4,
         timeout: 10,
       });
+      const mb = async () => (await service.rssBytes()) / 2 ** 20;
+      const rssWarm = await mb();
       await service.stallMs();
       const [discover, suggest] = await Promise.all([
         load(`discover ${factor}×, fresh centres`, service.base, {
@@ -154,7 +168,22 @@ try {
         suggestions.run(),
       ]);
       const stallMs = await service.stallMs();
+      const rssLoaded = await mb();
+      const later: number[] = [];
+      if (factor === Math.max(...FACTORS)) {
+        let loadedS = DURATION_S;
+        for (const s of RSS_READ_AT_S) {
+          await load(`discover ${factor}× until ${s} s`, service.base, {
+            duration: s - loadedS,
+            timeout: 10,
+            requests: discoverRequests,
+          });
+          loadedS = s;
+          later.push(await mb());
+        }
+      }
       results.push({
+        rssMb: { warm: rssWarm, loaded: rssLoaded, later },
         factor,
         places: data.pois.length,
         discover,
@@ -175,7 +204,9 @@ printTable(rows, {
   places: results.flatMap((r) => [String(r.places), '']),
   'stall ms': results.flatMap((r) => [fmt(r.stallMs), '']),
   'heap MB': results.flatMap((r) => [fmt(r.heapMb), '']),
+  'RSS MB warm, loaded': results.flatMap((r) => [`${fmt(r.rssMb.warm)}, ${fmt(r.rssMb.loaded)}`, '']),
 });
+const at = (f: number) => results.find((r) => r.factor === f);
 const first = results[0];
 const last = results[results.length - 1];
 const heapPer100k =
@@ -184,8 +215,20 @@ const heapPer100k =
     : Number.NaN;
 if (results.length > 1)
   console.log(`heap after a forced collection: ${fmt(heapPer100k)} MB per 100,000 places loaded`);
+for (const r of results) {
+  console.log(
+    `whole process at ${r.factor}× (${r.places} places): ${fmt(r.rssMb.loaded)} MB resident after the load, ` +
+      `${fmt((r.rssMb.loaded / r.places) * 100_000)} MB per 100,000 places` +
+      (r.rssMb.later.length > 0
+        ? `; ${fmt(r.rssMb.warm)} MB after the warm-up, ${RSS_READ_AT_S.map((s, i) => `${fmt(r.rssMb.later[i])} MB after ${s} s`).join(', ')}`
+        : ''),
+  );
+}
+const one = at(1);
+const hundred = at(100);
+const scaleRatio = one && hundred ? hundred.discover.rps / one.discover.rps : Number.NaN;
+if (one && hundred) console.log(`discover 100× / 1×, fresh centres: ${scaleRatio.toFixed(2)}`);
 
-const at = (f: number) => results.find((r) => r.factor === f);
 /** A latency figure counts only when requests were answered at all. */
 const p99Under = (f: Figures, ms: number) => f.requests > 0 && f.p99 < ms;
 function sizeChecks(factor: number, rps: number, p99: number): [string, boolean][] {
@@ -204,6 +247,21 @@ const ok = printChecks([
     (r) => [`city-suggest p99 under 20 ms during discover at ${r.factor}×`, p99Under(r.suggest, 20)] as const,
   ),
   ['no errors', rows.every((f) => failures(f) === 0)],
+  ...(one && hundred
+    ? [['discover 100× at least 0.4× the 1× figure of this run', scaleRatio >= 0.4] as const]
+    : []),
+  ...(hundred && hundred.rssMb.later.length === RSS_READ_AT_S.length
+    ? [
+        [
+          `whole process at 100× at most ${RSS_TARGET_MB_AT_100X} MB after ${RSS_READ_AT_S[0]} s of load`,
+          hundred.rssMb.later[0] <= RSS_TARGET_MB_AT_100X,
+        ] as const,
+        [
+          `whole process at 100× after ${RSS_READ_AT_S[1]} s within ${RSS_GROWTH * 100} % of after the warm-up`,
+          hundred.rssMb.later[1] <= hundred.rssMb.warm * (1 + RSS_GROWTH),
+        ] as const,
+      ]
+    : []),
   ...(results.length > 1
     ? [
         [

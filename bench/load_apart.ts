@@ -1,6 +1,6 @@
 // A load run from a process of its own (see `loadApart` in service.ts): started with its
 // settings as JSON, it says "ready", runs its load on "go", and sends back its figures.
-import { type ApartSettings, load } from './service';
+import { type ApartSettings, BROWSER_ENCODINGS, load } from './service';
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as ApartSettings;
 let next = 0;
@@ -12,6 +12,7 @@ process.once('message', async () => {
     requests: [
       {
         method: 'GET',
+        headers: { ...BROWSER_ENCODINGS },
         setupRequest: (req) => {
           req.path = settings.paths[next++ % settings.paths.length];
           return req;

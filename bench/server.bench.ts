@@ -3,7 +3,15 @@
 //   /api/city-suggest with varied prefixes: at least 5,000 requests a second, p99 under 20 ms
 //   /api/discover (POST) over a few cities: p99 under 50 ms
 // Both without errors, with the service's heap after a forced collection steady.
-import { type Figures, failures, load, printChecks, printTable, startService } from './service';
+import {
+  BROWSER_ENCODINGS,
+  type Figures,
+  failures,
+  load,
+  printChecks,
+  printTable,
+  startService,
+} from './service';
 
 const DURATION_S = 10;
 /** Short discover rounds after the first, for the memory check. */
@@ -75,13 +83,14 @@ const mb = (bytes: number) => Math.round(bytes / 2 ** 20);
 let failed = false;
 try {
   // One warm-up pass so that start-up work is not measured.
-  await load('warm-up', base, { duration: 2, connections: 10 });
+  await load('warm-up', base, { duration: 2, connections: 10, headers: { ...BROWSER_ENCODINGS } });
   const heapBefore = mb(await service.heapBytes());
   let p = 0;
   const suggest = await load('/api/city-suggest', base, {
     requests: [
       {
         method: 'GET',
+        headers: { ...BROWSER_ENCODINGS },
         setupRequest: (req) => {
           req.path = `/api/city-suggest?q=${encodeURIComponent(PREFIXES[p++ % PREFIXES.length])}`;
           return req;
@@ -98,7 +107,7 @@ try {
         {
           method: 'POST',
           path: '/api/discover',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', ...BROWSER_ENCODINGS },
           setupRequest: (req) => {
             const [lat, lon, query] = CITIES[c++ % CITIES.length];
             req.body = JSON.stringify({ lat, lon, user_lat: lat + 0.001, user_lon: lon, query });

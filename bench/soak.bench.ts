@@ -4,7 +4,7 @@
 // p99 under 200 ms; and the service's heap after each round (after a forced collection) back at
 // its level after the warm-up.
 import autocannon from 'autocannon';
-import { fmt, startService } from './service';
+import { BROWSER_ENCODINGS, fmt, startService } from './service';
 
 const CONNECTIONS = 200;
 const ROUND_S = Number(process.env.SOAK_SECONDS ?? 150);
@@ -39,8 +39,11 @@ function nextRequest(req: autocannon.Request): autocannon.Request {
   // The bench stands as a proxy in front of the service, forwarding for many walkers.
   // Each walker makes the whole mix in turn (eight requests), walkers taken in a spread order.
   const walker = (Math.floor(i / 8) * 7919) % WALKERS;
-  const forwarded = { 'x-forwarded-for': `10.${walker >> 16}.${(walker >> 8) & 255}.${walker & 255}` };
-  const headers = { 'content-type': 'application/json', ...forwarded };
+  const browser = {
+    'x-forwarded-for': `10.${walker >> 16}.${(walker >> 8) & 255}.${walker & 255}`,
+    ...BROWSER_ENCODINGS,
+  };
+  const headers = { 'content-type': 'application/json', ...browser };
   switch (i % 8) {
     case 0:
     case 1:
@@ -48,9 +51,10 @@ function nextRequest(req: autocannon.Request): autocannon.Request {
         ...req,
         method: 'GET',
         path: `/api/city-suggest?q=${encodeURIComponent(PREFIXES[i % PREFIXES.length])}`,
+        headers: browser,
       };
     case 2:
-      return { ...req, method: 'GET', path: '/api/cities', headers: forwarded };
+      return { ...req, method: 'GET', path: '/api/cities', headers: browser };
     case 3:
       return {
         ...req,
