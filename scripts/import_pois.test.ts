@@ -394,7 +394,7 @@ describe('the import command', () => {
     writeFileSync(dataFile, formatPoiFile(other));
     await release();
     expect(await running).toBe(0);
-    const names = PoiStore.load(dataFile).pois.map((p) => p.name);
+    const names = [...PoiStore.load(dataFile).records()].map((p) => p.name);
     expect(names).toEqual(['Ring of Water', 'Other Import', 'First Import']);
   });
 

@@ -58,7 +58,7 @@ describe('writeReply', () => {
   });
 
   it('writes names beyond ASCII and distances of every length in their places', () => {
-    const [first, ...rest] = fixtureStore().pois;
+    const [first, ...rest] = fixtureStore().records();
     const named = { ...first, name: 'Fontaine « Été » 噴水 🐟', artist: 'Zoë' };
     const plan = planAt(store, cityIndex(), FIXTURE_CENTRE.lat, FIXTURE_CENTRE.lon, '');
     const walk = { ...plan.walks[0], stops: [named, ...rest.slice(0, 2)] };
@@ -134,7 +134,7 @@ describe('nearestUncrowded', () => {
   ])('keeps the same points as crowding the whole sorted list, %s', (_name, limit) => {
     const { lat, lon } = FIXTURE_CENTRE;
     const expected = capPerPlace(store.near(lat, lon, 5000).map((n) => n.poi)).slice(0, limit);
-    expect(nearestUncrowded(store, store.within(lat, lon, 5000), limit)).toEqual(expected);
+    expect(nearestUncrowded(store, store.nearest(lat, lon, 5000), limit)).toEqual(expected);
   });
 });
 

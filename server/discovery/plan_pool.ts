@@ -1,17 +1,17 @@
 // Answering discovery searches on worker threads, so that a plan over a large data file never
-// holds up the service's event loop: each worker keeps its own copy of the points and its own
-// cache of plans, and sends back each reply's JSON. A search goes to the worker that has its
+// holds up the service's event loop: the workers read the points from the service's own shared
+// table (no copy), each keeps its own cache of plans, and sends back each reply. A search goes to the worker that has its
 // key's plan (or is making it), so each plan is made once and the service's own heap keeps
 // nothing of it; a new key goes to the worker with the fewest searches waiting.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { Lru } from '../base/lru';
-import type { PoiFile, PoiStore } from '../store/poi_store';
+import type { PointTable, SharedPoints } from '../store/point_table';
 import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest } from './search';
 
 /** What a worker is started with. */
 export interface PlanWorkerData {
-  readonly data: PoiFile;
+  readonly points: SharedPoints;
   readonly cacheSize: number;
   /** The walking graph file's bytes, shared by every worker, when the service has one. */
   readonly walkGraph?: Uint8Array;
@@ -73,10 +73,10 @@ export class PlanPool implements Planner {
   private _nextId = 1;
   private _closed = false;
 
-  constructor(store: PoiStore, size: number, walkGraph?: Uint8Array) {
+  constructor(store: PointTable, size: number, walkGraph?: Uint8Array) {
     if (size < 1) throw new Error('A plan pool needs at least one worker');
     this._data = {
-      data: { sources: [...store.sources], pois: [...store.pois] },
+      points: store.shared,
       cacheSize: Math.ceil(PLAN_CACHE_SIZE / size),
       ...(walkGraph ? { walkGraph } : {}),
     };

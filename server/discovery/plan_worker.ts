@@ -1,15 +1,15 @@
-// A plan worker: holds the points it was started with, and answers discovery searches from
-// the plans it made (cached) or from a new one.
+// A plan worker: reads the points from the shared table it was started with, and answers
+// discovery searches from the plans it made (cached) or from a new one.
 import { parentPort, workerData } from 'node:worker_threads';
 import { routerOf } from '../directions/walk_paths';
-import { PoiStore } from '../store/poi_store';
+import { PointTable } from '../store/point_table';
 import type { PlanReply, PlanWorkerData } from './plan_pool';
 import { type DiscoveryReply, ReplyMaker, type ReplyRequest } from './search';
 
 const port = parentPort;
 if (!port) throw new Error('plan_worker runs as a worker thread');
-const { data, cacheSize, walkGraph } = workerData as PlanWorkerData;
-const replies = new ReplyMaker(new PoiStore(data), cacheSize, walkGraph ? routerOf(walkGraph) : undefined);
+const { points, cacheSize, walkGraph } = workerData as PlanWorkerData;
+const replies = new ReplyMaker(new PointTable(points), cacheSize, walkGraph ? routerOf(walkGraph) : undefined);
 port.on('message', ({ id, request }: { id: number; request: ReplyRequest }) => {
   let reply: DiscoveryReply;
   try {

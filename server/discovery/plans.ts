@@ -7,7 +7,7 @@ import { routeWalk, type WalkPath } from '../directions/walk_paths';
 import type { City, CityIndex } from '../places/cities';
 import { themeMatcher } from '../places/themes';
 import type { DiscoverReplyTail } from '../protocol/replies';
-import type { Found, Poi, PoiStore } from '../store/poi_store';
+import type { NearestFirst, Poi, PointTable, Tally } from '../store/point_table';
 import { sourceMeaning } from '../writing/stop_facts';
 import { categoryCounts, knownArtist, lengthText, pluralOf } from '../writing/writer';
 import { distinctTitles } from './walk_titles';
@@ -62,76 +62,53 @@ export interface PlanRequest {
 }
 
 /**
- * Categories of the points found, most first; equal counts in the order of each category's
- * nearest point (the earlier in the file on a tie).
+ * The three categories with the most points within the radius, most first; equal counts in the
+ * order of each category's nearest point (the earlier in the file on a tie), found by going out
+ * from the centre only as far as the tied categories need.
  */
-function countsNearestFirst(store: PoiStore, found: Found): [string, number][] {
-  const m = store.categories.length;
-  const counts = new Int32Array(m);
-  const nearest = new Float64Array(m).fill(Number.POSITIVE_INFINITY);
-  const nearestKey = new Int32Array(m);
-  const { keys, dists } = found;
-  for (let i = 0; i < keys.length; i++) {
-    const c = store.categoryOf[keys[i]];
-    counts[c]++;
-    if (dists[i] < nearest[c] || (dists[i] === nearest[c] && keys[i] < nearestKey[c])) {
-      nearest[c] = dists[i];
-      nearestKey[c] = keys[i];
+function leadingCategories(
+  table: PointTable,
+  tally: Tally,
+  centre: Point,
+  radiusM: number,
+): [string, number][] {
+  const counts = tally.categories;
+  const present: number[] = [];
+  counts.forEach((n, c) => {
+    if (n > 0) present.push(c);
+  });
+  present.sort((a, b) => counts[b] - counts[a]);
+  const third = counts[present[Math.min(2, present.length - 1)]] ?? 0;
+  const tied = new Set(
+    present.filter((c) => counts[c] >= third && present.some((o) => o !== c && counts[o] === counts[c])),
+  );
+  const nearest = new Map<number, number>();
+  if (tied.size > 0) {
+    const points = table.nearest(centre.lat, centre.lon, radiusM);
+    for (let key = points.next(); key >= 0 && nearest.size < tied.size; key = points.next()) {
+      const c = table.categoryOf[key];
+      if (tied.has(c) && !nearest.has(c)) nearest.set(c, nearest.size);
     }
   }
-  const present: number[] = [];
-  for (let c = 0; c < m; c++) if (counts[c] > 0) present.push(c);
+  const rank = (c: number) => nearest.get(c) ?? Number.POSITIVE_INFINITY;
   return present
-    .sort((a, b) => counts[b] - counts[a] || nearest[a] - nearest[b] || nearestKey[a] - nearestKey[b])
-    .map((c) => [store.categories[c], counts[c]]);
+    .sort((a, b) => counts[b] - counts[a] || rank(a) - rank(b))
+    .slice(0, 3)
+    .map((c) => [table.categories[c], counts[c]]);
 }
 
-/**
- * The nearest points that the crowding rule keeps, at most `limit`. The points are taken in
- * distance order (the earlier in the file on a tie) by rings of about equal area, so only the
- * rings reached are sorted.
- */
-export function nearestUncrowded(store: PoiStore, found: Found, limit: number): Poi[] {
-  const { keys, dists } = found;
-  const n = keys.length;
+/** The nearest points that the crowding rule keeps, at most `limit`, taken nearest first. */
+export function nearestUncrowded(table: PointTable, points: NearestFirst, limit: number): Poi[] {
   const kept: Poi[] = [];
-  if (n === 0 || limit <= 0) return kept;
-  let far = 0;
-  for (const d of dists) far = Math.max(far, d);
-  const rings = Math.max(1, Math.ceil(n / 32));
-  const ringOf = (d: number) =>
-    far === 0 ? 0 : Math.min(rings - 1, Math.floor(((d * d) / (far * far)) * rings));
-  // Counting sort of the points into rings.
-  const starts = new Int32Array(rings + 1);
-  for (const d of dists) starts[ringOf(d) + 1]++;
-  for (let r = 0; r < rings; r++) starts[r + 1] += starts[r];
-  const order = new Int32Array(n);
-  const fill = starts.slice(0, rings);
-  for (let i = 0; i < n; i++) order[fill[ringOf(dists[i])]++] = i;
+  if (limit <= 0) return kept;
   const cap = new PlaceCap();
-  for (let r = 0; r < rings; r++) {
-    const ring = order.subarray(starts[r], starts[r + 1]);
-    ring.sort((a, b) => dists[a] - dists[b] || keys[a] - keys[b]);
-    for (const i of ring) {
-      const p = store.pois[keys[i]];
-      if (cap.offer(p)) {
-        kept.push(p);
-        if (kept.length >= limit) return kept;
-      }
+  for (let key = points.next(); key >= 0; key = points.next()) {
+    if (cap.offer({ lat: table.latOf[key], lon: table.lonOf[key] })) {
+      kept.push(table.poi(key));
+      if (kept.length >= limit) break;
     }
   }
   return kept;
-}
-
-/** Indexes of the sources that the points found come from, in order. */
-function sourcesOf(store: PoiStore, found: Found): number[] {
-  const seen = new Uint8Array(store.sources.length);
-  for (const key of found.keys) seen[store.sourceOf[key]] = 1;
-  const out: number[] = [];
-  seen.forEach((s, i) => {
-    if (s) out.push(i);
-  });
-  return out;
 }
 
 /** A centre's coordinate as plans are made and cached: to about 10 m. */
@@ -143,7 +120,7 @@ export function planRequest(cities: CityIndex, lat: number, lon: number, query: 
 
 /** The plan `Discovery.plan` answers for a centre and query, made here and now (not cached). */
 export function planAt(
-  store: PoiStore,
+  store: PointTable,
   cities: CityIndex,
   lat: number,
   lon: number,
@@ -155,13 +132,13 @@ export function planAt(
 
 /** The walks around a (rounded) centre for a query. */
 export function planWalks(
-  store: PoiStore,
+  store: PointTable,
   { lat, lon, query, place }: PlanRequest,
   router?: WalkRouter,
 ): DiscoveryPlan {
   const centre = { lat, lon };
   const matcher = themeMatcher(query);
-  let found: Found = { keys: new Int32Array(0), dists: new Float64Array(0) };
+  let tally: Tally | undefined;
   let radiusM: number = RADII_M[0];
   let walks: PlannedWalk[] = [];
   let themeMatched = true;
@@ -169,9 +146,9 @@ export function planWalks(
   // points lie kilometres from their downtown, where the works are.
   for (const r of RADII_M) {
     radiusM = r;
-    found = store.within(lat, lon, r);
-    if (found.keys.length < ENOUGH_POINTS && r !== RADII_M[RADII_M.length - 1]) continue;
-    const all = nearestUncrowded(store, found, MAX_CANDIDATES);
+    tally = store.tally(lat, lon, r);
+    if (tally.count < ENOUGH_POINTS && r !== RADII_M[RADII_M.length - 1]) continue;
+    const all = nearestUncrowded(store, store.nearest(lat, lon, r), MAX_CANDIDATES);
     walks = [];
     themeMatched = true;
     if (matcher) {
@@ -181,17 +158,19 @@ export function planWalks(
     if (walks.length === 0) walks = plannedWalks(store, all, centre, place, router);
     if (walks.length >= ENOUGH_WALKS) break;
   }
-  const nearCount = found.keys.length;
-  const attribution = sourcesOf(store, found)
-    .map((s) => store.sources[s]?.attribution)
-    .filter((a): a is string => !!a);
+  const nearCount = tally?.count ?? 0;
+  const attribution: string[] = [];
+  tally?.sources.forEach((n, s) => {
+    const a = store.sources[s]?.attribution;
+    if (n > 0 && a) attribution.push(a);
+  });
   // The counts, then the sources' credits on a line of their own.
   let overviewSummary: string | undefined;
-  if (place && nearCount > 0) {
+  if (place && tally && nearCount > 0) {
     const km = radiusM / 1000;
-    const leading = countsNearestFirst(store, found)
-      .slice(0, 3)
-      .map(([c, n]) => `${n} ${pluralOf(c, n)}`);
+    const leading = leadingCategories(store, tally, centre, radiusM).map(
+      ([c, n]) => `${n} ${pluralOf(c, n)}`,
+    );
     const among =
       leading.length > 1 ? `${leading.slice(0, -1).join(', ')} and ${leading.at(-1)}` : leading[0];
     const credits = creditsText(attribution);
@@ -228,7 +207,7 @@ export function planWalks(
 }
 
 function plannedWalks(
-  store: PoiStore,
+  store: PointTable,
   points: readonly Poi[],
   centre: Point,
   place: City | undefined,

@@ -7,7 +7,7 @@ import { Lru } from '../base/lru';
 import type { WalkRouter } from '../directions/router';
 import type { CityIndex } from '../places/cities';
 import type { PlaceSearch } from '../places/place_search';
-import type { PoiStore } from '../store/poi_store';
+import type { PointTable } from '../store/point_table';
 import { type PlanRequest, planRequest, planWalks, roundedCentre } from './plans';
 import { type ReplyTemplate, replyTailOf, replyTemplate, withReplyTail, writeReply } from './reply_template';
 import type { Point } from './walks';
@@ -54,7 +54,7 @@ export class ReplyMaker {
   private readonly _cache: Lru<string, ReplyTemplate>;
 
   constructor(
-    private readonly _store: PoiStore,
+    private readonly _store: PointTable,
     cacheSize = PLAN_CACHE_SIZE,
     private readonly _router?: WalkRouter,
   ) {
@@ -108,7 +108,7 @@ export class Discovery {
   private readonly _plans = new Lru<string, PlanRequest>(PLAN_CACHE_SIZE);
 
   constructor(
-    store: PoiStore,
+    store: PointTable,
     private readonly _cities: CityIndex,
     options: DiscoveryOptions = {},
   ) {

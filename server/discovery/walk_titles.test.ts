@@ -103,14 +103,16 @@ describe('walk titles', () => {
     const store = PoiStore.load();
     const cities = CityIndex.load();
     // Names of works that are not themselves places (a site, or a historic site or park).
-    const sites = new Set(store.pois.map((p) => siteOf(p.place)));
+    const sites = new Set([...store.records()].map((p) => siteOf(p.place)));
     const works = new Set(
-      store.pois
+      [...store.records()]
         .filter((p) => !['historic', 'park'].includes(p.category) && !sites.has(p.name))
         .map((p) => p.name),
     );
     const words = new Set(
-      store.pois.flatMap((p) => [p.name, p.place ?? '', p.district ?? ''].join(' ').split(/[\s,]+/)),
+      [...store.records()].flatMap((p) =>
+        [p.name, p.place ?? '', p.district ?? ''].join(' ').split(/[\s,]+/),
+      ),
     );
     for (const [lat, lon, query] of [
       [33.749, -84.388, ''],

@@ -17,13 +17,14 @@ const NEIGHBOUR_M = 25_000;
 /** The cities the data's sources cover, in no particular order, each once. */
 export function dataCities(store: PoiStore, cities: CityIndex): City[] {
   const bySource = new Map<number, Map<City, number>>();
-  for (const p of store.pois) {
-    const city = cities.placeAt(p.lat, p.lon);
+  for (let key = 0; key < store.count; key++) {
+    const city = cities.placeAt(store.latOf[key], store.lonOf[key]);
     if (!city) continue;
-    let counts = bySource.get(p.source);
+    const source = store.sourceOf[key];
+    let counts = bySource.get(source);
     if (!counts) {
       counts = new Map();
-      bySource.set(p.source, counts);
+      bySource.set(source, counts);
     }
     counts.set(city, (counts.get(city) ?? 0) + 1);
   }

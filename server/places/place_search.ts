@@ -78,7 +78,7 @@ export class PlaceSearch {
       g.names.set(name, (g.names.get(name) ?? 0) + 1);
       g.points.push(p);
     };
-    for (const p of store.pois) {
+    for (const p of store.records()) {
       add(p.district, p);
       if (p.place) add(siteOf(p.place), p);
     }

@@ -1,55 +1,15 @@
 // The service's points of interest: the bundled data file (server/data/pois.json), its
-// sources with their licences and attributions, and look-ups by distance and name.
+// sources with their licences and attributions, and look-ups by distance and name (over the
+// shared table of point_table.ts).
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import KDBush from 'kdbush';
-import { haversineM } from '../../common/geodesy';
 import { foldText } from '../../common/text_fold';
+import { type Poi, type PoiFile, PointTable } from './point_table';
 
 export const DEFAULT_POI_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'pois.json');
 
-export interface PoiSource {
-  name: string;
-  url: string;
-  license: string;
-  attribution: string;
-}
-
-/** One record of the data file, in its written form. */
-export interface PoiRecord {
-  name: string;
-  lat: number;
-  lon: number;
-  category: string;
-  artist?: string;
-  /** Facts the source gives, as it gives them (see server/data/README.md). */
-  year?: string;
-  material?: string;
-  place?: string;
-  district?: string;
-  kind?: string;
-  collection?: string;
-  source: number;
-  wikipedia?: string;
-  wikidata?: string;
-  wikimedia_commons?: string;
-  /** Set on records imported from OpenStreetMap. */
-  osm_type?: 'node' | 'way' | 'relation';
-  osm_id?: number;
-}
-
-export interface PoiFile {
-  sources: PoiSource[];
-  pois: PoiRecord[];
-}
-
-/** A point of interest as the service uses it. */
-export interface Poi extends PoiRecord {
-  /** Position in the data file; stable for one version of the data. */
-  readonly key: number;
-  readonly folded: string;
-}
+export type { Found, Poi, PoiFile, PoiRecord, PoiSource, SharedPoints, Tally } from './point_table';
 
 export interface NearPoi {
   readonly poi: Poi;
@@ -123,139 +83,66 @@ export function poiDataFile(env: NodeJS.ProcessEnv = process.env): string {
   return raw ? resolve(raw) : DEFAULT_POI_FILE;
 }
 
-/**
- * Points found within a radius, in no particular order: `keys[i]` is a point's key and
- * `dists[i]` its distance in metres.
- */
-export interface Found {
-  readonly keys: Int32Array;
-  readonly dists: Float64Array;
-}
-
-/** Metres per degree of latitude, rounded down so a box of degrees never falls short. */
-const M_PER_DEG = 111_000;
-
-export class PoiStore {
-  readonly sources: readonly PoiSource[];
-  readonly pois: readonly Poi[];
-  /** The categories of the data, each once; `categoryOf[key]` indexes it. */
-  readonly categories: readonly string[];
-  /** Per point, by key: for passes over many points that read only these. */
-  readonly categoryOf: Uint16Array;
-  readonly sourceOf: Uint16Array;
-  private readonly _lat: Float64Array;
-  private readonly _lon: Float64Array;
-  /** Built once: positions by longitude and latitude; an id is a point's key. */
-  private readonly _index: KDBush;
+/** The points of the service's thread: the shared table, and the look-ups by name. */
+export class PoiStore extends PointTable {
+  /** Each point's name folded, by key. */
+  private readonly _folded: readonly string[];
+  /** The first key of each folded name. */
+  private readonly _byName = new Map<string, number>();
 
   constructor(data: PoiFile) {
-    this.sources = data.sources;
-    this.pois = data.pois.map((p, key) => ({ ...p, key, folded: foldText(p.name) }));
-    const n = this.pois.length;
-    const categories = new Map<string, number>();
-    this.categoryOf = new Uint16Array(n);
-    this.sourceOf = new Uint16Array(n);
-    this._lat = new Float64Array(n);
-    this._lon = new Float64Array(n);
-    this._index = new KDBush(Math.max(n, 1));
-    for (const p of this.pois) {
-      let c = categories.get(p.category);
-      if (c === undefined) {
-        c = categories.size;
-        categories.set(p.category, c);
-      }
-      this.categoryOf[p.key] = c;
-      this.sourceOf[p.key] = p.source;
-      this._lat[p.key] = p.lat;
-      this._lon[p.key] = p.lon;
-      this._index.add(p.lon, p.lat);
-    }
-    this.categories = [...categories.keys()];
-    // An empty index still needs one entry to finish; it lies outside every query.
-    if (n === 0) this._index.add(Number.NaN, Number.NaN);
-    this._index.finish();
+    super(PointTable.build(data));
+    this._folded = data.pois.map((p) => foldText(p.name));
+    this._folded.forEach((folded, key) => {
+      if (!this._byName.has(folded)) this._byName.set(folded, key);
+    });
   }
 
   static load(path = DEFAULT_POI_FILE): PoiStore {
     return new PoiStore(readPoiFile(path));
   }
 
-  /** Keys of the points in a box of degrees that may run past the antimeridian. */
-  private _box(lat: number, lon: number, radiusM: number): number[] {
-    const dLat = radiusM / M_PER_DEG;
-    const south = lat - dLat;
-    const north = lat + dLat;
-    const poleward = Math.max(Math.abs(south), Math.abs(north));
-    // A box that reaches a pole takes every longitude.
-    if (poleward >= 90) return this._index.range(-180, south, 180, north);
-    const dLon = radiusM / (M_PER_DEG * Math.cos((poleward * Math.PI) / 180));
-    if (dLon >= 180) return this._index.range(-180, south, 180, north);
-    const west = lon - dLon;
-    const east = lon + dLon;
-    const ids = this._index.range(Math.max(west, -180), south, Math.min(east, 180), north);
-    if (west < -180) ids.push(...this._index.range(west + 360, south, 180, north));
-    if (east > 180) ids.push(...this._index.range(-180, south, east - 360, north));
-    return ids;
-  }
-
-  /** Points within `radiusM` of a point, unordered, with their distances. */
-  within(lat: number, lon: number, radiusM: number): Found {
-    const ids = this._box(lat, lon, radiusM);
-    const keys = new Int32Array(ids.length);
-    const dists = new Float64Array(ids.length);
-    let n = 0;
-    for (const id of ids) {
-      const distM = haversineM(lat, lon, this._lat[id], this._lon[id]);
-      if (distM <= radiusM) {
-        keys[n] = id;
-        dists[n++] = distM;
-      }
-    }
-    return { keys: keys.subarray(0, n), dists: dists.subarray(0, n) };
-  }
-
   /** Points within `radiusM` of a point, nearest first (the earlier in the file on a tie). */
   near(lat: number, lon: number, radiusM: number): NearPoi[] {
-    const { keys, dists } = this.within(lat, lon, radiusM);
-    return Array.from(keys, (key, i) => ({ poi: this.pois[key], distM: dists[i] })).sort(
-      (a, b) => a.distM - b.distM || a.poi.key - b.poi.key,
-    );
+    const out: NearPoi[] = [];
+    const points = this.nearest(lat, lon, radiusM);
+    for (let key = points.next(); key >= 0; key = points.next()) {
+      out.push({ poi: this.poi(key), distM: points.distM });
+    }
+    return out;
   }
 
   /** The record a stop sent by a client stands for: same name, within 150 m. */
   find(name: string, lat: number, lon: number): Poi | undefined {
     const folded = foldText(name);
-    return this._nearestWhere(lat, lon, 150, (p) => p.folded === folded)?.poi;
+    return this._nearestWhere(lat, lon, 150, (key) => this._folded[key] === folded)?.poi;
   }
 
   /** The nearest point whose name holds the query, within `radiusM` of a point. */
   nearestNamed(query: string, lat: number, lon: number, radiusM: number): NearPoi | undefined {
     const folded = foldText(query);
     if (folded.length < 3) return undefined;
-    return this._nearestWhere(lat, lon, radiusM, (p) => ` ${p.folded} `.includes(` ${folded} `));
+    return this._nearestWhere(lat, lon, radiusM, (key) => ` ${this._folded[key]} `.includes(` ${folded} `));
   }
 
-  /** The nearest point that passes a test (the earlier in the file on a tie), without sorting. */
+  /** The nearest point that passes a test (the earlier in the file on a tie). */
   private _nearestWhere(
     lat: number,
     lon: number,
     radiusM: number,
-    test: (p: Poi) => boolean,
+    test: (key: number) => boolean,
   ): NearPoi | undefined {
-    const { keys, dists } = this.within(lat, lon, radiusM);
-    let best: NearPoi | undefined;
-    keys.forEach((key, i) => {
-      const distM = dists[i];
-      if (best && (distM > best.distM || (distM === best.distM && key > best.poi.key))) return;
-      const poi = this.pois[key];
-      if (test(poi)) best = { poi, distM };
-    });
-    return best;
+    const points = this.nearest(lat, lon, radiusM);
+    for (let key = points.next(); key >= 0; key = points.next()) {
+      if (test(key)) return { poi: this.poi(key), distM: points.distM };
+    }
+    return undefined;
   }
 
   /** The first point anywhere whose name is the query. */
   named(query: string): Poi | undefined {
     const folded = foldText(query);
-    return folded === '' ? undefined : this.pois.find((p) => p.folded === folded);
+    const key = folded === '' ? undefined : this._byName.get(folded);
+    return key === undefined ? undefined : this.poi(key);
   }
 }
