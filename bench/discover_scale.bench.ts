@@ -217,12 +217,14 @@ if (results.length > 1)
   console.log(`heap after a forced collection: ${fmt(heapPer100k)} MB per 100,000 places loaded`);
 for (const r of results) {
   console.log(
-    `whole process at ${r.factor}× (${r.places} places): ${fmt(r.rssMb.loaded)} MB resident after the load, ` +
-      `${fmt((r.rssMb.loaded / r.places) * 100_000)} MB per 100,000 places` +
-      (r.rssMb.later.length > 0
-        ? `; ${fmt(r.rssMb.warm)} MB after the warm-up, ${RSS_READ_AT_S.map((s, i) => `${fmt(r.rssMb.later[i])} MB after ${s} s`).join(', ')}`
-        : ''),
+    `whole process at ${r.factor}× (${r.places} places): ${fmt(r.rssMb.warm)} MB resident after the warm-up, ` +
+      `${fmt(r.rssMb.loaded)} MB after the load` +
+      r.rssMb.later.map((mb, i) => `, ${fmt(mb)} MB after ${RSS_READ_AT_S[i]} s`).join(''),
   );
+}
+if (results.length > 1) {
+  const perPlace = (last.rssMb.loaded - first.rssMb.loaded) / (last.places - first.places);
+  console.log(`whole process after the load: ${fmt(perPlace * 100_000)} MB per 100,000 places loaded`);
 }
 const one = at(1);
 const hundred = at(100);

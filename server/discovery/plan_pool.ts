@@ -4,7 +4,9 @@
 // key's plan (or is making it), so each plan is made once and the service's own heap keeps
 // nothing of it; a new key goes to the worker with the fewest searches waiting.
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { buildSync } from 'esbuild';
 import { Lru } from '../base/lru';
 import type { PointTable, SharedPoints } from '../store/point_table';
 import { type DiscoveryReply, PLAN_CACHE_SIZE, type Planner, type ReplyRequest } from './search';
@@ -17,10 +19,9 @@ export interface PlanWorkerData {
   readonly walkGraph?: Uint8Array;
 }
 
-/** A worker's answer: the reply's JSON as text, or its compressed bytes. */
+/** A worker's answer: the reply's JSON as text, or its compressed bytes as latin1 text. */
 export type PlanReply =
-  | { id: number; reply: Omit<DiscoveryReply, 'body'> & { readonly body: string | Uint8Array } }
-  | { id: number; error: string };
+  { id: number; reply: DiscoveryReply & { readonly body: string } } | { id: number; error: string };
 
 /** Plan workers: $DISCOVER_WORKERS, else one per core less one, at most 4; 0 plans on the main thread. */
 export function discoverWorkers(
@@ -42,14 +43,34 @@ const workerFile = new URL(
 );
 
 /**
- * A worker thread does not take this process's TypeScript loader, so a worker running the
- * TypeScript source registers tsx first and then imports it.
+ * A worker's young generation, MB: the collector then scavenges more often, and a worker's
+ * memory under load stays near its start (measured at 100× data with 4 workers: 8 MB keeps the
+ * fresh-centre throughput of V8's default and 90 MB less resident after 20 s of load; 2 and 4
+ * MB save a little more and lose some throughput).
+ */
+const WORKER_YOUNG_MB = 8;
+
+/** The worker's code from the TypeScript source, compiled once for every worker. */
+let compiledWorker: string | undefined;
+
+/**
+ * A worker thread does not take this process's TypeScript loader. Rather than have each worker
+ * load a compiler of its own (some 17 MB a worker), the worker's source is bundled once with
+ * esbuild (the compiler tsx itself runs) and each worker runs the bundle.
  */
 function newWorker(data: PlanWorkerData): Worker {
-  if (!workerFile.pathname.endsWith('.ts')) return new Worker(workerFile, { workerData: data });
-  const tsxApi = import.meta.resolve('tsx/esm/api');
-  const start = `import(${JSON.stringify(tsxApi)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(workerFile.href)}); });`;
-  return new Worker(start, { eval: true, workerData: data });
+  const options = { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB } };
+  if (!workerFile.pathname.endsWith('.ts')) return new Worker(workerFile, options);
+  compiledWorker ??= buildSync({
+    entryPoints: [fileURLToPath(workerFile)],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  return new Worker(compiledWorker, { ...options, eval: true });
 }
 
 interface Job {
@@ -115,11 +136,9 @@ export class PlanPool implements Planner {
       if (!job) return;
       slot.jobs.delete(m.id);
       if ('error' in m) job.reject(new Error(m.error));
-      else if (typeof m.reply.body === 'string') job.resolve({ ...m.reply, body: m.reply.body });
-      else {
-        const { body } = m.reply;
-        job.resolve({ ...m.reply, body: Buffer.from(body.buffer, body.byteOffset, body.byteLength) });
-      }
+      // A compressed reply of under 4 KB (most are) takes its bytes from Node's shared pool.
+      else if (m.reply.encoding) job.resolve({ ...m.reply, body: Buffer.from(m.reply.body, 'latin1') });
+      else job.resolve(m.reply);
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));

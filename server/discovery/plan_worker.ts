@@ -9,26 +9,23 @@ import { type DiscoveryReply, ReplyMaker, type ReplyRequest } from './search';
 const port = parentPort;
 if (!port) throw new Error('plan_worker runs as a worker thread');
 const { points, cacheSize, walkGraph } = workerData as PlanWorkerData;
-const replies = new ReplyMaker(new PointTable(points), cacheSize, walkGraph ? routerOf(walkGraph) : undefined);
+const replies = new ReplyMaker(
+  new PointTable(points),
+  cacheSize,
+  walkGraph ? routerOf(walkGraph) : undefined,
+);
 port.on('message', ({ id, request }: { id: number; request: ReplyRequest }) => {
-  let reply: DiscoveryReply;
+  let reply: DiscoveryReply & { readonly body: string };
   try {
-    reply = replies.reply(request);
+    reply = replies.replyText(request);
   } catch (err) {
     port.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies PlanReply);
     return;
   }
   // As text, the reply lands in the service thread's young heap and goes with its next minor
   // collection once sent; moved as bytes, it would count as memory outside the heap, whose
-  // growth (30 MB/s under load) starts full collections of the whole heap every second. A
-  // compressed reply (a third of the size, and not text) goes as bytes handed over, not copied.
-  const { body } = reply;
-  if (reply.encoding === undefined || typeof body === 'string') {
-    port.postMessage({ id, reply: { ...reply, body: body.toString() } } satisfies PlanReply);
-    return;
-  }
-  // Bytes that own their whole buffer (never a slice of Node's shared pool) can be handed over.
-  const own = new Uint8Array(body);
-  port.postMessage({ id, reply: { ...reply, body: own } } satisfies PlanReply, [own.buffer]);
+  // growth (30 MB/s under load) starts full collections of the whole heap every second, and
+  // whose freed blocks stay resident in the threads' allocators.
+  port.postMessage({ id, reply } satisfies PlanReply);
 });
 port.postMessage('ready');

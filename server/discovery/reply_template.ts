@@ -18,15 +18,20 @@ import type { Point } from './walks';
  */
 export interface ReplyTemplate {
   readonly walkCount: number;
-  /** The reply without the distances: its routes, then from `tailAt` on its tail. */
-  readonly bytes: Uint8Array;
+  /**
+   * The reply without the distances, as UTF-8 bytes a character a byte (latin1): its routes,
+   * then from `tailAt` on its tail. Kept as text, a cached template lives in the thread's heap
+   * and goes with its collections; kept as bytes, each would sit in memory outside the heap,
+   * which a thread making thousands of plans a second lets grow by tens of MB before it is freed.
+   */
+  readonly bytes: string;
   readonly tailAt: number;
   /**
    * Four numbers per distance, in order: where it goes in `bytes`, the latitude and longitude
    * it is measured to, and 1 for miles to 2 decimals (a walk's distance away) or 0 for metres
    * to 1 decimal (a stop's).
    */
-  readonly gaps: Float64Array;
+  readonly gaps: readonly number[];
 }
 
 /** A stop's text in a route, before and after its distance (which depends on the searcher). */
@@ -42,7 +47,6 @@ function stopText(s: Poi): readonly [string, string] {
 const keyText = <T>(key: keyof T & string) => `${JSON.stringify(key)}:`;
 
 const num = (x: number) => (Number.isFinite(x) ? String(x) : 'null');
-const utf8 = new TextEncoder();
 
 /**
  * The reply template of a plan: `discoverReply` serialised once, up to each distance.
@@ -76,33 +80,30 @@ export function replyTemplate(plan: DiscoveryPlan): ReplyTemplate {
     text = `,${keyText<RouteReply>('walk_length_mi')}${num(miles(w.lengthM))},${keyText<RouteReply>('est_minutes')}${w.estMinutes}${line}}`;
   });
   const routes = `${beforeGap.join('')}${text}]`;
-  const gaps = new Float64Array(4 * measured.length);
+  const gaps: number[] = [];
   let at = 0;
   measured.forEach((m, k) => {
     at += Buffer.byteLength(beforeGap[k]);
-    gaps.set([at, m.lat, m.lon, m.inMiles ? 1 : 0], 4 * k);
+    gaps.push(at, m.lat, m.lon, m.inMiles ? 1 : 0);
   });
   return withReplyTail(
-    { walkCount: plan.walks.length, bytes: utf8.encode(routes), tailAt: -1, gaps },
+    { walkCount: plan.walks.length, bytes: latin1Of(routes), tailAt: -1, gaps },
     plan.replyTail,
   );
 }
 
+/** Text as its UTF-8 bytes, a character a byte. */
+const latin1Of = (text: string) => Buffer.from(text).toString('latin1');
+
 /** The reply tail a template ends with. */
 export function replyTailOf(t: ReplyTemplate): DiscoverReplyTail {
-  return JSON.parse(
-    `{${Buffer.from(t.bytes.buffer, t.bytes.byteOffset + t.tailAt + 1, t.bytes.byteLength - t.tailAt - 1)}`,
-  );
+  return JSON.parse(`{${Buffer.from(t.bytes.slice(t.tailAt + 1), 'latin1').toString()}`);
 }
 
 /** A template ending with `tail` in place of its own (if any). */
 export function withReplyTail(t: ReplyTemplate, tail: DiscoverReplyTail): ReplyTemplate {
-  const routes = t.tailAt < 0 ? t.bytes : t.bytes.subarray(0, t.tailAt);
-  const tailText = utf8.encode(`,${JSON.stringify(tail).slice(1)}`);
-  const bytes = new Uint8Array(routes.byteLength + tailText.byteLength);
-  bytes.set(routes);
-  bytes.set(tailText, routes.byteLength);
-  return { ...t, bytes, tailAt: routes.byteLength };
+  const routes = t.tailAt < 0 ? t.bytes : t.bytes.slice(0, t.tailAt);
+  return { ...t, bytes: routes + latin1Of(`,${JSON.stringify(tail).slice(1)}`), tailAt: routes.length };
 }
 
 /** Room for a number as text: the longest a double is written ("-1.2345678901234567e-308"). */
@@ -142,17 +143,22 @@ export function writeRounded(out: Buffer, at: number, x: number, digits: 1 | 2):
   return end - at;
 }
 
+/** The bytes `writeReply` needs to write a template's reply. */
+export const replyRoom = (t: ReplyTemplate) => (t.gaps.length / 4) * NUMBER_BYTES + t.bytes.length;
+
 /**
  * The discovery reply of a template, with distances from `from` (the searcher, else the
  * centre): the same bytes as `JSON.stringify(discoverReply(...))`, as the tests check. The
  * fixed bytes go in once, after room for every distance, and each piece then moves down in
- * front of its distance: a reply makes one buffer and no other object.
+ * front of its distance: a reply makes no object but its buffer, or none when it is written
+ * into `out` (of at least `replyRoom` bytes; the reply is then a view of it).
  */
-export function writeReply(t: ReplyTemplate, from: Point): Buffer {
+export function writeReply(t: ReplyTemplate, from: Point, out = Buffer.allocUnsafe(replyRoom(t))): Buffer {
   const { bytes, gaps } = t;
   const room = (gaps.length / 4) * NUMBER_BYTES;
-  const out = Buffer.allocUnsafe(room + bytes.byteLength);
-  out.set(bytes, room);
+  if (out.byteLength < room + bytes.length)
+    throw new RangeError('The reply needs more room than it was given');
+  out.write(bytes, room, bytes.length, 'latin1');
   let at = 0;
   let copied = 0;
   for (let k = 0; k < gaps.length; k += 4) {
@@ -163,5 +169,5 @@ export function writeReply(t: ReplyTemplate, from: Point): Buffer {
     at += gaps[k + 3] ? writeRounded(out, at, m / M_PER_MILE, 2) : writeRounded(out, at, m, 1);
   }
   out.copyWithin(at, room + copied);
-  return out.subarray(0, at + bytes.byteLength - copied);
+  return out.subarray(0, at + bytes.length - copied);
 }

@@ -9,7 +9,14 @@ import type { CityIndex } from '../places/cities';
 import type { PlaceSearch } from '../places/place_search';
 import type { PointTable } from '../store/point_table';
 import { type PlanRequest, planRequest, planWalks, roundedCentre } from './plans';
-import { type ReplyTemplate, replyTailOf, replyTemplate, withReplyTail, writeReply } from './reply_template';
+import {
+  type ReplyTemplate,
+  replyRoom,
+  replyTailOf,
+  replyTemplate,
+  withReplyTail,
+  writeReply,
+} from './reply_template';
 import type { Point } from './walks';
 
 /** How many plans are kept (as reply templates) for the searches that come again. */
@@ -31,7 +38,10 @@ export interface ReplyRequest {
 }
 
 export interface DiscoveryReply {
-  /** The reply's JSON (compressed when `encoding` is set): bytes, or text from a plan worker. */
+  /**
+   * The reply's JSON: bytes, or text from a plan worker. When `encoding` is set it is the
+   * compressed bytes (as latin1 text from a plan worker).
+   */
   readonly body: Buffer | string;
   /** How `body` is compressed; unset, it is the JSON itself. */
   readonly encoding?: ContentEncoding;
@@ -49,9 +59,13 @@ export interface Planner {
   close(): Promise<void>;
 }
 
-/** The replies one thread makes: each plan made once and kept as a reply template. */
+/**
+ * The replies one thread makes: each plan made once and kept as a reply template. Each reply
+ * is written into one buffer kept for the next, so a reply allocates only what it hands on.
+ */
 export class ReplyMaker {
   private readonly _cache: Lru<string, ReplyTemplate>;
+  private _scratch = Buffer.allocUnsafeSlow(64 * 1024);
 
   constructor(
     private readonly _store: PointTable,
@@ -61,7 +75,26 @@ export class ReplyMaker {
     this._cache = new Lru(cacheSize);
   }
 
-  reply({ key, plan, named, missing, from, encoding }: ReplyRequest): DiscoveryReply {
+  /** A search's reply as bytes of its own. */
+  reply(request: ReplyRequest): DiscoveryReply {
+    const { bytes, compressed, ...rest } = this._write(request);
+    return { body: compressed ? bytes : Buffer.from(bytes), ...rest };
+  }
+
+  /** A search's reply as text (compressed bytes as latin1, a character a byte), as a plan worker sends it. */
+  replyText(request: ReplyRequest): DiscoveryReply & { readonly body: string } {
+    const { bytes, compressed, ...rest } = this._write(request);
+    return { body: bytes.toString(compressed ? 'latin1' : 'utf8'), ...rest };
+  }
+
+  /** The reply's bytes: compressed, or a view of the buffer kept for the next reply. */
+  private _write({ key, plan, named, missing, from, encoding }: ReplyRequest): Omit<
+    DiscoveryReply,
+    'body'
+  > & {
+    bytes: Buffer;
+    compressed: boolean;
+  } {
     let template = this._cache.get(key);
     const planned = template === undefined;
     if (!template) {
@@ -83,10 +116,14 @@ export class ReplyMaker {
       }
       this._cache.set(key, template);
     }
-    const body = writeReply(template, from);
+    const room = replyRoom(template);
+    if (this._scratch.byteLength < room) this._scratch = Buffer.allocUnsafeSlow(2 * room);
+    const json = writeReply(template, from, this._scratch);
     const { walkCount } = template;
-    if (encoding === undefined || body.byteLength < COMPRESS_FROM_BYTES) return { body, walkCount, planned };
-    return { body: compressed(body, encoding), encoding, walkCount, planned };
+    if (encoding === undefined || json.byteLength < COMPRESS_FROM_BYTES) {
+      return { bytes: json, compressed: false, walkCount, planned };
+    }
+    return { bytes: compressed(json, encoding), compressed: true, encoding, walkCount, planned };
   }
 }
 

@@ -75,7 +75,12 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
     await paced.register(cityRoutes, { cities });
     await paced.register(geocodeRoutes, { cities, store });
     await paced.register(discoverRoutes, { discovery });
-    await paced.register(previewRoutes, { cities, store, router: deps.router, tourLimiter: deps.tourLimiter });
+    await paced.register(previewRoutes, {
+      cities,
+      store,
+      router: deps.router,
+      tourLimiter: deps.tourLimiter,
+    });
     await paced.register(tourRoutes, { tours, tourLimiter: deps.tourLimiter, askLimiter: deps.askLimiter });
     await paced.register(feedbackRoutes, { feedback: deps.feedback });
     await paced.register(mapRoutes, { map: deps.map });
