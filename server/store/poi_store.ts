@@ -9,7 +9,7 @@ import { type Poi, type PoiFile, PointTable } from './point_table';
 
 export const DEFAULT_POI_FILE = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'pois.json');
 
-export type { Found, Poi, PoiFile, PoiRecord, PoiSource, SharedPoints, Tally } from './point_table';
+export type { Poi, PoiFile, PoiRecord, PoiSource } from './point_table';
 
 export interface NearPoi {
   readonly poi: Poi;
