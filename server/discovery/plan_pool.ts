@@ -19,7 +19,17 @@ export interface PlanWorkerData {
   readonly walkGraph?: Uint8Array;
 }
 
-/** A worker's answer: the reply's JSON as text, or its compressed bytes as latin1 text. */
+/** A search as a worker is asked it. */
+export interface PlanAsk {
+  readonly id: number;
+  readonly request: ReplyRequest;
+}
+
+/**
+ * A worker's answer: the reply's JSON as text, or its compressed bytes as latin1 text. Asks
+ * and answers go in lists, each list one message: a message costs the service thread more than
+ * the few hundred bytes it carries.
+ */
 export type PlanReply =
   { id: number; reply: DiscoveryReply & { readonly body: string } } | { id: number; error: string };
 
@@ -81,6 +91,8 @@ interface Job {
 interface Slot {
   worker: Worker;
   jobs: Map<number, Job>;
+  /** Asks not yet sent: they go together once this turn's requests are read. */
+  outbox: PlanAsk[];
   /** Settles once the worker has loaded its points. */
   ready: Promise<void>;
   started: boolean;
@@ -93,6 +105,7 @@ export class PlanPool implements Planner {
   private readonly _home = new Lru<string, number>(PLAN_CACHE_SIZE);
   private _nextId = 1;
   private _closed = false;
+  private _sendDue = false;
 
   constructor(store: PointTable, size: number, walkGraph?: Uint8Array) {
     if (size < 1) throw new Error('A plan pool needs at least one worker');
@@ -111,7 +124,7 @@ export class PlanPool implements Planner {
 
   private _start(): Slot {
     const worker = newWorker(this._data);
-    const slot: Slot = { worker, jobs: new Map(), ready: Promise.resolve(), started: false };
+    const slot: Slot = { worker, jobs: new Map(), outbox: [], ready: Promise.resolve(), started: false };
     slot.ready = new Promise<void>((resolveReady, rejectReady) => {
       const onFirst = (m: unknown) => {
         if (m === 'ready') {
@@ -130,15 +143,17 @@ export class PlanPool implements Planner {
     });
     // A rejected start is reported by ready(); the slot's own failure path handles the rest.
     slot.ready.catch(() => undefined);
-    worker.on('message', (m: PlanReply | 'ready') => {
-      if (m === 'ready') return;
-      const job = slot.jobs.get(m.id);
-      if (!job) return;
-      slot.jobs.delete(m.id);
-      if ('error' in m) job.reject(new Error(m.error));
-      // A compressed reply of under 4 KB (most are) takes its bytes from Node's shared pool.
-      else if (m.reply.encoding) job.resolve({ ...m.reply, body: Buffer.from(m.reply.body, 'latin1') });
-      else job.resolve(m.reply);
+    worker.on('message', (answers: readonly PlanReply[] | 'ready') => {
+      if (answers === 'ready') return;
+      for (const m of answers) {
+        const job = slot.jobs.get(m.id);
+        if (!job) continue;
+        slot.jobs.delete(m.id);
+        if ('error' in m) job.reject(new Error(m.error));
+        // A compressed reply of under 4 KB (most are) takes its bytes from Node's shared pool.
+        else if (m.reply.encoding) job.resolve({ ...m.reply, body: Buffer.from(m.reply.body, 'latin1') });
+        else job.resolve(m.reply);
+      }
     });
     worker.on('error', (err) => this._lost(slot, err));
     worker.on('exit', (code) => this._lost(slot, new Error(`a plan worker stopped (exit code ${code})`)));
@@ -174,8 +189,22 @@ export class PlanPool implements Planner {
     const id = this._nextId++;
     return new Promise<DiscoveryReply>((resolve, reject) => {
       slot.jobs.set(id, { resolve, reject });
-      slot.worker.postMessage({ id, request });
+      slot.outbox.push({ id, request });
+      if (!this._sendDue) {
+        this._sendDue = true;
+        setImmediate(() => this._send());
+      }
     });
+  }
+
+  /** Sends each worker its asks of this turn, as one message. */
+  private _send(): void {
+    this._sendDue = false;
+    for (const slot of this._slots) {
+      if (slot.outbox.length === 0) continue;
+      slot.worker.postMessage(slot.outbox);
+      slot.outbox = [];
+    }
   }
 
   async close(): Promise<void> {
