@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJsonObject } from '../services/json';
 import { walkLegs } from '../services/tour_protocol/replies';
-import { type LatLon, nextTurn, turnText, type WalkLeg } from './directions';
+import { type LatLon, legAhead, turnText, type WalkLeg } from './directions';
 
 // A leg east along a street for 200 m, then left (north) for 100 m to the stop; degrees of
 // latitude ~111 km, of longitude at 45° ~78.6 km.
@@ -20,20 +20,23 @@ const leg: WalkLeg = {
 };
 const stop = { lat: path[3][0], lon: path[3][1] };
 
-describe('the next turn on the way to the next stop', () => {
-  it.each<[string, number, number, number | undefined]>([
-    ['at the leg start', 45, 0, 200],
-    ['half-way along, a little off the line', 45 + 20 * N, 100 * E, 100],
-    ['past the turn', 45 + 50 * N, 200 * E, undefined],
-    ['more than 50 m from the line', 45 + 60 * N, 100 * E, undefined],
-  ])('%s', (_where, lat, lon, distM) => {
-    const turn = nextTurn(path, [leg], stop, lat, lon);
-    if (distM === undefined) expect(turn).toBeUndefined();
-    else expect(turn?.distM).toBeCloseTo(distM, -1);
+describe('the way ahead on the leg to the next stop', () => {
+  // Where the walker is, how far the turn is (none past it) and how far the stop is, along the line.
+  it.each<[string, number, number, number | undefined, number | undefined]>([
+    ['at the leg start', 45, 0, 200, 300],
+    ['half-way along, a little off the line', 45 + 20 * N, 100 * E, 100, 200],
+    ['past the turn', 45 + 50 * N, 200 * E, undefined, 50],
+    ['more than 50 m from the line', 45 + 60 * N, 100 * E, undefined, undefined],
+  ])('%s', (_where, lat, lon, turnM, toStopM) => {
+    const ahead = legAhead(path, [leg], stop, lat, lon);
+    if (toStopM === undefined) expect(ahead).toBeUndefined();
+    else expect(ahead?.toStopM).toBeCloseTo(toStopM, -1);
+    if (turnM === undefined) expect(ahead?.turn).toBeUndefined();
+    else expect(ahead?.turn?.distM).toBeCloseTo(turnM, -1);
   });
 
   it('is none for a stop no leg ends at', () => {
-    expect(nextTurn(path, [leg], { lat: 46, lon: 0 }, 45, 0)).toBeUndefined();
+    expect(legAhead(path, [leg], { lat: 46, lon: 0 }, 45, 0)).toBeUndefined();
   });
 
   it.each<[WalkLeg['steps'][number], 'en' | 'fr', string]>([

@@ -20,23 +20,32 @@ function legTo(path: readonly LatLon[], legs: readonly WalkLeg[], stop: { lat: n
   return legs.find((l) => haversineM(path[l.end][0], path[l.end][1], stop.lat, stop.lon) < 1);
 }
 
+/** The walker placed on the leg to the next stop. */
+export interface LegAhead {
+  /** The next turn ahead, if the leg has one left. */
+  readonly turn: NextTurn | undefined;
+  /** Along the leg's line from the walker to the stop. */
+  readonly toStopM: number;
+}
+
 /**
- * The next turn on the leg to `stop` ahead of the walker at (lat, lon): the walker is placed on
- * the leg's line where it comes nearest; none when the leg has no turn left ahead, or the
- * walker is more than `OFF_ROUTE_M` from its line.
+ * The way ahead of the walker at (lat, lon) on the leg to `stop`: the walker is placed on the
+ * leg's line where it comes nearest; none when no leg ends at the stop or the walker is more
+ * than `OFF_ROUTE_M` from its line.
  */
-export function nextTurn(
+export function legAhead(
   path: readonly LatLon[],
   legs: readonly WalkLeg[],
   stop: { lat: number; lon: number },
   lat: number,
   lon: number,
-): NextTurn | undefined {
+): LegAhead | undefined {
   const leg = legTo(path, legs, stop);
-  if (!leg || leg.steps.length === 0) return undefined;
+  if (!leg) return undefined;
   const cos = Math.cos((lat * Math.PI) / 180);
   let best = { off: Number.POSITIVE_INFINITY, segment: leg.start, along: 0 };
-  let walked = 0;
+  // `walked[i - leg.start]`: along the leg from its start to point i.
+  const walked: number[] = [0];
   for (let i = leg.start; i < leg.end; i++) {
     const [aLat, aLon] = path[i];
     const [bLat, bLon] = path[i + 1];
@@ -46,15 +55,15 @@ export function nextTurn(
     const t = len2 > 0 ? Math.min(1, Math.max(0, ((lon - aLon) * cos * ux + (lat - aLat) * uy) / len2)) : 0;
     const segmentM = haversineM(aLat, aLon, bLat, bLon);
     const off = Math.hypot((lon - aLon) * cos - t * ux, lat - aLat - t * uy) * M_PER_DEG;
-    if (off < best.off) best = { off, segment: i, along: walked + t * segmentM };
-    walked += segmentM;
+    const here = walked[walked.length - 1];
+    if (off < best.off) best = { off, segment: i, along: here + t * segmentM };
+    walked.push(here + segmentM);
   }
   if (best.off > OFF_ROUTE_M) return undefined;
+  const toStopM = Math.max(0, walked[walked.length - 1] - best.along);
   const step = leg.steps.find((s) => s.at > best.segment);
-  if (!step) return undefined;
-  let toStep = 0;
-  for (let i = leg.start; i < step.at; i++) toStep += haversineM(...path[i], ...path[i + 1]);
-  return { step, distM: Math.max(0, toStep - best.along) };
+  const turn = step ? { step, distM: Math.max(0, walked[step.at - leg.start] - best.along) } : undefined;
+  return { turn, toStopM };
 }
 
 export type TurnLanguage = 'en' | 'fr';

@@ -37,7 +37,7 @@ describe('guidance in walk order', () => {
     expect(c.update.arrived?.id).toBe(A.id);
     expect(c.update.next?.id).toBe(C.id);
     expect(c.update.alternate?.id).toBe(B.id);
-    expect(c.turn?.step.name).toBe('Orange Avenue');
+    expect(c.ahead?.turn?.step.name).toBe('Orange Avenue');
     // The status for the next stop waits after the arrival's notification.
     t += 45_000;
     c.evaluate(A.lat, A.lon);
@@ -61,6 +61,6 @@ describe('guidance in walk order', () => {
     expect(walk.controller.update.next?.id).toBe(B.id);
     expect(walk.controller.update.alternate?.id).toBe(C.id);
     // Bravo's leg comes from Charlie: the walker at Alpha is off its line.
-    expect(walk.controller.turn).toBeUndefined();
+    expect(walk.controller.ahead).toBeUndefined();
   });
 });

@@ -8,7 +8,7 @@ import { LocationError, type PositionFix, type PositionStreamSettings } from '..
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/subscription';
-import { type NextTurn, nextTurn, turnText, type WalkLeg } from './directions';
+import { type LegAhead, legAhead, turnText, type WalkLeg } from './directions';
 import { GeofenceEngine, GeofenceUpdate } from './geofence_engine';
 import { GpsSmoother } from './gps_smoother';
 import { type TourNarration, WALK_COMPLETE_SPEECH } from './narration';
@@ -80,8 +80,8 @@ export class TourController {
   curLon: number;
   heading = 0;
   update: GeofenceUpdate = GeofenceUpdate.empty;
-  /** The next turn on the way to the next stop, as of the last evaluation. */
-  turn: NextTurn | undefined;
+  /** The walker on the leg to the next stop (its next turn, the way left), as of the last evaluation. */
+  ahead: LegAhead | undefined;
   hasCompassHeading = false;
   gpsIssue: GpsIssue | undefined;
   gpsAccuracy: number | undefined;
@@ -333,16 +333,17 @@ export class TourController {
     }
     const next = update.next;
     const directions = this._host.directions;
-    this.turn =
+    this.ahead =
       next !== undefined && directions !== undefined
-        ? nextTurn(directions.path, directions.legs, next, lat, lon)
+        ? legAhead(directions.path, directions.legs, next, lat, lon)
         : undefined;
+    const nextTurn = this.ahead?.turn;
     if (next !== undefined && update.nextDistM !== undefined && update.nextBearingDeg !== undefined) {
       const alt =
         update.alternate === undefined || update.alternateDistM === undefined
           ? ''
           : ` | Alt: ${update.alternate.name} (${formatDist(update.alternateDistM)})`;
-      const turn = this.turn ? `${turnText(this.turn)} · ` : '';
+      const turn = nextTurn ? `${turnText(nextTurn)} · ` : '';
       void this._notifier.updateNextStop(
         turn + relativeArrowCue(update.nextBearingDeg, this.heading) + alt,
         next.id,

@@ -18,6 +18,8 @@ export interface BottomCardProps {
   update: GeofenceUpdate;
   /** The next turn on the way to the next stop, when the walk's path has one. */
   turn: string | undefined;
+  /** Along the walk's path to the next stop, when the walker is on it. */
+  walkToNextM: number | undefined;
   curLat: number;
   curLon: number;
   heading: number;
@@ -88,7 +90,7 @@ export function BottomCard(p: BottomCardProps): ReactNode {
       BROWSER_FRAMES,
     );
   });
-  const line = cardLine(p.stop, p.update, p.curLat, p.curLon);
+  const line = cardLine(p.stop, p.update, p.curLat, p.curLon, p.walkToNextM);
   const height = Math.round(fraction * p.tabHeight);
   const { onHeight } = p;
   useLayoutEffect(() => onHeight(height), [height, onHeight]);

@@ -20,6 +20,8 @@ export interface MapTabProps extends Omit<MapLayersProps, 'revision'> {
   heading: number;
   /** The next turn on the way to the next stop, for the bottom card. */
   turn: string | undefined;
+  /** Along the walk's path to the next stop, for the card's walking minutes. */
+  walkToNextM: number | undefined;
   isSpeaking: boolean;
   following: boolean;
   onToggleSpeak: (stop: TourPoi) => void;
@@ -129,6 +131,7 @@ export function MapTab(p: MapTabProps): ReactNode {
           stop={stop}
           update={p.update}
           turn={p.turn}
+          walkToNextM={p.walkToNextM}
           curLat={p.curLat}
           curLon={p.curLon}
           heading={p.heading}

@@ -250,6 +250,7 @@ function TourMapScreen(props: WalkParams): ReactNode {
             curLon={snap.curLon}
             heading={snap.heading}
             turn={snap.turn}
+            walkToNextM={snap.walkToNextM}
             isSpeaking={snap.isSpeaking}
             dark={dark}
             camera={camera}

@@ -25,6 +25,8 @@ export interface TourSnapshot {
   readonly update: GeofenceUpdate;
   /** The next turn on the way to the next stop ("Turn left onto Peachtree Street in 120 ft"). */
   readonly turn: string | undefined;
+  /** Along the walk's path from the walker to the next stop, when the walker is on it. */
+  readonly walkToNextM: number | undefined;
   /** Ids of the stops visited; a new set whenever it changes. */
   readonly visited: ReadonlySet<number>;
   readonly gpsIssue: GpsIssue | undefined;
@@ -89,6 +91,7 @@ export function blankSnapshot(params: WalkParams): TourSnapshot {
     heading: 0,
     update: GeofenceUpdate.empty,
     turn: undefined,
+    walkToNextM: undefined,
     visited: new Set(),
     gpsIssue: undefined,
     gpsAccuracy: undefined,

@@ -69,6 +69,13 @@ describe('bottom card', () => {
     });
   });
 
+  it("for the next stop takes the way left along the walk's path over the straight distance", () => {
+    const u = new GeofenceUpdate({ next: c, nextDistM: 96, nextBearingDeg: 42 });
+    expect(cardLine(c, u, a.lat, a.lon, 400)).toMatchObject({ status: 'Next up · 6 min walk', distM: 400 });
+    // Not for a stop that is not the next one.
+    expect(cardLine(a, u, c.lat, c.lon, 400).distM).toBeCloseTo(haversineM(c.lat, c.lon, a.lat, a.lon), 6);
+  });
+
   it('with every stop visited shows the first stop, measured from the walker', () => {
     const u = new GeofenceUpdate({});
     const stop = focusStop(u, pois)!;

@@ -29,7 +29,15 @@ export interface CardLine {
   bearing: number;
 }
 
-export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, curLon: number): CardLine {
+/** The card's line for `stop`; `walkToNextM`, when known, is the way left along the walk's path to
+ * the next stop, which then gives its distance and minutes in place of the straight distance. */
+export function cardLine(
+  stop: TourPoi,
+  update: GeofenceUpdate,
+  curLat: number,
+  curLon: number,
+  walkToNextM?: number,
+): CardLine {
   const isNext = update.next !== undefined && update.next.id === stop.id;
   const bearing =
     isNext && update.nextBearingDeg !== undefined
@@ -38,10 +46,9 @@ export function cardLine(stop: TourPoi, update: GeofenceUpdate, curLat: number, 
   if (update.current !== undefined && update.current.id === stop.id) {
     return { atStop: true, far: false, status: "You're here", distM: update.currentDistM ?? 0, bearing };
   }
-  const distM =
-    isNext && update.nextDistM !== undefined
-      ? update.nextDistM
-      : haversineM(curLat, curLon, stop.lat, stop.lon);
+  const distM = !isNext
+    ? haversineM(curLat, curLon, stop.lat, stop.lon)
+    : (walkToNextM ?? update.nextDistM ?? haversineM(curLat, curLon, stop.lat, stop.lon));
   const minutes = walkingMinutes(distM);
   const far = minutes > FAR_WALK_MIN;
   const status = far ? `Walk to the start · ${formatDist(distM)}` : `Next up · ${minutes} min walk`;
