@@ -10,7 +10,7 @@ export type { WikiFake } from './fakes/wiki';
 export { lineCount, mouseDrag, overlaps, touchDrag } from './gestures';
 export { holdRequests } from './held_requests';
 export { OfflineDriver } from './offline';
-export { ATLANTA, MAP_SERVICE_URL, ORLANDO } from './places';
+export { ATLANTA, MAP_SERVICE_URL, ORLANDO, WALK_SERVICE_URL } from './places';
 export { LazyScreenDriver } from './preview';
 export { type Box, centreInside, StopListDriver, type TourDriver, TourMapDriver } from './tour';
 

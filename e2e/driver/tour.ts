@@ -120,9 +120,12 @@ export class TourCardDriver {
   readonly askButton: Locator;
   /** The arrow that points the way to the stop. */
   readonly arrow: Locator;
+  /** The next turn on the way to the next stop. */
+  readonly turn: Locator;
 
   constructor(page: Page) {
     this.root = page.getByTestId('tour-card');
+    this.turn = this.root.getByTestId('tour-card:turn');
     this.arrow = this.root.getByTestId('tour-card:arrow');
     this.grip = this.root.getByTestId('tour-card:grip');
     this.status = this.root.getByTestId('tour-card:status');
@@ -257,6 +260,7 @@ export class PocketDriver {
   readonly way: Locator;
   readonly progress: Locator;
   readonly warning: Locator;
+  readonly turn: Locator;
   readonly unlockButton: Locator;
 
   constructor(private readonly page: Page) {
@@ -266,6 +270,7 @@ export class PocketDriver {
     this.way = this.root.getByTestId('pocket:way');
     this.progress = this.root.getByTestId('pocket:progress');
     this.warning = this.root.getByTestId('pocket:warning');
+    this.turn = this.root.getByTestId('pocket:turn');
     this.unlockButton = this.root.getByRole('button', { name: 'Hold to unlock' });
   }
 
