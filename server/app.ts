@@ -14,6 +14,7 @@ import {
   tourLimitPerMinute,
   trustProxyFromEnv,
 } from './base/settings';
+import { OsrmRouter, routerUrlFromEnv } from './directions/osrm_router';
 import { loadWalkGraph } from './directions/walk_paths';
 import { discoverWorkers, PlanPool } from './discovery/plan_pool';
 import { BODY_LIMIT_BYTES, readJsonBodies } from './http/body';
@@ -68,6 +69,9 @@ export interface ServerOptions {
   walkGraph?: Uint8Array;
   /** Connections held open at once; defaults to $MAX_CONNECTIONS and $MAX_CONNECTIONS_PER_CLIENT. */
   connectionCaps?: ConnectionCaps;
+  /** An OSRM-compatible routing service that routes walks in place of the graph (which, when
+   * there is one, stays for the walks it does not answer in time); defaults to $ROUTER_URL. */
+  routerUrl?: URL;
   /** The service's own map; defaults to the archives of $TILE_ARCHIVE; null: none. */
   map?: ServiceMap | null;
 }
@@ -138,10 +142,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
   const store = opts.store ?? defaultStore();
   const walkGraph = loadWalkGraph(opts.walkGraph);
+  const routerUrl = opts.routerUrl ?? routerUrlFromEnv();
   const workers = opts.discoverWorkers ?? discoverWorkers();
   let planner: PlanPool | undefined;
   if (workers > 0) {
-    planner = new PlanPool(store, workers, walkGraph?.bytes);
+    planner = new PlanPool(store, workers, { walkGraph: walkGraph?.bytes, routerUrl });
     try {
       await planner.ready();
     } catch (err) {
@@ -163,7 +168,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     prefix: '/api',
     store,
     planner,
-    router: walkGraph?.router,
+    routing: {
+      ...(walkGraph ? { graph: walkGraph.router } : {}),
+      ...(routerUrl ? { remote: new OsrmRouter(routerUrl) } : {}),
+    },
     cities: cityIndex(),
     writer: opts.writer ?? defaultWriter(),
     askLimiter: opts.askLimiter ?? limits.limiter('ask', askLimitPerMinute(), 60_000),

@@ -3,7 +3,7 @@
 import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
 import { haversineM, type LatLon as Point } from '../../common/geodesy';
 import type { LegReply, WalkLineReply } from '../protocol/replies';
-import { type TurnStep, WalkRouter } from './router';
+import { type RoutedLeg, type TurnStep, WalkRouter } from './router';
 import { decodeWalkGraph, type WalkGraph } from './walk_graph';
 
 export interface WalkPath extends WalkLineReply {
@@ -15,6 +15,16 @@ const point = (p: Point): [number, number] => [p.lat, p.lon];
 
 /** The walk through `stops` in their order along the ways, each leg on its own. */
 export function routeWalk(router: WalkRouter, stops: readonly Point[]): WalkPath {
+  const legs: (RoutedLeg | undefined)[] = [];
+  for (let i = 1; i < stops.length; i++) {
+    const [a, b] = [stops[i - 1], stops[i]];
+    legs.push(router.route(a.lat, a.lon, b.lat, b.lon));
+  }
+  return walkPathOf(stops, legs);
+}
+
+/** The walk through `stops` from each leg's route, or a straight segment where a leg has none. */
+export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg | undefined)[]): WalkPath {
   const path: (readonly [number, number])[] = stops.length > 0 ? [point(stops[0])] : [];
   const legs: LegReply[] = [];
   let lengthM = 0;
@@ -22,7 +32,7 @@ export function routeWalk(router: WalkRouter, stops: readonly Point[]): WalkPath
     const a = stops[i - 1];
     const b = stops[i];
     const start = path.length - 1;
-    const leg = router.route(a.lat, a.lon, b.lat, b.lon);
+    const leg = routes[i - 1];
     let steps: readonly TurnStep[] = [];
     let distance: number;
     if (leg) {

@@ -204,7 +204,8 @@ describe('PlanPool', () => {
 
   it('answers on worker threads as this thread does, each key planned once however many ask', async () => {
     const here = new ReplyMaker(store);
-    const expected = searches.map((r) => here.reply(r));
+    const expected = [];
+    for (const r of searches) expected.push(await here.reply(r));
     const pool = new PlanPool(store, 2);
     try {
       await pool.ready();

@@ -17,6 +17,8 @@ export interface PlanWorkerData {
   readonly cacheSize: number;
   /** The walking graph file's bytes, shared by every worker, when the service has one. */
   readonly walkGraph?: Uint8Array;
+  /** The routing service's base URL ($ROUTER_URL), when walks are routed by one. */
+  readonly routerUrl?: string;
 }
 
 /** A search as a worker is asked it. */
@@ -107,12 +109,14 @@ export class PlanPool implements Planner {
   private _closed = false;
   private _sendDue = false;
 
-  constructor(store: PointTable, size: number, walkGraph?: Uint8Array) {
+  constructor(store: PointTable, size: number, routing: { walkGraph?: Uint8Array; routerUrl?: URL } = {}) {
     if (size < 1) throw new Error('A plan pool needs at least one worker');
+    const { walkGraph, routerUrl } = routing;
     this._data = {
       points: store.shared,
       cacheSize: Math.ceil(PLAN_CACHE_SIZE / size),
       ...(walkGraph ? { walkGraph } : {}),
+      ...(routerUrl ? { routerUrl: routerUrl.href } : {}),
     };
     for (let i = 0; i < size; i++) this._slots.push(this._start());
   }

@@ -2,8 +2,9 @@
 // the data lies far from a city's centre point), an optional theme, walks grouped from them,
 // and the overview of the place.
 
+import type { OsrmRouter } from '../directions/osrm_router';
 import type { WalkRouter } from '../directions/router';
-import { routeWalk, type WalkPath } from '../directions/walk_paths';
+import { routeWalk, type WalkPath, walkPathOf } from '../directions/walk_paths';
 import type { City, CityIndex } from '../places/cities';
 import { themeMatcher } from '../places/themes';
 import type { DiscoverReplyTail } from '../protocol/replies';
@@ -27,7 +28,8 @@ interface PlannedWalk {
   readonly stops: readonly Poi[];
   readonly lengthM: number;
   readonly estMinutes: number;
-  /** The line along the ways, when the service has a walking graph; `lengthM` is then its length. */
+  /** The line along the ways, when the service has a walking graph or a routing service;
+   * `lengthM` is then its length. */
   readonly path?: WalkPath;
 }
 
@@ -225,15 +227,7 @@ function plannedWalks(
     // Walks are grouped by straight distances; once grouped, each is routed along the ways.
     const path = router ? routeWalk(router, p.stops) : undefined;
     const lengthM = path ? path.lengthM : p.lengthM;
-    const artists = new Set(p.stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
-    const [leading] = categoryCounts(p.stops);
-    const subtitle = [
-      `${p.stops.length} stops`,
-      lengthText(lengthM, miles),
-      artists > 0
-        ? `${artists} ${artists === 1 ? 'artist' : 'artists'}`
-        : `${leading[1]} ${pluralOf(leading[0], leading[1])}`,
-    ].join(' · ');
+    const subtitle = walkSubtitle(p.stops, lengthM, miles);
     const id = walkId(p.stops);
     const title = titles[i];
     const tags = categoryCounts(p.stops)
@@ -250,6 +244,43 @@ function plannedWalks(
       ...(path ? { path } : {}),
     };
   });
+}
+
+/** "5 stops · 1.0 km · 3 artists": the stops, the walk's length, and its artists or leading kind. */
+function walkSubtitle(stops: readonly Poi[], lengthM: number, miles: boolean): string {
+  const artists = new Set(stops.map((s) => knownArtist(s.artist)).filter(Boolean)).size;
+  const [leading] = categoryCounts(stops);
+  return [
+    `${stops.length} stops`,
+    lengthText(lengthM, miles),
+    artists > 0
+      ? `${artists} ${artists === 1 ? 'artist' : 'artists'}`
+      : `${leading[1]} ${pluralOf(leading[0], leading[1])}`,
+  ].join(' · ');
+}
+
+/**
+ * The plan with its walks routed by the routing service: each walk it routes gets that line,
+ * with its length, minutes and subtitle; a walk it does not route keeps what it had (the
+ * graph's line, else straight legs).
+ */
+export async function withRoutedWalks(plan: DiscoveryPlan, remote: OsrmRouter): Promise<DiscoveryPlan> {
+  const miles = milesText(plan.place);
+  const walks = await Promise.all(
+    plan.walks.map(async (w): Promise<PlannedWalk> => {
+      const legs = await remote.legs(w.stops);
+      if (!legs) return w;
+      const path = walkPathOf(w.stops, legs);
+      return {
+        ...w,
+        subtitle: walkSubtitle(w.stops, path.lengthM, miles),
+        lengthM: path.lengthM,
+        estMinutes: estMinutes(path.lengthM, w.stops.length),
+        path,
+      };
+    }),
+  );
+  return { ...plan, walks };
 }
 
 /**

@@ -4,8 +4,7 @@
 import { haversineM } from '../../common/geodesy';
 import { M_PER_MILE } from '../../common/units';
 import { round } from '../base/rounding';
-import type { WalkRouter } from '../directions/router';
-import { routeWalk } from '../directions/walk_paths';
+import type { WalkPath } from '../directions/walk_paths';
 import type { City } from '../places/cities';
 import type { DiscoverReply, PreviewReply, RouteReply, StopReply } from '../protocol/replies';
 import type { StopInput } from '../protocol/requests';
@@ -72,9 +71,9 @@ export function previewReply(
   from: Point,
   place: City | undefined,
   recordOf: (s: StopInput) => Poi | undefined,
-  router?: WalkRouter,
+  /** The walk's line along the ways, when it was routed. */
+  path?: WalkPath,
 ): PreviewReply {
-  const path = router ? routeWalk(router, sent) : undefined;
   const lengthM = path ? path.lengthM : pathLengthM(sent);
   const minutes = estMinutes(lengthM, sent.length);
   const known = sent.map(recordOf);

@@ -4,11 +4,12 @@
 import { foldText } from '../../common/text_fold';
 import { COMPRESS_FROM_BYTES, type ContentEncoding, compressed } from '../base/compression';
 import { Lru } from '../base/lru';
+import type { OsrmRouter } from '../directions/osrm_router';
 import type { WalkRouter } from '../directions/router';
 import type { CityIndex } from '../places/cities';
 import type { PlaceSearch } from '../places/place_search';
 import type { PointTable } from '../store/point_table';
-import { type PlanRequest, planRequest, planWalks, roundedCentre } from './plans';
+import { type PlanRequest, planRequest, planWalks, roundedCentre, withRoutedWalks } from './plans';
 import {
   type ReplyTemplate,
   replyRoom,
@@ -59,63 +60,106 @@ export interface Planner {
   close(): Promise<void>;
 }
 
+/** How a thread routes the walks it plans: on the walking graph, and by a routing service. */
+export interface WalkRouting {
+  readonly graph?: WalkRouter;
+  readonly remote?: OsrmRouter;
+}
+
+/** A key's reply template, and whether it was planned for this search. */
+interface Planned {
+  readonly template: ReplyTemplate;
+  readonly planned: boolean;
+}
+
+/** A reply's bytes as written: compressed, or a view of the buffer kept for the next reply. */
+type Written = Omit<DiscoveryReply, 'body'> & { readonly bytes: Buffer; readonly compressed: boolean };
+
 /**
  * The replies one thread makes: each plan made once and kept as a reply template. Each reply
- * is written into one buffer kept for the next, so a reply allocates only what it hands on.
+ * is written into one buffer kept for the next, so a reply allocates only what it hands on. A
+ * reply comes at once when its plan is cached or made on this thread, and as a promise when
+ * its plan waits for the routing service.
  */
 export class ReplyMaker {
   private readonly _cache: Lru<string, ReplyTemplate>;
   private _scratch = Buffer.allocUnsafeSlow(64 * 1024);
+  /** Plans waiting for the routing service, by key: a search of the same key waits for it. */
+  private readonly _routing = new Map<string, Promise<ReplyTemplate>>();
 
   constructor(
     private readonly _store: PointTable,
     cacheSize = PLAN_CACHE_SIZE,
-    private readonly _router?: WalkRouter,
+    private readonly _route: WalkRouting = {},
   ) {
     this._cache = new Lru(cacheSize);
   }
 
   /** A search's reply as bytes of its own. */
-  reply(request: ReplyRequest): DiscoveryReply {
-    const { bytes, compressed, ...rest } = this._write(request);
-    return { body: compressed ? bytes : Buffer.from(bytes), ...rest };
+  reply(request: ReplyRequest): DiscoveryReply | Promise<DiscoveryReply> {
+    const made = this._template(request);
+    return made instanceof Promise ? made.then((p) => this._bytes(request, p)) : this._bytes(request, made);
   }
 
   /** A search's reply as text (compressed bytes as latin1, a character a byte), as a plan worker sends it. */
-  replyText(request: ReplyRequest): DiscoveryReply & { readonly body: string } {
-    const { bytes, compressed, ...rest } = this._write(request);
+  replyText(
+    request: ReplyRequest,
+  ): (DiscoveryReply & { readonly body: string }) | Promise<DiscoveryReply & { readonly body: string }> {
+    const made = this._template(request);
+    return made instanceof Promise ? made.then((p) => this._text(request, p)) : this._text(request, made);
+  }
+
+  private _bytes(request: ReplyRequest, made: Planned): DiscoveryReply {
+    const { bytes, compressed, ...rest } = this._write(request, made);
+    return { body: compressed ? bytes : Buffer.from(bytes), ...rest };
+  }
+
+  private _text(request: ReplyRequest, made: Planned): DiscoveryReply & { readonly body: string } {
+    const { bytes, compressed, ...rest } = this._write(request, made);
     return { body: bytes.toString(compressed ? 'latin1' : 'utf8'), ...rest };
   }
 
-  /** The reply's bytes: compressed, or a view of the buffer kept for the next reply. */
-  private _write({ key, plan, named, missing, from, encoding }: ReplyRequest): Omit<
-    DiscoveryReply,
-    'body'
-  > & {
-    bytes: Buffer;
-    compressed: boolean;
-  } {
-    let template = this._cache.get(key);
-    const planned = template === undefined;
-    if (!template) {
-      template = replyTemplate(planWalks(this._store, plan, this._router));
-      // The named place is the searched place, whatever the theme found there.
-      if (named) {
-        const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
-        template = withReplyTail(template, {
-          resolved_place: named.label,
-          resolved_lat: named.lat,
-          resolved_lon: named.lon,
-          ...rest,
-        });
-      }
-      // A place asked for but not found: the walks are around the centre, not at a place.
-      if (missing !== undefined) {
-        const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
-        template = withReplyTail(template, { ...rest, unresolved_place: missing });
-      }
-      this._cache.set(key, template);
+  /** The key's template: cached, planned now, or (with a routing service) once it has routed the walks. */
+  private _template(request: ReplyRequest): Planned | Promise<Planned> {
+    const { key, plan } = request;
+    const cached = this._cache.get(key);
+    if (cached) return { template: cached, planned: false };
+    const waiting = this._routing.get(key);
+    if (waiting) return waiting.then((template) => ({ template, planned: false }));
+    const graphed = planWalks(this._store, plan, this._route.graph);
+    const { remote } = this._route;
+    if (!remote) return { template: this._keep(request, replyTemplate(graphed)), planned: true };
+    const routing = withRoutedWalks(graphed, remote)
+      .then((routed) => this._keep(request, replyTemplate(routed)))
+      .finally(() => this._routing.delete(key));
+    this._routing.set(key, routing);
+    return routing.then((template) => ({ template, planned: true }));
+  }
+
+  /** The template with the searched place's tail, kept for the searches that come again. */
+  private _keep({ key, named, missing }: ReplyRequest, made: ReplyTemplate): ReplyTemplate {
+    let template = made;
+    // The named place is the searched place, whatever the theme found there.
+    if (named) {
+      const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
+      template = withReplyTail(template, {
+        resolved_place: named.label,
+        resolved_lat: named.lat,
+        resolved_lon: named.lon,
+        ...rest,
+      });
     }
+    // A place asked for but not found: the walks are around the centre, not at a place.
+    if (missing !== undefined) {
+      const { resolved_place: _placeAtCentre, ...rest } = replyTailOf(template);
+      template = withReplyTail(template, { ...rest, unresolved_place: missing });
+    }
+    this._cache.set(key, template);
+    return template;
+  }
+
+  /** The reply's bytes: compressed, or a view of the buffer kept for the next reply. */
+  private _write({ from, encoding }: ReplyRequest, { template, planned }: Planned): Written {
     const room = replyRoom(template);
     if (this._scratch.byteLength < room) this._scratch = Buffer.allocUnsafeSlow(2 * room);
     const json = writeReply(template, from, this._scratch);
@@ -133,8 +177,8 @@ export interface DiscoveryOptions {
   places?: PlaceSearch;
   /** Where searches are answered; without one they are answered on this thread. */
   planner?: Planner;
-  /** Routes walks along the ways when searches are answered on this thread. */
-  router?: WalkRouter;
+  /** How walks are routed when searches are answered on this thread. */
+  routing?: WalkRouting;
 }
 
 /** Walks around search centres, each plan made once (cached by its key). */
@@ -151,7 +195,7 @@ export class Discovery {
   ) {
     this._places = options.places;
     this._planner = options.planner;
-    if (!this._planner) this._here = new ReplyMaker(store, options.cacheSize, options.router);
+    if (!this._planner) this._here = new ReplyMaker(store, options.cacheSize, options.routing);
   }
 
   /**

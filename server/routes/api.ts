@@ -2,8 +2,7 @@
 // the hooks that hold the requests that do work to their turns on the service thread.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { WalkRouter } from '../directions/router';
-import { Discovery, type Planner } from '../discovery/search';
+import { Discovery, type Planner, type WalkRouting } from '../discovery/search';
 import { TurnShare } from '../http/turn_share';
 import type { RateLimiter } from '../limits/rate_limiter';
 import type { ServiceMap } from '../map/tile_archive';
@@ -27,8 +26,9 @@ export interface ApiOptions {
   store: PoiStore;
   /** Where walks are planned; without one, on this thread. */
   planner?: Planner;
-  /** Routes walks along the ways (the walking graph), for previews and plans made on this thread. */
-  router?: WalkRouter;
+  /** How walks are routed (the walking graph, a routing service), for previews and plans made on
+   * this thread. */
+  routing: WalkRouting;
   cities: CityIndex;
   writer: StoryWriter;
   askLimiter: RateLimiter;
@@ -48,7 +48,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   const discovery = new Discovery(store, cities, {
     places: new PlaceSearch(cities, store, covered),
     planner: deps.planner,
-    router: deps.router,
+    routing: deps.routing,
   });
   app.addHook('onClose', () => discovery.close());
   // The cities with walks, counted once at start-up: a search at each city's centre.
@@ -78,7 +78,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
     await paced.register(previewRoutes, {
       cities,
       store,
-      router: deps.router,
+      routing: deps.routing,
       tourLimiter: deps.tourLimiter,
     });
     await paced.register(tourRoutes, { tours, tourLimiter: deps.tourLimiter, askLimiter: deps.askLimiter });
