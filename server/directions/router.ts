@@ -113,7 +113,11 @@ export class WalkRouter {
     const dLon = reach / (M_PER_DEG * cos) / E7;
     const x = lon / E7;
     const y = lat / E7;
-    let best: Snap | undefined;
+    // Segments are compared in a plane around the point asked for (in degrees of latitude,
+    // squared): within a few hundred metres it orders them as great-circle distances do.
+    const within = (SNAP_M / M_PER_DEG) ** 2;
+    let bestD2 = Number.POSITIVE_INFINITY;
+    let best: Omit<Snap, 'offM'> | undefined;
     for (const from of this.index.range(x - dLon, y - dLat, x + dLon, y + dLat)) {
       const ay = gr.latE7[from] * E7;
       const ax = gr.lonE7[from] * E7;
@@ -121,21 +125,24 @@ export class WalkRouter {
         const to = gr.edgeTo[e];
         const by = gr.latE7[to] * E7;
         const bx = gr.lonE7[to] * E7;
-        // Nearest point of the segment in a plane around the point asked for.
         const ux = (bx - ax) * cos;
         const uy = by - ay;
         const vx = (lon - ax) * cos;
         const vy = lat - ay;
         const len2 = ux * ux + uy * uy;
         const t = len2 > 0 ? Math.min(1, Math.max(0, (ux * vx + uy * vy) / len2)) : 0;
-        const pLat = ay + t * (by - ay);
-        const pLon = ax + t * (bx - ax);
-        const off = haversineM(lat, lon, pLat, pLon);
-        if (off <= SNAP_M && (!best || off < best.offM))
-          best = { edge: e, from, to, t, lat: pLat, lon: pLon, offM: off };
+        const dx = vx - t * ux;
+        const dy = vy - t * uy;
+        const d2 = dx * dx + dy * dy;
+        if (d2 < bestD2) {
+          bestD2 = d2;
+          best = { edge: e, from, to, t, lat: ay + t * (by - ay), lon: ax + t * (bx - ax) };
+        }
       }
     }
-    return best;
+    if (!best || bestD2 > within * 1.01) return undefined;
+    const offM = haversineM(lat, lon, best.lat, best.lon);
+    return offM <= SNAP_M ? { ...best, offM } : undefined;
   }
 
   /** The walk from one point to another along the ways, or undefined when either point is out of
@@ -143,10 +150,19 @@ export class WalkRouter {
   route(aLat: number, aLon: number, bLat: number, bLon: number): RoutedLeg | undefined {
     const a = this.snap(aLat, aLon);
     const b = this.snap(bLat, bLon);
-    if (!a || !b) return undefined;
+    return a && b ? this.between([aLat, aLon], a, [bLat, bLon], b) : undefined;
+  }
+
+  /** The walk from `start` (snapped to `a`) to `end` (snapped to `b`), or undefined when no way
+   * joins them within the detour allowed; for a walk, whose every stop is snapped once. */
+  between(
+    start: readonly [number, number],
+    a: Snap,
+    end: readonly [number, number],
+    b: Snap,
+  ): RoutedLeg | undefined {
     const found = this.search(a, b);
-    if (!found) return undefined;
-    return this.leg([aLat, aLon], a, found, b, [bLat, bLon]);
+    return found ? this.leg(start, a, found, b, end) : undefined;
   }
 
   /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour. */

@@ -6,7 +6,7 @@ import { type RunningTourService, startTourService } from '../../test_support/to
 import { importFixtureMap } from '../../test_support/walk_graphs';
 import { MINUTES_PER_STOP } from '../discovery/walks';
 import { PoiStore } from '../store/poi_store';
-import { readSharedGraphBytes } from './walk_paths';
+import { readSharedGraphBytes, walkPathOf } from './walk_paths';
 
 // The downtown blocks of scripts/walk_fixture_maps.ts, five artworks beside their streets,
 // imported as an operator would; one service with the walking graph (planning on a worker, as
@@ -99,5 +99,26 @@ describe('walks along the streets in the replies', () => {
     expect(last.end - last.start).toBe(1);
     expect(last.steps).toEqual([]);
     expect(preview.path[last.end]).toEqual([far.lat, far.lon]);
+  });
+});
+
+describe("a walk's line from its legs", () => {
+  it('leaves out the points a leg runs straight through, and keeps each turn on its corner', () => {
+    // East through two corners, then north at the third: the first two add nothing to the line.
+    const [a, b] = [cellPosition(4, 0), cellPosition(2, 12)];
+    const corner = (col: number): [number, number] => [cellPosition(4, col).lat, cellPosition(4, col).lon];
+    const points: [number, number][] = [[a.lat, a.lon], corner(4), corner(8), corner(12), [b.lat, b.lon]];
+    const steps = [{ at: 3, turn: 'left', name: 'Ash Avenue', way: 'street', distanceM: 240 }] as const;
+    const walk = walkPathOf([a, b], [{ points, lengthM: 320, steps }]);
+    expect(walk.path).toEqual([points[0], points[3], points[4]]);
+    expect(walk.legs).toEqual([
+      {
+        start: 0,
+        end: 2,
+        distance_m: 320,
+        routed: true,
+        steps: [{ at: 1, turn: 'left', name: 'Ash Avenue', way: 'street' }],
+      },
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 // A walk's line through its stops along the ways, as the replies carry it: each leg routed on
 // the walking graph, or, when it cannot be, a straight segment, so the walk always comes.
 import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
-import { haversineM, type LatLon as Point } from '../../common/geodesy';
+import { haversineM, M_PER_DEG, type LatLon as Point } from '../../common/geodesy';
+import { Lru } from '../base/lru';
 import type { LegReply, WalkLineReply } from '../protocol/replies';
 import { type RoutedLeg, type TurnStep, WalkRouter } from './router';
 import { decodeWalkGraph, type WalkGraph } from './walk_graph';
@@ -11,14 +12,38 @@ export interface WalkPath extends WalkLineReply {
 }
 
 const round = (x: number, digits: number) => Number(x.toFixed(digits));
+/** To 7 decimals (1 cm) without the cost of formatting the number: a path has many points. */
+const round7 = (x: number) => Math.round(x * 1e7) / 1e7;
 const point = (p: Point): [number, number] => [p.lat, p.lon];
+
+/** A point of a leg this near the straight line between its neighbours adds nothing to it. */
+const STRAIGHT_M = 1;
+
+/** How far `p` lies from the segment `a` → `b`, in a plane around `a`. */
+function offLineM(
+  a: readonly [number, number],
+  p: readonly [number, number],
+  b: readonly [number, number],
+): number {
+  const cos = Math.cos((a[0] * Math.PI) / 180);
+  const ux = (b[1] - a[1]) * cos;
+  const uy = b[0] - a[0];
+  const vx = (p[1] - a[1]) * cos;
+  const vy = p[0] - a[0];
+  const len2 = ux * ux + uy * uy;
+  const t = len2 > 0 ? Math.min(1, Math.max(0, (ux * vx + uy * vy) / len2)) : 0;
+  return Math.hypot(vx - t * ux, vy - t * uy) * M_PER_DEG;
+}
 
 /** The walk through `stops` in their order along the ways, each leg on its own. */
 export function routeWalk(router: WalkRouter, stops: readonly Point[]): WalkPath {
+  // Each stop is snapped once, for the leg to it and the leg from it.
+  const snaps = stops.map((s) => router.snap(s.lat, s.lon));
   const legs: (RoutedLeg | undefined)[] = [];
   for (let i = 1; i < stops.length; i++) {
-    const [a, b] = [stops[i - 1], stops[i]];
-    legs.push(router.route(a.lat, a.lon, b.lat, b.lon));
+    const [a, b] = [snaps[i - 1], snaps[i]];
+    const [p, q] = [stops[i - 1], stops[i]];
+    legs.push(a && b ? router.between([p.lat, p.lon], a, [q.lat, q.lon], b) : undefined);
   }
   return walkPathOf(stops, legs);
 }
@@ -36,10 +61,25 @@ export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg 
     let steps: readonly TurnStep[] = [];
     let distance: number;
     if (leg) {
-      // The leg's first point is the stop already on the path.
-      for (let k = 1; k < leg.points.length; k++) path.push(leg.points[k]);
+      // The leg's first point is the stop already on the path; a point the line runs straight
+      // through (within `STRAIGHT_M`) is left out unless a turn is made there.
+      const turns = new Set(leg.steps.map((s) => s.at));
+      const kept = new Int32Array(leg.points.length);
+      for (let k = 1; k < leg.points.length; k++) {
+        const last = k === leg.points.length - 1;
+        if (
+          !last &&
+          !turns.has(k) &&
+          offLineM(path[path.length - 1], leg.points[k], leg.points[k + 1]) < STRAIGHT_M
+        ) {
+          kept[k] = -1;
+          continue;
+        }
+        path.push(leg.points[k]);
+        kept[k] = path.length - 1 - start;
+      }
       distance = leg.lengthM;
-      steps = leg.steps;
+      steps = leg.steps.map((s) => ({ ...s, at: kept[s.at] }));
     } else {
       path.push(point(b));
       distance = haversineM(a.lat, a.lon, b.lat, b.lon);
@@ -53,7 +93,33 @@ export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg 
       steps: steps.map((s) => ({ at: start + s.at, turn: s.turn, name: s.name, way: s.way })),
     });
   }
-  return { path: path.map(([lat, lon]) => [round(lat, 7), round(lon, 7)] as const), legs, lengthM };
+  return { path: path.map(([lat, lon]) => [round7(lat), round7(lon)] as const), legs, lengthM };
+}
+
+/** How many routed walks a thread keeps (about 2 KB each): nearby searches plan the same walks. */
+const ROUTED_WALKS_KEPT = 4000;
+
+/** Walks routed on the graph, the latest ones kept: the same stops in the same order are routed
+ * once, however many plans hold them. */
+export class RoutedWalks {
+  private readonly _kept: Lru<string, WalkPath>;
+
+  constructor(
+    readonly router: WalkRouter,
+    size = ROUTED_WALKS_KEPT,
+  ) {
+    this._kept = new Lru(size);
+  }
+
+  /** The walk through `stops`, which `key` names exactly (the same key, the same stops). */
+  walk(key: string, stops: readonly Point[]): WalkPath {
+    let path = this._kept.get(key);
+    if (!path) {
+      path = routeWalk(this.router, stops);
+      this._kept.set(key, path);
+    }
+    return path;
+  }
 }
 
 /**

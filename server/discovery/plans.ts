@@ -3,8 +3,7 @@
 // and the overview of the place.
 
 import type { OsrmRouter } from '../directions/osrm_router';
-import type { WalkRouter } from '../directions/router';
-import { routeWalk, type WalkPath, walkPathOf } from '../directions/walk_paths';
+import { type RoutedWalks, type WalkPath, walkPathOf } from '../directions/walk_paths';
 import type { City, CityIndex } from '../places/cities';
 import { themeMatcher } from '../places/themes';
 import type { DiscoverReplyTail } from '../protocol/replies';
@@ -127,7 +126,7 @@ export function planAt(
   lat: number,
   lon: number,
   query: string,
-  router?: WalkRouter,
+  router?: RoutedWalks,
 ): DiscoveryPlan {
   return planWalks(store, planRequest(cities, roundedCentre(lat), roundedCentre(lon), query), router);
 }
@@ -136,7 +135,7 @@ export function planAt(
 export function planWalks(
   store: PointTable,
   { lat, lon, query, place }: PlanRequest,
-  router?: WalkRouter,
+  router?: RoutedWalks,
 ): DiscoveryPlan {
   const centre = { lat, lon };
   const matcher = themeMatcher(query);
@@ -213,7 +212,7 @@ function plannedWalks(
   points: readonly Poi[],
   centre: Point,
   place: City | undefined,
-  router: WalkRouter | undefined,
+  router: RoutedWalks | undefined,
 ): PlannedWalk[] {
   let plans = groupIntoWalks(points, centre);
   // A small area still gets a short walk rather than none.
@@ -225,7 +224,7 @@ function plannedWalks(
   );
   return plans.map((p, i) => {
     // Walks are grouped by straight distances; once grouped, each is routed along the ways.
-    const path = router ? routeWalk(router, p.stops) : undefined;
+    const path = router ? router.walk(p.stops.map((s) => s.key).join(','), p.stops) : undefined;
     const lengthM = path ? path.lengthM : p.lengthM;
     const subtitle = walkSubtitle(p.stops, lengthM, miles);
     const id = walkId(p.stops);

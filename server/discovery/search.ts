@@ -6,6 +6,7 @@ import { COMPRESS_FROM_BYTES, type ContentEncoding, compressed } from '../base/c
 import { Lru } from '../base/lru';
 import type { OsrmRouter } from '../directions/osrm_router';
 import type { WalkRouter } from '../directions/router';
+import { RoutedWalks } from '../directions/walk_paths';
 import type { CityIndex } from '../places/cities';
 import type { PlaceSearch } from '../places/place_search';
 import type { PointTable } from '../store/point_table';
@@ -86,6 +87,7 @@ export class ReplyMaker {
   private _scratch = Buffer.allocUnsafeSlow(64 * 1024);
   /** Plans waiting for the routing service, by key: a search of the same key waits for it. */
   private readonly _routing = new Map<string, Promise<ReplyTemplate>>();
+  private readonly _graph: RoutedWalks | undefined;
 
   constructor(
     private readonly _store: PointTable,
@@ -93,6 +95,7 @@ export class ReplyMaker {
     private readonly _route: WalkRouting = {},
   ) {
     this._cache = new Lru(cacheSize);
+    this._graph = _route.graph ? new RoutedWalks(_route.graph) : undefined;
   }
 
   /** A search's reply as bytes of its own. */
@@ -126,7 +129,7 @@ export class ReplyMaker {
     if (cached) return { template: cached, planned: false };
     const waiting = this._routing.get(key);
     if (waiting) return waiting.then((template) => ({ template, planned: false }));
-    const graphed = planWalks(this._store, plan, this._route.graph);
+    const graphed = planWalks(this._store, plan, this._graph);
     const { remote } = this._route;
     if (!remote) return { template: this._keep(request, replyTemplate(graphed)), planned: true };
     const routing = withRoutedWalks(graphed, remote)
