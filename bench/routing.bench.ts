@@ -1,57 +1,23 @@
-// Walking directions on a synthetic city of about 500,000 street corners: a jittered grid of
-// 80 m blocks, its streets in ways of eight blocks, one way in twenty missing, built by the
-// importer's graph builder as an extract's ways would be. Measured: the build, the memory of
+// Walking directions on a synthetic city of about 500,000 street corners (bench/synthetic_city.ts). Measured: the build, the memory of
 // the graph and of the router beside it, and legs of 0.5 to 3 km routed by A* against plain
 // Dijkstra on the same arrays (the floor: the same search without an estimate).
 //
 // Targets: graph and router within 40 MB; A* p99 per leg within 2 ms; A* faster than Dijkstra
 // per leg, with the same lengths. Exits non-zero when one is missed.
 import FlatQueue from 'flatqueue';
-import { haversineM, M_PER_DEG } from '../common/geodesy';
-import { WalkGraphBuilder } from '../scripts/import_walk_graph';
+import { haversineM } from '../common/geodesy';
 import { seededRandom } from '../scripts/seeded_random';
 import { WalkRouter } from '../server/directions/router';
 import { graphBytes, nodeCount, type WalkGraph } from '../server/directions/walk_graph';
+import { gridCity } from './synthetic_city';
 
 const SIDE = 708; // 708² ≈ 500,000 corners
-const BLOCK_M = 80;
-const WAY_BLOCKS = 8;
-const MISSING_WAYS = 1 / 20;
 const LEGS = 2_000;
 const MAX_MB = 40;
 const MAX_P99_MS = 2;
 const ORIGIN = { lat: 40.0, lon: -3.7 };
 
 const rand = seededRandom(28);
-const mPerDegLon = M_PER_DEG * Math.cos((ORIGIN.lat * Math.PI) / 180);
-const idOf = (r: number, c: number) => r * SIDE + c + 1;
-const posOf = (r: number, c: number) => ({
-  lat: ORIGIN.lat + (r * BLOCK_M + (rand() - 0.5) * 10) / M_PER_DEG,
-  lon: ORIGIN.lon + (c * BLOCK_M + (rand() - 0.5) * 10) / mPerDegLon,
-});
-
-function buildCity(): { graph: WalkGraph; ms: number } {
-  const t0 = performance.now();
-  const builder = new WalkGraphBuilder();
-  for (let line = 0; line < SIDE; line++) {
-    for (let start = 0; start < SIDE - 1; start += WAY_BLOCKS) {
-      const end = Math.min(SIDE - 1, start + WAY_BLOCKS);
-      for (const across of [false, true]) {
-        if (rand() < MISSING_WAYS) continue;
-        const refs: number[] = [];
-        for (let k = start; k <= end; k++) refs.push(across ? idOf(k, line) : idOf(line, k));
-        builder.way(refs, { highway: 'residential', name: `${across ? 'Avenue' : 'Street'} ${line}` });
-      }
-    }
-  }
-  for (let r = 0; r < SIDE; r++)
-    for (let c = 0; c < SIDE; c++) {
-      const p = posOf(r, c);
-      builder.node(idOf(r, c), p.lat, p.lon);
-    }
-  const graph = builder.build();
-  return { graph, ms: performance.now() - t0 };
-}
 
 /** Plain Dijkstra between two nodes on the same arrays: the floor A* is measured against. */
 function dijkstra(
@@ -87,7 +53,7 @@ const percentile = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.floor(p * (xs.length - 1))];
 
 const heapBefore = process.memoryUsage().heapUsed;
-const { graph, ms: buildMs } = buildCity();
+const { graph, ms: buildMs } = gridCity(SIDE, ORIGIN, rand);
 const router = new WalkRouter(graph);
 const n = nodeCount(graph);
 const graphMb = graphBytes(graph) / 1e6;
