@@ -1,7 +1,9 @@
 // Memory of reading an OpenStreetMap extract: the importer reads block by block, so its peak
 // memory follows the places it keeps, not the size of the file. Extracts of growing size (more
 // untagged nodes and ways, the same places) are written here in the PBF format and each is
-// read in a fresh process, whose peak resident memory is reported.
+// read in a fresh process, whose peak resident memory is reported; each is also read as the
+// importer reads it for an extract, building its walking graph (its ways are footways), and the
+// time and memory of both are printed side by side.
 //
 // Target: the largest extract (8 times the nodes of the smallest) peaks within 1.25 times the
 // smallest's memory plus 40 MB. Exits non-zero when it is missed.
@@ -53,9 +55,13 @@ function primitiveBlock(strings: string[], group: (pbf: PbfWriter) => void): Uin
   return pbf.finish();
 }
 
+/** `x` kept within [low, low + 0.1] by turning it back at the edges. */
+const within = (x: number, low: number) => (x < low ? 2 * low - x : x > low + 0.1 ? 2 * (low + 0.1) - x : x);
+
 const deltas = (values: number[]) => values.map((v, i) => (i === 0 ? v : v - values[i - 1]));
 
-/** An extract of `nodes` nodes around Vancouver, every 1 in n of them a named artwork. */
+/** An extract of `nodes` nodes around Vancouver, every 1 in n of them a named artwork; its ways
+ * run through consecutive nodes. */
 function writeExtract(path: string, nodes: number): void {
   const rand = seededRandom(nodes);
   const fd = openSync(path, 'w');
@@ -65,6 +71,8 @@ function writeExtract(path: string, nodes: number): void {
   header.writeStringField(5, 'Sort.Type_then_ID');
   writeBlob(fd, 'OSMHeader', header.finish());
   const taggedEvery = Math.floor(nodes / TAGGED_NODES);
+  let lat = 49.25;
+  let lon = -123.15;
   const strings = ['', 'tourism', 'artwork', 'name', 'highway', 'footway', 'historic', 'building'];
   // Names are the last strings of a block's table: one per tagged object.
   for (let first = 1; first <= nodes; first += NODES_PER_BLOCK) {
@@ -75,8 +83,12 @@ function writeExtract(path: string, nodes: number): void {
     const table = [...strings];
     for (let id = first; id < first + NODES_PER_BLOCK && id <= nodes; id++) {
       ids.push(id);
-      lats.push(Math.round((49.2 + rand() * 0.1) * 1e7));
-      lons.push(Math.round((-123.2 + rand() * 0.1) * 1e7));
+      // Each node a few tens of metres from the one before (within the 0.1° square), so that a
+      // way of consecutive nodes runs as a footway does.
+      lat = within(lat + (rand() - 0.5) * 0.0006, 49.2);
+      lon = within(lon + (rand() - 0.5) * 0.0008, -123.2);
+      lats.push(Math.round(lat * 1e7));
+      lons.push(Math.round(lon * 1e7));
       if (id % taggedEvery === 0) {
         table.push(`Artwork ${id}`);
         kv.push(1, 2, 3, table.length - 1);
@@ -135,12 +147,17 @@ function writeExtract(path: string, nodes: number): void {
   closeSync(fd);
 }
 
-/** Reads the extract in a fresh process; its places and peak resident memory in MB. */
-function measure(path: string): { places: number; peakMb: number; seconds: number } {
+/** Reads the extract in a fresh process, and with `graph` builds and encodes its walking graph
+ * from the same passes, as the importer does; its places, peak resident memory in MB and time. */
+function measure(path: string, graph: boolean): { places: number; peakMb: number; seconds: number } {
   const script = `
     import { readOsmPbf } from ${JSON.stringify(join(here, '..', 'scripts', 'import_pois_pbf.ts'))};
+    import { WalkGraphBuilder } from ${JSON.stringify(join(here, '..', 'scripts', 'import_walk_graph.ts'))};
+    import { encodeWalkGraph } from ${JSON.stringify(join(here, '..', 'server', 'directions', 'walk_graph.ts'))};
     const t = performance.now();
-    const r = await readOsmPbf(${JSON.stringify(path)});
+    const builder = ${graph ? 'new WalkGraphBuilder()' : 'undefined'};
+    const r = await readOsmPbf(${JSON.stringify(path)}, builder);
+    if (builder) encodeWalkGraph(builder.build());
     console.log(JSON.stringify({ places: r.records.length, peakMb: process.resourceUsage().maxRSS / 1024, seconds: (performance.now() - t) / 1000 }));
   `;
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-run-'));
@@ -163,13 +180,18 @@ try {
   const results = NODE_COUNTS.map((n) => {
     const path = join(dir, `extract-${n}.osm.pbf`);
     writeExtract(path, n);
-    const m = measure(path);
     const mb = statSync(path).size / 1024 / 1024;
+    // The reading without the graph and with it, in turn, twice each: the faster of each pair.
+    const runs = [false, true, false, true].map((graph) => ({ graph, ...measure(path, graph) }));
+    const best = (graph: boolean) =>
+      runs.filter((r) => r.graph === graph).reduce((a, b) => (b.seconds < a.seconds ? b : a));
+    const [plain, withGraph] = [best(false), best(true)];
     console.log(
-      `${String(n).padStart(9)} nodes, ${mb.toFixed(1).padStart(6)} MB file: ${m.places} places, ` +
-        `peak ${m.peakMb.toFixed(0)} MB resident, ${m.seconds.toFixed(1)} s`,
+      `${String(n).padStart(9)} nodes, ${mb.toFixed(1).padStart(6)} MB file: ${plain.places} places, ` +
+        `peak ${plain.peakMb.toFixed(0)} MB resident, ${plain.seconds.toFixed(1)} s; with the walking graph ` +
+        `peak ${withGraph.peakMb.toFixed(0)} MB, ${withGraph.seconds.toFixed(1)} s (${(withGraph.seconds / plain.seconds).toFixed(2)}× the time)`,
     );
-    return m;
+    return plain;
   });
   const first = results[0];
   const last = results[results.length - 1];
