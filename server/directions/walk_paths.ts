@@ -4,7 +4,7 @@ import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
 import { haversineM, M_PER_DEG, type LatLon as Point } from '../../common/geodesy';
 import { Lru } from '../base/lru';
 import type { LegReply, WalkLineReply } from '../protocol/replies';
-import { type RoutedLeg, type TurnStep, WalkRouter } from './router';
+import { type RoutedLeg, type Snap, type TurnStep, WalkRouter } from './router';
 import { decodeWalkGraph, type WalkGraph } from './walk_graph';
 
 export interface WalkPath extends WalkLineReply {
@@ -36,9 +36,13 @@ function offLineM(
 }
 
 /** The walk through `stops` in their order along the ways, each leg on its own. */
-export function routeWalk(router: WalkRouter, stops: readonly Point[]): WalkPath {
+export function routeWalk<S extends Point>(
+  router: WalkRouter,
+  stops: readonly S[],
+  snapOf: (stop: S) => Snap | undefined = (s) => router.snap(s.lat, s.lon),
+): WalkPath {
   // Each stop is snapped once, for the leg to it and the leg from it.
-  const snaps = stops.map((s) => router.snap(s.lat, s.lon));
+  const snaps = stops.map(snapOf);
   const legs: (RoutedLeg | undefined)[] = [];
   for (let i = 1; i < stops.length; i++) {
     const [a, b] = [snaps[i - 1], snaps[i]];
@@ -98,24 +102,36 @@ export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg 
 
 /** How many routed walks a thread keeps (about 2 KB each): nearby searches plan the same walks. */
 const ROUTED_WALKS_KEPT = 4000;
+/** How many stops' snaps a thread keeps (about 100 bytes each): a place is a stop of many walks. */
+const SNAPS_KEPT = 50_000;
+
+/** A stop of the data, which `key` names. */
+interface KeyedStop extends Point {
+  readonly key: number;
+}
 
 /** Walks routed on the graph, the latest ones kept: the same stops in the same order are routed
- * once, however many plans hold them. */
+ * once, however many plans hold them, and each stop is snapped once for all its walks. */
 export class RoutedWalks {
-  private readonly _kept: Lru<string, WalkPath>;
+  private readonly _kept = new Lru<string, WalkPath>(ROUTED_WALKS_KEPT);
+  private readonly _snaps = new Lru<number, Snap | null>(SNAPS_KEPT);
+  private readonly _snapOf = (s: KeyedStop): Snap | undefined => {
+    let snap = this._snaps.get(s.key);
+    if (snap === undefined) {
+      snap = this.router.snap(s.lat, s.lon) ?? null;
+      this._snaps.set(s.key, snap);
+    }
+    return snap ?? undefined;
+  };
 
-  constructor(
-    readonly router: WalkRouter,
-    size = ROUTED_WALKS_KEPT,
-  ) {
-    this._kept = new Lru(size);
-  }
+  constructor(readonly router: WalkRouter) {}
 
-  /** The walk through `stops`, which `key` names exactly (the same key, the same stops). */
-  walk(key: string, stops: readonly Point[]): WalkPath {
+  /** The walk through `stops`, in their order. */
+  walk(stops: readonly KeyedStop[]): WalkPath {
+    const key = stops.map((s) => s.key).join(',');
     let path = this._kept.get(key);
     if (!path) {
-      path = routeWalk(this.router, stops);
+      path = routeWalk(this.router, stops, this._snapOf);
       this._kept.set(key, path);
     }
     return path;

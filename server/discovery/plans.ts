@@ -224,7 +224,7 @@ function plannedWalks(
   );
   return plans.map((p, i) => {
     // Walks are grouped by straight distances; once grouped, each is routed along the ways.
-    const path = router ? router.walk(p.stops.map((s) => s.key).join(','), p.stops) : undefined;
+    const path = router ? router.walk(p.stops) : undefined;
     const lengthM = path ? path.lengthM : p.lengthM;
     const subtitle = walkSubtitle(p.stops, lengthM, miles);
     const id = walkId(p.stops);
