@@ -25,6 +25,7 @@ export function builtInWalkKept(age: number, visited: number): string {
     startLon: lon,
     simPath: undefined,
     path: undefined,
+    legs: undefined,
     replayBuiltInWalk: true,
     nearestAhead: true,
     aiGenerated: undefined,

@@ -12,7 +12,7 @@ import {
 import { A, B, flush, HOUR, T0, savedWalk as walk } from './walk.fixture';
 
 describe('the saved walk record', () => {
-  it('reads back what was written, stops with their wiki tags, a recorded walk and who wrote the stories included', () => {
+  it('reads back what was written, stops with their wiki tags, a recorded walk, the legs and their turns, and who wrote the stories included', () => {
     const tagged = new TourPoi({
       ...A,
       descriptions: ['One.', 'Two.'],
@@ -28,8 +28,10 @@ describe('the saved walk record', () => {
         ],
         path: [
           [28.54, -81.37],
+          [28.541, -81.37],
           [28.541, -81.3705],
         ],
+        legs: [{ start: 0, end: 2, steps: [{ at: 1, turn: 'left', name: 'Central Avenue', way: 'street' }] }],
         routeId: undefined,
         aiGenerated: false,
       },

@@ -14,7 +14,7 @@ import {
   parseJsonObject,
   text,
 } from '../services/json';
-import { walkPath } from '../services/tour_protocol/replies';
+import { type WalkLeg, walkLegs, walkPath } from '../services/tour_protocol/replies';
 import type { SimRow, WalkParams, WalkProgress } from './walk_params';
 
 /** A walk last changed less than this long ago opens again by itself… */
@@ -36,6 +36,9 @@ export interface SavedWalk {
   readonly simPath: readonly SimRow[] | undefined;
   /** The route's own line, when it carried one. */
   readonly path: readonly LatLon[] | undefined;
+  /** The legs of `path` with their turns, when the route carried them: a resumed walk still says
+   * the next turn. */
+  readonly legs: readonly WalkLeg[] | undefined;
   /** The built-in walk's recorded field walk is replayed (and so not kept with the walk). */
   readonly replayBuiltInWalk: boolean;
   /** The next stop is the nearest ahead rather than the next in walk order (the built-in walk). */
@@ -67,6 +70,7 @@ export function tourParamsOf(walk: SavedWalk): WalkParams {
     startLon: walk.startLon,
     simPath: walk.simPath,
     path: walk.path,
+    legs: walk.legs,
     replayBuiltInWalk: walk.replayBuiltInWalk,
     nearestAhead: walk.nearestAhead,
     demoMode: false,
@@ -92,6 +96,7 @@ export function encodeSavedWalk(w: SavedWalk): string {
     pois: w.pois.map((poi) => poi.toJson()),
     sim_path: w.simPath,
     path: w.path,
+    legs: w.legs,
     replay_built_in_walk: w.replayBuiltInWalk,
     nearest_ahead: w.nearestAhead,
     ai_generated: w.aiGenerated,
@@ -163,6 +168,7 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
   const lastArrivedId = integer(obj, 'last_arrived_id');
   const replayBuiltInWalk = bool(obj, 'replay_built_in_walk') ?? false;
   const tab = integer(obj, 'tab_index') ?? 0;
+  const path = walkPath(obj);
   return {
     savedAt: required(time(obj, 'saved_at'), 'saved_at'),
     title: text(obj, 'title') ?? '',
@@ -171,7 +177,8 @@ export function decodeSavedWalk(raw: unknown): SavedWalk {
     startLat: required(number(obj, 'start_lat'), 'start_lat'),
     startLon: required(number(obj, 'start_lon'), 'start_lon'),
     simPath: simRows(obj),
-    path: walkPath(obj),
+    path,
+    legs: walkLegs(obj, path?.length),
     replayBuiltInWalk,
     // A record kept before walks followed their order: only the built-in walk went nearest ahead.
     nearestAhead: bool(obj, 'nearest_ahead') ?? replayBuiltInWalk,

@@ -77,6 +77,7 @@ export function savedWalk(
     startLon: -81.37,
     simPath: undefined,
     path: undefined,
+    legs: undefined,
     replayBuiltInWalk: false,
     nearestAhead: false,
     aiGenerated: undefined,

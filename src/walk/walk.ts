@@ -414,6 +414,7 @@ export class Walk {
       startLon: p.startLon,
       simPath: p.simPath,
       path: p.path,
+      legs: p.legs,
       replayBuiltInWalk: p.simPath === undefined && p.replayBuiltInWalk === true,
       nearestAhead: p.nearestAhead === true,
       aiGenerated: p.aiGenerated,

@@ -1124,6 +1124,7 @@ describe('a walk kept on the device', () => {
       startLon: ORLANDO.lon,
       simPath: undefined,
       path: undefined,
+      legs: undefined,
       replayBuiltInWalk: true,
       nearestAhead: true,
       aiGenerated: undefined,
