@@ -1,6 +1,7 @@
 // Entry of the reference tour service: serves the built app and /api from one origin.
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { routerUrlFromEnv } from './directions/osrm_router';
 import { closeGracefully } from './http/shutdown';
 import { type Limits, limitsFromEnv } from './limits/shared_limits';
 import { type ChatSettings, chatSettingsFromEnv } from './writing/story_writer';
@@ -18,6 +19,17 @@ function writerLine(chat: ChatSettings | undefined): string {
     // The settings refuse a URL that does not parse; the generic name stays for safety.
   }
   return `Stories and answers: chat model ${chat.model} at ${where}`;
+}
+
+/** How walks are routed, for the start-up line: the routing service's host, never its path. */
+function routingLine(): string {
+  const router = routerUrlFromEnv();
+  const graph = process.env.WALK_GRAPH_FILE?.trim();
+  if (router)
+    return `Walks: routed by the routing service at ${router.host}${graph ? ', else on the walking graph' : ''}`;
+  return graph
+    ? 'Walks: routed on the walking graph'
+    : 'Walks: straight from stop to stop (no walking graph)';
 }
 
 let app: FastifyInstance;
@@ -40,6 +52,7 @@ try {
   const bound = address !== null && typeof address === 'object' ? address.port : port;
   console.log(`Lumivane is running at http://localhost:${bound}/`);
   console.log(writerLine(chatSettingsFromEnv()));
+  console.log(routingLine());
   console.log(limits.description);
 } catch (err) {
   console.error(err instanceof Error ? err.message : String(err));
