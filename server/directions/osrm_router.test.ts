@@ -8,6 +8,9 @@ import {
 } from '../../test_support/osrm_stand_in';
 import { type RunningTourService, startTourService } from '../../test_support/tour_service';
 import { importFixtureMap } from '../../test_support/walk_graphs';
+import { PlanPool } from '../discovery/plan_pool';
+import type { ReplyRequest } from '../discovery/search';
+import { cityIndex } from '../places/cities';
 import { PoiStore } from '../store/poi_store';
 import { OsrmRouter, routerUrlFromEnv } from './osrm_router';
 import { readSharedGraphBytes } from './walk_paths';
@@ -134,5 +137,53 @@ describe("the service's walks with a routing service", () => {
     expect(straight.stops).toEqual(byGraph.stops);
     expect(straight.path).toBeUndefined();
     expect((await preview(withNothing, byGraph.stops)).path).toBeUndefined();
+  });
+});
+
+describe('plan workers with a routing service', () => {
+  it('answer cached and other searches while a plan waits for it, and plan its key once', async () => {
+    const centre = cellPosition(4, 8);
+    const plan = { ...centre, query: '', place: cityIndex().placeAt(centre.lat, centre.lon) };
+    const ask = (key: string, query: string): ReplyRequest => ({
+      key,
+      plan: { ...plan, query },
+      from: centre,
+    });
+    const routedUrl = standIn.url('ok');
+    // The silent service answers nothing: each plan it is asked for waits its time-out, then goes straight.
+    const pool = new PlanPool(PoiStore.load(town.dataFile), 1, { routerUrl: standIn.url('silent') });
+    const routed = new PlanPool(PoiStore.load(town.dataFile), 1, { routerUrl: routedUrl });
+    try {
+      await Promise.all([pool.ready(), routed.ready()]);
+      const first = await pool.reply(ask('a', ''));
+      expect(first.planned).toBe(true);
+      const order: string[] = [];
+      const noted = (name: string, p: Promise<{ planned: boolean }>) =>
+        p.then((r) => {
+          order.push(name);
+          return r.planned;
+        });
+      const waiting = [
+        noted('b', pool.reply(ask('b', 'murals'))),
+        noted('b again', pool.reply(ask('b', 'murals'))),
+      ];
+      const cached = noted('a', pool.reply(ask('a', '')));
+      expect(await cached).toBe(false);
+      expect(order).toEqual(['a']);
+      expect(await Promise.all(waiting)).toEqual([true, false]);
+      expect(order).toEqual(['a', 'b', 'b again']);
+      // The routed plan comes with the routing service's line, and is kept for the next search.
+      const asked = standIn.asked.length;
+      const [once, again] = await Promise.all([routed.reply(ask('c', '')), routed.reply(ask('c', ''))]);
+      expect([once.planned, again.planned]).toEqual([true, false]);
+      expect(once.body.toString()).toContain(STAND_IN_STREET);
+      expect(again.body).toEqual(once.body);
+      const routedAsks = standIn.asked.length - asked;
+      expect(routedAsks).toBeGreaterThan(0);
+      expect((await routed.reply(ask('c', ''))).planned).toBe(false);
+      expect(standIn.asked.length - asked).toBe(routedAsks);
+    } finally {
+      await Promise.all([pool.close(), routed.close()]);
+    }
   });
 });
