@@ -14,7 +14,16 @@ import { M_PER_DEG } from '../common/geodesy';
 import { seededRandom } from '../scripts/seeded_random';
 import { encodeWalkGraph } from '../server/directions/walk_graph';
 import type { PoiFile } from '../server/store/poi_store';
-import { type Figures, failures, fmt, load, printChecks, printTable, startService } from './service';
+import {
+  BROWSER_ENCODINGS,
+  type Figures,
+  failures,
+  fmt,
+  load,
+  printChecks,
+  printTable,
+  startService,
+} from './service';
 import { BLOCK_M, gridCity } from './synthetic_city';
 
 const SIDE = 250;
@@ -64,7 +73,8 @@ function discoverRequests(seed: number): autocannon.Request[] {
     {
       method: 'POST',
       path: '/api/discover',
-      headers: { 'content-type': 'application/json' },
+      // As a browser asks: the replies, paths and all, are compressed on the plan workers.
+      headers: { 'content-type': 'application/json', ...BROWSER_ENCODINGS },
       setupRequest: (req) => {
         const c = next();
         req.body = JSON.stringify({ lat: c.lat, lon: c.lon, query: '' });
