@@ -98,7 +98,7 @@ try {
   console.table({
     'tour record (stories, stops, line)': { bytes: tour, files: 1 },
     photos: { bytes: byKind.photos, files: saved.photos.length },
-    [`map tiles (zoom 12 up)`]: { bytes: byKind.tiles, files: tileCount },
+    'map tiles (zoom 12 up)': { bytes: byKind.tiles, files: tileCount },
     'map description': { bytes: byKind.map, files: 1 },
     total: { bytes: saved.bytes, files: saved.files.length + 1 },
   });

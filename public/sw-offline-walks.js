@@ -10,12 +10,14 @@ const OFFLINE_WALKS_CACHE = 'lumivane-offline-walks';
  * A request of the service's own a saved walk may hold the answer to: its map and its tiles.
  * (The walk's photos are the photo requests the worker knows already.)
  */
+// biome-ignore lint/correctness/noUnusedVariables: sw.js calls it after importScripts of this file
 function isOfflineWalkRequest(request, url) {
   if (request.method !== 'GET' || url.origin !== self.location.origin) return false;
   return url.pathname === '/api/map' || url.pathname.startsWith('/tiles/');
 }
 
 /** The saved answer when a saved walk holds one, else `otherwise()` (the network, or the photo cache). */
+// biome-ignore lint/correctness/noUnusedVariables: sw.js calls it after importScripts of this file
 async function fromOfflineWalks(request, otherwise) {
   try {
     const cache = await caches.open(OFFLINE_WALKS_CACHE);
