@@ -6,6 +6,7 @@
 // Every ratio is to the mean of the two floor rounds; their spread says how busy the machine was.
 import {
   BROWSER_ENCODINGS,
+  CACHED_SEARCHES,
   type Figures,
   failures,
   load,
@@ -16,17 +17,6 @@ import {
 } from './service';
 
 const DURATION_S = Number(process.env.BENCH_FLOOR_SECONDS ?? 8);
-/** A few cities and themes, each answered from the plan cache after the warm-up. */
-const SEARCHES = [
-  [33.749, -84.388, ''],
-  [42.3751, -71.10561, ''],
-  [49.2827, -123.1207, ''],
-  [45.50884, -73.58781, ''],
-  [43.70011, -79.4163, ''],
-  [33.749, -84.388, 'history'],
-  [42.3751, -71.10561, 'art'],
-  [28.5425, -81.375, ''],
-] as const;
 
 async function floorRound(name: string): Promise<Figures> {
   const floor = await startFloor();
@@ -48,7 +38,7 @@ function discoverLoad(base: string, name: string, headers: Record<string, string
         path: '/api/discover',
         headers: { 'content-type': 'application/json', ...headers },
         setupRequest: (req) => {
-          const [lat, lon, query] = SEARCHES[c++ % SEARCHES.length];
+          const [lat, lon, query] = CACHED_SEARCHES[c++ % CACHED_SEARCHES.length];
           // The searcher stands a little off each time, so every reply's distances are its own.
           const user_lat = lat + 0.001 + (c % 97) * 1e-5;
           req.body = JSON.stringify({ lat, lon, user_lat, user_lon: lon, query });

@@ -5,13 +5,13 @@
 // Targets: performance at least 95, accessibility 100, best practices at least 95; the audits
 // that keep a category under its target are listed. With LIGHTHOUSE_REPORT set to a file name,
 // the whole report (JSON) is written there, for its LCP element, phases, tasks and waterfall.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium';
-import { printChecks, root, startService } from './service';
+import { buildApp, printChecks, startService } from './service';
 
 const TARGETS = { performance: 95, accessibility: 100, 'best-practices': 95 } as const;
 const PAGE = '/?place=Atlanta%2C%20GA';
@@ -64,15 +64,7 @@ const dist = mkdtempSync(join(tmpdir(), 'lumivane-lighthouse-'));
 const profile = mkdtempSync(join(tmpdir(), 'lumivane-lighthouse-profile-'));
 let ok = false;
 try {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error('the build failed');
+  buildApp(dist);
   const service = await startService({ LUMIVANE_DIST: dist });
   try {
     const chromium = await startChromium(chromiumPath, profile);

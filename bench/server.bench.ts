@@ -5,6 +5,7 @@
 // Both without errors, with the service's heap after a forced collection steady.
 import {
   BROWSER_ENCODINGS,
+  CACHED_SEARCHES,
   type Figures,
   failures,
   load,
@@ -66,16 +67,6 @@ const PREFIXES = [
   'aus',
   'dal',
 ];
-const CITIES = [
-  [33.749, -84.388, ''],
-  [42.3751, -71.10561, ''],
-  [49.2827, -123.1207, ''],
-  [45.50884, -73.58781, ''],
-  [43.70011, -79.4163, ''],
-  [33.749, -84.388, 'history'],
-  [42.3751, -71.10561, 'art'],
-  [28.5425, -81.375, ''],
-] as const;
 
 const service = await startService();
 const { base } = service;
@@ -109,7 +100,7 @@ try {
           path: '/api/discover',
           headers: { 'content-type': 'application/json', ...BROWSER_ENCODINGS },
           setupRequest: (req) => {
-            const [lat, lon, query] = CITIES[c++ % CITIES.length];
+            const [lat, lon, query] = CACHED_SEARCHES[c++ % CACHED_SEARCHES.length];
             req.body = JSON.stringify({ lat, lon, user_lat: lat + 0.001, user_lon: lon, query });
             return req;
           },

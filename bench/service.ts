@@ -1,12 +1,37 @@
 // The service under test for the load benchmarks: started in a child process on loopback with
 // the bench's probe inside it, and driven by autocannon from this process.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Builds the app into `dist` (a folder of the bench's own), as `npm run build` does. */
+export function buildApp(dist: string): void {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('the build failed');
+}
+
+/** A few cities and themes, each answered from the plan cache once asked. */
+export const CACHED_SEARCHES = [
+  [33.749, -84.388, ''],
+  [42.3751, -71.10561, ''],
+  [49.2827, -123.1207, ''],
+  [45.50884, -73.58781, ''],
+  [43.70011, -79.4163, ''],
+  [33.749, -84.388, 'history'],
+  [42.3751, -71.10561, 'art'],
+  [28.5425, -81.375, ''],
+] as const;
 const CONNECTIONS = 50;
 
 export interface Service {

@@ -5,7 +5,7 @@
 //
 //   npx tsx bench/tour_replay.bench.ts            60 s of replay
 //   BENCH_REPLAY_SECONDS=380 npx tsx ...          the whole walk
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { fakeOutsideServices } from '../e2e/driver/fakes/outside_services';
+import { buildApp } from './service';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const seconds = Number(process.env.BENCH_REPLAY_SECONDS ?? 60);
@@ -51,15 +52,7 @@ function quantile(sorted: number[], q: number): number {
 
 async function main(): Promise<number> {
   const dist = mkdtempSync(join(tmpdir(), 'lumivane-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('the build failed');
+  buildApp(dist);
 
   const port = await freePort();
   const server = spawn('npx', ['tsx', 'server/main.ts'], {

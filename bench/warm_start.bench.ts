@@ -7,7 +7,6 @@
 // floor's peer: the warm one answers the page and its files from the cache, so only the walks
 // come over the network. Target: warm start to the first walk card at most 1.1 s.
 
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-import { printChecks, root, startService } from './service';
+import { buildApp, printChecks, startService } from './service';
 
 const PAGE = '/?place=Atlanta%2C%20GA';
 const TARGET_WARM_MS = 1100;
@@ -95,15 +94,7 @@ if (!chromiumPath) throw new Error('This bench needs Chromium: install it or set
 const dist = mkdtempSync(join(tmpdir(), 'lumivane-warm-start-'));
 let ok = false;
 try {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) throw new Error('the build failed');
+  buildApp(dist);
   const service = await startService({ LUMIVANE_DIST: dist });
   const browser = await chromium.launch({
     executablePath: chromiumPath,

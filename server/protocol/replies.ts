@@ -78,9 +78,18 @@ export interface StopReply {
   readonly place?: string;
 }
 
-/** How the way turns at a step. */
-export type TurnReply =
-  'straight' | 'slight right' | 'right' | 'sharp right' | 'uturn' | 'sharp left' | 'left' | 'slight left';
+/** How the way turns at a step: the values a step's `turn` takes. */
+export const TURN_REPLIES = [
+  'straight',
+  'slight right',
+  'right',
+  'sharp right',
+  'uturn',
+  'sharp left',
+  'left',
+  'slight left',
+] as const;
+export type TurnReply = (typeof TURN_REPLIES)[number];
 
 /** What kind of way a step turns onto. */
 export type StepWayReply = 'street' | 'footway' | 'steps' | 'pedestrian' | 'crossing' | 'sidewalk';
