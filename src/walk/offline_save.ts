@@ -15,6 +15,7 @@ import {
   type SavedArticle,
   type SavedPhoto,
 } from './offline_walk';
+import { SerialQueue } from './serial_queue';
 
 // ---- the corridor's tiles ---------------------------------------------------------------
 
@@ -199,7 +200,7 @@ interface Planned {
  */
 export class OfflineWalks {
   private readonly _listeners = new Set<() => void>();
-  private _chain: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   constructor(
     private readonly _records: OfflineRecords,
@@ -216,26 +217,28 @@ export class OfflineWalks {
 
   /** The saved walks, newest first. A record that does not read is removed with its files. */
   list(): Promise<OfflineWalk[]> {
-    return this._enqueue(() => this._list());
+    return this._queue.run(() => this._list());
   }
 
   /** Saves `walk` (replacing an earlier copy of it) and resolves to its record; fails with a SaveFailure. */
   save(walk: WalkToSave, onProgress: (p: SaveProgress) => void): Promise<OfflineWalk> {
-    return this._enqueue(() => this._save(walk, onProgress)).finally(() => this._tell());
+    return this._queue.run(() => this._save(walk, onProgress)).finally(() => this._tell());
   }
 
   /** Removes a saved walk and the files no other saved walk uses. */
   remove(id: string): Promise<void> {
-    return this._enqueue(async () => {
-      const others = await this._list();
-      const gone = others.find((w) => w.id === id);
-      if (gone === undefined) return;
-      await this._records.remove(id);
-      await this._removeFiles(
-        gone.files,
-        others.filter((w) => w.id !== id),
-      );
-    }).finally(() => this._tell());
+    return this._queue
+      .run(async () => {
+        const others = await this._list();
+        const gone = others.find((w) => w.id === id);
+        if (gone === undefined) return;
+        await this._records.remove(id);
+        await this._removeFiles(
+          gone.files,
+          others.filter((w) => w.id !== id),
+        );
+      })
+      .finally(() => this._tell());
   }
 
   private async _list(): Promise<OfflineWalk[]> {
@@ -429,12 +432,6 @@ export class OfflineWalks {
 
   private _tell(): void {
     for (const l of [...this._listeners]) l();
-  }
-
-  private _enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this._chain.then(op);
-    this._chain = run.catch(() => {});
-    return run;
   }
 }
 

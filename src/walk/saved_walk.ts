@@ -15,6 +15,7 @@ import {
   text,
 } from '../services/json';
 import { type WalkLeg, walkLegs, walkPath } from '../services/tour_protocol/replies';
+import { SerialQueue } from './serial_queue';
 import type { SimRow, WalkParams, WalkProgress } from './walk_params';
 
 /** A walk last changed less than this long ago opens again by itself… */
@@ -211,7 +212,7 @@ export type SavedWalkAtStart = { kind: 'restore' | 'offer'; walk: SavedWalk } | 
  * collapse into the newest. Every failure of the store is swallowed: the walk goes on.
  */
 export class SavedWalkKeeper {
-  private _chain: Promise<unknown> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
   private _pending: SavedWalk | undefined;
   private _scheduled = false;
   private readonly _listeners = new Set<() => void>();
@@ -236,7 +237,7 @@ export class SavedWalkKeeper {
     const none: SavedWalkAtStart = { kind: 'none' };
     let raw: unknown;
     try {
-      raw = await this._enqueue(() => this._store.read());
+      raw = await this._queue.run(() => this._store.read());
     } catch {
       return none;
     }
@@ -265,7 +266,8 @@ export class SavedWalkKeeper {
         this._scheduled = false;
         const w = this._pending;
         this._pending = undefined;
-        if (w !== undefined) void this._enqueue(() => this._store.write(encodeSavedWalk(w))).catch(() => {});
+        if (w !== undefined)
+          void this._queue.run(() => this._store.write(encodeSavedWalk(w))).catch(() => {});
       });
     }
     this._tell();
@@ -279,16 +281,10 @@ export class SavedWalkKeeper {
 
   private _forget(): void {
     this._pending = undefined;
-    void this._enqueue(() => this._store.remove()).catch(() => {});
+    void this._queue.run(() => this._store.remove()).catch(() => {});
   }
 
   private _tell(): void {
     for (const l of [...this._listeners]) l();
-  }
-
-  private _enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this._chain.then(op);
-    this._chain = run.catch(() => {});
-    return run;
   }
 }
