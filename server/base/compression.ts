@@ -7,12 +7,14 @@ export type ContentEncoding = 'br' | 'gzip';
 export const COMPRESS_FROM_BYTES = 1024;
 
 /**
- * Brotli quality 3 and gzip level 4, chosen by measurement on the discover replies (10–16 KB of
- * JSON): quality 3 costs 82 µs and writes 3.7 KB where quality 4 (the next step) costs 128 µs for
- * 2.5 % fewer bytes and quality 5 costs 193 µs for 6 %; gzip 4 costs 86 µs for 3.7 KB, level 6
- * 113 µs for 3 % fewer.
+ * Brotli quality 2 and gzip level 4, chosen by measurement on the discover replies. Straight
+ * walks (about 8 KB of JSON): quality 2 and 3 both cost 46 µs, quality 3 writes 3 % fewer bytes
+ * (1.39 KB); quality 4 costs 65 µs for 1 % fewer. Walks along the streets, with their paths and
+ * turns (about 22 KB): quality 2 costs 101 µs for 3.97 KB, quality 3 130 µs for 3 % fewer, and
+ * quality 1 58 µs for 27 % more. Gzip 4 costs 51 µs (straight) and 123 µs (streets), level 6
+ * some 30 % more for 3 % fewer bytes.
  */
-const BROTLI_QUALITY = 3;
+const BROTLI_QUALITY = 2;
 const GZIP_LEVEL = 4;
 
 /**

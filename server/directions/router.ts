@@ -165,40 +165,39 @@ export class WalkRouter {
     return found ? this.leg(start, a, found, b, end) : undefined;
   }
 
-  /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour. */
+  /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour.
+   * Written without closures: a walk's plan runs it for every leg. */
   private search(a: Snap, b: Snap): Walked | undefined {
     const gr = this.graph;
     const len = gr.edgeLengthCm;
+    const { latE7, lonE7, firstEdge, edgeTo } = gr;
     if (++this.query >= 0x7fffffff) {
       this.state.fill(0);
       this.query = 1;
     }
     const reached = 2 * this.query;
     const settled = reached + 1;
-    const state = this.state;
-    const queue = this.queue;
+    const { state, g, via, queue } = this;
     queue.clear();
     const cos = Math.cos((b.lat * Math.PI) / 180);
     const kLat = M_PER_DEG * E7 * ESTIMATE_SCALE;
     const kLon = kLat * cos;
     const tLat = b.lat / E7;
     const tLon = b.lon / E7;
-    const estimate = (i: number) => {
-      const dy = (gr.latE7[i] - tLat) * kLat;
-      const dx = (gr.lonE7[i] - tLon) * kLon;
-      return Math.sqrt(dx * dx + dy * dy);
-    };
     const limit = DETOUR_FACTOR * haversineM(a.lat, a.lon, b.lat, b.lon) + DETOUR_SLACK_M;
-    const open = (i: number, cost: number, edge: number) => {
-      if (state[i] === reached && this.g[i] <= cost) return;
-      state[i] = reached;
-      this.g[i] = cost;
-      this.via[i] = edge;
-      queue.push(i, cost + estimate(i));
-    };
     const aLen = len[a.edge] * 0.01;
-    open(a.from, a.t * aLen, -1);
-    open(a.to, (1 - a.t) * aLen, -1);
+    for (const [i, cost] of [
+      [a.from, a.t * aLen],
+      [a.to, (1 - a.t) * aLen],
+    ] as const) {
+      if (state[i] === reached && g[i] <= cost) continue;
+      state[i] = reached;
+      g[i] = cost;
+      via[i] = -1;
+      const dy = (latE7[i] - tLat) * kLat;
+      const dx = (lonE7[i] - tLon) * kLon;
+      queue.push(i, cost + Math.sqrt(dx * dx + dy * dy));
+    }
     // Reaching the goal: through either end of its segment, or along the shared segment.
     const bLen = len[b.edge] * 0.01;
     let best = Number.POSITIVE_INFINITY;
@@ -213,7 +212,7 @@ export class WalkRouter {
       const i = queue.pop() as number;
       if (state[i] === settled) continue;
       state[i] = settled;
-      const gi = this.g[i];
+      const gi = g[i];
       if (i === b.from && gi + b.t * bLen < best) {
         best = gi + b.t * bLen;
         bestEnd = i;
@@ -222,17 +221,26 @@ export class WalkRouter {
         best = gi + (1 - b.t) * bLen;
         bestEnd = i;
       }
-      for (let e = gr.firstEdge[i]; e < gr.firstEdge[i + 1]; e++) {
-        const j = gr.edgeTo[e];
-        if (state[j] !== settled) open(j, gi + len[e] * 0.01, e);
+      for (let e = firstEdge[i], end = firstEdge[i + 1]; e < end; e++) {
+        const j = edgeTo[e];
+        const sj = state[j];
+        if (sj === settled) continue;
+        const cost = gi + len[e] * 0.01;
+        if (sj === reached && g[j] <= cost) continue;
+        state[j] = reached;
+        g[j] = cost;
+        via[j] = e;
+        const dy = (latE7[j] - tLat) * kLat;
+        const dx = (lonE7[j] - tLon) * kLon;
+        queue.push(j, cost + Math.sqrt(dx * dx + dy * dy));
       }
     }
     if (best === Number.POSITIVE_INFINITY) return undefined;
     if (bestEnd < 0) return { first: -1, edges: [] };
     const edges: number[] = [];
     let first = bestEnd;
-    while (this.via[first] >= 0) {
-      const e = this.via[first];
+    while (via[first] >= 0) {
+      const e = via[first];
       edges.push(e);
       first = this.fromOf(e);
     }
@@ -260,31 +268,36 @@ export class WalkRouter {
     b: Snap,
     end: readonly [number, number],
   ): RoutedLeg {
-    const gr = this.graph;
+    const { latE7, lonE7, edgeTo, edgeWay } = this.graph;
     const points: [number, number][] = [];
     const ways: number[] = [];
+    const along: number[] = [];
+    let lengthM = 0;
+    // Each point with the way of the segment that ends at it, and the length up to it; a point
+    // within half a metre of the last is the same point.
     const add = (lat: number, lon: number, way: number) => {
-      const last = points[points.length - 1];
-      if (last && haversineM(last[0], last[1], lat, lon) < 0.5) return;
+      const last = points.length - 1;
+      if (last >= 0) {
+        const d = haversineM(points[last][0], points[last][1], lat, lon);
+        if (d < 0.5) return;
+        lengthM += d;
+      }
       points.push([lat, lon]);
       ways.push(way);
+      along.push(lengthM);
     };
-    const nodeAt = (i: number): [number, number] => [gr.latE7[i] * E7, gr.lonE7[i] * E7];
-    const aWay = gr.edgeWay[a.edge];
+    const aWay = edgeWay[a.edge];
     add(start[0], start[1], -1);
     add(a.lat, a.lon, aWay);
     if (walked.first >= 0) {
-      add(...nodeAt(walked.first), aWay);
-      for (const e of walked.edges) add(...nodeAt(gr.edgeTo[e]), gr.edgeWay[e]);
+      add(latE7[walked.first] * E7, lonE7[walked.first] * E7, aWay);
+      for (const e of walked.edges) {
+        const to = edgeTo[e];
+        add(latE7[to] * E7, lonE7[to] * E7, edgeWay[e]);
+      }
     }
-    add(b.lat, b.lon, gr.edgeWay[b.edge]);
+    add(b.lat, b.lon, edgeWay[b.edge]);
     add(end[0], end[1], -1);
-    let lengthM = 0;
-    const along: number[] = [0];
-    for (let i = 1; i < points.length; i++) {
-      lengthM += haversineM(points[i - 1][0], points[i - 1][1], points[i][0], points[i][1]);
-      along.push(lengthM);
-    }
     return { points, lengthM, steps: this.steps(points, ways, along) };
   }
 

@@ -62,40 +62,42 @@ export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg 
     const b = stops[i];
     const start = path.length - 1;
     const leg = routes[i - 1];
-    let steps: readonly TurnStep[] = [];
+    const steps: LegReply['steps'][number][] = [];
     let distance: number;
     if (leg) {
       // The leg's first point is the stop already on the path; a point the line runs straight
-      // through (within `STRAIGHT_M`) is left out unless a turn is made there.
-      const turns = new Set(leg.steps.map((s) => s.at));
-      const kept = new Int32Array(leg.points.length);
-      for (let k = 1; k < leg.points.length; k++) {
-        const last = k === leg.points.length - 1;
+      // through (within `STRAIGHT_M`) is left out unless a turn is made there. Steps come in
+      // the order of their points.
+      const { points } = leg;
+      let next = 0;
+      // A step at the leg's first point is said at the stop.
+      for (; next < leg.steps.length && leg.steps[next].at <= 0; next++) {
+        const s = leg.steps[next];
+        steps.push({ at: start, turn: s.turn, name: s.name, way: s.way });
+      }
+      for (let k = 1; k < points.length; k++) {
+        const turn = leg.steps[next];
+        const turnsHere = turn !== undefined && turn.at === k;
         if (
-          !last &&
-          !turns.has(k) &&
-          offLineM(path[path.length - 1], leg.points[k], leg.points[k + 1]) < STRAIGHT_M
+          !turnsHere &&
+          k < points.length - 1 &&
+          offLineM(path[path.length - 1], points[k], points[k + 1]) < STRAIGHT_M
         ) {
-          kept[k] = -1;
           continue;
         }
-        path.push(leg.points[k]);
-        kept[k] = path.length - 1 - start;
+        path.push(points[k]);
+        while (next < leg.steps.length && leg.steps[next].at === k) {
+          const s = leg.steps[next++];
+          steps.push({ at: path.length - 1, turn: s.turn, name: s.name, way: s.way });
+        }
       }
       distance = leg.lengthM;
-      steps = leg.steps.map((s) => ({ ...s, at: kept[s.at] }));
     } else {
       path.push(point(b));
       distance = haversineM(a.lat, a.lon, b.lat, b.lon);
     }
     lengthM += distance;
-    legs.push({
-      start,
-      end: path.length - 1,
-      distance_m: round(distance, 1),
-      routed: leg !== undefined,
-      steps: steps.map((s) => ({ at: start + s.at, turn: s.turn, name: s.name, way: s.way })),
-    });
+    legs.push({ start, end: path.length - 1, distance_m: round(distance, 1), routed: leg !== undefined, steps });
   }
   return { path: path.map(([lat, lon]) => [round7(lat), round7(lon)] as const), legs, lengthM };
 }

@@ -141,7 +141,7 @@ export function planWalks(
   const matcher = themeMatcher(query);
   let tally: Tally | undefined;
   let radiusM: number = RADII_M[0];
-  let walks: PlannedWalk[] = [];
+  let grouped: GroupedWalk[] = [];
   let themeMatched = true;
   // Widen the search until it holds enough points for a few walks: some cities' centre
   // points lie kilometres from their downtown, where the works are.
@@ -150,15 +150,17 @@ export function planWalks(
     tally = store.tally(lat, lon, r);
     if (tally.count < ENOUGH_POINTS && r !== RADII_M[RADII_M.length - 1]) continue;
     const all = nearestUncrowded(store, store.nearest(lat, lon, r), MAX_CANDIDATES);
-    walks = [];
+    grouped = [];
     themeMatched = true;
     if (matcher) {
-      walks = plannedWalks(store, all.filter(matcher), centre, place, router);
-      themeMatched = walks.length > 0;
+      grouped = groupedWalks(store, all.filter(matcher), centre, place);
+      themeMatched = grouped.length > 0;
     }
-    if (walks.length === 0) walks = plannedWalks(store, all, centre, place, router);
-    if (walks.length >= ENOUGH_WALKS) break;
+    if (grouped.length === 0) grouped = groupedWalks(store, all, centre, place);
+    if (grouped.length >= ENOUGH_WALKS) break;
   }
+  // Only the walks of the radius kept are routed.
+  const walks = finishedWalks(grouped, place, router);
   const nearCount = tally?.count ?? 0;
   const attribution: string[] = [];
   tally?.sources.forEach((n, s) => {
@@ -207,39 +209,51 @@ export function planWalks(
   };
 }
 
-function plannedWalks(
+/** A walk as grouped from the points, titled, before it is routed. */
+interface GroupedWalk {
+  readonly title: string;
+  readonly stops: readonly Poi[];
+  /** Straight from stop to stop. */
+  readonly lengthM: number;
+}
+
+function groupedWalks(
   store: PointTable,
   points: readonly Poi[],
   centre: Point,
   place: City | undefined,
-  router: RoutedWalks | undefined,
-): PlannedWalk[] {
+): GroupedWalk[] {
   let plans = groupIntoWalks(points, centre);
   // A small area still gets a short walk rather than none.
   if (plans.length === 0) plans = groupIntoWalks(points, centre, { minStops: 3, maxWalks: 2, gatherM: 900 });
-  const miles = milesText(place);
   const titles = distinctTitles(
     plans.map((p) => p.stops.map((s) => ({ ...s, marker: sourceMeaning(store.sources[s.source]).markers }))),
     place?.name,
   );
-  return plans.map((p, i) => {
+  return plans.map((p, i) => ({ title: titles[i], stops: p.stops, lengthM: p.lengthM }));
+}
+
+function finishedWalks(
+  grouped: readonly GroupedWalk[],
+  place: City | undefined,
+  router: RoutedWalks | undefined,
+): PlannedWalk[] {
+  const miles = milesText(place);
+  return grouped.map(({ title, stops, lengthM: straightM }) => {
     // Walks are grouped by straight distances; once grouped, each is routed along the ways.
-    const path = router ? router.walk(p.stops) : undefined;
-    const lengthM = path ? path.lengthM : p.lengthM;
-    const subtitle = walkSubtitle(p.stops, lengthM, miles);
-    const id = walkId(p.stops);
-    const title = titles[i];
-    const tags = categoryCounts(p.stops)
+    const path = router ? router.walk(stops) : undefined;
+    const lengthM = path ? path.lengthM : straightM;
+    const tags = categoryCounts(stops)
       .slice(0, 4)
       .map(([c]) => c);
     return {
-      id,
+      id: walkId(stops),
       title,
-      subtitle,
+      subtitle: walkSubtitle(stops, lengthM, miles),
       tags,
-      stops: p.stops,
+      stops,
       lengthM,
-      estMinutes: estMinutes(lengthM, p.stops.length),
+      estMinutes: estMinutes(lengthM, stops.length),
       ...(path ? { path } : {}),
     };
   });
