@@ -78,6 +78,16 @@ describe('routing a leg on an imported extract', () => {
     // On the expressway at the bottom, nothing a walker may use is within reach.
     expect(router.snap(at([9, 6]).lat, at([9, 6]).lon)).toBeUndefined();
   });
+
+  it('makes a snap again, the same to the last digit, from its edge and its place along it', () => {
+    const router = routers.get('walk_grid')!;
+    const points = [at([1, 2]), at([4, 7]), { lat: at([2, 3]).lat + 0.0002, lon: at([2, 3]).lon - 0.0001 }];
+    for (const p of points) {
+      const snap = router.snap(p.lat, p.lon);
+      expect(snap).toBeDefined();
+      if (snap) expect(router.snapAt(p.lat, p.lon, snap.edge, snap.t)).toEqual(snap);
+    }
+  });
 });
 
 function stopCellOf(map: string, letter: string): Cell {

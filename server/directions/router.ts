@@ -145,6 +145,19 @@ export class WalkRouter {
     return offM <= SNAP_M ? { ...best, offM } : undefined;
   }
 
+  /** The snap `snap` gave for (`lat`, `lon`), made again from its edge and its place along
+   * the edge: the same numbers, for a caller that keeps only those two of each snap. */
+  snapAt(lat: number, lon: number, edge: number, t: number): Snap {
+    const gr = this.graph;
+    const from = this.fromOf(edge);
+    const to = gr.edgeTo[edge];
+    const ay = gr.latE7[from] * E7;
+    const ax = gr.lonE7[from] * E7;
+    const sLat = ay + t * (gr.latE7[to] * E7 - ay);
+    const sLon = ax + t * (gr.lonE7[to] * E7 - ax);
+    return { edge, from, to, t, lat: sLat, lon: sLon, offM: haversineM(lat, lon, sLat, sLon) };
+  }
+
   /** The walk from one point to another along the ways, or undefined when either point is out of
    * reach of the ways or no way joins them within the detour allowed. */
   route(aLat: number, aLon: number, bLat: number, bLon: number): RoutedLeg | undefined {

@@ -4,7 +4,7 @@ import { closeSync, existsSync, fstatSync, openSync, readSync } from 'node:fs';
 import { haversineM, M_PER_DEG, type LatLon as Point } from '../../common/geodesy';
 import { Lru } from '../base/lru';
 import type { LegReply, WalkLineReply } from '../protocol/replies';
-import { type RoutedLeg, type Snap, type TurnStep, WalkRouter } from './router';
+import { type RoutedLeg, type Snap, WalkRouter } from './router';
 import { decodeWalkGraph, type WalkGraph } from './walk_graph';
 
 export interface WalkPath extends WalkLineReply {
@@ -97,36 +97,58 @@ export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg 
       distance = haversineM(a.lat, a.lon, b.lat, b.lon);
     }
     lengthM += distance;
-    legs.push({ start, end: path.length - 1, distance_m: round(distance, 1), routed: leg !== undefined, steps });
+    legs.push({
+      start,
+      end: path.length - 1,
+      distance_m: round(distance, 1),
+      routed: leg !== undefined,
+      steps,
+    });
   }
   return { path: path.map(([lat, lon]) => [round7(lat), round7(lon)] as const), legs, lengthM };
 }
 
 /** How many routed walks a thread keeps (about 2 KB each): nearby searches plan the same walks. */
 const ROUTED_WALKS_KEPT = 4000;
-/** How many stops' snaps a thread keeps (about 100 bytes each): a place is a stop of many walks. */
-const SNAPS_KEPT = 50_000;
-
 /** A stop of the data, which `key` names. */
 interface KeyedStop extends Point {
   readonly key: number;
 }
 
+/** Not snapped yet; and out of reach of every way. */
+const UNKNOWN = 0;
+const UNREACHABLE = -1;
+
 /** Walks routed on the graph, the latest ones kept: the same stops in the same order are routed
  * once, however many plans hold them, and each stop is snapped once for all its walks. */
 export class RoutedWalks {
   private readonly _kept = new Lru<string, WalkPath>(ROUTED_WALKS_KEPT);
-  private readonly _snaps = new Lru<number, Snap | null>(SNAPS_KEPT);
+  /** Each stop's snap by its key, in 12 bytes: its edge + 1 (or `UNKNOWN`, `UNREACHABLE`) and
+   * its place along the edge. A place is a stop of many walks. */
+  private _snapEdge = new Int32Array(0);
+  private _snapT = new Float64Array(0);
   private readonly _snapOf = (s: KeyedStop): Snap | undefined => {
-    let snap = this._snaps.get(s.key);
-    if (snap === undefined) {
-      snap = this.router.snap(s.lat, s.lon) ?? null;
-      this._snaps.set(s.key, snap);
-    }
-    return snap ?? undefined;
+    if (s.key >= this._snapEdge.length) this._grow(s.key);
+    const edge = this._snapEdge[s.key];
+    if (edge === UNREACHABLE) return undefined;
+    if (edge !== UNKNOWN) return this.router.snapAt(s.lat, s.lon, edge - 1, this._snapT[s.key]);
+    const snap = this.router.snap(s.lat, s.lon);
+    this._snapEdge[s.key] = snap ? snap.edge + 1 : UNREACHABLE;
+    if (snap) this._snapT[s.key] = snap.t;
+    return snap;
   };
 
   constructor(readonly router: WalkRouter) {}
+
+  private _grow(key: number): void {
+    const size = Math.max(1024, key + 1, 2 * this._snapEdge.length);
+    const edge = new Int32Array(size);
+    edge.set(this._snapEdge);
+    const t = new Float64Array(size);
+    t.set(this._snapT);
+    this._snapEdge = edge;
+    this._snapT = t;
+  }
 
   /** The walk through `stops`, in their order. */
   walk(stops: readonly KeyedStop[]): WalkPath {
