@@ -47,7 +47,7 @@ export default defineConfig({
   webServer: [
     ...[port, mapPort].map((p) => ({
       // Every browser test asks from 127.0.0.1 at once, so the per-client limits are raised.
-      command: `${serviceEnv(p)} ${p === mapPort ? 'TILE_ARCHIVE=scripts/fixtures/map_town.pmtiles ' : ''}npx tsx server/main.ts`,
+      command: `${serviceEnv(p)} ${p === mapPort ? 'TILE_ARCHIVE=scripts/fixtures/map_town.pmtiles ' : ''}npm run serve`,
       url: `http://127.0.0.1:${p}/`,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -56,7 +56,7 @@ export default defineConfig({
       command:
         `rm -rf ${walkDir} && mkdir -p ${walkDir} && echo '{"sources":[],"pois":[]}' > ${walkDir}/pois.json && ` +
         `npx tsx scripts/import_pois.ts scripts/fixtures/walk_town.osm.pbf --data ${walkDir}/pois.json && ` +
-        `${serviceEnv(walkPort)} POI_DATA_FILE=${walkDir}/pois.json WALK_GRAPH_FILE=${walkDir}/walk_graph.bin npx tsx server/main.ts`,
+        `${serviceEnv(walkPort)} POI_DATA_FILE=${walkDir}/pois.json WALK_GRAPH_FILE=${walkDir}/walk_graph.bin npm run serve`,
       url: `http://127.0.0.1:${walkPort}/`,
       reuseExistingServer: false,
       timeout: 60_000,

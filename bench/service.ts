@@ -3,8 +3,9 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { buildService, SERVICE_BUILD_DIR } from '../scripts/build_service';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -65,17 +66,21 @@ function ask(child: ChildProcess, question: string, field: string): Promise<numb
   });
 }
 
-export function startService(env: Record<string, string> = {}): Promise<Service> {
+/** The service built as `npm start` builds it, with the bench's probe beside it; once per bench. */
+let built: Promise<void> | undefined;
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  built ??= buildService(SERVICE_BUILD_DIR, { service_probe: join(root, 'bench', 'service_probe.ts') });
+  await built;
+  // As `npm start` runs it (node --expose-gc build/service/main.js), with the probe loaded first.
   const child = spawn(
     process.execPath,
     [
       ...(process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
       '--expose-gc',
       '--import',
-      'tsx',
-      '--import',
-      join(root, 'bench', 'service_probe.ts'),
-      join(root, 'server', 'main.ts'),
+      pathToFileURL(join(SERVICE_BUILD_DIR, 'service_probe.js')).href,
+      join(SERVICE_BUILD_DIR, 'main.js'),
     ],
     {
       cwd: root,

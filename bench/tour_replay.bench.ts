@@ -55,7 +55,7 @@ async function main(): Promise<number> {
   buildApp(dist);
 
   const port = await freePort();
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  const server = spawn('npm', ['run', 'serve'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMIVANE_DIST: dist },
     stdio: 'ignore',

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { buildService, SERVICE_BUILD_DIR } from '../scripts/build_service';
 import { expect, test } from './driver';
 
 interface Site {
@@ -34,7 +35,9 @@ function build(dist: string, contact: string): void {
 async function startSite(): Promise<Site> {
   const dist = mkdtempSync(join(tmpdir(), 'lumivane-e2e-build-'));
   build(dist, 'https://example.org/first');
-  const service: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+  // As `npm start` runs it, Node itself on the service's build, so that SIGTERM reaches the service.
+  await buildService();
+  const service: ChildProcess = spawn(process.execPath, ['--expose-gc', join(SERVICE_BUILD_DIR, 'main.js')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMIVANE_DIST: dist },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -49,10 +49,13 @@ export function discoverWorkers(
   return n;
 }
 
-const workerFile = new URL(
-  import.meta.url.endsWith('.ts') ? './plan_worker.ts' : './plan_worker.js',
-  import.meta.url,
-);
+/** Set in the service's build (scripts/build_service.ts): the plan worker's JavaScript beside it. */
+declare const BUNDLED_PLAN_WORKER: string | undefined;
+
+const workerFile =
+  typeof BUNDLED_PLAN_WORKER === 'string'
+    ? new URL(BUNDLED_PLAN_WORKER)
+    : new URL(import.meta.url.endsWith('.ts') ? './plan_worker.ts' : './plan_worker.js', import.meta.url);
 
 /**
  * A worker's young generation, MB: the collector then scavenges more often, and a worker's
