@@ -79,59 +79,91 @@ const SUGGESTION_LIMIT = 8;
 const GRID_DEG = 0.5;
 
 export class CityIndex {
-  readonly cities: readonly City[];
-  /** City indexes sorted by folded name, for prefix ranges. */
+  /** How many places the index holds. */
+  readonly size: number;
+  private readonly _lat: Float64Array;
+  private readonly _lon: Float64Array;
+  private readonly _population: Float64Array;
+  /**
+   * The places' names one after another in one string, place i's from `_nameAt[i]` to
+   * `_nameAt[i + 1]`; their folded forms the same way. Some 135,000 places as objects of their
+   * own, each with its strings and boxed numbers, kept 30 MB of the service's heap for the
+   * collector to trace; as these arrays, a few MB that it does not look into.
+   */
+  private readonly _names: string;
+  private readonly _nameAt: Int32Array;
+  private readonly _folded: string;
+  private readonly _foldedAt: Int32Array;
+  /** Each place's country and region code, as a position in the lists of the pairs met. */
+  private readonly _region: Int32Array;
+  private readonly _regionCountry: string[] = [];
+  private readonly _regionAdmin: string[] = [];
+  /** What follows a place's name in its label ("NJ", "United Kingdom"). */
+  private readonly _regionLabel: string[] = [];
+  /** The places made as objects so far, by position. */
+  private readonly _made: (City | undefined)[];
+  /** Place positions sorted by folded name, for prefix ranges. */
   private readonly _byName: Int32Array;
   /** Positions by longitude and latitude, for the places around a point. */
   private readonly _index: KDBush;
   private readonly _suggestCache = new Map<string, CitySuggestion[]>();
+  /** Each place's grid cell as one number, in the order places around a point are weighed (row, then column). */
+  private readonly _cellOrder: Int32Array;
 
   constructor(raw: readonly RawCity[]) {
-    const names = new Map<string, string>();
-    // The data repeats each country and region code thousands of times as strings of their
-    // own: one string each is kept.
-    const codes = new Map<string, string>();
-    const shared = (code: string) => {
-      let s = codes.get(code);
-      if (s === undefined) {
-        s = code;
-        codes.set(code, s);
-      }
-      return s;
-    };
-    this.cities = raw.map((c) => {
+    const n = raw.length;
+    this.size = n;
+    this._lat = new Float64Array(n);
+    this._lon = new Float64Array(n);
+    this._population = new Float64Array(n);
+    this._region = new Int32Array(n);
+    this._nameAt = new Int32Array(n + 1);
+    this._foldedAt = new Int32Array(n + 1);
+    this._made = new Array(n);
+    const regions = new Map<string, number>();
+    const names: string[] = [];
+    const folds: string[] = [];
+    let nameAt = 0;
+    let foldedAt = 0;
+    raw.forEach((c, i) => {
       const key = `${c.country}|${c.adminCode}`;
-      let region = names.get(key);
+      let region = regions.get(key);
       if (region === undefined) {
-        region = labelOf('', c.country, c.adminCode).slice(2);
-        names.set(key, region);
+        region = this._regionLabel.length;
+        regions.set(key, region);
+        this._regionCountry.push(c.country);
+        this._regionAdmin.push(c.adminCode);
+        this._regionLabel.push(labelOf('', c.country, c.adminCode).slice(2));
       }
+      this._region[i] = region;
+      this._lat[i] = c.loc.coordinates[1];
+      this._lon[i] = c.loc.coordinates[0];
+      this._population[i] = c.population;
       const folded = foldText(c.name);
-      return {
-        name: c.name,
-        country: shared(c.country),
-        adminCode: shared(c.adminCode),
-        population: c.population,
-        lat: c.loc.coordinates[1],
-        lon: c.loc.coordinates[0],
-        label: `${c.name}, ${region}`,
-        folded: folded === c.name ? c.name : folded,
-      };
+      names.push(c.name);
+      folds.push(folded);
+      nameAt += c.name.length;
+      foldedAt += folded.length;
+      this._nameAt[i + 1] = nameAt;
+      this._foldedAt[i + 1] = foldedAt;
     });
-    const order = Array.from(this.cities.keys());
+    this._names = names.join('');
+    this._folded = folds.join('');
+    const order = Array.from({ length: n }, (_, i) => i);
     order.sort((a, b) => {
-      const x = this.cities[a].folded;
-      const y = this.cities[b].folded;
-      return x < y ? -1 : x > y ? 1 : this.cities[b].population - this.cities[a].population;
+      const x = folds[a];
+      const y = folds[b];
+      return x < y ? -1 : x > y ? 1 : this._population[b] - this._population[a];
     });
     this._byName = Int32Array.from(order);
-    this._index = new KDBush(Math.max(this.cities.length, 1));
-    for (const c of this.cities) this._index.add(c.lon, c.lat);
-    if (this.cities.length === 0) this._index.add(Number.NaN, Number.NaN);
+    this._index = new KDBush(Math.max(n, 1));
+    for (let i = 0; i < n; i++) this._index.add(this._lon[i], this._lat[i]);
+    if (n === 0) this._index.add(Number.NaN, Number.NaN);
     this._index.finish();
     this._cellOrder = Int32Array.from(
-      this.cities,
-      (c) => (Math.floor(c.lat / GRID_DEG) + 1000) * 10_000 + Math.floor(c.lon / GRID_DEG) + 5000,
+      { length: n },
+      (_, i) =>
+        (Math.floor(this._lat[i] / GRID_DEG) + 1000) * 10_000 + Math.floor(this._lon[i] / GRID_DEG) + 5000,
     );
   }
 
@@ -152,8 +184,46 @@ export class CityIndex {
     return index;
   }
 
-  /** Each place's grid cell as one number, in the order places around a point are weighed (row, then column). */
-  private readonly _cellOrder: Int32Array;
+  /** The places of at least `population` people, in the data's order. */
+  citiesOfAtLeast(population: number): City[] {
+    const out: City[] = [];
+    for (let i = 0; i < this.size; i++) if (this._population[i] >= population) out.push(this._city(i));
+    return out;
+  }
+
+  /** The place at a position, as the one object that stands for it. */
+  private _city(i: number): City {
+    let c = this._made[i];
+    if (c === undefined) {
+      const name = this._nameOf(i);
+      const folded = this._foldedOf(i);
+      const region = this._region[i];
+      c = {
+        name,
+        country: this._regionCountry[region],
+        adminCode: this._regionAdmin[region],
+        population: this._population[i],
+        lat: this._lat[i],
+        lon: this._lon[i],
+        label: this._labelOf(i),
+        folded: folded === name ? name : folded,
+      };
+      this._made[i] = c;
+    }
+    return c;
+  }
+
+  private _nameOf(i: number): string {
+    return this._names.slice(this._nameAt[i], this._nameAt[i + 1]);
+  }
+
+  private _foldedOf(i: number): string {
+    return this._folded.slice(this._foldedAt[i], this._foldedAt[i + 1]);
+  }
+
+  private _labelOf(i: number): string {
+    return `${this._nameOf(i)}, ${this._regionLabel[this._region[i]]}`;
+  }
 
   /** The first position in the sorted index whose name is not below `prefix`. */
   private _lowerBound(prefix: string): number {
@@ -161,26 +231,45 @@ export class CityIndex {
     let hi = this._byName.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.cities[this._byName[mid]].folded < prefix) lo = mid + 1;
+      if (this._foldedOf(this._byName[mid]) < prefix) lo = mid + 1;
       else hi = mid;
     }
     return lo;
   }
 
-  /** Cities whose folded name starts with the folded `prefix`, most populous first. */
-  private _prefixMatches(prefix: string, limit: number, accept: (c: City) => boolean = () => true): City[] {
-    const top: City[] = [];
-    for (let i = this._lowerBound(prefix); i < this._byName.length; i++) {
-      const c = this.cities[this._byName[i]];
-      if (!c.folded.startsWith(prefix)) break;
-      if (!accept(c)) continue;
-      if (top.length === limit && c.population <= top[limit - 1].population) continue;
-      let at = top.length;
-      while (at > 0 && top[at - 1].population < c.population) at--;
-      top.splice(at, 0, c);
+  /**
+   * Places whose folded name starts with the folded `prefix` (or, `whole`, is it), most
+   * populous first, as positions.
+   */
+  private _prefixMatches(
+    prefix: string,
+    limit: number,
+    whole: boolean,
+    accept: (i: number) => boolean = () => true,
+  ): number[] {
+    const top: number[] = [];
+    const pop = this._population;
+    for (let k = this._lowerBound(prefix); k < this._byName.length; k++) {
+      const i = this._byName[k];
+      const at = this._foldedAt[i];
+      const length = this._foldedAt[i + 1] - at;
+      if (length < prefix.length || !this._folded.startsWith(prefix, at)) break;
+      if (whole && length !== prefix.length) continue;
+      if (!accept(i)) continue;
+      if (top.length === limit && pop[i] <= pop[top[limit - 1]]) continue;
+      let to = top.length;
+      while (to > 0 && pop[top[to - 1]] < pop[i]) to--;
+      top.splice(to, 0, i);
       if (top.length > limit) top.pop();
     }
     return top;
+  }
+
+  /** Whether place i lies in the region or country `qualifier` names (folded). */
+  private _inQualified(i: number, qualifier: string | undefined): boolean {
+    if (qualifier === undefined) return true;
+    const region = this._region[i];
+    return matchesQualifier(this._regionCountry[region], this._regionAdmin[region], qualifier);
   }
 
   /** Up to eight places whose name begins with the query, most populous first, each label once. */
@@ -191,10 +280,11 @@ export class CityIndex {
     if (cached) return cached;
     const seen = new Set<string>();
     const out: CitySuggestion[] = [];
-    for (const c of this._prefixMatches(prefix, SUGGESTION_LIMIT * 3)) {
-      if (seen.has(c.label)) continue;
-      seen.add(c.label);
-      out.push({ label: c.label, lat: c.lat, lon: c.lon });
+    for (const i of this._prefixMatches(prefix, SUGGESTION_LIMIT * 3, false)) {
+      const label = this._labelOf(i);
+      if (seen.has(label)) continue;
+      seen.add(label);
+      out.push({ label, lat: this._lat[i], lon: this._lon[i] });
       if (out.length === SUGGESTION_LIMIT) break;
     }
     if (this._suggestCache.size >= 20_000) this._suggestCache.clear();
@@ -209,22 +299,20 @@ export class CityIndex {
    */
   bestMatch(query: string, userLat?: number, userLon?: number, allowPrefix = true): City | undefined {
     for (const { name, qualifier } of readings(query)) {
-      const accept = (c: City) => qualifier === undefined || matchesQualifier(c, qualifier);
-      const exact = this._prefixMatches(name, 50, (c) => c.folded === name && accept(c));
+      const exact = this._prefixMatches(name, 50, true, (i) => this._inQualified(i, qualifier));
       if (exact.length > 0) {
         if (userLat !== undefined && userLon !== undefined) {
-          const near = exact.find((c) => haversineM(userLat, userLon, c.lat, c.lon) < 150_000);
-          if (near) return near;
+          const near = exact.find((i) => haversineM(userLat, userLon, this._lat[i], this._lon[i]) < 150_000);
+          if (near !== undefined) return this._city(near);
         }
-        return exact[0];
+        return this._city(exact[0]);
       }
     }
     if (!allowPrefix) return undefined;
     for (const { name, qualifier } of readings(query)) {
       if ([...name].length < 3) continue;
-      const accept = (c: City) => qualifier === undefined || matchesQualifier(c, qualifier);
-      const begins = this._prefixMatches(name, 1, accept);
-      if (begins.length > 0) return begins[0];
+      const begins = this._prefixMatches(name, 1, false, (i) => this._inQualified(i, qualifier));
+      if (begins.length > 0) return this._city(begins[0]);
     }
     return undefined;
   }
@@ -232,9 +320,8 @@ export class CityIndex {
   /** Every place called `query` (its whole name, with an optional region qualifier), most populous first. */
   exactMatches(query: string): City[] {
     for (const { name, qualifier } of readings(query)) {
-      const accept = (c: City) => qualifier === undefined || matchesQualifier(c, qualifier);
-      const exact = this._prefixMatches(name, 50, (c) => c.folded === name && accept(c));
-      if (exact.length > 0) return exact;
+      const exact = this._prefixMatches(name, 50, true, (i) => this._inQualified(i, qualifier));
+      if (exact.length > 0) return exact.map((i) => this._city(i));
     }
     return [];
   }
@@ -247,6 +334,7 @@ export class CityIndex {
     let best = -1;
     let bestScore = Number.NEGATIVE_INFINITY;
     let here = -1;
+    const pop = this._population;
     // Equal scores (and equal sizes) always go to the same place: the first in a fixed order,
     // by grid cell and then as listed.
     const cell = this._cellOrder;
@@ -254,28 +342,28 @@ export class CityIndex {
     const dLat = withinM / 111_000;
     const dLon = dLat / Math.max(Math.cos((Math.min(89, Math.abs(lat) + dLat) * Math.PI) / 180), 0.01);
     for (const i of this._index.range(lon - dLon, lat - dLat, lon + dLon, lat + dLat)) {
-      const c = this.cities[i];
-      const d = haversineM(lat, lon, c.lat, c.lon);
+      const d = haversineM(lat, lon, this._lat[i], this._lon[i]);
       if (d > withinM) continue;
-      if (d < 1500 && c.population >= 10_000) {
-        const hp = here < 0 ? -1 : this.cities[here].population;
-        if (c.population > hp || (c.population === hp && earlier(i, here))) here = i;
+      if (d < 1500 && pop[i] >= 10_000) {
+        const hp = here < 0 ? -1 : pop[here];
+        if (pop[i] > hp || (pop[i] === hp && earlier(i, here))) here = i;
       }
-      const score = Math.log(Math.max(c.population, 1)) - 3 * Math.log(1 + d / 2000);
+      const score = Math.log(Math.max(pop[i], 1)) - 3 * Math.log(1 + d / 2000);
       if (score > bestScore || (score === bestScore && earlier(i, best))) {
         bestScore = score;
         best = i;
       }
     }
-    const town = here < 0 ? undefined : this.cities[here];
-    const city = best < 0 ? undefined : this.cities[best];
     // A district of the big city stays the big city; a town of its own (or across a state
     // line, as Hoboken from New York) keeps its name.
-    if (town && city && town !== city) {
-      const ownTown = town.population * 10 >= city.population || town.adminCode !== city.adminCode;
-      return ownTown ? town : city;
+    if (here >= 0 && best >= 0 && here !== best) {
+      const ownTown =
+        pop[here] * 10 >= pop[best] ||
+        this._regionAdmin[this._region[here]] !== this._regionAdmin[this._region[best]];
+      return this._city(ownTown ? here : best);
     }
-    return town ?? city;
+    const found = here >= 0 ? here : best;
+    return found < 0 ? undefined : this._city(found);
   }
 }
 
@@ -296,15 +384,15 @@ function readings(query: string): { name: string; qualifier?: string }[] {
   return out;
 }
 
-function matchesQualifier(c: City, qualifier: string): boolean {
+function matchesQualifier(country: string, adminCode: string, qualifier: string): boolean {
   const q = qualifier.toLowerCase();
   return (
-    c.adminCode.toLowerCase() === q ||
-    regionCode(c.country, c.adminCode)?.toLowerCase() === q ||
-    c.country.toLowerCase() === q ||
-    foldText(countryName(c.country)) === q ||
-    (c.country === 'US' && (q === 'usa' || q === 'us' || q === 'united states')) ||
-    (c.country === 'GB' && q === 'uk')
+    adminCode.toLowerCase() === q ||
+    regionCode(country, adminCode)?.toLowerCase() === q ||
+    country.toLowerCase() === q ||
+    foldText(countryName(country)) === q ||
+    (country === 'US' && (q === 'usa' || q === 'us' || q === 'united states')) ||
+    (country === 'GB' && q === 'uk')
   );
 }
 

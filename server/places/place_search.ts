@@ -82,9 +82,7 @@ export class PlaceSearch {
       add(p.district, p);
       if (p.place) add(siteOf(p.place), p);
     }
-    const large = _cities.cities.filter(
-      (c) => c.population >= MIN_QUERY_CITY_POPULATION && !dataCities.includes(c),
-    );
+    const large = _cities.citiesOfAtLeast(MIN_QUERY_CITY_POPULATION).filter((c) => !dataCities.includes(c));
     for (const c of [...dataCities, ...large]) {
       const same = this._typoCities.get(c.folded.length);
       if (same) same.push(c);
