@@ -1,10 +1,19 @@
 // Entry of the reference tour service: serves the built app and /api from one origin.
+import { setFlagsFromString } from 'node:v8';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { routerUrlFromEnv } from './directions/osrm_router';
 import { closeGracefully } from './http/shutdown';
 import { type Limits, limitsFromEnv } from './limits/shared_limits';
 import { type ChatSettings, chatSettingsFromEnv } from './writing/story_writer';
+
+// Every thread's heap is collected in full once it has grown by a quarter, not by V8's default
+// of half again or more. Under load the replies' bytes on the service thread (outside its heap)
+// and the plans made on the workers are freed only by such a collection: at 100× data the
+// service thread's allocator otherwise grew by some 60 MB of freed reply bytes between them,
+// pages it never handed back (measured: 411 -> 342 MB resident after 20 s of load with 4 plan
+// workers, at the same throughput). Set before any worker starts, it holds for them too.
+setFlagsFromString('--heap-growing-percent=25');
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '0.0.0.0';
