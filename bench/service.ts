@@ -5,7 +5,7 @@ import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { buildService, SERVICE_BUILD_DIR } from '../scripts/build_service';
+import { buildService, SERVICE_BUILD_DIR, SERVICE_ENV, SERVICE_NODE_OPTIONS } from '../scripts/build_service';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -72,12 +72,12 @@ let built: Promise<void> | undefined;
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   built ??= buildService(SERVICE_BUILD_DIR, { service_probe: join(root, 'bench', 'service_probe.ts') });
   await built;
-  // As `npm start` runs it (node --expose-gc build/service/main.js), with the probe loaded first.
+  // As `npm start` runs it, with the probe loaded first.
   const child = spawn(
     process.execPath,
     [
       ...(process.env.BENCH_SERVICE_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
-      '--expose-gc',
+      ...SERVICE_NODE_OPTIONS,
       '--import',
       pathToFileURL(join(SERVICE_BUILD_DIR, 'service_probe.js')).href,
       join(SERVICE_BUILD_DIR, 'main.js'),
@@ -86,6 +86,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       cwd: root,
       env: {
         ...process.env,
+        ...SERVICE_ENV,
         PORT: '0',
         HOST: '127.0.0.1',
         LUMIVANE_DIST: join(root, 'bench', 'no-app'),

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildService, SERVICE_BUILD_DIR } from '../scripts/build_service';
+import { buildService, SERVICE_BUILD_DIR, SERVICE_ENV, SERVICE_NODE_OPTIONS } from '../scripts/build_service';
 import { expect, test } from './driver';
 
 interface Site {
@@ -37,10 +37,14 @@ async function startSite(): Promise<Site> {
   build(dist, 'https://example.org/first');
   // As `npm start` runs it, Node itself on the service's build, so that SIGTERM reaches the service.
   await buildService();
-  const service: ChildProcess = spawn(process.execPath, ['--expose-gc', join(SERVICE_BUILD_DIR, 'main.js')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMIVANE_DIST: dist },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const service: ChildProcess = spawn(
+    process.execPath,
+    [...SERVICE_NODE_OPTIONS, join(SERVICE_BUILD_DIR, 'main.js')],
+    {
+      env: { ...process.env, ...SERVICE_ENV, PORT: '0', HOST: '127.0.0.1', LUMIVANE_DIST: dist },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   const servicePort = await new Promise<number>((resolve, reject) => {
     let out = '';
     service.stdout?.on('data', (chunk: Buffer) => {

@@ -17,6 +17,21 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the service's JavaScript goes. */
 export const SERVICE_BUILD_DIR = join(root, 'build', 'service');
 
+/**
+ * How `npm run serve` runs the build: package.json's script says the same (a test holds them
+ * together), and the benches and browser tests start the service with these.
+ *  - `--expose-gc`: the service collects start-up's garbage once it listens (server/main.ts).
+ *  - `--max-semi-space-size=3`: every thread's young generation stays near the plan workers'
+ *    8 MB; the service thread's would grow to 32 MB, for no throughput measured.
+ *  - `MALLOC_TRIM_THRESHOLD_`: a fixed threshold, so that glibc gives freed memory at the top
+ *    of a thread's heap back to the system once 1 MB of it is free; left to adjust itself, the
+ *    threshold climbs with the large blocks compression takes and freed, and each thread's
+ *    heap keeps its high-water mark (measured at 100× data: 320 -> 304 MB resident after 20 s
+ *    of load, at the same throughput). Other C libraries ignore it.
+ */
+export const SERVICE_NODE_OPTIONS: readonly string[] = ['--expose-gc', '--max-semi-space-size=3'];
+export const SERVICE_ENV: Readonly<Record<string, string>> = { MALLOC_TRIM_THRESHOLD_: '1048576' };
+
 /** Every module of the repository sees its own source file as `import.meta.url`. */
 const sourceUrls: Plugin = {
   name: 'source-import-meta-url',
