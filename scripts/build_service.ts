@@ -25,7 +25,7 @@ export const SERVICE_BUILD_DIR = join(root, 'build', 'service');
  *    8 MB; the service thread's would grow to 32 MB, for no throughput measured.
  *  - `MALLOC_TRIM_THRESHOLD_`: a fixed threshold, so that glibc gives freed memory at the top
  *    of a thread's heap back to the system once 1 MB of it is free; left to adjust itself, the
- *    threshold climbs with the large blocks compression takes and freed, and each thread's
+ *    threshold climbs with the large blocks compression takes and frees, and each thread's
  *    heap keeps its high-water mark (measured at 100× data: 320 -> 304 MB resident after 20 s
  *    of load, at the same throughput). Other C libraries ignore it.
  */

@@ -61,7 +61,8 @@ const workerFile =
  * A worker's young generation, MB: the collector then scavenges more often, and a worker's
  * memory under load stays near its start (measured at 100× data with 4 workers: 8 MB keeps the
  * fresh-centre throughput of V8's default and 90 MB less resident after 20 s of load; 2 and 4
- * MB save a little more and lose some throughput).
+ * MB save a little more and lose some throughput). Started as `npm start` starts it, with
+ * `--max-semi-space-size=3` (scripts/build_service.ts), V8 takes the flag instead: much the same.
  */
 const WORKER_YOUNG_MB = 8;
 
