@@ -10,9 +10,13 @@ describe('the service as npm start runs it', () => {
     };
     const env = Object.entries(SERVICE_ENV).map(([k, v]) => `${k}=${v}`);
     expect(pkg.scripts.serve).toBe(
-      ['npm run build:service &&', ...env, 'node', ...SERVICE_NODE_OPTIONS, 'build/service/main.js'].join(
-        ' ',
-      ),
+      [
+        'npm run build:service &&',
+        ...env,
+        'exec node',
+        ...SERVICE_NODE_OPTIONS,
+        'build/service/main.js',
+      ].join(' '),
     );
     expect(pkg.scripts.start).toBe('npm run build && npm run serve');
   });
