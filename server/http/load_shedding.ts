@@ -24,10 +24,14 @@ export function shedLoad(app: FastifyInstance, maxEventLoopDelayMs: number, retr
   }, SAMPLE_INTERVAL_MS);
   timer.unref();
 
-  app.addHook('onRequest', async (_req, reply) => {
-    if (lagMs <= maxEventLoopDelayMs) return;
-    reply.header('Retry-After', String(retryAfterS));
-    return sendJsonError(reply, 503, BUSY_MESSAGE);
+  const retryAfter = String(retryAfterS);
+  // Without a promise: this runs for every request the service answers.
+  app.addHook('onRequest', (_req, reply, done) => {
+    if (lagMs <= maxEventLoopDelayMs) {
+      done();
+      return;
+    }
+    sendJsonError(reply.header('Retry-After', retryAfter), 503, BUSY_MESSAGE);
   });
   app.addHook('onClose', async () => {
     clearTimeout(timer);
