@@ -167,13 +167,29 @@ describe('constantReply', () => {
     ['/short', 'br', undefined],
   ])('sends %s for Accept-Encoding "%s" as %s', async (url, accept, encoding) => {
     const r = await app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
     expect(r.headers['content-type']).toBe('application/json');
+    // Written past Fastify's reply path: the headers of every reply are its own.
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers.vary).toBe(url === '/long' ? 'accept-encoding' : undefined);
     const raw = r.rawPayload;
+    expect(r.headers['content-length']).toBe(String(raw.byteLength));
     const text = (
       encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
     ).toString();
     expect(text).toBe(url === '/long' ? long : '{"cities":[]}');
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const headers = { 'accept-encoding': 'gzip' };
+    const got = await app.inject({ url: '/long', headers });
+    const head = await app.inject({ method: 'HEAD', url: '/long', headers });
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.byteLength).toBe(0);
+    expect(head.headers['content-length']).toBe(got.headers['content-length']);
+    expect(head.headers['content-encoding']).toBe('gzip');
   });
 });
 

@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptedEncoding, COMPRESS_FROM_BYTES, type ContentEncoding, compressed } from '../base/compression';
+import { EVERY_REPLY } from './safety';
 
 /** A build file whose name carries a content hash, e.g. assets/index-DHNMlgDI.js. */
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
@@ -61,26 +62,43 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
 }
 
+interface PreparedReply {
+  readonly body: Buffer;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 /**
- * A handler of a reply that never changes: written, and compressed in each encoding, once.
- * Its route takes `compress: false`.
+ * A handler of a reply that never changes: written, compressed in each encoding, and given its
+ * headers (those of every reply among them), once. It writes the reply itself, past Fastify's
+ * reply path, so it runs after every onRequest hook (the guards, load shedding) but no later
+ * hook: its route takes `compress: false` and sits where no preHandler or onSend hook is.
  */
 export function constantReply(
   text: string,
   type: string,
-): (req: FastifyRequest, reply: FastifyReply) => FastifyReply {
+): (req: FastifyRequest, reply: FastifyReply) => void {
   const plain = Buffer.from(text);
-  const copies = new Map<ContentEncoding, Buffer>();
-  if (plain.byteLength >= COMPRESS_FROM_BYTES) {
-    for (const e of ['br', 'gzip'] as const) copies.set(e, compressed(plain, e));
+  const compressible = plain.byteLength >= COMPRESS_FROM_BYTES;
+  const headersOf = (body: Buffer, encoding?: ContentEncoding): Record<string, string> => ({
+    ...EVERY_REPLY,
+    'content-type': type,
+    ...(compressible ? { vary: 'accept-encoding' } : {}),
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+    'content-length': String(body.byteLength),
+  });
+  const asIs: PreparedReply = { body: plain, headers: headersOf(plain) };
+  const copies = new Map<ContentEncoding, PreparedReply>();
+  if (compressible) {
+    for (const e of ['br', 'gzip'] as const) {
+      const body = compressed(plain, e);
+      copies.set(e, { body, headers: headersOf(body, e) });
+    }
   }
   return (req, reply) => {
-    reply.type(type);
-    if (copies.size === 0) return reply.send(plain);
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    reply.header('vary', 'accept-encoding');
-    const copy = encoding && copies.get(encoding);
-    if (!copy) return reply.send(plain);
-    return reply.header('content-encoding', encoding).send(copy);
+    const encoding = compressible ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
+    const { body, headers } = (encoding && copies.get(encoding)) || asIs;
+    reply.hijack();
+    // An answer to HEAD has the headers of GET and no body.
+    reply.raw.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
   };
 }

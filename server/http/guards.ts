@@ -3,13 +3,8 @@
 // call the service (its replies carry no one's credentials), so a preflight is answered here.
 import type { FastifyInstance } from 'fastify';
 import { sendJsonError } from './errors';
-import { SAFETY_HEADERS } from './safety';
+import { EVERY_REPLY } from './safety';
 
-/** Headers of every reply: the safety headers, and any origin allowed. */
-const EVERY_REPLY: Readonly<Record<string, string>> = {
-  ...SAFETY_HEADERS,
-  'Access-Control-Allow-Origin': '*',
-};
 /** What a preflight may ask for. */
 const ALLOWED_METHODS = 'GET, HEAD, POST';
 
