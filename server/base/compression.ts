@@ -19,22 +19,37 @@ const GZIP_LEVEL = 4;
 
 /**
  * The encoding to answer a request's Accept-Encoding with: Brotli when it is taken, else gzip,
- * else none. A coding given "q=0" is refused; "*" takes any coding not named.
+ * else none. A coding given "q=0" is refused; "*" takes any coding not named. Read in one pass
+ * over the codings, keeping only the three that matter: it runs for every request that may be
+ * compressed.
  */
 export function acceptedEncoding(header: string | undefined): ContentEncoding | undefined {
   if (!header) return undefined;
-  const q = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((s) => s.trim());
-    if (name === '') continue;
-    const qParam = params.find((p) => p.startsWith('q='));
-    const value = qParam === undefined ? 1 : Number(qParam.slice(2));
-    q.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(value) ? value : 0);
+  let br: number | undefined;
+  let gzip: number | undefined;
+  let any: number | undefined;
+  for (const part of header.split(',')) {
+    const semi = part.indexOf(';');
+    const name = (semi < 0 ? part : part.slice(0, semi)).trim().toLowerCase();
+    const q = semi < 0 ? 1 : quality(part.slice(semi + 1));
+    if (name === 'br') br = q;
+    else if (name === 'gzip' || name === 'x-gzip') gzip = q;
+    else if (name === '*') any = q;
   }
-  const takes = (coding: ContentEncoding) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
-  if (takes('br')) return 'br';
-  if (takes('gzip')) return 'gzip';
+  if ((br ?? any ?? 0) > 0) return 'br';
+  if ((gzip ?? any ?? 0) > 0) return 'gzip';
   return undefined;
+}
+
+/** The "q" of a coding's parameters ("q=0.5", "level=1;q=0"): 1 when not given, 0 when not a number. */
+function quality(params: string): number {
+  for (const param of params.split(';')) {
+    const p = param.trim();
+    if (p.length < 2 || (p[0] !== 'q' && p[0] !== 'Q') || p[1] !== '=') continue;
+    const value = Number(p.slice(2));
+    return Number.isFinite(value) ? value : 0;
+  }
+  return 1;
 }
 
 /** `bytes` in `encoding`. */
