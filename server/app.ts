@@ -25,6 +25,7 @@ import {
   openFilesLimit,
 } from './http/connections';
 import { appFileOptions, registerCompression } from './http/delivery';
+import { EarlyReplies } from './http/early_replies';
 import { clientErrorReply, sendError, sendJsonError } from './http/errors';
 import { guardRequests } from './http/guards';
 import { shedLoad } from './http/load_shedding';
@@ -125,6 +126,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.setErrorHandler((err: FastifyError, _req, reply) => sendError(err, reply));
   capConnections(app.server, connectionCaps, console.error);
   guardRequests(app);
+  // Constant replies, answered before routing: the routes add theirs below.
+  const early = new EarlyReplies();
+  early.install(app.server);
+  app.addHook('preClose', (done) => {
+    early.stop();
+    done();
+  });
 
   await registerCompression(app);
   readJsonBodies(app);
@@ -178,6 +186,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tourLimiter: opts.tourLimiter ?? limits.limiter('tour', tourLimitPerMinute(), 60_000),
     feedback,
     map,
+    early,
   });
   await app.register(tileRoutes, { map });
 
@@ -189,7 +198,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // Measured from here on, once the data is loaded: start-up's own work is not load to shed.
   const maxDelay = opts.maxEventLoopDelayMs ?? maxEventLoopDelayMs();
-  if (maxDelay > 0) shedLoad(app, maxDelay, SHED_RETRY_AFTER_S);
+  if (maxDelay > 0) early.holdWhile(shedLoad(app, maxDelay, SHED_RETRY_AFTER_S));
 
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];

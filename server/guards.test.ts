@@ -216,11 +216,16 @@ describe('protocol details', () => {
       (await post(app, '/api/discover', '{')).headers,
     ];
     const raw = await rawExchange(port, 'HELLO\r\n\r\n');
+    // Over the wire, the constant reply is answered before routing.
+    const cities = await fetch(`http://127.0.0.1:${port}/api/cities`);
+    expect(cities.status).toBe(200);
+    replies.push(Object.fromEntries(cities.headers));
     for (const h of replies) {
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['x-frame-options']).toBe('DENY');
       expect(h['content-security-policy']).toBe("frame-ancestors 'none'");
       expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(h['access-control-allow-origin']).toBe('*');
     }
     expect(raw.head).toMatch(/^x-content-type-options: nosniff$/im);
     expect(raw.head).toMatch(/^x-frame-options: DENY$/im);
@@ -290,16 +295,22 @@ describe('slow clients and shutdown', () => {
 
 describe('load shedding', () => {
   it('answers 503 with Retry-After while the event loop lags, then serves again', async () => {
-    const { app } = await service({ maxEventLoopDelayMs: 30 });
+    const { app, port } = await service({ maxEventLoopDelayMs: 30 });
     const until = Date.now() + 600;
     while (Date.now() < until) {
       // The process is busy: nothing else runs.
     }
     await new Promise((r) => setTimeout(r, 0));
-    const shed = await app.inject({ url: '/api/cities' });
+    // Asked over the wire too: the constant reply answered before routing is shed alike.
+    const [shed, overTheWire] = await Promise.all([
+      app.inject({ url: '/api/cities' }),
+      fetch(`http://127.0.0.1:${port}/api/cities`),
+    ]);
     expect(shed.statusCode).toBe(503);
     expect(shed.headers['retry-after']).toBe('2');
     expect(shed.json()).toEqual({ error: 'The tour service is busy. Please try again in a moment.' });
+    expect(overTheWire.status).toBe(503);
+    expect(overTheWire.headers.get('retry-after')).toBe('2');
     await expect
       .poll(async () => (await app.inject({ url: '/api/cities' })).statusCode, { timeout: 3000 })
       .toBe(200);

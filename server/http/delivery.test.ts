@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../scripts/precompress';
 import { FIXTURE_CENTRE } from '../../test_support/poi_fixture';
 import { type RunningTourService, startTourService } from '../../test_support/tour_service';
-import { cacheControlFor, constantReply } from './delivery';
+import { ConstantReply, cacheControlFor } from './delivery';
 
 // A built app in miniature: the page, a hashed script, the manifest, the service workers, an
 // icon and a packed picture, compressed by the build step itself.
@@ -153,11 +153,11 @@ describe('the /api replies', () => {
   });
 });
 
-describe('constantReply', () => {
+describe('ConstantReply', () => {
   const long = JSON.stringify({ cities: Array.from({ length: 200 }, (_, i) => `City ${i}`) });
   const app = Fastify();
-  app.get('/long', { compress: false }, constantReply(long, 'application/json'));
-  app.get('/short', { compress: false }, constantReply('{"cities":[]}', 'application/json'));
+  app.get('/long', { compress: false }, new ConstantReply(long, 'application/json').handler);
+  app.get('/short', { compress: false }, new ConstantReply('{"cities":[]}', 'application/json').handler);
   afterAll(() => app.close());
 
   it.each<[string, string, string | undefined]>([

@@ -1,5 +1,6 @@
 // How the service delivers: the built app's files with their compressed copies and the cache
 // rule of their kind, and the larger /api replies compressed for clients that take it.
+import type { ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyStaticOptions } from '@fastify/static';
@@ -68,37 +69,45 @@ interface PreparedReply {
 }
 
 /**
- * A handler of a reply that never changes: written, compressed in each encoding, and given its
- * headers (those of every reply among them), once. It writes the reply itself, past Fastify's
- * reply path, so it runs after every onRequest hook (the guards, load shedding) but no later
- * hook: its route takes `compress: false` and sits where no preHandler or onSend hook is.
+ * A reply that never changes: written, compressed in each encoding, and given its headers (those
+ * of every reply among them), once. It is written straight to the response, past Fastify's
+ * reply path: its route (`handler`) takes `compress: false` and sits where no preHandler or
+ * onSend hook is, and the requests it answers before routing (`EarlyReplies`) meet no hook.
  */
-export function constantReply(
-  text: string,
-  type: string,
-): (req: FastifyRequest, reply: FastifyReply) => void {
-  const plain = Buffer.from(text);
-  const compressible = plain.byteLength >= COMPRESS_FROM_BYTES;
-  const headersOf = (body: Buffer, encoding?: ContentEncoding): Record<string, string> => ({
-    ...EVERY_REPLY,
-    'content-type': type,
-    ...(compressible ? { vary: 'accept-encoding' } : {}),
-    ...(encoding ? { 'content-encoding': encoding } : {}),
-    'content-length': String(body.byteLength),
-  });
-  const asIs: PreparedReply = { body: plain, headers: headersOf(plain) };
-  const copies = new Map<ContentEncoding, PreparedReply>();
-  if (compressible) {
-    for (const e of ['br', 'gzip'] as const) {
-      const body = compressed(plain, e);
-      copies.set(e, { body, headers: headersOf(body, e) });
+export class ConstantReply {
+  private readonly _plain: PreparedReply;
+  private readonly _copies = new Map<ContentEncoding, PreparedReply>();
+  private readonly _compressible: boolean;
+
+  constructor(text: string, type: string) {
+    const plain = Buffer.from(text);
+    this._compressible = plain.byteLength >= COMPRESS_FROM_BYTES;
+    const prepared = (body: Buffer, encoding?: ContentEncoding): PreparedReply => ({
+      body,
+      headers: {
+        ...EVERY_REPLY,
+        'content-type': type,
+        ...(this._compressible ? { vary: 'accept-encoding' } : {}),
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+        'content-length': String(body.byteLength),
+      },
+    });
+    this._plain = prepared(plain);
+    if (this._compressible) {
+      for (const e of ['br', 'gzip'] as const) this._copies.set(e, prepared(compressed(plain, e), e));
     }
   }
-  return (req, reply) => {
-    const encoding = compressible ? acceptedEncoding(req.headers['accept-encoding']) : undefined;
-    const { body, headers } = (encoding && copies.get(encoding)) || asIs;
+
+  /** Writes the reply for a request's Accept-Encoding; an answer to HEAD has the headers of GET and no body. */
+  write(res: ServerResponse, acceptEncoding: string | undefined, head: boolean): void {
+    const encoding = this._compressible ? acceptedEncoding(acceptEncoding) : undefined;
+    const { body, headers } = (encoding && this._copies.get(encoding)) || this._plain;
+    res.writeHead(200, headers).end(head ? undefined : body);
+  }
+
+  /** The reply's route handler: it runs after the onRequest hooks (the guards, load shedding). */
+  readonly handler = (req: FastifyRequest, reply: FastifyReply): void => {
     reply.hijack();
-    // An answer to HEAD has the headers of GET and no body.
-    reply.raw.writeHead(200, headers).end(req.method === 'HEAD' ? undefined : body);
+    this.write(reply.raw, req.headers['accept-encoding'], req.method === 'HEAD');
   };
 }

@@ -1,6 +1,7 @@
 // The checks every request passes before any route, and the headers every reply gets: a
 // request over HTTP/1.1 names its Host, a preflight names what it asks for. Every origin may
 // call the service (its replies carry no one's credentials), so a preflight is answered here.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { sendJsonError } from './errors';
 import { EVERY_REPLY } from './safety';
@@ -8,11 +9,15 @@ import { EVERY_REPLY } from './safety';
 /** What a preflight may ask for. */
 const ALLOWED_METHODS = 'GET, HEAD, POST';
 
+/** A request over HTTP/1.1 (or later) that does not name its Host. */
+export const lacksHost = (req: IncomingMessage): boolean =>
+  req.httpVersionMajor === 1 && req.httpVersionMinor >= 1 && !req.headers.host;
+
 export function guardRequests(app: FastifyInstance): void {
   // One hook without a promise: this runs for every request the service answers.
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(EVERY_REPLY);
-    if (req.raw.httpVersionMajor === 1 && req.raw.httpVersionMinor >= 1 && !req.headers.host) {
+    if (lacksHost(req.raw)) {
       sendJsonError(reply, 400, 'The request has no Host header.');
       return;
     }

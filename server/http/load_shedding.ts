@@ -11,7 +11,12 @@ import { BUSY_MESSAGE, sendJsonError } from './errors';
 const RESOLUTION_MS = 10;
 const SAMPLE_INTERVAL_MS = 250;
 
-export function shedLoad(app: FastifyInstance, maxEventLoopDelayMs: number, retryAfterS: number): void {
+/** Sheds load past `maxEventLoopDelayMs` of lag; gives whether the service is shedding now. */
+export function shedLoad(
+  app: FastifyInstance,
+  maxEventLoopDelayMs: number,
+  retryAfterS: number,
+): () => boolean {
   const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   histogram.enable();
   let lagMs = 0;
@@ -24,10 +29,11 @@ export function shedLoad(app: FastifyInstance, maxEventLoopDelayMs: number, retr
   }, SAMPLE_INTERVAL_MS);
   timer.unref();
 
+  const shedding = () => lagMs > maxEventLoopDelayMs;
   const retryAfter = String(retryAfterS);
   // Without a promise: this runs for every request the service answers.
   app.addHook('onRequest', (_req, reply, done) => {
-    if (lagMs <= maxEventLoopDelayMs) {
+    if (!shedding()) {
       done();
       return;
     }
@@ -37,4 +43,5 @@ export function shedLoad(app: FastifyInstance, maxEventLoopDelayMs: number, retr
     clearTimeout(timer);
     histogram.disable();
   });
+  return shedding;
 }

@@ -3,6 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { Discovery, type Planner, type WalkRouting } from '../discovery/search';
+import type { EarlyReplies } from '../http/early_replies';
 import { TurnShare } from '../http/turn_share';
 import type { RateLimiter } from '../limits/rate_limiter';
 import type { ServiceMap } from '../map/tile_archive';
@@ -37,6 +38,8 @@ export interface ApiOptions {
   feedback: FeedbackLog;
   /** The service's own map, when it has one. */
   map?: ServiceMap;
+  /** Where constant replies are answered before routing, when the service does so. */
+  early?: EarlyReplies;
 }
 
 /** How long the requests' handlers and replies may hold one turn of the event loop, ms. */
@@ -64,7 +67,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, deps) => {
   const tours = new Tours(store, cities, writer);
 
   // A constant reply costs less than taking a turn for it.
-  await app.register(cityListRoute, { citiesText: JSON.stringify(citiesReply) });
+  await app.register(cityListRoute, { citiesText: JSON.stringify(citiesReply), early: deps.early });
   await app.register(async (paced) => {
     // The handlers and replies of the requests that do work take their turns on the service's
     // thread, in the order they come, so that a burst of searches does not hold the loop for all

@@ -1,6 +1,7 @@
 // The cities: suggestions for a typed name, and the cities the data has walks in.
 import type { FastifyPluginAsync } from 'fastify';
-import { constantReply } from '../http/delivery';
+import { ConstantReply } from '../http/delivery';
+import type { EarlyReplies } from '../http/early_replies';
 import { JSON_TYPE } from '../http/errors';
 import type { CityIndex } from '../places/cities';
 import type { CitySuggestReply } from '../protocol/replies';
@@ -22,9 +23,13 @@ export const cityRoutes: FastifyPluginAsync<CityRoutesOptions> = async (app, { c
 export interface CityListOptions {
   /** The reply of GET /cities, written once at start-up. */
   citiesText: string;
+  /** Where the reply is also answered before routing. */
+  early?: EarlyReplies;
 }
 
 /** The cities the data has walks in: a constant reply, sent as it was written (and compressed). */
-export const cityListRoute: FastifyPluginAsync<CityListOptions> = async (app, { citiesText }) => {
-  app.get('/cities', { compress: false }, constantReply(citiesText, JSON_TYPE));
+export const cityListRoute: FastifyPluginAsync<CityListOptions> = async (app, { citiesText, early }) => {
+  const reply = new ConstantReply(citiesText, JSON_TYPE);
+  app.get('/cities', { compress: false }, reply.handler);
+  early?.add(`${app.prefix}/cities`, reply);
 };
