@@ -65,7 +65,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
 
 interface PreparedReply {
   readonly body: Buffer;
-  readonly headers: Readonly<Record<string, string>>;
+  /** Names and values in turn, as `writeHead` takes them without walking an object's keys. */
+  readonly headers: string[];
 }
 
 /**
@@ -84,13 +85,13 @@ export class ConstantReply {
     this._compressible = plain.byteLength >= COMPRESS_FROM_BYTES;
     const prepared = (body: Buffer, encoding?: ContentEncoding): PreparedReply => ({
       body,
-      headers: {
+      headers: Object.entries({
         ...EVERY_REPLY,
         'content-type': type,
         ...(this._compressible ? { vary: 'accept-encoding' } : {}),
         ...(encoding ? { 'content-encoding': encoding } : {}),
         'content-length': String(body.byteLength),
-      },
+      }).flat(),
     });
     this._plain = prepared(plain);
     if (this._compressible) {
