@@ -1,15 +1,20 @@
 // The service beside its floor: Node's own HTTP server answering a constant reply (in a process
-// of its own), measured before and after the service in the same run, 50 connections each.
+// of its own), measured before and after the service in the same run, 50 connections each, from
+// two client processes: one client thread reading compressed replies is slower than the
+// service sending them (it reads each body as text).
 //   /api/cities (a constant reply)                     at least 0.75× the floor
 //   cached discover as a browser asks (Accept-Encoding) at least 0.2× the floor, p99 ≤ 15 ms
 //   cached discover without Accept-Encoding            printed beside them
 // Every ratio is to the mean of the two floor rounds; their spread says how busy the machine was.
 import {
+  type ApartSettings,
   BROWSER_ENCODINGS,
-  CACHED_SEARCHES,
+  cachedDiscoverRequests,
+  combinedFigures,
   type Figures,
   failures,
   load,
+  loadApart,
   printChecks,
   printTable,
   startFloor,
@@ -17,46 +22,55 @@ import {
 } from './service';
 
 const DURATION_S = Number(process.env.BENCH_FLOOR_SECONDS ?? 8);
+/** Client processes per load, and connections each. */
+const CLIENTS = 2;
+const CONNECTIONS_EACH = 25;
+
+/** A load driven from `CLIENTS` processes at once, as one load's figures. */
+async function fromClients(
+  name: string,
+  base: string,
+  what: Pick<ApartSettings, 'paths' | 'cachedDiscover'>,
+): Promise<Figures> {
+  const clients = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, i) =>
+      loadApart({
+        name,
+        base,
+        duration: DURATION_S,
+        connections: CONNECTIONS_EACH,
+        timeout: 5,
+        ...what,
+        ...(what.cachedDiscover ? { cachedDiscover: { ...what.cachedDiscover, first: i * 3 } } : {}),
+      }),
+    ),
+  );
+  return combinedFigures(name, await Promise.all(clients.map((c) => c.run())));
+}
 
 async function floorRound(name: string): Promise<Figures> {
   const floor = await startFloor();
   try {
     await load('warm-up', floor.base, { duration: 1 });
-    return await load(name, floor.base, { duration: DURATION_S });
+    return await fromClients(name, floor.base, { paths: ['/'] });
   } finally {
     floor.stop();
   }
 }
 
-function discoverLoad(base: string, name: string, headers: Record<string, string>, duration = DURATION_S) {
-  let c = 0;
-  return load(name, base, {
-    duration,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/discover',
-        headers: { 'content-type': 'application/json', ...headers },
-        setupRequest: (req) => {
-          const [lat, lon, query] = CACHED_SEARCHES[c++ % CACHED_SEARCHES.length];
-          // The searcher stands a little off each time, so every reply's distances are its own.
-          const user_lat = lat + 0.001 + (c % 97) * 1e-5;
-          req.body = JSON.stringify({ lat, lon, user_lat, user_lon: lon, query });
-          return req;
-        },
-      },
-    ],
-  });
-}
+const discoverLoad = (base: string, name: string, headers: Record<string, string>) =>
+  fromClients(name, base, { cachedDiscover: { headers, first: 0 } });
 
 const floorBefore = await floorRound('node:http floor');
 const service = await startService();
 const rows: Figures[] = [];
 try {
-  await discoverLoad(service.base, 'warm-up', BROWSER_ENCODINGS, 2);
-  const cities = [{ method: 'GET', path: '/api/cities', headers: { ...BROWSER_ENCODINGS } }] as const;
-  await load('warm-up', service.base, { duration: 1, requests: [...cities] });
-  rows.push(await load('/api/cities', service.base, { duration: DURATION_S, requests: [...cities] }));
+  await load('warm-up', service.base, { duration: 2, requests: cachedDiscoverRequests(BROWSER_ENCODINGS) });
+  await load('warm-up', service.base, {
+    duration: 1,
+    requests: [{ method: 'GET', path: '/api/cities', headers: { ...BROWSER_ENCODINGS } }],
+  });
+  rows.push(await fromClients('/api/cities', service.base, { paths: ['/api/cities'] }));
   rows.push(await discoverLoad(service.base, 'discover cached, browser', BROWSER_ENCODINGS));
   rows.push(await discoverLoad(service.base, 'discover cached, no encoding', {}));
 } finally {

@@ -1,6 +1,6 @@
 // A load run from a process of its own (see `loadApart` in service.ts): started with its
 // settings as JSON, it says "ready", runs its load on "go", and sends back its figures.
-import { type ApartSettings, BROWSER_ENCODINGS, load } from './service';
+import { type ApartSettings, BROWSER_ENCODINGS, cachedDiscoverRequests, load } from './service';
 
 const settings = JSON.parse(process.argv[2] ?? '{}') as ApartSettings;
 let next = 0;
@@ -9,16 +9,19 @@ process.once('message', async () => {
     duration: settings.duration,
     connections: settings.connections,
     timeout: settings.timeout,
-    requests: [
-      {
-        method: 'GET',
-        headers: { ...BROWSER_ENCODINGS },
-        setupRequest: (req) => {
-          req.path = settings.paths[next++ % settings.paths.length];
-          return req;
-        },
-      },
-    ],
+    requests: settings.cachedDiscover
+      ? cachedDiscoverRequests(settings.cachedDiscover.headers, settings.cachedDiscover.first)
+      : [
+          {
+            method: 'GET',
+            headers: { ...BROWSER_ENCODINGS },
+            setupRequest: (req) => {
+              const paths = settings.paths ?? ['/'];
+              req.path = paths[next++ % paths.length];
+              return req;
+            },
+          },
+        ],
   });
   process.send?.(figures, () => process.exit(0));
 });

@@ -188,17 +188,58 @@ export async function load(name: string, base: string, opts: Partial<autocannon.
 export interface ApartSettings {
   readonly name: string;
   readonly base: string;
-  /** Asked for in turn, with GET. */
-  readonly paths: readonly string[];
+  /** Asked for in turn, with GET and a browser's Accept-Encoding. */
+  readonly paths?: readonly string[];
+  /** Or the cached searches asked in turn (`cachedDiscoverRequests`), with these headers. */
+  readonly cachedDiscover?: { readonly headers: Readonly<Record<string, string>>; readonly first: number };
   readonly duration: number;
   readonly connections: number;
   readonly timeout: number;
 }
 
 /**
- * A load of GET requests driven from a process of its own, for latencies taken while this
- * process drives another load: sharing this process's event loop, the client would count its
- * own waits for that loop as the service's. Resolves once the process is ready; `run` starts
+ * Discover asked for the cached searches in turn, from `first` on, the searcher standing a little
+ * off each time, so that every reply's distances are its own.
+ */
+export function cachedDiscoverRequests(
+  headers: Readonly<Record<string, string>>,
+  first = 0,
+): autocannon.Request[] {
+  let c = first;
+  return [
+    {
+      method: 'POST',
+      path: '/api/discover',
+      headers: { 'content-type': 'application/json', ...headers },
+      setupRequest: (req) => {
+        const [lat, lon, query] = CACHED_SEARCHES[c++ % CACHED_SEARCHES.length];
+        const user_lat = lat + 0.001 + (c % 97) * 1e-5;
+        req.body = JSON.stringify({ lat, lon, user_lat, user_lon: lon, query });
+        return req;
+      },
+    },
+  ];
+}
+
+/** The figures of loads run at once as one load's: their requests summed, the slower p50 and p99. */
+export function combinedFigures(name: string, parts: readonly Figures[]): Figures {
+  const sum = (f: (x: Figures) => number) => parts.reduce((n, x) => n + f(x), 0);
+  return {
+    name,
+    rps: sum((x) => x.rps),
+    p50: Math.max(...parts.map((x) => x.p50)),
+    p99: Math.max(...parts.map((x) => x.p99)),
+    errors: sum((x) => x.errors),
+    non2xx: sum((x) => x.non2xx),
+    timeouts: sum((x) => x.timeouts),
+    requests: sum((x) => x.requests),
+  };
+}
+
+/**
+ * A load driven from a process of its own: for latencies taken while this process drives
+ * another load (sharing this process's event loop, the client would count its own waits for
+ * that loop as the service's), and for a load one client thread cannot drive alone. Resolves once the process is ready; `run` starts
  * the load and gives its figures.
  */
 export function loadApart(settings: ApartSettings): Promise<{ run(): Promise<Figures> }> {
