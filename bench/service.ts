@@ -5,7 +5,7 @@ import { appendFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
-import { buildService, SERVICE_BUILD_DIR, SERVICE_ENV, SERVICE_NODE_OPTIONS } from '../scripts/build_service';
+import { buildService, SERVICE_BUILD_DIR, SERVICE_NODE_OPTIONS } from '../scripts/build_service';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,7 +86,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       cwd: root,
       env: {
         ...process.env,
-        ...SERVICE_ENV,
         PORT: '0',
         HOST: '127.0.0.1',
         LUMIVANE_DIST: join(root, 'bench', 'no-app'),

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { buildService, SERVICE_BUILD_DIR, SERVICE_ENV, SERVICE_NODE_OPTIONS } from '../scripts/build_service';
+import { buildService, SERVICE_BUILD_DIR, SERVICE_NODE_OPTIONS } from '../scripts/build_service';
 import { expect, test } from './driver';
 
 interface Site {
@@ -41,7 +41,7 @@ async function startSite(): Promise<Site> {
     process.execPath,
     [...SERVICE_NODE_OPTIONS, join(SERVICE_BUILD_DIR, 'main.js')],
     {
-      env: { ...process.env, ...SERVICE_ENV, PORT: '0', HOST: '127.0.0.1', LUMIVANE_DIST: dist },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMIVANE_DIST: dist },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );

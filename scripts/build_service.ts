@@ -23,14 +23,13 @@ export const SERVICE_BUILD_DIR = join(root, 'build', 'service');
  *  - `--expose-gc`: the service collects start-up's garbage once it listens (server/main.ts).
  *  - `--max-semi-space-size=3`: every thread's young generation stays near the plan workers'
  *    8 MB; the service thread's would grow to 32 MB, for no throughput measured.
- *  - `MALLOC_TRIM_THRESHOLD_`: a fixed threshold, so that glibc gives freed memory at the top
- *    of a thread's heap back to the system once 1 MB of it is free; left to adjust itself, the
- *    threshold climbs with the large blocks compression takes and frees, and each thread's
- *    heap keeps its high-water mark (measured at 100× data: 320 -> 304 MB resident after 20 s
- *    of load, at the same throughput). Other C libraries ignore it.
+ *
+ * No malloc setting is given: a fixed `MALLOC_TRIM_THRESHOLD_` (or `MALLOC_MMAP_THRESHOLD_`) turns
+ * off glibc's own choice of which blocks to map on their own, and compression's large blocks are
+ * then mapped and unmapped for every reply (measured: 1 MB saves some 16 MB resident at 100×
+ * data, but fresh-centre discover loses a fifth of its throughput, 5,100 -> 4,000 req/s).
  */
 export const SERVICE_NODE_OPTIONS: readonly string[] = ['--expose-gc', '--max-semi-space-size=3'];
-export const SERVICE_ENV: Readonly<Record<string, string>> = { MALLOC_TRIM_THRESHOLD_: '1048576' };
 
 /** Every module of the repository sees its own source file as `import.meta.url`. */
 const sourceUrls: Plugin = {
