@@ -6,7 +6,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawExchange } from '../../test_support/tour_service';
 import { ConstantReply } from './delivery';
-import { EarlyReplies } from './early_replies';
+import { EarlyReplies, hostAndEncoding } from './early_replies';
 
 const long = JSON.stringify({ cities: Array.from({ length: 200 }, (_, i) => `City ${i}`) });
 
@@ -112,5 +112,33 @@ describe('EarlyReplies', () => {
     const server = createServer(() => undefined);
     server.on('request', () => undefined);
     expect(() => new EarlyReplies().install(server)).toThrow(/one request listener/);
+  });
+});
+
+describe('hostAndEncoding', () => {
+  it.each<[string, string]>([
+    ['both, as browsers write them', 'Host: a.example\r\nAccept-Encoding: gzip, br'],
+    ['names in any case', 'HOST: a.example\r\naccept-ENCODING: br'],
+    ['an empty Host', 'Host: \r\nAccept-Encoding: gzip'],
+    ['two Hosts: the first is taken', 'Host: a.example\r\nHost: b.example'],
+    ['two Accept-Encodings, joined', 'Host: a\r\nAccept-Encoding: gzip\r\nAccept-Encoding: br;q=0.5'],
+    ['neither', 'Accept: */*'],
+  ])('reads %s as Node does', async (_, lines) => {
+    let read: unknown[] = [];
+    const server = createServer({ requireHostHeader: false }, (req, res) => {
+      read = [
+        hostAndEncoding(req.rawHeaders),
+        { host: req.headers.host, acceptEncoding: req.headers['accept-encoding'] },
+      ];
+      res.writeHead(204).end();
+    });
+    const port = await listen(server);
+    try {
+      await ask(port, `GET / HTTP/1.1\r\n${lines}`);
+      const [ours, node] = read;
+      expect(ours).toEqual(node);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });

@@ -12,6 +12,24 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { ConstantReply } from './delivery';
 import { lacksHost } from './guards';
 
+/**
+ * A request's Host and Accept-Encoding as `req.headers` gives them (the first Host; every
+ * Accept-Encoding joined by ", "), read from its raw headers: reading `req.headers` makes Node
+ * build an object of all of them, which costs a constant reply more than the rest of its answer.
+ */
+export function hostAndEncoding(raw: readonly string[]): { host?: string; acceptEncoding?: string } {
+  let host: string | undefined;
+  let acceptEncoding: string | undefined;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i];
+    if (name.length === 4 && host === undefined && name.toLowerCase() === 'host') host = raw[i + 1];
+    else if (name.length === 15 && name.toLowerCase() === 'accept-encoding') {
+      acceptEncoding = acceptEncoding === undefined ? raw[i + 1] : `${acceptEncoding}, ${raw[i + 1]}`;
+    }
+  }
+  return { host, acceptEncoding };
+}
+
 type RequestListener = (req: IncomingMessage, res: ServerResponse) => void;
 
 export class EarlyReplies {
@@ -39,8 +57,10 @@ export class EarlyReplies {
   answers(req: IncomingMessage, res: ServerResponse): boolean {
     if (req.method !== 'GET' || !this._open) return false;
     const reply = this._replies.get(req.url ?? '');
-    if (reply === undefined || lacksHost(req) || this._held()) return false;
-    reply.write(res, req.headers['accept-encoding'], false);
+    if (reply === undefined) return false;
+    const { host, acceptEncoding } = hostAndEncoding(req.rawHeaders);
+    if (lacksHost(req, host) || this._held()) return false;
+    reply.write(res, acceptEncoding, false);
     return true;
   }
 

@@ -9,9 +9,9 @@ import { EVERY_REPLY } from './safety';
 /** What a preflight may ask for. */
 const ALLOWED_METHODS = 'GET, HEAD, POST';
 
-/** A request over HTTP/1.1 (or later) that does not name its Host. */
-export const lacksHost = (req: IncomingMessage): boolean =>
-  req.httpVersionMajor === 1 && req.httpVersionMinor >= 1 && !req.headers.host;
+/** A request over HTTP/1.1 (or later) that does not name its Host (`host`, read from its headers). */
+export const lacksHost = (req: IncomingMessage, host: string | undefined = req.headers.host): boolean =>
+  req.httpVersionMajor === 1 && req.httpVersionMinor >= 1 && !host;
 
 export function guardRequests(app: FastifyInstance): void {
   // One hook without a promise: this runs for every request the service answers.
