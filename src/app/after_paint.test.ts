@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { IDLE_FALLBACK_MS, IDLE_TIMEOUT_MS, type PaintClock, whenIdleAfterPaint } from './after_paint';
+import {
+  CONTENT_FRAMES,
+  IDLE_FALLBACK_MS,
+  IDLE_TIMEOUT_MS,
+  type PaintClock,
+  whenIdleAfterPaint,
+} from './after_paint';
 
 /** A page whose load, frames, idle periods and timers the test steps through by hand. */
 class FakePage implements PaintClock {
@@ -109,6 +115,43 @@ describe('whenIdleAfterPaint', () => {
     const [timer] = [...page.timers.values()];
     expect(timer.ms).toBe(IDLE_FALLBACK_MS);
     timer.run();
+    expect(ran).toBe(1);
+  });
+
+  it('on a page that times paints, waits for the first contentful paint, then a frame', () => {
+    const page = new FakePage(true);
+    const entries: unknown[] = [];
+    Object.assign(page, {
+      performance: { getEntriesByName: (name: string) => (name === 'first-contentful-paint' ? entries : []) },
+      PerformanceObserver: { supportedEntryTypes: ['paint', 'resource'] },
+    });
+    page.loaded();
+    let ran = 0;
+    whenIdleAfterPaint(() => ran++, page);
+    for (let i = 0; i < 5; i++) page.frame();
+    page.idleNow();
+    expect(ran).toBe(0);
+    entries.push({ name: 'first-contentful-paint' });
+    page.frame(); // sees the paint
+    page.idleNow();
+    expect(ran).toBe(0);
+    page.frame(); // the frame after it
+    page.idleNow();
+    expect(ran).toBe(1);
+    expect(page.waiting).toBe(0);
+  });
+
+  it('goes on without a contentful paint after some seconds of frames', () => {
+    const page = new FakePage(true);
+    Object.assign(page, {
+      performance: { getEntriesByName: () => [] },
+      PerformanceObserver: { supportedEntryTypes: ['paint'] },
+    });
+    page.loaded();
+    let ran = 0;
+    whenIdleAfterPaint(() => ran++, page);
+    for (let i = 0; i <= CONTENT_FRAMES; i++) page.frame();
+    page.idleNow();
     expect(ran).toBe(1);
   });
 
