@@ -12,8 +12,9 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { LakeEolaFieldTour } from '../src/data/lake_eola_field_tour';
 import { TrovelaApiService } from '../src/services/api_service';
-import { OfflineWalks, sizeText, type WalkToSave } from '../src/walk/offline_save';
+import { OfflineWalks } from '../src/walk/offline_save';
 import { FakeSpace, MemoryFiles, MemoryRecords } from '../src/walk/offline_save.fixture';
+import { sizeText, type WalkToSave } from '../src/walk/offline_save_terms';
 import { printChecks, root, startService } from './service';
 
 const LATENCY_MS = 150;

@@ -2,7 +2,7 @@
 // (the service worker answers the walk's requests from it, and its name never changes with a
 // new build of the app), their records in IndexedDB, and the space the browser grants.
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
-import type { OfflineFiles, OfflineRecords, SavedFile, StorageSpace } from '../walk/offline_save';
+import type { OfflineFiles, OfflineRecords, SavedFile, StorageSpace } from '../walk/offline_save_terms';
 
 /** The cache the service worker reads saved walks' files from (public/sw-offline-walks.js). */
 const OFFLINE_WALKS_CACHE = 'lumivane-offline-walks';

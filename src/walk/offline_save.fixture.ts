@@ -1,5 +1,5 @@
 // In-memory stand-ins for where saved walks are kept and the space the browser grants.
-import type { OfflineFiles, OfflineRecords, SavedFile, StorageSpace } from './offline_save';
+import type { OfflineFiles, OfflineRecords, SavedFile, StorageSpace } from './offline_save_terms';
 
 /** Files by URL; `failAfter` files in, every put fails with `failure` (a full store by default). */
 export class MemoryFiles implements OfflineFiles {

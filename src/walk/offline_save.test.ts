@@ -2,16 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { haversineM } from '../../common/geodesy';
 import { TourPoi } from '../models/tour_models';
 import type { ServiceMapInfo } from '../services/tour_protocol/replies';
-import {
-  corridorTiles,
-  OfflineWalks,
-  SaveFailure,
-  type SaveProgress,
-  sizeText,
-  type Tile,
-  type WalkToSave,
-} from './offline_save';
+import { OfflineWalks } from './offline_save';
 import { FakeSpace, MemoryFiles, MemoryRecords } from './offline_save.fixture';
+import { SaveFailure, type SaveProgress, sizeText, type WalkToSave } from './offline_save_terms';
+import { corridorTiles, type Tile } from './offline_save_work';
 import { decodeOfflineWalk, encodeOfflineWalk, offlineWalkParams } from './offline_walk';
 
 const MAP: ServiceMapInfo = {

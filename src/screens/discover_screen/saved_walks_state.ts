@@ -1,7 +1,8 @@
 // The walks saved for offline use, as Discover lists them; opening one needs no network.
 import { offlineMapNote, openOfflineWalk } from '../../app/offline_save_state';
 import { Store } from '../../app/store';
-import { type OfflineWalks, sizeText } from '../../walk/offline_save';
+import type { OfflineWalks } from '../../walk/offline_save';
+import { sizeText } from '../../walk/offline_save_terms';
 import type { OfflineWalk } from '../../walk/offline_walk';
 import type { WalkParams } from '../../walk/walk_params';
 

@@ -9,7 +9,7 @@ import { Store } from '../../app/store';
 import { LakeEolaFieldTour } from '../../data/lake_eola_field_tour';
 import type { PoiStop, RouteSuggestion, TourPoi, TourPreview } from '../../models/tour_models';
 import type { TrovelaApiService } from '../../services/api_service';
-import type { WalkToSave } from '../../walk/offline_save';
+import type { WalkToSave } from '../../walk/offline_save_terms';
 import type { WalkParams } from '../../walk/walk_params';
 
 /** The built-in walk is recognised by this route id. */
