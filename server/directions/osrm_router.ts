@@ -3,7 +3,7 @@
 // the same legs the graph gives. Any failure (no answer in time, an error status, a reply that
 // does not read) gives no legs, and the walk keeps the graph's line or straight legs.
 import { haversineM, type LatLon } from '../../common/geodesy';
-import { TURN_REPLIES } from '../protocol/replies';
+import { TURNS } from '../../common/walk_steps';
 import type { RoutedLeg, TurnStep } from './router';
 
 /** How long a walk's request may take before the walk is drawn without it. */
@@ -81,7 +81,7 @@ function legOf(raw: unknown, a: LatLon, b: LatLon): RoutedLeg | undefined {
     if (typeof type !== 'string' || NOT_A_TURN.has(type)) continue;
     // A step at the leg's first or last point turns nowhere the walker can see.
     if (at <= 0 || at >= points.length - 1) continue;
-    const turn = TURN_REPLIES.find((t) => t === modifier) ?? 'straight';
+    const turn = TURNS.find((t) => t === modifier) ?? 'straight';
     steps.push({
       at,
       turn,

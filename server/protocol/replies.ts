@@ -1,5 +1,6 @@
 // The replies of the service's requests, key by key as they go on the wire. Every reply is
 // one of these; the module that writes a reply builds it against its type here.
+import type { StepWay, Turn } from '../../common/walk_steps';
 
 /** Every failure: the reason, for the caller to show. */
 export interface ErrorReply {
@@ -78,21 +79,11 @@ export interface StopReply {
   readonly place?: string;
 }
 
-/** How the way turns at a step: the values a step's `turn` takes. */
-export const TURN_REPLIES = [
-  'straight',
-  'slight right',
-  'right',
-  'sharp right',
-  'uturn',
-  'sharp left',
-  'left',
-  'slight left',
-] as const;
-export type TurnReply = (typeof TURN_REPLIES)[number];
+/** How the way turns at a step. */
+export type TurnReply = Turn;
 
 /** What kind of way a step turns onto. */
-export type StepWayReply = 'street' | 'footway' | 'steps' | 'pedestrian' | 'crossing' | 'sidewalk';
+export type StepWayReply = StepWay;
 
 /** A turn on a leg: at point `at` of the walk's whole path, onto the way named. */
 interface StepReply {

@@ -2,7 +2,8 @@
 // (each leg's stretch of the walk's path and the turns along it), the next turn ahead of the
 // walker on the leg to the next stop, and its text in English or French.
 import { formatDist, haversineM, M_PER_DEG } from '../../common/geodesy';
-import type { LatLon, StepWay, Turn, WalkLeg, WalkStep } from '../services/tour_protocol/replies';
+import type { StepWay, Turn } from '../../common/walk_steps';
+import type { LatLon, WalkLeg, WalkStep } from '../services/tour_protocol/replies';
 
 export type { LatLon, WalkLeg } from '../services/tour_protocol/replies';
 

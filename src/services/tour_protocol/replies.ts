@@ -2,6 +2,8 @@
 // into the fields of the record the app builds from it. Keys are read in the order the reply
 // lists them, so a reply with two faults reports the first; a key of the wrong type fails the
 // read with a TypeError, a missing one takes its default.
+
+import { STEP_WAYS, type StepWay, TURNS, type Turn } from '../../../common/walk_steps';
 import {
   bool,
   field,
@@ -209,21 +211,6 @@ export function walkPath(json: JsonObject, key: string = KEY.path): readonly Lat
   }
   return points;
 }
-
-const TURNS = [
-  'straight',
-  'slight right',
-  'right',
-  'sharp right',
-  'uturn',
-  'sharp left',
-  'left',
-  'slight left',
-] as const;
-export type Turn = (typeof TURNS)[number];
-
-const STEP_WAYS = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'] as const;
-export type StepWay = (typeof STEP_WAYS)[number];
 
 /** A turn on a leg, at point `at` of the walk's path. */
 export interface WalkStep {
