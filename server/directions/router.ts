@@ -5,6 +5,7 @@
 import FlatQueue from 'flatqueue';
 import KDBush from 'kdbush';
 import { bearingDeg, haversineM, M_PER_DEG, relativeAngle } from '../../common/geodesy';
+import { STEP_WAYS } from '../../common/walk_steps';
 import type { StepWayReply, TurnReply } from '../protocol/replies';
 import { kindOf, MAX_SEGMENT_M, nodeCount, type WalkGraph } from './walk_graph';
 
@@ -54,8 +55,6 @@ export interface RoutedLeg {
   readonly lengthM: number;
   readonly steps: readonly TurnStep[];
 }
-
-const STEP_WAYS: readonly StepWay[] = ['street', 'footway', 'steps', 'pedestrian', 'crossing', 'sidewalk'];
 
 function turnOf(angle: number): Turn {
   const a = Math.abs(angle);
@@ -117,7 +116,9 @@ export class WalkRouter {
     // squared): within a few hundred metres it orders them as great-circle distances do.
     const within = (SNAP_M / M_PER_DEG) ** 2;
     let bestD2 = Number.POSITIVE_INFINITY;
-    let best: Omit<Snap, 'offM'> | undefined;
+    let bestEdge = -1;
+    let bestFrom = -1;
+    let bestT = 0;
     for (const from of this.index.range(x - dLon, y - dLat, x + dLon, y + dLat)) {
       const ay = gr.latE7[from] * E7;
       const ax = gr.lonE7[from] * E7;
@@ -136,20 +137,26 @@ export class WalkRouter {
         const d2 = dx * dx + dy * dy;
         if (d2 < bestD2) {
           bestD2 = d2;
-          best = { edge: e, from, to, t, lat: ay + t * (by - ay), lon: ax + t * (bx - ax) };
+          bestEdge = e;
+          bestFrom = from;
+          bestT = t;
         }
       }
     }
-    if (!best || bestD2 > within * 1.01) return undefined;
-    const offM = haversineM(lat, lon, best.lat, best.lon);
-    return offM <= SNAP_M ? { ...best, offM } : undefined;
+    if (bestEdge < 0 || bestD2 > within * 1.01) return undefined;
+    const snap = this.snapOn(lat, lon, bestEdge, bestFrom, bestT);
+    return snap.offM <= SNAP_M ? snap : undefined;
   }
 
   /** The snap `snap` gave for (`lat`, `lon`), made again from its edge and its place along
    * the edge: the same numbers, for a caller that keeps only those two of each snap. */
   snapAt(lat: number, lon: number, edge: number, t: number): Snap {
+    return this.snapOn(lat, lon, edge, this.fromOf(edge), t);
+  }
+
+  /** The point `t` of the way along edge `edge` (which leaves node `from`), seen from (`lat`, `lon`). */
+  private snapOn(lat: number, lon: number, edge: number, from: number, t: number): Snap {
     const gr = this.graph;
-    const from = this.fromOf(edge);
     const to = gr.edgeTo[edge];
     const ay = gr.latE7[from] * E7;
     const ax = gr.lonE7[from] * E7;
@@ -178,8 +185,7 @@ export class WalkRouter {
     return found ? this.leg(start, a, found, b, end) : undefined;
   }
 
-  /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour.
-   * Written without closures: a walk's plan runs it for every leg. */
+  /** A* from snap `a` to snap `b`; undefined when no way joins them within the allowed detour. */
   private search(a: Snap, b: Snap): Walked | undefined {
     const gr = this.graph;
     const len = gr.edgeLengthCm;
@@ -198,19 +204,19 @@ export class WalkRouter {
     const tLat = b.lat / E7;
     const tLon = b.lon / E7;
     const limit = DETOUR_FACTOR * haversineM(a.lat, a.lon, b.lat, b.lon) + DETOUR_SLACK_M;
-    const aLen = len[a.edge] * 0.01;
-    for (const [i, cost] of [
-      [a.from, a.t * aLen],
-      [a.to, (1 - a.t) * aLen],
-    ] as const) {
-      if (state[i] === reached && g[i] <= cost) continue;
+    // Node `i` reached at `cost` by `edge` (-1 from the start), queued by cost plus the estimate.
+    const open = (i: number, cost: number, edge: number) => {
+      if (state[i] === reached && g[i] <= cost) return;
       state[i] = reached;
       g[i] = cost;
-      via[i] = -1;
+      via[i] = edge;
       const dy = (latE7[i] - tLat) * kLat;
       const dx = (lonE7[i] - tLon) * kLon;
       queue.push(i, cost + Math.sqrt(dx * dx + dy * dy));
-    }
+    };
+    const aLen = len[a.edge] * 0.01;
+    open(a.from, a.t * aLen, -1);
+    open(a.to, (1 - a.t) * aLen, -1);
     // Reaching the goal: through either end of its segment, or along the shared segment.
     const bLen = len[b.edge] * 0.01;
     let best = Number.POSITIVE_INFINITY;
@@ -236,16 +242,7 @@ export class WalkRouter {
       }
       for (let e = firstEdge[i], end = firstEdge[i + 1]; e < end; e++) {
         const j = edgeTo[e];
-        const sj = state[j];
-        if (sj === settled) continue;
-        const cost = gi + len[e] * 0.01;
-        if (sj === reached && g[j] <= cost) continue;
-        state[j] = reached;
-        g[j] = cost;
-        via[j] = e;
-        const dy = (latE7[j] - tLat) * kLat;
-        const dx = (lonE7[j] - tLon) * kLon;
-        queue.push(j, cost + Math.sqrt(dx * dx + dy * dy));
+        if (state[j] !== settled) open(j, gi + len[e] * 0.01, e);
       }
     }
     if (best === Number.POSITIVE_INFINITY) return undefined;

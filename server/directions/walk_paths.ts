@@ -70,26 +70,25 @@ export function walkPathOf(stops: readonly Point[], routes: readonly (RoutedLeg 
       // the order of their points.
       const { points } = leg;
       let next = 0;
+      /** The steps up to the leg's point `k`, said at the path's point `at`. */
+      const sayUpTo = (k: number, at: number) => {
+        for (; next < leg.steps.length && leg.steps[next].at <= k; next++) {
+          const { turn, name, way } = leg.steps[next];
+          steps.push({ at, turn, name, way });
+        }
+      };
       // A step at the leg's first point is said at the stop.
-      for (; next < leg.steps.length && leg.steps[next].at <= 0; next++) {
-        const s = leg.steps[next];
-        steps.push({ at: start, turn: s.turn, name: s.name, way: s.way });
-      }
+      sayUpTo(0, start);
       for (let k = 1; k < points.length; k++) {
-        const turn = leg.steps[next];
-        const turnsHere = turn !== undefined && turn.at === k;
         if (
-          !turnsHere &&
+          leg.steps[next]?.at !== k &&
           k < points.length - 1 &&
           offLineM(path[path.length - 1], points[k], points[k + 1]) < STRAIGHT_M
         ) {
           continue;
         }
         path.push(points[k]);
-        while (next < leg.steps.length && leg.steps[next].at === k) {
-          const s = leg.steps[next++];
-          steps.push({ at: path.length - 1, turn: s.turn, name: s.name, way: s.way });
-        }
+        sayUpTo(k, path.length - 1);
       }
       distance = leg.lengthM;
     } else {

@@ -249,14 +249,25 @@ function finishedWalks(
     return {
       id: walkId(stops),
       title,
-      subtitle: walkSubtitle(stops, lengthM, miles),
       tags,
       stops,
-      lengthM,
-      estMinutes: estMinutes(lengthM, stops.length),
+      ...measured(stops, lengthM, miles),
       ...(path ? { path } : {}),
     };
   });
+}
+
+/** What a walk's length decides: its subtitle, its length, its minutes. */
+function measured(
+  stops: readonly Poi[],
+  lengthM: number,
+  miles: boolean,
+): Pick<PlannedWalk, 'subtitle' | 'lengthM' | 'estMinutes'> {
+  return {
+    subtitle: walkSubtitle(stops, lengthM, miles),
+    lengthM,
+    estMinutes: estMinutes(lengthM, stops.length),
+  };
 }
 
 /** "5 stops · 1.0 km · 3 artists": the stops, the walk's length, and its artists or leading kind. */
@@ -284,13 +295,7 @@ export async function withRoutedWalks(plan: DiscoveryPlan, remote: OsrmRouter): 
       const legs = await remote.legs(w.stops);
       if (!legs) return w;
       const path = walkPathOf(w.stops, legs);
-      return {
-        ...w,
-        subtitle: walkSubtitle(w.stops, path.lengthM, miles),
-        lengthM: path.lengthM,
-        estMinutes: estMinutes(path.lengthM, w.stops.length),
-        path,
-      };
+      return { ...w, ...measured(w.stops, path.lengthM, miles), path };
     }),
   );
   return { ...plan, walks };
