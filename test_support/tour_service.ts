@@ -2,6 +2,7 @@
 // It serves the small set of test points unless the options give a store of their own.
 import { connect } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildServer, type ServerOptions } from '../server/app';
 import { fixtureStore } from './poi_fixture';
 
@@ -24,6 +25,18 @@ export async function startTourService(options: ServerOptions = {}): Promise<Run
     throw new Error('The tour service is not listening on a port.');
   }
   return { app, port: address.port, baseUrl: `http://127.0.0.1:${address.port}` };
+}
+
+/** POSTs `body` as JSON to the service and gives the reply's JSON (of the shape the caller
+ * names), which must come with 200. */
+export async function postJson<T>(s: RunningTourService, url: string, body: unknown): Promise<T> {
+  const r = await fetch(`${s.baseUrl}${url}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(r.status).toBe(200);
+  return (await r.json()) as T;
 }
 
 /** A reply as read off the wire: the status, the status line and headers as sent, and the body. */

@@ -6,7 +6,7 @@ import {
   type StandInMode,
   startOsrmStandIn,
 } from '../../test_support/osrm_stand_in';
-import { type RunningTourService, startTourService } from '../../test_support/tour_service';
+import { postJson as post, type RunningTourService, startTourService } from '../../test_support/tour_service';
 import { importFixtureMap } from '../../test_support/walk_graphs';
 import { PlanPool } from '../discovery/plan_pool';
 import type { ReplyRequest } from '../discovery/search';
@@ -90,15 +90,6 @@ describe("the service's walks with a routing service", () => {
   afterAll(async () => {
     for (const s of services) await s.app.close();
   });
-  const post = async (s: RunningTourService, url: string, body: unknown) => {
-    const r = await fetch(`${s.baseUrl}${url}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    expect(r.status).toBe(200);
-    return r.json();
-  };
   const centre = cellPosition(4, 8);
   interface Walk {
     stops: { name: string; lat: number; lon: number; category: string }[];
@@ -107,9 +98,9 @@ describe("the service's walks with a routing service", () => {
     walk_length_mi: number;
   }
   const discover = async (s: RunningTourService): Promise<Walk> =>
-    (await post(s, '/api/discover', { ...centre, query: '' })).routes[0];
+    (await post<{ routes: Walk[] }>(s, '/api/discover', { ...centre, query: '' })).routes[0];
   const preview = async (s: RunningTourService, stops: Walk['stops']): Promise<Walk> =>
-    post(s, '/api/preview', { ...centre, title: 'Town walk', stops });
+    post<Walk>(s, '/api/preview', { ...centre, title: 'Town walk', stops });
   const turnNames = (w: Walk) => new Set(w.legs?.flatMap((l) => l.steps.map((s) => s.name)));
 
   it("discovers and previews walks along the routing service's line, in place of the graph's", async () => {

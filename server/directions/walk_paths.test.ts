@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { haversineM } from '../../common/geodesy';
 import { WALK_M_PER_MIN } from '../../common/units';
 import { cellPosition } from '../../scripts/walk_fixture_maps';
-import { type RunningTourService, startTourService } from '../../test_support/tour_service';
+import { postJson as post, type RunningTourService, startTourService } from '../../test_support/tour_service';
 import { importFixtureMap } from '../../test_support/walk_graphs';
 import { MINUTES_PER_STOP } from '../discovery/walks';
 import { PoiStore } from '../store/poi_store';
@@ -43,18 +43,10 @@ interface Route {
   legs?: Leg[];
 }
 
-const post = async (s: RunningTourService, url: string, body: unknown) => {
-  const r = await fetch(`${s.baseUrl}${url}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(r.status).toBe(200);
-  return r.json();
-};
 const centre = cellPosition(4, 8);
 const discover = async (s: RunningTourService): Promise<Route> =>
-  (await post(s, '/api/discover', { lat: centre.lat, lon: centre.lon, query: '' })).routes[0];
+  (await post<{ routes: Route[] }>(s, '/api/discover', { lat: centre.lat, lon: centre.lon, query: '' }))
+    .routes[0];
 const lineLength = (points: readonly (readonly [number, number])[]) =>
   points.slice(1).reduce((sum, p, i) => sum + haversineM(...points[i], ...p), 0);
 
@@ -92,7 +84,11 @@ describe('walks along the streets in the replies', () => {
     // Half a kilometre south of town, where no street runs.
     const far = { ...route.stops[0], name: 'Out of town', lat: cellPosition(20, 8).lat };
     const stops = [...route.stops, far];
-    const preview = await post(routed, '/api/preview', { ...centre, title: 'Town walk', stops });
+    const preview = await post<Required<Pick<Route, 'path' | 'legs'>>>(routed, '/api/preview', {
+      ...centre,
+      title: 'Town walk',
+      stops,
+    });
     const legs: Leg[] = preview.legs;
     expect(legs.map((l) => l.routed)).toEqual([...route.stops.slice(1).map(() => true), false]);
     const last = legs[legs.length - 1];
